@@ -1,0 +1,41 @@
+import { defineConfig, devices } from '@playwright/test';
+import { chromiumArgs, findChromium } from './tools/chromium';
+
+// The app is served from the production build (npm run build) so that the service worker and
+// the code split are what users get; the local data host plays every server.
+export const APP_PORT = 4173;
+export const DATA_HOST_PORT = 8787;
+
+const launchOptions = { executablePath: findChromium(), args: [...chromiumArgs] };
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: true,
+  workers: process.env.CI ? 6 : undefined,
+  retries: process.env.CI ? 1 : 0,
+  reporter: process.env.CI ? 'line' : 'list',
+  timeout: 60_000,
+  use: {
+    baseURL: `http://127.0.0.1:${APP_PORT}`,
+    trace: 'retain-on-failure',
+    launchOptions,
+  },
+  projects: [
+    { name: 'android', use: { ...devices['Pixel 7'], browserName: 'chromium', launchOptions } },
+    { name: 'iphone', use: { ...devices['iPhone 14'], browserName: 'chromium', launchOptions } },
+  ],
+  webServer: [
+    {
+      command: `npx tsx tools/data_host/main.ts --port ${DATA_HOST_PORT} --data .data/e2e-host`,
+      url: `http://127.0.0.1:${DATA_HOST_PORT}/health`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+    {
+      command: `npx vite preview --host 127.0.0.1 --port ${APP_PORT} --strictPort`,
+      url: `http://127.0.0.1:${APP_PORT}/`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+  ],
+});

@@ -1,0 +1,107 @@
+/**
+ * One small interface per platform capability. Services reach the outside world only through
+ * `Platform.current`; the entry point installs the web set, tests and the command line the Node
+ * set (a Capacitor set is planned). Each implementation is declared `satisfies` its interface.
+ */
+
+/** An HTTP answer. Non-2xx answers are answers, not failures; a failure to connect rejects. */
+export interface HttpResponse<T> {
+  readonly status: number;
+  readonly body: T;
+}
+
+export interface HttpClient {
+  getText(url: string, headers?: Readonly<Record<string, string>>): Promise<HttpResponse<string>>;
+  getBytes(url: string, headers?: Readonly<Record<string, string>>): Promise<HttpResponse<Uint8Array>>;
+}
+
+/** The keychain / keystore: small secret texts under names. */
+export interface SecureStorage {
+  read(name: string): Promise<string | null>;
+  write(name: string, value: string): Promise<void>;
+  delete(name: string): Promise<void>;
+}
+
+/** Simple preferences: booleans and texts under lower_snake_case keys. */
+export interface Preferences {
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Files shipped with the app, addressed by their path below the project root ("assets/pubCerts.json"). */
+export interface Assets {
+  loadText(path: string): Promise<string>;
+  loadBytes(path: string): Promise<Uint8Array>;
+}
+
+/**
+ * The files of the encrypted box store, in one flat documents directory. Names are plain file
+ * names ("mycerts.hive"). The bytes on disk are the same on every platform.
+ */
+export interface BoxFiles {
+  exists(name: string): Promise<boolean>;
+  /** Whole content, or null when the file does not exist. */
+  read(name: string): Promise<Uint8Array | null>;
+  /** Creates or replaces the file with exactly these bytes. */
+  write(name: string, bytes: Uint8Array): Promise<void>;
+  /** Appends at the end, creating the file when absent. */
+  append(name: string, bytes: Uint8Array): Promise<void>;
+  /** Cuts the file to `length` bytes. */
+  truncate(name: string, length: number): Promise<void>;
+  /** Renames, replacing any file already called `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes the file; no error when it does not exist. */
+  remove(name: string): Promise<void>;
+  /**
+   * Creates `name` and holds an exclusive lock on it for this process until `release` is called.
+   * Rejects when another holder has it.
+   */
+  lock(name: string): Promise<{ release(): Promise<void> }>;
+}
+
+export type DevicePlatform = 'android' | 'ios' | 'web' | 'node';
+
+export interface AppInfo {
+  /** The version name, as in package.json ("1.0.0"). */
+  readonly version: string;
+  readonly platform: DevicePlatform;
+}
+
+export interface DeviceInfo {
+  /** BCP 47 tags in order of preference ("de-AT", "en"). */
+  locales(): readonly string[];
+}
+
+/** Country names by ISO 3166-1 alpha-2 code, upper case. */
+export interface CountryNames {
+  /** Learns the device locale and loads the names in its language. */
+  init(locale: string): Promise<void>;
+  nativeName(code: string): string | null;
+  localizedName(code: string): string | null;
+}
+
+export interface UrlOpener {
+  open(url: string): Promise<void>;
+}
+
+export interface Vibration {
+  /** Browser convention: vibrate, pause, vibrate, ... in milliseconds. */
+  vibrate(pattern: readonly number[]): void;
+}
+
+/** Everything the services may touch outside the process. */
+export interface PlatformSet {
+  readonly http: HttpClient;
+  readonly secureStorage: SecureStorage;
+  readonly preferences: Preferences;
+  readonly assets: Assets;
+  readonly boxFiles: BoxFiles;
+  readonly appInfo: AppInfo;
+  readonly deviceInfo: DeviceInfo;
+  readonly countryNames: CountryNames;
+  readonly urlOpener: UrlOpener;
+  readonly vibration: Vibration;
+}
