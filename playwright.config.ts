@@ -3,8 +3,11 @@ import { chromiumArgs, findChromium } from './tools/chromium';
 
 // The app is served from the production build (npm run build) so that the service worker and
 // the code split are what users get; the local data host plays every server.
-export const APP_PORT = 4173;
-export const DATA_HOST_PORT = 8787;
+// Ports and the build folder can be moved (KESTREL_APP_PORT, KESTREL_DATA_PORT, KESTREL_DIST) so that
+// several runs can share one machine.
+export const APP_PORT = Number(process.env.KESTREL_APP_PORT ?? 4173);
+export const DATA_HOST_PORT = Number(process.env.KESTREL_DATA_PORT ?? 8787);
+const DIST = process.env.KESTREL_DIST ?? 'dist';
 
 const launchOptions = { executablePath: findChromium(), args: [...chromiumArgs] };
 
@@ -26,13 +29,14 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `npx tsx tools/data_host/main.ts --port ${DATA_HOST_PORT} --data .data/e2e-host`,
+      // The data host writes the app's config.json (its own address and keys) into the build.
+      command: `npx tsx tools/data_host/main.ts --port ${DATA_HOST_PORT} --data .data/e2e-host-${DATA_HOST_PORT} --write-app-config ${DIST}/config.json`,
       url: `http://127.0.0.1:${DATA_HOST_PORT}/health`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },
     {
-      command: `npx vite preview --host 127.0.0.1 --port ${APP_PORT} --strictPort`,
+      command: `npx vite preview --host 127.0.0.1 --port ${APP_PORT} --strictPort --outDir ${DIST}`,
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
