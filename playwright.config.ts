@@ -29,8 +29,9 @@ export default defineConfig({
   ],
   webServer: [
     {
-      // The data host writes the app's config.json (its own address and keys) into the build.
-      command: `npx tsx tools/data_host/main.ts --port ${DATA_HOST_PORT} --data .data/e2e-host-${DATA_HOST_PORT} --write-app-config ${DIST}/config.json`,
+      // The data host installs into the build its own address and keys (config.json) and its
+      // development signers (assets/pubCerts.json), the trust list the app ships with.
+      command: `npx tsx tools/data_host/main.ts --port ${DATA_HOST_PORT} --data .data/e2e-host-${DATA_HOST_PORT} --install-into ${DIST}`,
       url: `http://127.0.0.1:${DATA_HOST_PORT}/health`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
