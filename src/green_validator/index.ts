@@ -1,0 +1,21 @@
+export { GreenValidator } from './green_validator';
+export type { TrustMap } from './trust_map';
+export { ValidationResult } from './model/validation_result';
+export { ValidationErrorCode } from './model/validation_error_code';
+export { CountryRecord } from './model/country_record';
+export { GreenCertificate } from './payload/green_certificate';
+export { PersonInfo } from './payload/person_info';
+export { CertEntry, CertEntryVaccination, CertEntryTest, CertEntryRecovery } from './payload/cert_entry';
+export { CertificateType, DiseaseType, TestType, TestResult, VaccineType } from './payload/enums';
+export {
+  MEDICAL_PRODUCTS,
+  MANUFACTURERS,
+  VACCINE_TYPES,
+  VACCINE_TYPE_TEXT_KEYS,
+  UNKNOWN_DISPLAY_NAME,
+  medicalProductName,
+  manufacturerName,
+  vaccineTypeOf,
+} from './payload/value_sets';
+export { DGCDateParser, DGCDateParseError } from './utils/dgc_date_parser';
+export { DGCCountryParser, WITHDRAWN_COUNTRY_CODES, type CountryNameFacility } from './utils/dgc_country_parser';
