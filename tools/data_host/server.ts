@@ -1,0 +1,347 @@
+import { createHash, sign, timingSafeEqual } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CERTIFICATE_KINDS, IssueError, issueCertificate } from './issue';
+import type { IssueRequest } from './issue';
+import { loadHostKeys, trustedMap, writeSecret } from './keys';
+import type { HostKeys } from './keys';
+import { qrPng, writeSamples } from './samples';
+import type { SampleEntry } from './samples';
+import { websitePage } from './website';
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** The sample Android update the host announces; the APK bytes are made up, the checksum is real. */
+export const SAMPLE_UPDATE_VERSION = '1.1.0';
+
+export interface DataHostOptions {
+  /** 0 picks a free port. */
+  readonly port: number;
+  readonly dataDir: string;
+  /** Clock for the samples; tests pin it. */
+  readonly now?: number;
+}
+
+export interface DataHost {
+  /** Origin of the host, e.g. http://127.0.0.1:8787 (no trailing slash). */
+  readonly url: string;
+  readonly port: number;
+  readonly dataDir: string;
+  /** base64 DER SubjectPublicKeyInfo of the operator key that signs the trust list. */
+  readonly trustListSigningKey: string;
+  readonly walletAccessToken: string;
+  /** The trust map of the trusted development signers (kid → base64 DER). */
+  readonly trustMap: Readonly<Record<string, string>>;
+  readonly samples: readonly SampleEntry[];
+  /** The app settings that point at this host. */
+  appConfig(): Record<string, string>;
+  /** Writes DIST/config.json and DIST/assets/pubCerts.json. */
+  installInto(dist: string): void;
+  issue(request: IssueRequest): string;
+  close(): Promise<void>;
+}
+
+/** The trust list response: base64 signature of the list text, a line break, the list. */
+export function signedTrustList(keys: HostKeys, now: Date = new Date()): string {
+  const certificates = [keys.signers.dev, keys.signers['dev-rsa']].map((signer) => ({
+    certificateType: 'DSC',
+    country: 'XK',
+    kid: signer.kid,
+    rawData: signer.certificateDer.toString('base64'),
+    thumbprint: createHash('sha256').update(signer.certificateDer).digest('hex'),
+    timestamp: now.toISOString(),
+  }));
+  const list = JSON.stringify({ certificates });
+  // Readers take the list as Latin-1 bytes; JSON.stringify of our ASCII content is exactly that.
+  const signature = sign('sha256', Buffer.from(list, 'latin1'), { key: keys.operatorKey, dsaEncoding: 'ieee-p1363' });
+  return `${signature.toString('base64')}\n${list}\n`;
+}
+
+const MINIMAL_RULES = { countries: [] };
+
+function minifiedRules(): string {
+  const asset = join(REPO_ROOT, 'assets', 'validationByCountry.json');
+  if (existsSync(asset)) return JSON.stringify(JSON.parse(readFileSync(asset, 'utf8')));
+  return JSON.stringify(MINIMAL_RULES);
+}
+
+function seedFile(path: string, content: () => string | Uint8Array): void {
+  if (existsSync(path)) return;
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, content());
+}
+
+function sampleApk(version: string): Buffer {
+  // Not an installable package: enough bytes for a progress bar to move, with a stable checksum.
+  const header = Buffer.from(`Kestrel development update ${version}\n`, 'utf8');
+  const filler = Buffer.alloc(256 * 1024);
+  for (let i = 0; i < filler.length; i++) filler[i] = (i * 31 + 7) & 0xff;
+  return Buffer.concat([header, filler]);
+}
+
+function seedDataFiles(dataDir: string): void {
+  const shared = join(dataDir, 'shared-data', 'main');
+  seedFile(join(shared, 'validation-by-country-v2.min.json'), minifiedRules);
+  seedFile(
+    join(shared, 'outdated-app-versions.json'),
+    () => JSON.stringify({ disable_validation: [] }, null, 2) + '\n',
+  );
+}
+
+function seedUpdateDocument(dataDir: string, origin: string): void {
+  const shared = join(dataDir, 'shared-data', 'main');
+  const apkName = `kestrel-${SAMPLE_UPDATE_VERSION}.apk`;
+  const apkPath = join(dataDir, 'downloads', apkName);
+  seedFile(apkPath, () => sampleApk(SAMPLE_UPDATE_VERSION));
+  const checksum = createHash('sha256').update(readFileSync(apkPath)).digest('hex');
+  // The document names this host's own address, so it is rewritten when the port changes.
+  const update = {
+    newVersion: SAMPLE_UPDATE_VERSION,
+    lastUpdate: '2026-03-02',
+    downloadUrl: `${origin}/downloads/${apkName}`,
+    checksum,
+    releaseNotes: {
+      en: 'Faster checking of certificates and clearer colours for passes that become valid later.',
+      de: 'Schnellere Prüfung von Zertifikaten und klarere Farben für Nachweise, die erst später gültig werden.',
+      sk: 'Rýchlejšia kontrola certifikátov a zreteľnejšie farby pre preukazy, ktoré začnú platiť neskôr.',
+    },
+  };
+  const updatePath = join(shared, 'android-update.json');
+  const existing = existsSync(updatePath)
+    ? (JSON.parse(readFileSync(updatePath, 'utf8')) as Record<string, unknown>)
+    : null;
+  if (!existing || existing.downloadUrl !== update.downloadUrl) {
+    // Keep a person's edits (notes, version), but point the address at the current port.
+    writeFileSync(
+      updatePath,
+      JSON.stringify({ ...update, ...(existing ?? {}), downloadUrl: update.downloadUrl }, null, 2) + '\n',
+    );
+  }
+}
+
+const MAX_BODY = 64 * 1024;
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolveBody, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new IssueError(`body larger than ${MAX_BODY} bytes`));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/** Constant time in the token's content; hashing first makes the lengths equal. */
+function tokenMatches(given: string | undefined, expected: string): boolean {
+  const a = createHash('sha256')
+    .update(given ?? '')
+    .digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b) && given !== undefined && expected.length > 0;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.pdf': 'application/pdf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.apk': 'application/vnd.android.package-archive',
+};
+
+function contentType(path: string): string {
+  const dot = path.lastIndexOf('.');
+  return CONTENT_TYPES[dot >= 0 ? path.slice(dot) : ''] ?? 'application/octet-stream';
+}
+
+/** Resolves a URL path below `root`, refusing anything that would climb out of it. */
+function fileBelow(root: string, relative: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(relative);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const path = resolve(root, '.' + sep + decoded);
+  if (path !== root && !path.startsWith(root + sep)) return null;
+  return path;
+}
+
+function send(
+  res: ServerResponse,
+  status: number,
+  body: string | Uint8Array,
+  type = 'text/plain; charset=utf-8',
+): void {
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) });
+  res.end(body);
+}
+
+function sendFile(res: ServerResponse, path: string | null, method: string): void {
+  if (!path || !existsSync(path)) return send(res, 404, 'not found\n');
+  let bytes: Buffer;
+  try {
+    // Read on every request, so a person's edits of the data files take effect at once.
+    bytes = readFileSync(path);
+  } catch {
+    return send(res, 404, 'not found\n');
+  }
+  res.writeHead(200, {
+    'Content-Type': contentType(path),
+    'Content-Length': bytes.length,
+    'Cache-Control': 'no-store',
+  });
+  res.end(method === 'HEAD' ? undefined : bytes);
+}
+
+function parseIssueRequest(text: string): IssueRequest {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new IssueError('body: not JSON');
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    throw new IssueError('body: expected a JSON object');
+  const request = body as IssueRequest;
+  if (!(CERTIFICATE_KINDS as readonly string[]).includes(request.kind)) {
+    throw new IssueError(`kind: expected one of ${CERTIFICATE_KINDS.join(', ')}`);
+  }
+  if (request.signer !== undefined && !['dev', 'dev-rsa', 'unknown'].includes(request.signer)) {
+    throw new IssueError('signer: expected "dev", "dev-rsa" or "unknown"');
+  }
+  return request;
+}
+
+/** Starts the host on 127.0.0.1 only: it hands out signed certificates to anyone who asks. */
+export async function startDataHost(options: DataHostOptions): Promise<DataHost> {
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const keys = loadHostKeys(dataDir);
+  const samples = await writeSamples(dataDir, keys, options.now);
+  const trustMap = trustedMap(keys);
+  const sharedRoot = join(dataDir, 'shared-data', 'main');
+  const samplesRoot = join(dataDir, 'samples');
+  const downloadsRoot = join(dataDir, 'downloads');
+  seedDataFiles(dataDir);
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    // The app runs on another port, so every answer allows any origin.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
+    res.setHeader(
+      'Access-Control-Allow-Headers',
+      'Authorization, X-Digital-Certificate, X-Serial-Number, Content-Type',
+    );
+    res.setHeader('Access-Control-Max-Age', '600');
+    const method = req.method ?? 'GET';
+    const path = new URL(req.url ?? '/', 'http://host').pathname;
+    if (method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+
+    if (method === 'POST' && path === '/dev/issue') {
+      try {
+        const request = parseIssueRequest(await readBody(req));
+        const qr = issueCertificate(request, keys.signers[request.signer ?? 'dev']);
+        const png = (await qrPng(qr)).toString('base64');
+        send(res, 200, JSON.stringify({ qr, png }), 'application/json; charset=utf-8');
+      } catch (error) {
+        if (error instanceof IssueError) send(res, 400, `${error.message}\n`);
+        else throw error;
+      }
+      return;
+    }
+    if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'method not allowed\n');
+
+    if (path === '/health') return send(res, 200, 'ok');
+    if (path === '/trustList/DSC/' || path === '/trustList/DSC') {
+      return send(res, 200, signedTrustList(keys), 'text/plain; charset=utf-8');
+    }
+    if (path.startsWith('/shared-data/main/')) return sendFile(res, fileBelow(sharedRoot, path.slice(18)), method);
+    if (path.startsWith('/downloads/')) return sendFile(res, fileBelow(downloadsRoot, path.slice(11)), method);
+    if (path === '/samples' || path === '/samples/') return sendFile(res, join(samplesRoot, 'index.html'), method);
+    if (path.startsWith('/samples/')) return sendFile(res, fileBelow(samplesRoot, path.slice(9)), method);
+    if (path === '/kestrel/wallet') {
+      const auth = req.headers.authorization;
+      if (!tokenMatches(auth, keys.walletAccessToken)) return send(res, 401, 'unauthorized\n');
+      return send(res, 503, 'Wallet passes cannot be issued: this host has no pass signing certificate.\n');
+    }
+    if (path === '/website') {
+      res.writeHead(301, { Location: '/website/' });
+      res.end();
+      return;
+    }
+    if (path.startsWith('/website/')) {
+      const page = websitePage(path.slice(9));
+      if (page) return send(res, 200, page, 'text/html; charset=utf-8');
+    }
+    if (path === '/') {
+      res.writeHead(302, { Location: '/samples/' });
+      res.end();
+      return;
+    }
+    send(res, 404, 'not found\n');
+  };
+
+  const server: Server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) send(res, 500, 'internal error\n');
+      else res.destroy();
+    });
+  });
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => resolveListen());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
+  seedUpdateDocument(dataDir, url);
+
+  const appConfig = (): Record<string, string> => ({
+    trustListServer: url,
+    dataFileHost: url,
+    walletPassService: url,
+    website: `${url}/website`,
+    trustListSigningKey: keys.operatorPublicKey,
+    walletAccessToken: keys.walletAccessToken,
+  });
+
+  return {
+    url,
+    port,
+    dataDir,
+    trustListSigningKey: keys.operatorPublicKey,
+    walletAccessToken: keys.walletAccessToken,
+    trustMap,
+    samples,
+    appConfig,
+    installInto(dist: string): void {
+      mkdirSync(join(dist, 'assets'), { recursive: true });
+      // config.json carries the wallet token: owner-only, like the host's own copy.
+      writeSecret(join(dist, 'config.json'), JSON.stringify(appConfig(), null, 2) + '\n');
+      writeFileSync(join(dist, 'assets', 'pubCerts.json'), JSON.stringify(trustMap, null, 2) + '\n');
+    },
+    issue: (request) => issueCertificate(request, keys.signers[request.signer ?? 'dev']),
+    close: () =>
+      new Promise<void>((resolveClose) => {
+        server.closeAllConnections();
+        server.close(() => resolveClose());
+      }),
+  };
+}
