@@ -1,0 +1,90 @@
+import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type {
+  AppInfo,
+  Assets,
+  DeviceInfo,
+  HttpClient,
+  HttpResponse,
+  PlatformSet,
+  UrlOpener,
+  Vibration,
+} from '../types';
+import { createInterimCountryNames } from '../web/interim_country_names';
+import { createNodeBoxFiles } from './box_files';
+import { createNodePreferences, createNodeSecureStorage } from './stores';
+
+export interface NodePlatformOptions {
+  /** Where box files, box keys and preferences live. */
+  readonly dataDir: string;
+  /** The folder that holds "assets/": the repository root unless given. */
+  readonly assetsDir?: string;
+  /** BCP 47 tag of the device language; the runtime's locale unless given. */
+  readonly locale?: string;
+  /** The version name; package.json's unless given. */
+  readonly appVersion?: string;
+}
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+
+let packageVersion: string | null = null;
+function readPackageVersion(): string {
+  if (packageVersion === null) {
+    const pkg = JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version?: unknown };
+    packageVersion = typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+  }
+  return packageVersion;
+}
+
+const http = {
+  async getText(url, headers): Promise<HttpResponse<string>> {
+    const response = await fetch(url, { headers: { ...headers } });
+    return { status: response.status, body: await response.text() };
+  },
+  async getBytes(url, headers): Promise<HttpResponse<Uint8Array>> {
+    const response = await fetch(url, { headers: { ...headers } });
+    return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+  },
+} satisfies HttpClient;
+
+function createAssets(root: string): Assets {
+  const locate = (path: string): string => {
+    const full = resolve(root, path);
+    const inside = relative(root, full);
+    if (isAbsolute(path) || inside.startsWith('..') || isAbsolute(inside))
+      throw new Error(`asset path outside the assets: ${path}`);
+    return full;
+  };
+  return {
+    loadText: (path) => readFile(locate(path), 'utf8'),
+    async loadBytes(path) {
+      const buffer = await readFile(locate(path));
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    },
+  } satisfies Assets;
+}
+
+/** The platform set of the command line, the local tools and the tests. */
+export function createNodePlatform(options: NodePlatformOptions): PlatformSet {
+  const dataDir = resolve(options.dataDir);
+  const locale = options.locale ?? Intl.DateTimeFormat().resolvedOptions().locale;
+  return {
+    http,
+    secureStorage: createNodeSecureStorage(join(dataDir, 'secure_storage.json')),
+    preferences: createNodePreferences(join(dataDir, 'preferences.json')),
+    assets: createAssets(resolve(options.assetsDir ?? REPO_ROOT)),
+    boxFiles: createNodeBoxFiles(dataDir),
+    appInfo: { version: options.appVersion ?? readPackageVersion(), platform: 'node' } satisfies AppInfo,
+    deviceInfo: { locales: () => [locale] } satisfies DeviceInfo,
+    countryNames: createInterimCountryNames(),
+    urlOpener: {
+      open(url) {
+        console.log(url);
+        return Promise.resolve();
+      },
+    } satisfies UrlOpener,
+    vibration: { vibrate: () => undefined } satisfies Vibration,
+  };
+}

@@ -1,0 +1,108 @@
+import { version } from '../../../package.json';
+import type {
+  AppInfo,
+  Assets,
+  DeviceInfo,
+  DevicePlatform,
+  HttpClient,
+  HttpResponse,
+  PlatformSet,
+  Preferences,
+  UrlOpener,
+  Vibration,
+} from '../types';
+import { createOpfsBoxFiles } from './box_files';
+import { createInterimCountryNames } from './interim_country_names';
+import { createWebSecureStorage } from './secure_storage';
+
+const http = {
+  async getText(url, headers): Promise<HttpResponse<string>> {
+    const response = await fetch(url, { headers: { ...headers } });
+    return { status: response.status, body: await response.text() };
+  },
+  async getBytes(url, headers): Promise<HttpResponse<Uint8Array>> {
+    const response = await fetch(url, { headers: { ...headers } });
+    return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+  },
+} satisfies HttpClient;
+
+async function fetchAsset(path: string): Promise<Response> {
+  const response = await fetch(`${import.meta.env.BASE_URL}${path.replace(/^\/+/, '')}`);
+  if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
+  return response;
+}
+
+const assets = {
+  loadText: async (path) => (await fetchAsset(path)).text(),
+  loadBytes: async (path) => new Uint8Array(await (await fetchAsset(path)).arrayBuffer()),
+} satisfies Assets;
+
+function createLocalStoragePreferences(storage: Storage = localStorage): Preferences {
+  const read = (key: string): unknown => {
+    const text = storage.getItem(key);
+    if (text === null) return null;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return null;
+    }
+  };
+  const write = (key: string, value: unknown): Promise<void> => {
+    storage.setItem(key, JSON.stringify(value));
+    return Promise.resolve();
+  };
+  return {
+    getBool(key) {
+      const value = read(key);
+      return Promise.resolve(typeof value === 'boolean' ? value : null);
+    },
+    setBool: write,
+    getString(key) {
+      const value = read(key);
+      return Promise.resolve(typeof value === 'string' ? value : null);
+    },
+    setString: write,
+    remove(key) {
+      storage.removeItem(key);
+      return Promise.resolve();
+    },
+  } satisfies Preferences;
+}
+
+/** Told apart from the user agent; iPadOS that claims to be a Mac shows itself by its touch points. */
+export function platformFromUserAgent(userAgent: string, maxTouchPoints = 0): DevicePlatform {
+  if (/iPhone|iPad|iPod/.test(userAgent)) return 'ios';
+  if (/Macintosh/.test(userAgent) && maxTouchPoints > 1) return 'ios';
+  if (/Android/.test(userAgent)) return 'android';
+  return 'web';
+}
+
+/** The platform set of the installable web app. */
+export function createWebPlatform(): PlatformSet {
+  return {
+    http,
+    secureStorage: createWebSecureStorage(),
+    preferences: createLocalStoragePreferences(),
+    assets,
+    boxFiles: createOpfsBoxFiles(),
+    appInfo: {
+      version,
+      platform: platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints),
+    } satisfies AppInfo,
+    deviceInfo: {
+      locales: () => (navigator.languages.length ? navigator.languages : [navigator.language || 'en']),
+    } satisfies DeviceInfo,
+    countryNames: createInterimCountryNames(),
+    urlOpener: {
+      open(url) {
+        window.open(url, '_blank', 'noopener');
+        return Promise.resolve();
+      },
+    } satisfies UrlOpener,
+    vibration: {
+      vibrate(pattern) {
+        if (typeof navigator.vibrate === 'function') navigator.vibrate([...pattern]);
+      },
+    } satisfies Vibration,
+  };
+}
