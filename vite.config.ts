@@ -1,8 +1,88 @@
-import { defineConfig } from 'vite';
+import { cpSync, createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const root = import.meta.dirname;
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
+const ASSETS_DIR = join(root, 'assets');
+
+const MIME: Record<string, string> = {
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+};
+
+/**
+ * The shipped data (trust list, rules, translations, pictures) lives in the repo's `assets/` and is
+ * read by the app at run time under the same path, so it is served as is in development and copied
+ * beside the build. Vite's own output goes to "static/" so the two never mix.
+ */
+function shippedAssets(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'kestrel-shipped-assets',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    configureServer(server) {
+      server.middlewares.use('/assets', (req, res, next) => {
+        const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
+        const file = normalize(join(ASSETS_DIR, path));
+        // Never leave the assets folder, whatever the request path says.
+        if (!file.startsWith(ASSETS_DIR + sep) || !existsSync(file) || !statSync(file).isFile()) return next();
+        res.setHeader('Content-Type', MIME[extname(file)] ?? 'application/octet-stream');
+        createReadStream(file).pipe(res);
+      });
+    },
+    writeBundle() {
+      if (existsSync(ASSETS_DIR)) cpSync(ASSETS_DIR, join(outDir, 'assets'), { recursive: true });
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    shippedAssets(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: false,
+      includeAssets: [],
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}', 'assets/**/*.json'],
+        globIgnores: ['**/config.json', '**/*.map'],
+        // The trust list and rules documents are big; they are part of the offline start.
+        maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,
+        ignoreURLParametersMatching: [/^v$/],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/assets\//, /^\/config\.json/],
+        runtimeCaching: [
+          {
+            // A changed host configuration must win over the cached one whenever the network answers.
+            urlPattern: ({ url }) => url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'kestrel-config', networkTimeoutSeconds: 3 },
+          },
+        ],
+      },
+    }),
+  ],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),
+  },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    assetsDir: 'static',
+    // Flags stay files: inlined, 270 of them would swell the start-up script.
+    assetsInlineLimit: (file) => (file.includes('flag-icons') ? false : undefined),
+  },
+  publicDir: 'public',
 });

@@ -1,0 +1,103 @@
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { KSColors, type KSColor } from '../consts/colors';
+import { FaGlyph, Icon } from './icons';
+import './colored_card.css';
+
+/** What `getValidationIcon` reads of a validation result (a rejected one may still carry a certificate). */
+export interface ValidationIconResult {
+  readonly errorCode: string;
+  readonly certificate?: ValidationIconCertificate | null;
+}
+/** What `getValidationIcon` reads of a certificate. */
+export interface ValidationIconCertificate {
+  readonly certificateType: string;
+}
+
+/** Space around a card: one number for all sides, or per side. */
+export type Insets = number | { top?: number; right?: number; bottom?: number; left?: number };
+
+export function insetsToCss(insets: Insets | undefined): string | undefined {
+  if (insets === undefined) return undefined;
+  if (typeof insets === 'number') return `${insets}px`;
+  return `${insets.top ?? 0}px ${insets.right ?? 0}px ${insets.bottom ?? 0}px ${insets.left ?? 0}px`;
+}
+
+function isValidationResult(
+  subject: ValidationIconResult | ValidationIconCertificate,
+): subject is ValidationIconResult {
+  return 'errorCode' in subject;
+}
+
+/** The coloured card every pass, notice and check result sits on, and the round kind icon. */
+export class ColoredCard {
+  static buildCard(
+    color: KSColor,
+    child: ReactNode,
+    { padding, style, label }: { padding?: Insets; style?: CSSProperties; label?: string } = {},
+  ): ReactElement {
+    return (
+      <div className="ks-card-outer" style={{ padding: insetsToCss(padding) }}>
+        <div
+          className="ks-card"
+          role={label ? 'group' : undefined}
+          aria-label={label}
+          style={{ backgroundColor: KSColors.css(color), ...style }}
+        >
+          {child}
+        </div>
+      </div>
+    );
+  }
+
+  static buildIcon(
+    glyph: number,
+    {
+      circleBorder = 4.0,
+      circlePadding = 20.0,
+      color = KSColors.white,
+      size = 40.0,
+    }: { circleBorder?: number; circlePadding?: number; color?: KSColor; size?: number } = {},
+  ): ReactElement {
+    const css = KSColors.css(color);
+    return (
+      <div style={{ margin: 20, flex: 'none' }}>
+        <div
+          style={{
+            border: `${circleBorder}px solid ${css}`,
+            borderRadius: 150,
+            padding: circlePadding,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            width: size + 2 * circlePadding + 2 * circleBorder,
+            height: size + 2 * circlePadding + 2 * circleBorder,
+            boxSizing: 'border-box',
+          }}
+        >
+          <Icon glyph={glyph} size={size} color={color} style={{ textAlign: 'center', width: size }} />
+        </div>
+      </div>
+    );
+  }
+
+  /** The glyph for the kind of a certificate; a rejected result is a cross whatever it carries. */
+  static getValidationIcon(subject: ValidationIconResult | ValidationIconCertificate): number {
+    let certificate: ValidationIconCertificate | null | undefined;
+    if (isValidationResult(subject)) {
+      if (subject.errorCode !== 'none') return FaGlyph.times;
+      certificate = subject.certificate;
+    } else {
+      certificate = subject;
+    }
+    switch (certificate?.certificateType) {
+      case 'vaccination':
+        return FaGlyph.syringe;
+      case 'recovery':
+        return FaGlyph.child;
+      case 'test':
+        return FaGlyph.vial;
+      default:
+        return FaGlyph.times;
+    }
+  }
+}

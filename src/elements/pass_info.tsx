@@ -1,0 +1,217 @@
+import { IonReorder } from '@ionic/react';
+import type { ReactElement, ReactNode } from 'react';
+import { KSColors, type KSColor } from '../consts/colors';
+import type { RegulationResult } from '../services/country_regulations/regulation_result';
+import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
+import { Localization } from '../services/localization';
+import { Settings } from '../services/settings';
+import { ColoredCard } from './colored_card';
+import { FlagElement } from './flag_element';
+import { FaGlyph, Icon } from './icons';
+import {
+  appLocale,
+  dateText,
+  doseCountText,
+  durationKey,
+  formatDate,
+  formatDateTime,
+  headlineKey,
+  regionPhrase,
+  regulationStatus,
+  splitPlaceholders,
+  statusGlyph,
+  testTypeKey,
+  type PassCertificate,
+  type TestFields,
+} from './pass_info_texts';
+import './pass_info.css';
+
+export interface TypeTextOptions {
+  readonly additionalTextSize?: number;
+  readonly color?: KSColor;
+  readonly hideDetails?: boolean;
+  readonly regulationResult?: RegulationResult;
+  readonly showTestType?: boolean;
+  readonly textSize?: number;
+  readonly travelMode?: boolean;
+  readonly useBoldText?: boolean;
+  /** Left-aligned instead of centred (the small pass card). */
+  readonly alignStart?: boolean;
+}
+
+/** Colours of a small card: by the selected rules when they apply, else the neutral blue. */
+function cardColors(cert: PassCertificate): { card: KSColor; text: KSColor } {
+  if (RegulationsProvider.useColorValidation()) {
+    const ruleset = RegulationsProvider.getSelectedRuleset();
+    if (ruleset) {
+      const result = ruleset.validate(cert as never);
+      return { card: RegulationsProvider.getCardColor(result), text: RegulationsProvider.getCardTextColor(result) };
+    }
+  }
+  return { card: KSColors.blue, text: KSColors.white };
+}
+
+/** Words and small blocks of a pass, shared by the wallet, the details, the sort list and the checker. */
+export class PassInfo {
+  static getTypeText(cert: PassCertificate, options: TypeTextOptions = {}): ReactElement {
+    const {
+      additionalTextSize = 20,
+      color = KSColors.white,
+      hideDetails = false,
+      regulationResult,
+      showTestType = true,
+      textSize = 25,
+      travelMode = false,
+      useBoldText = true,
+      alignStart = false,
+    } = options;
+    const css = KSColors.css(color);
+    const headline = Settings.translateTravelMode(
+      headlineKey(cert, hideDetails, regulationResult),
+      undefined,
+      travelMode,
+    );
+    const dose = doseCountText(cert, hideDetails);
+    const showGlyph = regulationResult !== undefined && RegulationsProvider.useColorValidation();
+    const test = cert.certificateType === 'test' ? (cert.entries[0] as TestFields | undefined) : undefined;
+    return (
+      <div className={`ks-type-text${alignStart ? ' start' : ''}`} style={{ color: css }}>
+        <div className="ks-type-headline" style={alignStart ? { justifyContent: 'flex-start' } : undefined}>
+          {showGlyph && <Icon glyph={statusGlyph(regulationResult)} size={22} color={color} />}
+          <span style={{ fontSize: textSize, fontWeight: useBoldText ? 700 : 400 }}>{headline}</span>
+          {dose !== undefined && <span style={{ fontSize: textSize, fontWeight: 400 }}>{dose}</span>}
+        </div>
+        {test && showTestType && !hideDetails && (
+          <div style={{ fontSize: additionalTextSize, marginBottom: 6 }}>
+            ({PassInfo.testType(test.testType, { travelMode })})
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  static getDate(cert: PassCertificate, { showTime = true, travelMode = false } = {}): string {
+    const text = dateText(cert, showTime);
+    return typeof text === 'string' ? text : Settings.translateTravelMode(text.key, text.args, travelMode);
+  }
+
+  static getDuration(cert: PassCertificate, { travelMode = false } = {}, now: Date = new Date()): string {
+    const d = durationKey(cert, now);
+    if ('pluralKey' in d) return Settings.translatePluralTravelMode(d.pluralKey, d.count, travelMode);
+    return Settings.translateTravelMode(d.key, d.args, travelMode);
+  }
+
+  static testType(testType: string, { travelMode = false } = {}): string {
+    return Settings.translateTravelMode(testTypeKey(testType), undefined, travelMode);
+  }
+
+  static getCalculatedRegulationResult(result: RegulationResult, { travelMode = false } = {}): ReactElement {
+    const status = regulationStatus(result);
+    const country = RegulationsProvider.getUserSelection().country;
+    return (
+      <div className="ks-reg-row" data-testid="regulation-status">
+        {FlagElement.buildFlag(country)}
+        <div>
+          <div className="ks-reg-title">{Settings.translateTravelMode(status.titleKey, undefined, travelMode)}</div>
+          {status.date && <div className="ks-reg-date">{formatDateTime(status.date)}</div>}
+        </div>
+      </div>
+    );
+  }
+
+  static getCurrentRegulationInfo(
+    _context: unknown,
+    travelMode: boolean,
+    { centerText = true }: { centerText?: boolean } = {},
+  ): ReactElement {
+    const selection = RegulationsProvider.getUserSelection();
+    const [p1 = '', p2 = '', p3 = ''] = splitPlaceholders(
+      Settings.translateTravelMode(
+        'Validation according to the regulations in {} (Last update: {})',
+        undefined,
+        travelMode,
+      ),
+    );
+    const region = regionPhrase(
+      RegulationsProvider.getCountryTranslation(selection.country),
+      RegulationsProvider.getSubregionTranslation(selection.subregion, appLocale(), travelMode),
+    );
+    const ruleset = RegulationsProvider.getSelectedRuleset();
+    return (
+      <p className="ks-reg-info" style={{ textAlign: centerText ? 'center' : 'start' }}>
+        {p1}
+        <b>{region}</b>
+        {p2}
+        {ruleset ? formatDate(ruleset.validFrom) : ''}
+        {p3}
+        <br />
+        {Settings.translateTravelMode('All information without guarantee', undefined, travelMode)}
+      </p>
+    );
+  }
+
+  static getSmallPassCard(_context: unknown, cert: PassCertificate, travelMode: boolean): ReactElement {
+    const colors = cardColors(cert);
+    const text = KSColors.css(colors.text);
+    const useColors = RegulationsProvider.useColorValidation();
+    const rule = RegulationsProvider.getUserSelection().rule;
+    const content: ReactNode = (
+      <div className="ks-small-pass" style={{ color: text }}>
+        {useColors && (
+          <div className="ks-small-pass-band">
+            {RegulationsProvider.getRuleTranslation(rule, travelMode ? 'en' : appLocale())}
+          </div>
+        )}
+        <div className="ks-small-pass-row">
+          {ColoredCard.buildIcon(ColoredCard.getValidationIcon(cert), {
+            size: 25,
+            circleBorder: 3,
+            circlePadding: 15,
+            color: colors.text,
+          })}
+          <div style={{ minWidth: 0, paddingRight: 16 }}>
+            {PassInfo.getTypeText(cert, {
+              textSize: 20,
+              additionalTextSize: 15,
+              showTestType: false,
+              color: colors.text,
+              travelMode,
+              alignStart: true,
+            })}
+            <div style={{ fontSize: 15 }}>{PassInfo.getDate(cert, { showTime: true, travelMode })}</div>
+          </div>
+        </div>
+      </div>
+    );
+    return ColoredCard.buildCard(colors.card, content, { padding: { left: 18, right: 18, top: 12, bottom: 12 } });
+  }
+
+  static getSmallSortCard(position: number, cert: PassCertificate): ReactElement {
+    const colors = cardColors(cert);
+    return (
+      <div className="ks-sort-card" key={String(position)} data-testid="sort-card">
+        <div className="ks-sort-badge" style={{ backgroundColor: KSColors.css(colors.card) }}>
+          <Icon glyph={ColoredCard.getValidationIcon(cert)} size={25} color={colors.text} style={{ width: 25 }} />
+        </div>
+        <div className="ks-sort-body">
+          <div className="ks-sort-name">{cert.personInfo.fullName}</div>
+          <div className="ks-sort-sub">
+            <span style={{ display: 'inline-flex' }}>
+              {PassInfo.getTypeText(cert, {
+                textSize: 14,
+                showTestType: false,
+                color: KSColors.darkGray,
+                useBoldText: false,
+                alignStart: true,
+              })}
+            </span>{' '}
+            | {PassInfo.getDate(cert, { showTime: false })}
+          </div>
+        </div>
+        <IonReorder className="ks-sort-handle" aria-label={Localization.tr('Drag to sort')}>
+          <Icon glyph={FaGlyph.sort} size={22} color={KSColors.darkGray} />
+        </IonReorder>
+      </div>
+    );
+  }
+}

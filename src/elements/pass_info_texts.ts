@@ -1,0 +1,188 @@
+/**
+ * The wording of a pass, apart from its drawing: which text key, which count, which glyph. Kept
+ * free of React so that every case can be checked as a table.
+ */
+import { format } from 'date-fns';
+import type { RegulationResult } from '../services/country_regulations/regulation_result';
+import { FaGlyph } from './icons';
+
+/** What the pass texts read of a certificate (the validated model satisfies it). */
+export interface PassCertificate {
+  readonly certificateType: string;
+  readonly entries: readonly unknown[];
+  readonly personInfo: { readonly fullName: string };
+  readonly qrCode?: string;
+}
+export interface VaccinationFields {
+  readonly doseNumber: number | bigint;
+  readonly totalDoses: number | bigint;
+  readonly vaccinationDate: Date;
+}
+export interface TestFields {
+  readonly testType: string;
+  readonly testResult: string;
+  readonly sampleTime: Date;
+}
+export interface RecoveryFields {
+  readonly validFrom: Date;
+  readonly validUntil: Date;
+}
+
+/** A text to look up: its key and the arguments for its "{}". */
+export interface TextKey {
+  readonly key: string;
+  readonly args?: readonly string[];
+}
+/** A counted text to look up. */
+export interface PluralKey {
+  readonly pluralKey: string;
+  readonly count: number;
+}
+
+const MS_PER_HOUR = 3_600_000;
+const MS_PER_DAY = 86_400_000;
+
+export function formatDate(date: Date): string {
+  return format(date, 'dd.MM.yyyy');
+}
+export function formatDateTime(date: Date): string {
+  return format(date, 'HH:mm, dd.MM.yyyy');
+}
+
+function first<T>(cert: PassCertificate): T | undefined {
+  return cert.entries[0] as T | undefined;
+}
+
+/** The entry with the highest dose number: its "n/m" is the one that matters to the reader. */
+export function highestDose(cert: PassCertificate): VaccinationFields | undefined {
+  let best: VaccinationFields | undefined;
+  for (const e of cert.entries as readonly VaccinationFields[]) {
+    if (!best || Number(e.doseNumber) > Number(best.doseNumber)) best = e;
+  }
+  return best;
+}
+
+/** The headline word. With details hidden it says only the status, never the kind of certificate. */
+export function headlineKey(
+  cert: PassCertificate,
+  hideDetails: boolean,
+  regulationResult: RegulationResult | undefined,
+  now: Date = new Date(),
+): string {
+  if (
+    cert.certificateType !== 'vaccination' &&
+    cert.certificateType !== 'recovery' &&
+    cert.certificateType !== 'test'
+  ) {
+    return 'Unknown';
+  }
+  if (hideDetails) {
+    if (!regulationResult || regulationResult.currentlyValid(now)) return 'Valid';
+    if (regulationResult.needToWait(now)) return 'Not valid yet';
+    return 'Invalid';
+  }
+  if (cert.certificateType === 'vaccination') return 'Vaccinated';
+  if (cert.certificateType === 'recovery') return 'Recovered';
+  return first<TestFields>(cert)?.testResult === 'negative' ? 'Tested negative' : 'Tested positive';
+}
+
+/** "(2/2)" for a vaccination with details shown, else nothing. */
+export function doseCountText(cert: PassCertificate, hideDetails: boolean): string | undefined {
+  if (hideDetails || cert.certificateType !== 'vaccination') return undefined;
+  const dose = highestDose(cert);
+  return dose ? `(${dose.doseNumber}/${dose.totalDoses})` : undefined;
+}
+
+export function statusGlyph(result: RegulationResult, now: Date = new Date()): number {
+  if (result.currentlyValid(now)) return FaGlyph.checkCircle;
+  if (result.needToWait(now)) return FaGlyph.hourglassHalf;
+  return FaGlyph.timesCircle;
+}
+
+export function testTypeKey(testType: string): string {
+  if (testType === 'pcr') return 'PCR test';
+  if (testType === 'rapid') return 'Rapid test';
+  return 'Unknown test';
+}
+
+/** The date that matters for the kind, or the key of "Unknown time" (to be translated). */
+export function dateText(cert: PassCertificate, showTime: boolean): string | TextKey {
+  switch (cert.certificateType) {
+    case 'vaccination': {
+      const e = first<VaccinationFields>(cert);
+      return e ? formatDate(e.vaccinationDate) : { key: 'Unknown time' };
+    }
+    case 'recovery': {
+      const e = first<RecoveryFields>(cert);
+      return e ? formatDate(e.validFrom) : { key: 'Unknown time' };
+    }
+    case 'test': {
+      const e = first<TestFields>(cert);
+      if (!e) return { key: 'Unknown time' };
+      return showTime ? `${formatDate(e.sampleTime)} | ${format(e.sampleTime, 'HH:mm')}` : formatDate(e.sampleTime);
+    }
+    default:
+      return { key: 'Unknown time' };
+  }
+}
+
+/** Whole periods between `date` and now, cut towards zero (a future date counts negative). */
+function wholePeriods(date: Date, now: Date, unitMs: number): number {
+  return Math.trunc((now.getTime() - date.getTime()) / unitMs) + 0;
+}
+
+export function durationKey(cert: PassCertificate, now: Date = new Date()): PluralKey | TextKey {
+  switch (cert.certificateType) {
+    case 'vaccination': {
+      const e = first<VaccinationFields>(cert);
+      if (e) return { pluralKey: '{} days ago', count: wholePeriods(e.vaccinationDate, now, MS_PER_DAY) };
+      break;
+    }
+    case 'recovery': {
+      const e = first<RecoveryFields>(cert);
+      if (!e) break;
+      const days = wholePeriods(e.validFrom, now, MS_PER_DAY);
+      return days >= 0 ? { pluralKey: 'For {} days', count: days } : { pluralKey: 'In {} days', count: -days };
+    }
+    case 'test': {
+      const e = first<TestFields>(cert);
+      if (e) return { pluralKey: '{} hours ago', count: wholePeriods(e.sampleTime, now, MS_PER_HOUR) };
+      break;
+    }
+  }
+  return { key: 'Unknown' };
+}
+
+/** The status row of a regulation result: its title key and the moment shown beneath, if any. */
+export function regulationStatus(
+  result: RegulationResult,
+  now: Date = new Date(),
+): { readonly titleKey: string; readonly date?: Date } {
+  if (result.validFrom === undefined) return { titleKey: 'This certificate is not valid' };
+  if (result.needToWait(now)) return { titleKey: 'Expected to be valid from', date: result.validFrom };
+  if (result.hasExpired(now)) return { titleKey: 'Expired since', date: result.validUntil };
+  if (result.currentlyValid(now)) {
+    return result.validUntil !== undefined
+      ? { titleKey: 'Expected to be valid until', date: result.validUntil }
+      : { titleKey: 'Expected to be valid forever' };
+  }
+  return { titleKey: 'Unknown' };
+}
+
+/**
+ * The bold part of the regulations footnote: country and region, with no-break spaces so that a
+ * region name is never split across lines.
+ */
+export function regionPhrase(countryName: string, subregionName: string): string {
+  return `${countryName}, ${subregionName}`.replace(/ /g, '\u00a0');
+}
+
+/** Splits a text at its "{}" (the footnote puts bold and dated parts between the pieces). */
+export function splitPlaceholders(text: string): string[] {
+  return text.split('{}');
+}
+
+/** The display language in use ("en", "de", "sk"); the app root writes it on the document. */
+export function appLocale(): string {
+  return (typeof document !== 'undefined' && document.documentElement.lang) || 'en';
+}

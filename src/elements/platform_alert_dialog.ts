@@ -1,0 +1,57 @@
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { Platform } from '../platform/platform';
+import './platform_alert_dialog.css';
+
+defineAlert();
+
+/** Look of system-like widgets: the iOS look on iOS, Material everywhere else. */
+export type PlatformLook = 'ios' | 'md';
+
+export function currentLook(): PlatformLook {
+  return Platform.isInstalled && Platform.current.appInfo.platform === 'ios' ? 'ios' : 'md';
+}
+
+export interface AlertButtonSpec {
+  readonly text: string;
+  readonly role: 'cancel' | 'confirm';
+  readonly bold: boolean;
+}
+
+/**
+ * The buttons of the shared alert, in order: the dismiss button always, the action button when it
+ * has a text. A lone dismiss button is the answer and so bold; beside an action it steps back.
+ */
+export function alertButtonSpecs(dismissText: string, actionButtonText?: string): AlertButtonSpec[] {
+  const buttons: AlertButtonSpec[] = [{ text: dismissText, role: 'cancel', bold: actionButtonText === undefined }];
+  if (actionButtonText !== undefined) buttons.push({ text: actionButtonText, role: 'confirm', bold: true });
+  return buttons;
+}
+
+/** The app's one alert dialog. All texts arrive already translated. */
+export class PlatformAlertDialog {
+  /**
+   * Shows the alert and completes once it is closed. The action runs only after the alert has gone,
+   * so that whatever it opens lands over the screen beneath; tapping outside never runs it.
+   */
+  static async showAlertDialog(
+    _context: unknown,
+    dismissButtonText: string,
+    message: string,
+    title: string,
+    { action, actionButtonText }: { action?: () => void; actionButtonText?: string } = {},
+  ): Promise<void> {
+    const specs = alertButtonSpecs(dismissButtonText, actionButtonText);
+    const alert = await alertController.create({
+      mode: currentLook(),
+      cssClass: 'ks-alert',
+      header: title,
+      message,
+      backdropDismiss: true,
+      buttons: specs.map((s) => ({ text: s.text, role: s.role, cssClass: s.bold ? 'ks-alert-bold' : undefined })),
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role === 'confirm') (action ?? (() => {}))();
+  }
+}

@@ -1,0 +1,97 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useRef, useState, type ReactElement } from 'react';
+import { KSColors } from '../consts/colors';
+import { appLocale } from '../elements/pass_info_texts';
+import { Icon, MdiGlyph } from '../elements/icons';
+import { ListElements } from '../elements/list_elements';
+import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
+import { Localization } from '../services/localization';
+
+/** The check mark beside the chosen row, in the theme colour. */
+export function checkMark(): ReactElement {
+  return <Icon glyph={MdiGlyph.check} set="mdi" size={24} color="var(--ion-color-primary)" />;
+}
+
+export interface RuleSelectionModalProps {
+  /** Closes the sheet; called after a choice has been stored, or by the close button. */
+  readonly onClose: () => void;
+}
+
+/** The content of the purpose-of-use sheet. */
+export function RuleSelectionModal({ onClose }: RuleSelectionModalProps): ReactElement {
+  const saving = useRef(false);
+  const [, redraw] = useState(0);
+  const selection = RegulationsProvider.getUserSelection();
+  const rules = [...RegulationsProvider.getAvailableRules(selection.country, selection.subregion).keys()];
+
+  const _saveSelection = async (code: string): Promise<void> => {
+    // A second tap while the first choice is stored is ignored; the sheet closes after the first.
+    if (saving.current) return;
+    saving.current = true;
+    redraw((n) => n + 1);
+    await RegulationsProvider.selectRule(code);
+    onClose();
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={onClose} aria-label={Localization.tr('Close')}>
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{Localization.tr('Purpose of use')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent forceOverscroll={false}>
+        <div style={{ padding: '20px 0 30px' }}>
+          {ListElements.listPadding(
+            <p style={{ color: KSColors.css(0xff6b6b6b), textAlign: 'center', margin: '0 0 16px' }}>
+              {Localization.tr(
+                'Based on the purpose of use selection, all QR codes will be validated according to the current regulations.',
+              )}
+            </p>,
+          )}
+          {rules.map((code) => (
+            <div key={code} data-testid="rule-row">
+              {ListElements.horizontalLine({ height: 0 })}
+              {ListElements.listElement(() => void _saveSelection(code), {
+                mainText: RegulationsProvider.getRuleTranslation(code, appLocale()),
+                trailing: code === selection.rule ? checkMark() : undefined,
+                ariaLabel: undefined,
+              })}
+            </div>
+          ))}
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+export interface RuleSelectionSheetProps {
+  readonly isOpen: boolean;
+  /** The sheet has closed (chosen or dismissed): redraw whatever shows the purpose. */
+  readonly onDidDismiss: () => void;
+  /** The page beneath, which shrinks behind the sheet in the iOS card style. */
+  readonly presentingElement?: HTMLElement;
+}
+
+/** The purpose-of-use sheet, sliding up from the bottom in the iOS card style on every platform. */
+export function RuleSelectionSheet({ isOpen, onDidDismiss, presentingElement }: RuleSelectionSheetProps): ReactElement {
+  const modal = useRef<HTMLIonModalElement>(null);
+  return (
+    <IonModal
+      ref={modal}
+      mode="ios"
+      isOpen={isOpen}
+      presentingElement={presentingElement}
+      onDidDismiss={onDidDismiss}
+      className="ks-rule-sheet"
+    >
+      {isOpen && <RuleSelectionModal onClose={() => void modal.current?.dismiss()} />}
+    </IonModal>
+  );
+}
