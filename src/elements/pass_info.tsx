@@ -26,6 +26,15 @@ import {
 } from './pass_info_texts';
 import './pass_info.css';
 
+/**
+ * Whether passes are judged by the selected rules. The provider's name starts with "use" but it
+ * is a plain query, not a React hook, so it is called through here.
+ */
+export function colorValidationInUse(): boolean {
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  return RegulationsProvider.useColorValidation();
+}
+
 export interface TypeTextOptions {
   readonly additionalTextSize?: number;
   readonly color?: KSColor;
@@ -41,7 +50,7 @@ export interface TypeTextOptions {
 
 /** Colours of a small card: by the selected rules when they apply, else the neutral blue. */
 function cardColors(cert: PassCertificate): { card: KSColor; text: KSColor } {
-  if (RegulationsProvider.useColorValidation()) {
+  if (colorValidationInUse()) {
     const ruleset = RegulationsProvider.getSelectedRuleset();
     if (ruleset) {
       const result = ruleset.validate(cert as never);
@@ -72,7 +81,7 @@ export class PassInfo {
       travelMode,
     );
     const dose = doseCountText(cert, hideDetails);
-    const showGlyph = regulationResult !== undefined && RegulationsProvider.useColorValidation();
+    const showGlyph = regulationResult !== undefined && colorValidationInUse();
     const test = cert.certificateType === 'test' ? (cert.entries[0] as TestFields | undefined) : undefined;
     return (
       <div className={`ks-type-text${alignStart ? ' start' : ''}`} style={{ color: css }}>
@@ -153,7 +162,7 @@ export class PassInfo {
   static getSmallPassCard(_context: unknown, cert: PassCertificate, travelMode: boolean): ReactElement {
     const colors = cardColors(cert);
     const text = KSColors.css(colors.text);
-    const useColors = RegulationsProvider.useColorValidation();
+    const useColors = colorValidationInUse();
     const rule = RegulationsProvider.getUserSelection().rule;
     const content: ReactNode = (
       <div className="ks-small-pass" style={{ color: text }}>

@@ -20,16 +20,14 @@ export interface RuleSelectionModalProps {
 
 /** The content of the purpose-of-use sheet. */
 export function RuleSelectionModal({ onClose }: RuleSelectionModalProps): ReactElement {
-  const saving = useRef(false);
-  const [, redraw] = useState(0);
+  const [saving, setSaving] = useState(false);
   const selection = RegulationsProvider.getUserSelection();
   const rules = [...RegulationsProvider.getAvailableRules(selection.country, selection.subregion).keys()];
 
   const _saveSelection = async (code: string): Promise<void> => {
     // A second tap while the first choice is stored is ignored; the sheet closes after the first.
-    if (saving.current) return;
-    saving.current = true;
-    redraw((n) => n + 1);
+    if (saving) return;
+    setSaving(true);
     await RegulationsProvider.selectRule(code);
     onClose();
   };
