@@ -1,0 +1,46 @@
+/**
+ * The device's country, taken from its locale's region, so the first-launch tutorial can preselect
+ * the user's regulations.
+ */
+import { Platform } from '../platform/platform';
+
+/**
+ * Region codes withdrawn from ISO 3166-1 that old devices may still report, by their successor.
+ * Most runtimes canonicalise these themselves; the table keeps the result the same on those that don't.
+ */
+const WITHDRAWN_REGIONS: Readonly<Record<string, string>> = {
+  BU: 'MM',
+  DD: 'DE',
+  FX: 'FR',
+  TP: 'TL',
+  YD: 'YE',
+  ZR: 'CD',
+};
+
+/**
+ * The upper-case two-letter country of a BCP 47 tag (Android's "de_AT" too), or null when the tag has
+ * no region or a numeric one ("es-419" is Latin America, not a country).
+ */
+export function countryOfLocale(tag: string): string | null {
+  let region: string | undefined;
+  try {
+    region = new Intl.Locale(tag.trim().replace(/_/g, '-')).region;
+  } catch {
+    return null;
+  }
+  if (region === undefined || !/^[A-Za-z]{2}$/.test(region)) return null;
+  const upper = region.toUpperCase();
+  return WITHDRAWN_REGIONS[upper] ?? upper;
+}
+
+export class DetectCountry {
+  /** The country found by the last `getCountryCode`, or null. */
+  static countryCode: string | null = null;
+
+  /** Reads the device locale's region, keeps it in `countryCode` and returns it. */
+  static getCountryCode(): string | null {
+    const locale = Platform.current.deviceInfo.locales()[0];
+    DetectCountry.countryCode = locale === undefined ? null : countryOfLocale(locale);
+    return DetectCountry.countryCode;
+  }
+}
