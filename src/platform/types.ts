@@ -37,6 +37,12 @@ export interface Assets {
   loadBytes(path: string): Promise<Uint8Array>;
 }
 
+/** AES-256-CBC with PKCS#7 padding under one box key: how box values are sealed. */
+export interface BoxCipher {
+  encrypt(iv: Uint8Array, plain: Uint8Array): Promise<Uint8Array>;
+  decrypt(iv: Uint8Array, data: Uint8Array): Promise<Uint8Array>;
+}
+
 /**
  * The files of the encrypted box store, in one flat documents directory. Names are plain file
  * names ("mycerts.hive"). The bytes on disk are the same on every platform.
@@ -60,6 +66,8 @@ export interface BoxFiles {
    * Rejects when another holder has it.
    */
   lock(name: string): Promise<{ release(): Promise<void> }>;
+  /** A faster cipher than WebCrypto for box values, where the platform has one. */
+  readonly cipher?: (key: Uint8Array) => Promise<BoxCipher>;
 }
 
 export type DevicePlatform = 'android' | 'ios' | 'web' | 'node';

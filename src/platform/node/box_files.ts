@@ -2,6 +2,7 @@ import { closeSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:f
 import { mkdir, open, readFile, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BoxFiles } from '../types';
+import { nodeBoxCipher } from './box_cipher';
 
 /** Lock files held by this process, so that a second open in the same process is refused too. */
 const heldLocks = new Set<string>();
@@ -64,6 +65,7 @@ export function createNodeBoxFiles(dir: string): BoxFiles {
   const ensureDir = (): Promise<unknown> => (made ??= mkdir(dir, { recursive: true, mode: 0o700 }));
 
   return {
+    cipher: nodeBoxCipher,
     async exists(name) {
       try {
         await stat(path(name));

@@ -1,0 +1,309 @@
+import type { BoxCipher, BoxFiles } from '../types';
+import { webCryptoCipher } from './cipher';
+import {
+  type BoxKey,
+  type BoxValue,
+  decodeValue,
+  encodeFrame,
+  encodeValue,
+  FrameDecodeError,
+  IV_LENGTH,
+  keyChecksum,
+  type RawFrame,
+  scanFrames,
+} from './frame';
+
+export interface BoxOptions {
+  /** 16 fresh bytes for every frame; replaceable so that tests can write known bytes. */
+  readonly randomIv?: () => Uint8Array;
+  /** Where the recovery notes go; the debug log by default. */
+  readonly log?: (message: string) => void;
+}
+
+/** The open box that services use: reads from memory, writes appended to the file. */
+export interface Box {
+  readonly name: string;
+  get(key: string): BoxValue | undefined;
+  containsKey(key: string): boolean;
+  put(key: string, value: string | number | null): Promise<void>;
+  delete(key: string): Promise<void>;
+  /** Rewrites the file with only the current frames, when anything in it is obsolete. */
+  compact(): Promise<void>;
+  keys(): readonly string[];
+}
+
+/** Another tab or process has the box open. Nothing is wrong with the box itself. */
+export class BoxLockedError extends Error {
+  override name = 'BoxLockedError';
+}
+
+export interface BoxFileNames {
+  readonly hive: string;
+  readonly compacting: string;
+  readonly lock: string;
+}
+
+export function boxFileNames(boxName: string): BoxFileNames {
+  const base = boxName.toLowerCase();
+  if (!/^[a-z0-9_.-]+$/.test(base) || base.startsWith('.'))
+    throw new Error(`box name: letters, digits, "_", "-" and "." only, got ${JSON.stringify(boxName)}`);
+  return { hive: `${base}.hive`, compacting: `${base}.hivec`, lock: `${base}.lock` };
+}
+
+interface Entry {
+  readonly key: BoxKey;
+  readonly value: BoxValue;
+  readonly offset: number;
+  readonly length: number;
+}
+
+const mapKey = (key: BoxKey): string => (typeof key === 'number' ? `#${key}` : `$${key}`);
+
+const defaultIv = (): Uint8Array => crypto.getRandomValues(new Uint8Array(IV_LENGTH));
+
+/** The box file itself. Open with `HiveBox.open`, which holds the ".lock" until `close`. */
+export class HiveBox implements Box {
+  readonly name: string;
+  private readonly _files: BoxFiles;
+  private readonly _names: BoxFileNames;
+  private readonly _cipher: BoxCipher;
+  private readonly _checksum: number;
+  private readonly _randomIv: () => Uint8Array;
+  private readonly _lock: { release(): Promise<void> };
+  private _entries = new Map<string, Entry>();
+  private _fileLength: number;
+  private _obsolete: number;
+  /** Writes run one after the other, so the file order is the order they were asked for. */
+  private _queue: Promise<unknown> = Promise.resolve();
+  private _broken: Error | null = null;
+  private _closed = false;
+
+  private constructor(init: {
+    name: string;
+    files: BoxFiles;
+    names: BoxFileNames;
+    cipher: BoxCipher;
+    checksum: number;
+    randomIv: () => Uint8Array;
+    lock: { release(): Promise<void> };
+    entries: Map<string, Entry>;
+    fileLength: number;
+    obsolete: number;
+  }) {
+    this.name = init.name;
+    this._files = init.files;
+    this._names = init.names;
+    this._cipher = init.cipher;
+    this._checksum = init.checksum;
+    this._randomIv = init.randomIv;
+    this._lock = init.lock;
+    this._entries = init.entries;
+    this._fileLength = init.fileLength;
+    this._obsolete = init.obsolete;
+  }
+
+  static async open(files: BoxFiles, name: string, key: Uint8Array, options: BoxOptions = {}): Promise<HiveBox> {
+    const names = boxFileNames(name);
+    const log = options.log ?? ((message: string) => console.debug(message));
+    const checksum = keyChecksum(key);
+    const cipher = await (files.cipher ?? webCryptoCipher)(key);
+
+    // The lock comes first: a compaction under way in another holder must not be touched.
+    let lock: { release(): Promise<void> };
+    try {
+      lock = await files.lock(names.lock);
+    } catch (error) {
+      throw new BoxLockedError(`box "${name}" is open elsewhere: ${(error as Error).message}`, { cause: error });
+    }
+    try {
+      const hiveExists = await files.exists(names.hive);
+      if (await files.exists(names.compacting)) {
+        if (hiveExists) {
+          // The compaction did not reach its rename: the box file is still whole.
+          await files.remove(names.compacting);
+        } else {
+          log('Restoring compacted file.');
+          await files.rename(names.compacting, names.hive);
+        }
+      } else if (!hiveExists) {
+        await files.write(names.hive, new Uint8Array(0));
+      }
+      const bytes = (await files.read(names.hive)) ?? new Uint8Array(0);
+      const { frames, goodLength } = scanFrames(bytes, checksum);
+      if (goodLength < bytes.length) {
+        log('Recovering corrupted box.');
+        await files.truncate(names.hive, goodLength);
+      }
+      const values = await Promise.all(frames.map((frame) => openValue(cipher, frame)));
+      const entries = new Map<string, Entry>();
+      let obsolete = 0;
+      frames.forEach((frame, i) => {
+        const id = mapKey(frame.key);
+        const had = entries.delete(id);
+        if (had) obsolete++;
+        const value = values[i];
+        if (value !== undefined) entries.set(id, { key: frame.key, value, offset: frame.offset, length: frame.length });
+      });
+      return new HiveBox({
+        name,
+        files,
+        names,
+        cipher,
+        checksum,
+        randomIv: options.randomIv ?? defaultIv,
+        lock,
+        entries,
+        fileLength: goodLength,
+        obsolete,
+      });
+    } catch (error) {
+      await lock.release().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  get(key: string): BoxValue | undefined {
+    return this._entries.get(mapKey(key))?.value;
+  }
+
+  containsKey(key: string): boolean {
+    return this._entries.has(mapKey(key));
+  }
+
+  keys(): readonly string[] {
+    const out: string[] = [];
+    for (const entry of this._entries.values()) if (typeof entry.key === 'string') out.push(entry.key);
+    return out;
+  }
+
+  /** Every entry, integer keys too, in file order: what an operator looking inside the box wants. */
+  entries(): readonly { key: BoxKey; value: BoxValue }[] {
+    return [...this._entries.values()].sort((a, b) => a.offset - b.offset).map(({ key, value }) => ({ key, value }));
+  }
+
+  /** Frames in the file that compaction would drop. */
+  get obsoleteCount(): number {
+    return this._obsolete;
+  }
+
+  put(key: string, value: string | number | null): Promise<void> {
+    return this.putValue(key, value);
+  }
+
+  /** Like `put`, for every value type and integer keys as well. */
+  putValue(key: BoxKey, value: BoxValue): Promise<void> {
+    // Encode before queueing, so a bad key or value fails this call alone.
+    const plain = encodeValue(value);
+    const iv = this._randomIv();
+    if (iv.length !== IV_LENGTH) throw new Error(`box IV: expected ${IV_LENGTH} bytes, got ${iv.length}`);
+    return this._write(async () => {
+      const data = await this._cipher.encrypt(iv, plain);
+      const sealed = new Uint8Array(IV_LENGTH + data.length);
+      sealed.set(iv, 0);
+      sealed.set(data, IV_LENGTH);
+      const frame = encodeFrame(key, sealed, this._checksum);
+      const offset = await this._append(frame);
+      if (this._entries.delete(mapKey(key))) this._obsolete++;
+      this._entries.set(mapKey(key), { key, value, offset, length: frame.length });
+    });
+  }
+
+  delete(key: string): Promise<void> {
+    return this.deleteKey(key);
+  }
+
+  deleteKey(key: BoxKey): Promise<void> {
+    return this._write(async () => {
+      if (!this._entries.has(mapKey(key))) return;
+      await this._append(encodeFrame(key, null, this._checksum));
+      this._entries.delete(mapKey(key));
+      this._obsolete++;
+    });
+  }
+
+  compact(): Promise<void> {
+    return this._write(async () => {
+      if (this._obsolete === 0) return;
+      const bytes = await this._files.read(this._names.hive);
+      if (!bytes || bytes.length < this._fileLength)
+        throw new Error(`box "${this.name}": the file changed under the open box`);
+      const current = [...this._entries.values()].sort((a, b) => a.offset - b.offset);
+      const out = new Uint8Array(current.reduce((sum, e) => sum + e.length, 0));
+      const moved = new Map<string, Entry>();
+      let at = 0;
+      for (const entry of current) {
+        out.set(bytes.subarray(entry.offset, entry.offset + entry.length), at);
+        moved.set(mapKey(entry.key), { ...entry, offset: at });
+        at += entry.length;
+      }
+      await this._files.write(this._names.compacting, out);
+      await this._files.rename(this._names.compacting, this._names.hive);
+      this._entries = moved;
+      this._fileLength = out.length;
+      this._obsolete = 0;
+    });
+  }
+
+  /** Waits for the writes asked for so far, then lets go of the ".lock". The box is unusable after. */
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    await this._queue;
+    await this._lock.release();
+  }
+
+  private _write(step: () => Promise<void>): Promise<void> {
+    if (this._closed) return Promise.reject(new Error(`box "${this.name}" is closed`));
+    const run = this._queue.then(() => {
+      if (this._broken) throw this._broken;
+      return step();
+    });
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Appends one frame and returns where it starts. A failed append is cut off again, so no torn frame hides later ones. */
+  private async _append(frame: Uint8Array): Promise<number> {
+    const offset = this._fileLength;
+    try {
+      await this._files.append(this._names.hive, frame);
+    } catch (error) {
+      try {
+        await this._files.truncate(this._names.hive, offset);
+      } catch {
+        this._broken = new Error(`box "${this.name}": a write failed and its partial frame could not be removed`, {
+          cause: error,
+        });
+      }
+      throw error;
+    }
+    this._fileLength = offset + frame.length;
+    return offset;
+  }
+}
+
+async function openValue(cipher: BoxCipher, frame: RawFrame): Promise<BoxValue | undefined> {
+  if (!frame.sealed) return undefined;
+  let plain: Uint8Array;
+  try {
+    plain = await cipher.decrypt(frame.sealed.subarray(0, IV_LENGTH), frame.sealed.subarray(IV_LENGTH));
+  } catch (error) {
+    throw new FrameDecodeError(`frame at ${frame.offset}: the value does not decrypt`, { cause: error });
+  }
+  return decodeValue(plain);
+}
+
+/** Deletes a box's three files. */
+export async function deleteBoxFiles(files: BoxFiles, boxName: string): Promise<void> {
+  const names = boxFileNames(boxName);
+  await files.remove(names.hive);
+  await files.remove(names.compacting);
+  await files.remove(names.lock);
+}
+
+/** A box "exists" when any of its three files does. */
+export async function boxExists(files: BoxFiles, boxName: string): Promise<boolean> {
+  const names = boxFileNames(boxName);
+  for (const name of [names.hive, names.compacting, names.lock]) if (await files.exists(name)) return true;
+  return false;
+}

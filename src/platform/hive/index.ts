@@ -1,0 +1,15 @@
+export { type Box, BoxLockedError, boxExists, boxFileNames, deleteBoxFiles, HiveBox, type BoxOptions } from './box';
+export { crc32 } from './crc32';
+export {
+  type BoxKey,
+  type BoxValue,
+  decodeValue,
+  encodeFrame,
+  encodeKey,
+  encodeValue,
+  FrameDecodeError,
+  keyChecksum,
+  scanFrames,
+  ValueType,
+} from './frame';
+export { base64UrlDecodeKey, base64UrlEncodeKey } from './key_text';
