@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type * as PdfJsModule from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { readQrCodes } from '../services/qr_reader/zxing';
 import { scanPdfForQrCode, type PdfScanHit } from '../services/qr_reader/pdf_scan';
 
@@ -39,7 +40,7 @@ export async function readCodeFromImage(path: string): Promise<string> {
   return first;
 }
 
-type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+type PdfJs = typeof PdfJsModule;
 let pdfjsPromise: Promise<PdfJs> | undefined;
 
 function loadPdfJs(): Promise<PdfJs> {
