@@ -1,30 +1,12 @@
 import { constants, randomBytes, sign } from 'node:crypto';
 import { Encoder, Tag } from 'cbor-x';
 import { zlibSync } from 'fflate';
+import { base45Encode } from '../../src/green_validator/codecs/base45';
 import type { Signer } from './keys';
 
 // Integer keys must stay integers and byte strings must stay untagged: a COSE reader sees exactly
 // what an issuing authority would send.
 const cbor = new Encoder({ useRecords: false, mapsAsObjects: false, tagUint8Array: false, variableMapSize: true });
-
-const BASE45 = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ $%*+-./:';
-
-/** RFC 9285: two bytes become three characters, a last single byte two. */
-export function base45Encode(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i + 1 < bytes.length; i += 2) {
-    let n = (bytes[i] ?? 0) * 256 + (bytes[i + 1] ?? 0);
-    for (let k = 0; k < 3; k++) {
-      out += BASE45[n % 45];
-      n = Math.floor(n / 45);
-    }
-  }
-  if (bytes.length % 2 === 1) {
-    const n = bytes[bytes.length - 1] ?? 0;
-    out += (BASE45[n % 45] ?? '') + (BASE45[Math.floor(n / 45)] ?? '');
-  }
-  return out;
-}
 
 export const CERTIFICATE_KINDS = ['vaccination', 'test', 'recovery'] as const;
 export type CertificateKind = (typeof CERTIFICATE_KINDS)[number];

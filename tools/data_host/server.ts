@@ -92,35 +92,45 @@ function seedDataFiles(dataDir: string): void {
   );
 }
 
-function seedUpdateDocument(dataDir: string, origin: string): void {
-  const shared = join(dataDir, 'shared-data', 'main');
+function seedUpdateDocument(dataDir: string): void {
   const apkName = `kestrel-${SAMPLE_UPDATE_VERSION}.apk`;
   const apkPath = join(dataDir, 'downloads', apkName);
   seedFile(apkPath, () => sampleApk(SAMPLE_UPDATE_VERSION));
-  const checksum = createHash('sha256').update(readFileSync(apkPath)).digest('hex');
-  // The document names this host's own address, so it is rewritten when the port changes.
-  const update = {
-    newVersion: SAMPLE_UPDATE_VERSION,
-    lastUpdate: '2026-03-02',
-    downloadUrl: `${origin}/downloads/${apkName}`,
-    checksum,
-    releaseNotes: {
-      en: 'Faster checking of certificates and clearer colours for passes that become valid later.',
-      de: 'Schnellere Prüfung von Zertifikaten und klarere Farben für Nachweise, die erst später gültig werden.',
-      sk: 'Rýchlejšia kontrola certifikátov a zreteľnejšie farby pre preukazy, ktoré začnú platiť neskôr.',
-    },
-  };
-  const updatePath = join(shared, 'android-update.json');
-  const existing = existsSync(updatePath)
-    ? (JSON.parse(readFileSync(updatePath, 'utf8')) as Record<string, unknown>)
-    : null;
-  if (!existing || existing.downloadUrl !== update.downloadUrl) {
-    // Keep a person's edits (notes, version), but point the address at the current port.
-    writeFileSync(
-      updatePath,
-      JSON.stringify({ ...update, ...(existing ?? {}), downloadUrl: update.downloadUrl }, null, 2) + '\n',
-    );
+  seedFile(join(dataDir, 'shared-data', 'main', 'android-update.json'), () => {
+    const checksum = createHash('sha256').update(readFileSync(apkPath)).digest('hex');
+    const update = {
+      newVersion: SAMPLE_UPDATE_VERSION,
+      lastUpdate: '2026-03-02',
+      // A path is served as an address on this host, so the file does not depend on the port.
+      downloadUrl: `/downloads/${apkName}`,
+      checksum,
+      releaseNotes: {
+        en: 'Faster checking of certificates and clearer colours for passes that become valid later.',
+        de: 'Schnellere Prüfung von Zertifikaten und klarere Farben für Nachweise, die erst später gültig werden.',
+        sk: 'Rýchlejšia kontrola certifikátov a zreteľnejšie farby pre preukazy, ktoré začnú platiť neskôr.',
+      },
+    };
+    return JSON.stringify(update, null, 2) + '\n';
+  });
+}
+
+/** The update document with a path-only download address made absolute on this host. */
+function sendUpdateDocument(res: ServerResponse, path: string, origin: string, method: string): void {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    return send(res, 404, 'not found\n');
   }
+  try {
+    const doc = JSON.parse(text) as Record<string, unknown>;
+    if (typeof doc.downloadUrl === 'string' && doc.downloadUrl.startsWith('/')) {
+      text = JSON.stringify({ ...doc, downloadUrl: origin + doc.downloadUrl }, null, 2) + '\n';
+    }
+  } catch {
+    // A broken edit is served as it stands: the app must cope with that too.
+  }
+  send(res, 200, method === 'HEAD' ? '' : text, CONTENT_TYPES['.json']);
 }
 
 const MAX_BODY = 64 * 1024;
@@ -237,6 +247,10 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
   const samplesRoot = join(dataDir, 'samples');
   const downloadsRoot = join(dataDir, 'downloads');
   seedDataFiles(dataDir);
+  seedUpdateDocument(dataDir);
+
+  // Known once the server listens (port 0 picks one).
+  let origin = '';
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     // The app runs on another port, so every answer allows any origin.
@@ -272,6 +286,9 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
     if (path === '/health') return send(res, 200, 'ok');
     if (path === '/trustList/DSC/' || path === '/trustList/DSC') {
       return send(res, 200, signedTrustList(keys), 'text/plain; charset=utf-8');
+    }
+    if (path === '/shared-data/main/android-update.json') {
+      return sendUpdateDocument(res, join(sharedRoot, 'android-update.json'), origin, method);
     }
     if (path.startsWith('/shared-data/main/')) return sendFile(res, fileBelow(sharedRoot, path.slice(18)), method);
     if (path.startsWith('/downloads/')) return sendFile(res, fileBelow(downloadsRoot, path.slice(11)), method);
@@ -311,7 +328,7 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
   });
   const port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;
-  seedUpdateDocument(dataDir, url);
+  origin = url;
 
   const appConfig = (): Record<string, string> => ({
     trustListServer: url,

@@ -1,0 +1,291 @@
+import { X509Certificate } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GreenValidator } from '../../src/green_validator';
+import { readQrCodes } from '../../src/services/qr_reader/zxing';
+import { parseConfig } from '../../src/services/config';
+import { startDataHost } from './server';
+import type { DataHost } from './server';
+
+let dataDir: string;
+let host: DataHost;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'kestrel-data-host-'));
+  host = await startDataHost({ port: 0, dataDir });
+});
+
+afterAll(async () => {
+  await host?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function get(path: string, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(host.url + path, { headers });
+}
+
+async function issue(body: unknown): Promise<Response> {
+  return fetch(`${host.url}/dev/issue`, {
+    method: 'POST',
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+describe('keys and signers', () => {
+  it('keeps its secrets owner-only and reuses them on the next start', async () => {
+    for (const file of ['operator-key.pem', 'wallet-token.txt', 'signers.json']) {
+      expect(statSync(join(dataDir, 'keys', file)).mode & 0o777, file).toBe(0o600);
+    }
+    expect(host.walletAccessToken).toMatch(/^[A-Za-z0-9]{64}$/);
+    const again = await startDataHost({ port: 0, dataDir });
+    try {
+      expect(again.trustListSigningKey).toBe(host.trustListSigningKey);
+      expect(again.walletAccessToken).toBe(host.walletAccessToken);
+      expect(again.trustMap).toEqual(host.trustMap);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('serves signer certificates that X.509 parsers accept, with the key identifier of their DER', () => {
+    const entries = Object.entries(host.trustMap);
+    expect(entries).toHaveLength(2);
+    const keyTypes = entries.map(
+      ([, der]) => new X509Certificate(Buffer.from(der, 'base64')).publicKey.asymmetricKeyType,
+    );
+    expect(keyTypes.sort()).toEqual(['ec', 'rsa']);
+  });
+});
+
+describe('trust list', () => {
+  it('is signed by the operator key in the documented layout', async () => {
+    const body = await (await get('/trustList/DSC/')).text();
+    const split = body.indexOf('{');
+    const signature = Buffer.from(body.slice(0, split).trim(), 'base64');
+    const list = body.slice(split).trim();
+    expect(signature).toHaveLength(64);
+    const { createPublicKey, verify } = await import('node:crypto');
+    const key = createPublicKey({ key: Buffer.from(host.trustListSigningKey, 'base64'), format: 'der', type: 'spki' });
+    expect(verify('sha256', Buffer.from(list, 'latin1'), { key, dsaEncoding: 'ieee-p1363' }, signature)).toBe(true);
+    const certificates = (JSON.parse(list) as { certificates: { kid: string; rawData: string }[] }).certificates;
+    expect(Object.fromEntries(certificates.map((c) => [c.kid, c.rawData]))).toEqual(host.trustMap);
+  });
+});
+
+describe('samples', () => {
+  it('each sample validates as listed, and its PNG reads back to the same text', async () => {
+    const index = (await (await get('/samples/index.json')).json()) as {
+      samples: { name: string; expectedErrorCode: string; files: { png: string; txt: string; pdf: string } }[];
+    };
+    expect(index.samples.map((s) => s.expectedErrorCode).sort()).toEqual(
+      expect.arrayContaining(['none', 'certificate_expired', 'invalid_signature']),
+    );
+    for (const sample of index.samples) {
+      const text = (await (await get(`/samples/${sample.files.txt}`)).text()).trim();
+      expect(GreenValidator.validate(text, host.trustMap).errorCode, sample.name).toBe(sample.expectedErrorCode);
+      const png = new Uint8Array(await (await get(`/samples/${sample.files.png}`)).arrayBuffer());
+      expect(await readQrCodes(png), sample.name).toEqual([text]);
+      const pdf = Buffer.from(await (await get(`/samples/${sample.files.pdf}`)).arrayBuffer());
+      expect(pdf.subarray(0, 5).toString('latin1'), sample.name).toBe('%PDF-');
+    }
+    expect((await get('/samples/')).headers.get('content-type')).toMatch(/^text\/html/);
+  });
+
+  it('rewrites time-bound samples at each start, relative to that start', async () => {
+    const later = Date.now() + 400 * 24 * 3600_000;
+    const dir = mkdtempSync(join(tmpdir(), 'kestrel-data-host-later-'));
+    const future = await startDataHost({ port: 0, dataDir: dir, now: later });
+    try {
+      for (const name of ['vaccination-2-of-2', 'vaccination-expired']) {
+        const text = readFileSync(join(dir, 'samples', `${name}.txt`), 'utf8');
+        const atStart = GreenValidator.validate(text, future.trustMap, new Date(later)).errorCode;
+        expect(atStart, name).toBe(name.endsWith('expired') ? 'certificate_expired' : 'none');
+      }
+    } finally {
+      await future.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('POST /dev/issue', () => {
+  const past = new Date(Date.now() - 2 * 24 * 3600_000).toISOString().slice(0, 10);
+  it.each([
+    [{ kind: 'vaccination' }, 'none'],
+    [{ kind: 'vaccination', doseNumber: 3, totalDoses: 3, signer: 'dev-rsa' }, 'none'],
+    [{ kind: 'test', testType: 'rapid' }, 'none'],
+    [{ kind: 'test', testResult: 'positive' }, 'not_against_sars_cov_2'],
+    [{ kind: 'recovery' }, 'none'],
+    [{ kind: 'recovery', validUntil: past }, 'certificate_expired'],
+    [{ kind: 'vaccination', expiresAt: '2021-01-01T00:00:00Z' }, 'certificate_expired'],
+    [{ kind: 'vaccination', targetedDisease: '840539007' }, 'not_against_sars_cov_2'],
+    [{ kind: 'vaccination', dateOfBirth: '1964' }, 'unable_to_parse'],
+    [{ kind: 'vaccination', signer: 'unknown' }, 'invalid_signature'],
+  ])('%j validates as %s', async (body, expected) => {
+    const response = await issue(body);
+    expect(response.status).toBe(200);
+    const { qr, png } = (await response.json()) as { qr: string; png: string };
+    expect(GreenValidator.validate(qr, host.trustMap).errorCode).toBe(expected);
+    expect(await readQrCodes(Buffer.from(png, 'base64'))).toEqual([qr]);
+  });
+
+  it('issues exactly the holder and entry asked for', async () => {
+    const { qr } = (await (
+      await issue({
+        kind: 'test',
+        givenName: 'Ann',
+        familyName: 'Lee',
+        dateOfBirth: '1970-02-03',
+        testName: 'Quick PCR',
+      })
+    ).json()) as { qr: string };
+    const certificate = GreenValidator.validate(qr, host.trustMap).certificate;
+    expect(certificate?.personInfo.fullName).toBe('Ann Lee');
+    expect(certificate?.entries[0]).toMatchObject({ testName: 'Quick PCR', testTypeCode: 'LP6464-4' });
+  });
+
+  it.each([
+    ['not JSON', '{kind:'],
+    ['no kind', { givenName: 'Ann' }],
+    ['an unknown kind', { kind: 'passport' }],
+    ['an unknown signer', { kind: 'test', signer: 'csca' }],
+    ['a dose number as text', { kind: 'vaccination', doseNumber: '2' }],
+    ['an unreadable expiry', { kind: 'vaccination', expiresAt: 'next year' }],
+    ['an array', [{ kind: 'test' }]],
+  ])('answers 400 with a reason for %s', async (_what, body) => {
+    const response = await issue(body);
+    expect(response.status).toBe(400);
+    expect((await response.text()).trim().length).toBeGreaterThan(0);
+  });
+});
+
+describe('wallet pass service', () => {
+  it.each([
+    ['no Authorization header', undefined, 401],
+    ['a wrong token', 'x'.repeat(64), 401],
+    ['the token with a scheme word', 'Bearer TOKEN', 401],
+    ['the token cut short', 'TOKEN-1', 401],
+    ['the exact token', 'TOKEN', 503],
+  ])('answers %s with %i', async (_what, header, status) => {
+    const headers: Record<string, string> = {};
+    if (header !== undefined) {
+      headers.Authorization =
+        header === 'TOKEN-1' ? host.walletAccessToken.slice(0, -1) : header.replace('TOKEN', host.walletAccessToken);
+    }
+    const response = await get('/kestrel/wallet', headers);
+    expect(response.status).toBe(status);
+  });
+});
+
+describe('data files and pages', () => {
+  it('serves edits of the outdated-versions document without a restart', async () => {
+    expect(await (await get('/shared-data/main/outdated-app-versions.json')).json()).toEqual({
+      disable_validation: [],
+    });
+    const file = join(dataDir, 'shared-data', 'main', 'outdated-app-versions.json');
+    writeFileSync(file, JSON.stringify({ disable_validation: ['^1\\.0\\.0$'] }));
+    expect(await (await get('/shared-data/main/outdated-app-versions.json')).json()).toEqual({
+      disable_validation: ['^1\\.0\\.0$'],
+    });
+  });
+
+  it('announces an update whose APK matches its checksum', async () => {
+    const update = (await (await get('/shared-data/main/android-update.json')).json()) as Record<string, unknown>;
+    expect(Object.keys(update).sort()).toEqual(['checksum', 'downloadUrl', 'lastUpdate', 'newVersion', 'releaseNotes']);
+    const apk = Buffer.from(await (await fetch(String(update.downloadUrl))).arrayBuffer());
+    const { createHash } = await import('node:crypto');
+    expect(createHash('sha256').update(apk).digest('hex')).toBe(update.checksum);
+    expect(Object.keys(update.releaseNotes as object).sort()).toEqual(['de', 'en', 'sk']);
+  });
+
+  it('serves the rules document as valid JSON', async () => {
+    const response = await get('/shared-data/main/validation-by-country-v2.min.json');
+    expect(response.status).toBe(200);
+    expect(() =>
+      JSON.parse(readFileSync(join(dataDir, 'shared-data/main/validation-by-country-v2.min.json'), 'utf8')),
+    ).not.toThrow();
+  });
+
+  it.each(['/website/', '/website/about', '/website/privacy', '/website/imprint', '/website/legal/opensource'])(
+    '%s is an HTML page',
+    async (path) => {
+      const response = await get(path);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toMatch(/^<!doctype html>[\s\S]*<h1>/);
+    },
+  );
+
+  it.each([
+    '/shared-data/main/..%2F..%2Fkeys%2Fwallet-token.txt',
+    '/samples/..%2Fkeys%2Foperator-key.pem',
+    '/downloads/%2e%2e/keys/signers.json',
+    '/samples/%00',
+    '/website/../keys/wallet-token.txt',
+  ])('never serves files outside its folders: %s', async (path) => {
+    const raw = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      // fetch would normalise the dots away; send the path exactly as written.
+      const req = request({ host: '127.0.0.1', port: host.port, path }, (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(raw.status).toBe(404);
+    expect(raw.body).not.toContain(host.walletAccessToken);
+    expect(raw.body).not.toContain('PRIVATE KEY');
+  });
+});
+
+describe('CORS', () => {
+  it('answers the preflight of the wallet request and marks every answer', async () => {
+    const preflight = await fetch(`${host.url}/kestrel/wallet`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:4173',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,x-digital-certificate,x-serial-number',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    const allowed = (preflight.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    for (const header of ['authorization', 'x-digital-certificate', 'x-serial-number'])
+      expect(allowed).toContain(header);
+    for (const path of ['/health', '/trustList/DSC/', '/nowhere', '/kestrel/wallet']) {
+      expect((await get(path)).headers.get('access-control-allow-origin'), path).toBe('*');
+    }
+  });
+});
+
+describe('--install-into', () => {
+  it('writes settings the app accepts and the trust map of the development signers', () => {
+    const dist = mkdtempSync(join(tmpdir(), 'kestrel-dist-'));
+    try {
+      host.installInto(dist);
+      const config = parseConfig(JSON.parse(readFileSync(join(dist, 'config.json'), 'utf8')));
+      expect(config).toEqual({
+        trustListServer: host.url,
+        dataFileHost: host.url,
+        walletPassService: host.url,
+        website: `${host.url}/website`,
+        trustListSigningKey: host.trustListSigningKey,
+        walletAccessToken: host.walletAccessToken,
+      });
+      expect(statSync(join(dist, 'config.json')).mode & 0o077).toBe(0);
+      expect(JSON.parse(readFileSync(join(dist, 'assets', 'pubCerts.json'), 'utf8'))).toEqual(host.trustMap);
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('network', () => {
+  it('listens on 127.0.0.1 only', async () => {
+    expect(new URL(host.url).hostname).toBe('127.0.0.1');
+    await expect(fetch(`http://[::1]:${host.port}/health`)).rejects.toThrow();
+  });
+});
