@@ -1,18 +1,257 @@
+/**
+ * QR text → verified certificate: trim, prefix, Base45, zlib, COSE_Sign1 against the trust map,
+ * CWT claims, health certificate entries, then the checks in their fixed order. Pure and synchronous.
+ */
+import { unzlibSync } from 'fflate';
+import { base45Decode } from './codecs/base45';
+import { verifyCoseSign1 } from './cose/cose_sign1';
 import { ValidationErrorCode } from './model/validation_error_code';
 import { ValidationResult } from './model/validation_result';
+import { CertEntryRecovery, CertEntryTest, CertEntryVaccination, type CertEntry } from './payload/cert_entry';
+import { CertificateType, DiseaseType, TestResult } from './payload/enums';
+import { GreenCertificate } from './payload/green_certificate';
+import { PersonInfo } from './payload/person_info';
 import type { TrustMap } from './trust_map';
+import { DGCCountryParser } from './utils/dgc_country_parser';
+import { DGCDateParser } from './utils/dgc_date_parser';
+
+export const QR_PREFIX = 'HC1:';
+
+const CLAIM_ISSUER = 1;
+const CLAIM_EXPIRATION = 4;
+const CLAIM_ISSUED_AT = 6;
+const CLAIM_HEALTH_CERTIFICATE = -260;
+const HEALTH_CERTIFICATE_V1 = 1;
+
+const LOG_PREFIX = '[green_validator]';
+
+/** A reason to reject that is decided before the payload's fields are read. */
+class Rejection extends Error {
+  readonly code: Exclude<ValidationErrorCode, 'none'>;
+  constructor(code: Exclude<ValidationErrorCode, 'none'>, reason: string) {
+    super(reason);
+    this.code = code;
+  }
+}
+
+type CborMap = Map<unknown, unknown>;
+
+// Field readers name the field but never echo its value: the log must not carry personal data.
+function mapAt(map: CborMap, key: string | number, path: string): CborMap {
+  const value = map.get(key);
+  if (!(value instanceof Map)) throw new Error(`${path} is missing or not a map`);
+  return value;
+}
+
+function textAt(map: CborMap, key: string, path: string): string {
+  const value = map.get(key);
+  if (typeof value !== 'string') throw new Error(`${path}.${key} is missing or not a text`);
+  return value;
+}
+
+function optionalTextAt(map: CborMap, key: string, path: string): string | null {
+  return map.has(key) ? textAt(map, key, path) : null;
+}
+
+function dateAt(map: CborMap, key: string, path: string): Date {
+  const text = textAt(map, key, path);
+  try {
+    return DGCDateParser.fromDateString(text);
+  } catch (error) {
+    throw new Error(`${path}.${key}: ${(error as Error).message}`, { cause: error });
+  }
+}
+
+function optionalDateAt(map: CborMap, key: string, path: string): Date | null {
+  return map.has(key) ? dateAt(map, key, path) : null;
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+function integerAt(map: CborMap, key: string, path: string): number {
+  const value = map.get(key);
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  // cbor-x hands integers beyond 2^53 over as bigint; anything past 64 bits is not a CBOR integer.
+  if (typeof value === 'bigint' && value >= INT64_MIN && value <= INT64_MAX) return Number(value);
+  throw new Error(`${path}.${key} is missing or not an integer`);
+}
+
+function secondsAt(claims: CborMap, claim: number): Date {
+  const value = claims.get(claim);
+  if (typeof value !== 'number' && typeof value !== 'bigint')
+    throw new Error(`claim ${claim} is missing or not a number`);
+  return DGCDateParser.fromCwtSeconds(value);
+}
+
+/** A name part: trimmed text; absent counts as empty. */
+function namePart(nam: CborMap, key: string): string {
+  const value = nam.get(key);
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new Error(`nam.${key} is not a text`);
+  return value.trim();
+}
+
+function listOf(hcert: CborMap, key: string): unknown[] | null {
+  const value = hcert.get(key);
+  return Array.isArray(value) && value.length > 0 ? value : null;
+}
+
+function entryMaps(list: unknown[], kind: string): CborMap[] {
+  return list.map((item, index) => {
+    if (!(item instanceof Map)) throw new Error(`${kind}[${index}] is not a map`);
+    return item;
+  });
+}
+
+function commonFields(entry: CborMap, path: string) {
+  return {
+    certificateIdentifier: textAt(entry, 'ci', path),
+    issuer: textAt(entry, 'is', path),
+    country: DGCCountryParser.fromCountryCode(textAt(entry, 'co', path)),
+    targetedDiseaseCode: textAt(entry, 'tg', path),
+  };
+}
 
 export class GreenValidator {
   private constructor() {}
 
   /**
-   * QR text to a verified certificate or the reason it was rejected. Synchronous, never raises.
-   * `trustMap` null means the trust list has not been loaded yet.
+   * QR text to a verified certificate or the reason it was rejected; never raises.
+   * `trustMap` null means the trust list has not been loaded yet. `now` defaults to the device clock.
    */
   static validate(qrText: string, trustMap: TrustMap | null, now: Date = new Date()): ValidationResult {
-    void qrText;
-    void trustMap;
-    void now;
-    return ValidationResult.rejected(ValidationErrorCode.unable_to_parse);
+    try {
+      return GreenValidator._validate(qrText, trustMap, now);
+    } catch (error) {
+      if (error instanceof Rejection) {
+        console.debug(`${LOG_PREFIX} ${error.code}: ${error.message}`);
+        return ValidationResult.rejected(error.code);
+      }
+      console.debug(`${LOG_PREFIX} unable_to_parse: ${error instanceof Error ? error.message : String(error)}`);
+      return ValidationResult.rejected(ValidationErrorCode.unable_to_parse);
+    }
+  }
+
+  private static _validate(qrText: string, trustMap: TrustMap | null, now: Date): ValidationResult {
+    const qrCode = qrText.trim();
+    if (!qrCode.startsWith(QR_PREFIX)) throw new Error('no "HC1:" prefix');
+    const compressed = base45Decode(qrCode.slice(QR_PREFIX.length));
+    const coseBytes = unzlibSync(compressed);
+    if (!trustMap) throw new Error('trust list not loaded');
+
+    const outcome = verifyCoseSign1(coseBytes, trustMap);
+    switch (outcome.kind) {
+      case 'key_not_found':
+        throw new Rejection(ValidationErrorCode.invalid_signature, 'signer key identifier not in the trust list');
+      case 'kid_mismatch':
+        throw new Rejection(ValidationErrorCode.invalid_signature, 'trust list entry belongs to another key');
+      case 'failure':
+        throw new Error(`COSE: ${outcome.reason}`);
+      case 'success':
+        if (!outcome.signatureValid) throw new Error('signature does not verify');
+    }
+
+    const certificate = GreenValidator._parseCoseResultPayload(qrCode, outcome.payload);
+    const entries = certificate.entries;
+    if (entries.length !== 1) throw new Error(`${entries.length} entries instead of one`);
+    const entry = entries[0] as CertEntry;
+    if (!entries.some((e) => e.targetedDisease === DiseaseType.covid_19)) {
+      throw new Rejection(ValidationErrorCode.not_against_sars_cov_2, 'entry does not target COVID-19');
+    }
+    if (entry instanceof CertEntryTest && entry.testResult !== TestResult.negative) {
+      throw new Rejection(ValidationErrorCode.not_against_sars_cov_2, 'test result is not negative');
+    }
+    // Strictly before: a certificate is still valid at the very millisecond it expires.
+    if (certificate.expiresAt.getTime() < now.getTime()) {
+      throw new Rejection(ValidationErrorCode.certificate_expired, 'expiration time has passed');
+    }
+    if (entry instanceof CertEntryRecovery && entry.validUntil.getTime() < now.getTime()) {
+      throw new Rejection(ValidationErrorCode.certificate_expired, 'recovery validity has ended');
+    }
+    return ValidationResult.valid(certificate);
+  }
+
+  private static _parseCoseResultPayload(qrCode: string, payload: unknown): GreenCertificate {
+    if (!(payload instanceof Map)) throw new Error('payload is not a map of claims');
+    const claims = payload as CborMap;
+    const hcert = mapAt(mapAt(claims, CLAIM_HEALTH_CERTIFICATE, 'claim -260'), HEALTH_CERTIFICATE_V1, 'claim -260.1');
+
+    let certificateType: CertificateType = CertificateType.unknown;
+    if (listOf(hcert, 'v')) certificateType = CertificateType.vaccination;
+    else if (listOf(hcert, 'r')) certificateType = CertificateType.recovery;
+    else if (listOf(hcert, 't')) certificateType = CertificateType.test;
+
+    const nam = mapAt(hcert, 'nam', 'nam');
+    const firstName = namePart(nam, 'gn');
+    const lastName = namePart(nam, 'fn');
+    const dateOfBirth = dateAt(hcert, 'dob', 'hcert');
+    secondsAt(claims, CLAIM_ISSUED_AT);
+    const expiresAt = secondsAt(claims, CLAIM_EXPIRATION);
+    if (typeof claims.get(CLAIM_ISSUER) !== 'string') throw new Error('claim 1 is missing or not a text');
+
+    return new GreenCertificate({
+      qrCode,
+      expiresAt,
+      certificateType,
+      personInfo: new PersonInfo({ firstName, lastName, dateOfBirth }),
+      entries: GreenValidator._createEntryList(certificateType, hcert),
+    });
+  }
+
+  private static _createEntryList(certificateType: CertificateType, hcert: CborMap): CertEntry[] {
+    switch (certificateType) {
+      case CertificateType.vaccination:
+        return GreenValidator._createVaccinationList(entryMaps(listOf(hcert, 'v') ?? [], 'v'));
+      case CertificateType.test:
+        return GreenValidator._createTestList(entryMaps(listOf(hcert, 't') ?? [], 't'));
+      case CertificateType.recovery:
+        return GreenValidator._createRecoveryList(entryMaps(listOf(hcert, 'r') ?? [], 'r'));
+      case CertificateType.unknown:
+        return [];
+    }
+  }
+
+  private static _createVaccinationList(list: CborMap[]): CertEntryVaccination[] {
+    return list.map(
+      (entry, i) =>
+        new CertEntryVaccination({
+          ...commonFields(entry, `v[${i}]`),
+          vaccineProphylaxisCode: textAt(entry, 'vp', `v[${i}]`),
+          medicalProductCode: textAt(entry, 'mp', `v[${i}]`),
+          manufacturerCode: textAt(entry, 'ma', `v[${i}]`),
+          doseNumber: integerAt(entry, 'dn', `v[${i}]`),
+          totalDoses: integerAt(entry, 'sd', `v[${i}]`),
+          vaccinationDate: dateAt(entry, 'dt', `v[${i}]`),
+        }),
+    );
+  }
+
+  private static _createTestList(list: CborMap[]): CertEntryTest[] {
+    return list.map(
+      (entry, i) =>
+        new CertEntryTest({
+          ...commonFields(entry, `t[${i}]`),
+          testTypeCode: textAt(entry, 'tt', `t[${i}]`),
+          testResultCode: textAt(entry, 'tr', `t[${i}]`),
+          testingCentre: textAt(entry, 'tc', `t[${i}]`),
+          sampleTime: dateAt(entry, 'sc', `t[${i}]`),
+          resultTime: optionalDateAt(entry, 'dr', `t[${i}]`),
+          testName: optionalTextAt(entry, 'nm', `t[${i}]`),
+          testManufacturerCode: optionalTextAt(entry, 'ma', `t[${i}]`),
+        }),
+    );
+  }
+
+  private static _createRecoveryList(list: CborMap[]): CertEntryRecovery[] {
+    return list.map(
+      (entry, i) =>
+        new CertEntryRecovery({
+          ...commonFields(entry, `r[${i}]`),
+          firstPositiveTestDate: dateAt(entry, 'fr', `r[${i}]`),
+          validFrom: dateAt(entry, 'df', `r[${i}]`),
+          validUntil: dateAt(entry, 'du', `r[${i}]`),
+        }),
+    );
   }
 }

@@ -1,0 +1,191 @@
+/**
+ * COSE_Sign1 (RFC 8152 section 4.2) verification against a trust map. Data problems come back as
+ * outcome kinds; only a bug in this module would raise.
+ */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { Decoder, Tag } from 'cbor-x';
+import { base64Decode, base64Encode } from '../codecs/base64';
+import { subjectPublicKeyInfoOfCertificate } from '../codecs/der';
+import { parseSubjectPublicKeyInfo, type SignerPublicKey } from '../crypto/public_key';
+import { SignatureSeam, type HashName, type SignatureVerifier } from '../crypto/signature';
+import type { TrustMap } from '../trust_map';
+
+export type CoseVerifyOutcome =
+  | { readonly kind: 'success'; readonly signatureValid: boolean; readonly payload: unknown }
+  | { readonly kind: 'key_not_found' }
+  | { readonly kind: 'kid_mismatch' }
+  | { readonly kind: 'failure'; readonly reason: string };
+
+const COSE_SIGN1_TAG = 18;
+// A CWT may announce itself with tag 61 around the tagged COSE message (RFC 8392 section 6).
+const CWT_TAG = 61;
+const HEADER_ALG = 1;
+const HEADER_KID = 4;
+
+type Algorithm = { readonly family: 'ecdsa' | 'pss'; readonly hash: HashName };
+
+/** COSE algorithm identifiers (RFC 8152 section 8.1, RFC 8230 section 2). */
+const ALGORITHMS: ReadonlyMap<number, Algorithm> = new Map([
+  [-7, { family: 'ecdsa', hash: 'SHA-256' }],
+  [-35, { family: 'ecdsa', hash: 'SHA-384' }],
+  [-36, { family: 'ecdsa', hash: 'SHA-512' }],
+  [-37, { family: 'pss', hash: 'SHA-256' }],
+  [-38, { family: 'pss', hash: 'SHA-384' }],
+  [-39, { family: 'pss', hash: 'SHA-512' }],
+]);
+
+// Integer map keys must stay integers: the claims and header labels are numbers.
+const decoder = new Decoder({ mapsAsObjects: false, useRecords: false });
+
+/** CBOR head of a byte string of `length` bytes (RFC 8949 section 3). */
+function byteStringHead(length: number): number[] {
+  if (length < 24) return [0x40 | length];
+  if (length < 0x100) return [0x58, length];
+  if (length < 0x10000) return [0x59, length >> 8, length & 0xff];
+  return [0x5a, length >>> 24, (length >> 16) & 0xff, (length >> 8) & 0xff, length & 0xff];
+}
+
+// 0x84: array of four; 0x6a "Signature1": text of ten; 0x40: the empty external_aad.
+const SIG_STRUCTURE_START = [0x84, 0x6a, ...Array.from('Signature1', (c) => c.charCodeAt(0))];
+
+/** The Sig_structure ["Signature1", protected, external_aad = h'', payload] the signature covers. */
+export function sigStructure(protectedBytes: Uint8Array, payload: Uint8Array): Uint8Array {
+  const protectedHead = byteStringHead(protectedBytes.length);
+  const payloadHead = byteStringHead(payload.length);
+  const out = new Uint8Array(
+    SIG_STRUCTURE_START.length + protectedHead.length + protectedBytes.length + 1 + payloadHead.length + payload.length,
+  );
+  let o = 0;
+  out.set(SIG_STRUCTURE_START, o);
+  o += SIG_STRUCTURE_START.length;
+  out.set(protectedHead, o);
+  o += protectedHead.length;
+  out.set(protectedBytes, o);
+  o += protectedBytes.length;
+  out[o++] = 0x40;
+  out.set(payloadHead, o);
+  o += payloadHead.length;
+  out.set(payload, o);
+  return out;
+}
+
+/** What a signer certificate yields, worked out once per certificate text. */
+interface SignerEntry {
+  readonly kid: string;
+  readonly key: SignerPublicKey | null;
+  readonly error: string | null;
+}
+
+const signerCache = new Map<string, SignerEntry>();
+let signerCacheMap: TrustMap | null = null;
+
+/** The first eight bytes of the SHA-256 of the certificate's DER, as base64: how a trust map names it. */
+export function keyIdentifierOfCertificate(der: Uint8Array): string {
+  return base64Encode(sha256(der).subarray(0, 8));
+}
+
+function signerOf(trustMap: TrustMap, certificateText: string): SignerEntry {
+  // The trust map is replaced whole when the trust list changes; dropping the cache with it keeps
+  // parsed keys from piling up across refreshes.
+  if (signerCacheMap !== trustMap) {
+    signerCache.clear();
+    signerCacheMap = trustMap;
+  }
+  let entry = signerCache.get(certificateText);
+  if (!entry) {
+    try {
+      const der = base64Decode(certificateText);
+      const kid = keyIdentifierOfCertificate(der);
+      try {
+        entry = { kid, key: parseSubjectPublicKeyInfo(subjectPublicKeyInfoOfCertificate(der)), error: null };
+      } catch (error) {
+        entry = { kid, key: null, error: (error as Error).message };
+      }
+    } catch (error) {
+      entry = { kid: '', key: null, error: `signer certificate is not base64: ${(error as Error).message}` };
+    }
+    signerCache.set(certificateText, entry);
+  }
+  return entry;
+}
+
+function headerMap(value: unknown, what: string): Map<unknown, unknown> {
+  if (value instanceof Map) return value;
+  throw new Error(`${what} is not a map`);
+}
+
+function unwrapTags(item: unknown): unknown {
+  let value = item;
+  if (value instanceof Tag && value.tag === CWT_TAG) value = value.value;
+  if (value instanceof Tag) {
+    if (value.tag !== COSE_SIGN1_TAG) throw new Error(`unexpected CBOR tag ${value.tag}`);
+    value = value.value;
+  }
+  return value;
+}
+
+function isBytes(value: unknown): value is Uint8Array {
+  return value instanceof Uint8Array;
+}
+
+function verifyWith(
+  verifier: SignatureVerifier,
+  key: SignerPublicKey,
+  alg: Algorithm,
+  message: Uint8Array,
+  signature: Uint8Array,
+): boolean {
+  if (alg.family === 'ecdsa' && key.kind === 'ec') return verifier.verifyEcdsa(key, alg.hash, message, signature);
+  if (alg.family === 'pss' && key.kind === 'rsa') return verifier.verifyPss(key, alg.hash, message, signature);
+  throw new Error('algorithm does not suit the signer key');
+}
+
+/** Reads the message, finds its signer in the trust map and checks the signature. */
+export function verifyCoseSign1(bytes: Uint8Array, trustMap: TrustMap): CoseVerifyOutcome {
+  let parts: unknown;
+  try {
+    parts = unwrapTags(decoder.decode(bytes));
+  } catch (error) {
+    return { kind: 'failure', reason: `not a CBOR message: ${(error as Error).message}` };
+  }
+  if (!Array.isArray(parts) || parts.length !== 4) return { kind: 'failure', reason: 'not a four-element array' };
+  const [protectedBytes, unprotectedValue, payloadBytes, signature] = parts as unknown[];
+  if (!isBytes(protectedBytes) || !isBytes(payloadBytes) || !isBytes(signature)) {
+    return { kind: 'failure', reason: 'protected header, payload or signature is not a byte string' };
+  }
+  let algValue: unknown;
+  let kidValue: unknown;
+  try {
+    // An empty protected header stands for an empty map (RFC 8152 section 3).
+    const protectedHeader =
+      protectedBytes.length === 0 ? new Map() : headerMap(decoder.decode(protectedBytes), 'protected header');
+    const unprotectedHeader = headerMap(unprotectedValue, 'unprotected header');
+    algValue = protectedHeader.has(HEADER_ALG) ? protectedHeader.get(HEADER_ALG) : unprotectedHeader.get(HEADER_ALG);
+    kidValue = protectedHeader.has(HEADER_KID) ? protectedHeader.get(HEADER_KID) : unprotectedHeader.get(HEADER_KID);
+  } catch (error) {
+    return { kind: 'failure', reason: (error as Error).message };
+  }
+  if (kidValue === undefined) return { kind: 'key_not_found' };
+  if (!isBytes(kidValue)) return { kind: 'failure', reason: 'key identifier is not a byte string' };
+  const kid = base64Encode(kidValue);
+  if (!Object.hasOwn(trustMap, kid)) return { kind: 'key_not_found' };
+  const signer = signerOf(trustMap, trustMap[kid] as string);
+  if (signer.kid !== kid) return { kind: 'kid_mismatch' };
+  if (!signer.key) return { kind: 'failure', reason: `signer certificate unusable: ${signer.error ?? ''}` };
+  const alg = typeof algValue === 'number' ? ALGORITHMS.get(algValue) : undefined;
+  if (!alg) return { kind: 'failure', reason: `unsupported algorithm ${String(algValue)}` };
+  let signatureValid: boolean;
+  try {
+    const message = sigStructure(protectedBytes, payloadBytes);
+    signatureValid = verifyWith(SignatureSeam.current, signer.key, alg, message, signature);
+  } catch (error) {
+    return { kind: 'failure', reason: (error as Error).message };
+  }
+  let payload: unknown;
+  try {
+    payload = decoder.decode(payloadBytes);
+  } catch (error) {
+    return { kind: 'failure', reason: `payload is not CBOR: ${(error as Error).message}` };
+  }
+  return { kind: 'success', signatureValid, payload };
+}
