@@ -5,6 +5,7 @@ import {
   type BoxValue,
   decodeValue,
   encodeFrame,
+  encodeKey,
   encodeValue,
   FrameDecodeError,
   IV_LENGTH,
@@ -193,9 +194,16 @@ export class HiveBox implements Box {
   /** Like `put`, for every value type and integer keys as well. */
   putValue(key: BoxKey, value: BoxValue): Promise<void> {
     // Encode before queueing, so a bad key or value fails this call alone.
-    const plain = encodeValue(value);
-    const iv = this._randomIv();
-    if (iv.length !== IV_LENGTH) throw new Error(`box IV: expected ${IV_LENGTH} bytes, got ${iv.length}`);
+    let plain: Uint8Array;
+    let iv: Uint8Array;
+    try {
+      encodeKey(key);
+      plain = encodeValue(value);
+      iv = this._randomIv();
+      if (iv.length !== IV_LENGTH) throw new Error(`box IV: expected ${IV_LENGTH} bytes, got ${iv.length}`);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
     return this._write(async () => {
       const data = await this._cipher.encrypt(iv, plain);
       const sealed = new Uint8Array(IV_LENGTH + data.length);
