@@ -132,6 +132,9 @@ describe('Localization fallbacks', () => {
     expect(Localization.tr('Hello')).toBe('Ahoj');
     expect(Localization.tr('Only in English')).toBe('Only in English');
     expect(Localization.tr('Nowhere: {}', ['x'])).toBe('Nowhere: x');
+    // Names every object inherits are no entries.
+    expect(Localization.tr('constructor')).toBe('constructor');
+    expect(Localization.trPlural('toString {}', 1)).toBe('toString 1');
     // A counted text missing in Slovak is counted by English rules, not Slovak ones (2 would be "few").
     expect(Localization.trPlural('{} apples', 2)).toBe('2 apples');
     expect(Localization.trPlural('{} apples', 1)).toBe('1 apple');

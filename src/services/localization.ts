@@ -94,6 +94,11 @@ export function parseTranslationTable(text: string, source: string): Translation
   return data as TranslationTable;
 }
 
+/** The table's own entry for a key: "constructor" or "toString" must not find what every object inherits. */
+export function lookUp(table: TranslationTable, key: string): TranslationEntry | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
 /** The text of an entry used where no count applies: a counted text gives its general form. */
 export function plainText(entry: TranslationEntry): string {
   if (typeof entry === 'string') return entry;
@@ -120,11 +125,13 @@ export class Localization {
     const assets = Platform.current.assets;
     const loadTable = async (lang: Language) =>
       parseTranslationTable(await assets.loadText(translationPath(lang)), translationPath(lang));
-    const fallback = await loadTable(FALLBACK_LANGUAGE);
-    const table = language === FALLBACK_LANGUAGE ? fallback : await loadTable(language);
+    const [fallback, table] = await Promise.all([
+      loadTable(FALLBACK_LANGUAGE),
+      language === FALLBACK_LANGUAGE ? null : loadTable(language),
+    ]);
     // Replaced together, so a screen drawn meanwhile never sees one language's table with another's rules.
     Localization._fallback = fallback;
-    Localization._table = table;
+    Localization._table = table ?? fallback;
     Localization._language = language;
     Localization._pluralRules = new Intl.PluralRules(language);
   }
@@ -136,7 +143,7 @@ export class Localization {
 
   /** The text for `key` in the display language, else in English, else the key itself; "{}" filled by `args`. */
   static tr(key: string, args?: readonly string[]): string {
-    const entry = Localization._table[key] ?? Localization._fallback[key];
+    const entry = lookUp(Localization._table, key) ?? lookUp(Localization._fallback, key);
     return fillPlaceholders(entry === undefined ? key : plainText(entry), args);
   }
 
@@ -148,10 +155,10 @@ export class Localization {
    */
   static trPlural(key: string, count: number, args?: readonly string[]): string {
     const all = [String(count), ...(args ?? [])];
-    const own = Localization._table[key];
+    const own = lookUp(Localization._table, key);
     if (own !== undefined)
       return fillPlaceholders(Localization._chooseForm(own, Localization._pluralRules, count), all);
-    const fallback = Localization._fallback[key];
+    const fallback = lookUp(Localization._fallback, key);
     if (fallback !== undefined) {
       return fillPlaceholders(Localization._chooseForm(fallback, Localization._fallbackPluralRules, count), all);
     }

@@ -94,6 +94,7 @@ describe('translateTravelMode on a Slovak device', () => {
     ['with arguments', 'Seen {} times by {}', ['3', 'me'], 'Seen 3 times by me'],
     ['with too few arguments', 'Seen {} times by {}', ['3'], 'Seen 3 times by {}'],
     ['with too many arguments', 'Seen {} times', ['3', 'me'], 'Seen 3 times'],
+    ['when it names an inherited property', 'constructor', undefined, 'constructor'],
   ])('returns a key absent from the English table unchanged %s', (_case, key, args, expected) => {
     expect(Settings.translateTravelMode(key, args, true)).toBe(expected);
   });

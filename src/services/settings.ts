@@ -6,6 +6,7 @@ import { Platform } from '../platform/platform';
 import {
   Localization,
   fillPlaceholders,
+  lookUp,
   parseTranslationTable,
   plainText,
   translationPath,
@@ -80,14 +81,14 @@ export class Settings {
   static translateTravelMode(key: string, args?: readonly string[], travelMode?: boolean): string {
     const flag = travelMode ?? Settings.getTravelMode();
     if (!flag) return Localization.tr(key, args);
-    const entry = Settings._english()[key];
+    const entry = lookUp(Settings._english(), key);
     return fillPlaceholders(entry === undefined ? key : plainText(entry), args);
   }
 
   /** The counted text for `count`; in travel mode the English form of `travelModeForm`. */
   static translatePluralTravelMode(key: string, count: number, travelMode: boolean): string {
     if (!travelMode) return Localization.trPlural(key, count);
-    const entry = Settings._english()[key];
+    const entry = lookUp(Settings._english(), key);
     const number = [String(count)];
     if (entry === undefined) return fillPlaceholders(key, number);
     if (typeof entry === 'string') return fillPlaceholders(entry, number);

@@ -7,7 +7,13 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../platform/node/index';
-import { SUPPORTED_LANGUAGES, parseTranslationTable, translationPath, type TranslationTable } from './localization';
+import {
+  SUPPORTED_LANGUAGES,
+  lookUp,
+  parseTranslationTable,
+  translationPath,
+  type TranslationTable,
+} from './localization';
 
 interface KeyUse {
   readonly key: string;
@@ -89,10 +95,12 @@ describe('key extraction', () => {
 describe('text tables', () => {
   it('hold every literal text the code looks up', () => {
     const uses = sourceFiles().flatMap((file) => extractKeys(readFileSync(file, 'utf8'), relative(REPO_ROOT, file)));
-    const missing = uses.filter((u) => en[u.key] === undefined).map((u) => `${u.where}: ${JSON.stringify(u.key)}`);
+    const missing = uses
+      .filter((u) => lookUp(en, u.key) === undefined)
+      .map((u) => `${u.where}: ${JSON.stringify(u.key)}`);
     expect(missing, 'texts missing from assets/translations/en.json').toEqual([]);
     const notCounted = uses
-      .filter((u) => u.plural && typeof en[u.key] === 'string')
+      .filter((u) => u.plural && typeof lookUp(en, u.key) === 'string')
       .map((u) => `${u.where}: ${JSON.stringify(u.key)}`);
     expect(notCounted, 'counted lookups of texts that have no plural forms').toEqual([]);
   });
@@ -117,7 +125,8 @@ describe('text tables', () => {
     const table = loadTable(language);
     const categories = new Intl.PluralRules(language).resolvedOptions().pluralCategories;
     const problems: string[] = [];
-    for (const key of Object.keys(table)) if (en[key] === undefined) problems.push(`stale ${JSON.stringify(key)}`);
+    for (const key of Object.keys(table))
+      if (lookUp(en, key) === undefined) problems.push(`stale ${JSON.stringify(key)}`);
     for (const [key, english] of Object.entries(en)) {
       const entry = table[key];
       const name = JSON.stringify(key);
