@@ -29,6 +29,21 @@ const UNIT_PATTERNS: Readonly<Record<string, RegExp>> = {
   S: /\d+S/,
 };
 
+// Rule maps repeat a handful of duration texts; reading each once makes judging a list of passes
+// cost little more than the comparisons. Only well-formed texts are kept, so errors still raise.
+const durationCache = new Map<string, number>();
+const DURATION_CACHE_LIMIT = 1024;
+
+function duration(text: string): number {
+  let micros = durationCache.get(text);
+  if (micros === undefined) {
+    micros = RegulationRuleset._durationFromISO8601(text);
+    if (durationCache.size >= DURATION_CACHE_LIMIT) durationCache.clear();
+    durationCache.set(text, micros);
+  }
+  return micros;
+}
+
 function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -155,10 +170,10 @@ export class RegulationRuleset {
 
     const wait = rule['wait'];
     if (wait === false) return RegulationResult.invalid;
-    const validFrom = typeof wait === 'string' ? shift(dt, RegulationRuleset._durationFromISO8601(wait)) : dt;
+    const validFrom = typeof wait === 'string' ? shift(dt, duration(wait)) : dt;
     const dur = rule['dur'];
     if (typeof dur !== 'string') return new RegulationResult(validFrom);
-    const length = RegulationRuleset._durationFromISO8601(dur);
+    const length = duration(dur);
     if (!(length > 0)) return RegulationResult.invalid;
     return new RegulationResult(validFrom, shift(dt, length));
   }
@@ -168,7 +183,7 @@ export class RegulationRuleset {
     if (entry === undefined) return RegulationResult.invalid;
     const rec = this.rules['rec'];
     if (typeof rec === 'string') {
-      const length = RegulationRuleset._durationFromISO8601(rec);
+      const length = duration(rec);
       // Validity starts with the certificate's own start but ends counted from the first positive test.
       if (length > 0) return new RegulationResult(entry.validFrom, shift(entry.firstPositiveTestDate, length));
       return RegulationResult.invalid;
@@ -184,7 +199,7 @@ export class RegulationRuleset {
     if (key === undefined) return RegulationResult.invalid;
     const value = this.rules[key];
     if (typeof value !== 'string') return RegulationResult.invalid;
-    const length = RegulationRuleset._durationFromISO8601(value);
+    const length = duration(value);
     if (!(length > 0)) return RegulationResult.invalid;
     return new RegulationResult(entry.sampleTime, shift(entry.sampleTime, length));
   }
