@@ -1,0 +1,214 @@
+import { IonCheckbox, IonPage } from '@ionic/react';
+import { marked } from 'marked';
+import { useMemo, useRef, useState, type MouseEvent, type ReactElement } from 'react';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import type { Swiper as SwiperClass } from 'swiper';
+import 'swiper/css';
+import { AppNav } from '../app_nav';
+import { MyHomePage, openCountrySelection } from '../my_home_page';
+import { Platform } from '../platform/platform';
+import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
+import { DetectCountry } from '../services/detect_country';
+import { FirstLaunch } from '../services/first_launch';
+import { Localization } from '../services/localization';
+import { websiteUrl } from '../views/settings_page';
+import './first_app_launch.css';
+
+export interface TutorialPage {
+  readonly title: string;
+  readonly body: string;
+  readonly picture?: string;
+}
+
+/** The four standard pages, texts already translated. */
+export function standardPages(): TutorialPage[] {
+  return [
+    FirstAppLaunch._getPageViewModel(
+      Localization.tr('Welcome!'),
+      Localization.tr('Glad to have you here! First click on **"Add QR code"** on the home screen'),
+      'tutorial-1-addqr.png',
+    ),
+    FirstAppLaunch._getPageViewModel(
+      Localization.tr('Scan your certificate'),
+      Localization.tr('**Scan the QR code** of your proof of vaccination, past infection or negative test'),
+      'tutorial-2-scan.png',
+    ),
+    FirstAppLaunch._getPageViewModel(
+      Localization.tr('All information at a glance'),
+      Localization.tr('**Click on your pass** to get to the detailed information of your certificate'),
+      'tutorial-3-show.png',
+    ),
+    FirstAppLaunch._getPageViewModel(
+      Localization.tr("Validate other people's certificates"),
+      Localization.tr('Select **"Check Pass"** from the menu to validate QR codes from other people'),
+      'tutorial-5-validate.png',
+    ),
+  ];
+}
+
+/** The Apple Wallet sentence exists only where the wallet does. */
+export function _getFeaturesText(platform: string): string {
+  if (platform !== 'ios') return '';
+  return (
+    Localization.tr(
+      'When using the **Apple Wallet** feature, personal data is stored and processed online for the shortest possible period of time. Of course, you will be informed about this in the app before using this feature.',
+    ) + '\n\n'
+  );
+}
+
+export function privacyMarkdown(platform: string): string {
+  return (
+    Localization.tr(
+      'Your data is only stored and processed **locally and offline on your device** and will be deleted when you uninstall the app.',
+    ) +
+    '\n\n' +
+    Localization.tr(
+      '**Adding or scanning** certificates will require giving the app access to **your camera or internal storage**.',
+    ) +
+    '\n\n' +
+    _getFeaturesText(platform) +
+    Localization.tr('All further information can be found in the [privacy policy]().')
+  );
+}
+
+/**
+ * What "Done" does on a first launch: which country to choose for the user and which to point at.
+ * A country with nationwide rules is chosen; one with only regions is pointed at for the user to
+ * pick; anything else is neither.
+ */
+export function deviceCountryPlan(
+  country: string | null,
+  regions: ReadonlyMap<string, readonly (string | undefined)[]>,
+): { select?: string; scrollTo?: string } {
+  if (!country) return {};
+  const subregions = regions.get(country);
+  if (!subregions) return {};
+  return subregions.includes(undefined) ? { select: country } : { scrollTo: country };
+}
+
+function Markdown({ text }: { text: string }): ReactElement {
+  const html = useMemo(() => marked.parse(text, { async: false }), [text]);
+  // Links in our texts are handled by the app: they always lead to the privacy page.
+  const onClick = (e: MouseEvent<HTMLDivElement>) => {
+    if ((e.target as HTMLElement).closest('a')) {
+      e.preventDefault();
+      void Platform.current.urlOpener.open(websiteUrl('privacy')).catch(() => undefined);
+    }
+  };
+  return <div className="ks-tutorial-body" onClick={onClick} dangerouslySetInnerHTML={{ __html: html }} />;
+}
+
+function TutorialScreen({ firstLaunch }: { firstLaunch: boolean }): ReactElement {
+  const pages = useMemo(() => standardPages(), []);
+  const [index, setIndex] = useState(0);
+  const [privacyAccepted, setPrivacyAccepted] = useState(false);
+  const [finishing, setFinishing] = useState(false);
+  const swiper = useRef<SwiperClass | null>(null);
+  const count = pages.length + (firstLaunch ? 1 : 0);
+  const last = index === count - 1;
+
+  const done = async (): Promise<void> => {
+    if (!firstLaunch) return AppNav.pop();
+    if (finishing) return;
+    setFinishing(true);
+    try {
+      await FirstLaunch.setFirstLaunchFlag();
+      const plan = deviceCountryPlan(DetectCountry.countryCode, RegulationsProvider.getAvailableRegions());
+      if (plan.select) await RegulationsProvider.selectRegion(plan.select, undefined);
+      await AppNav.setRoot(() => <MyHomePage />);
+      openCountrySelection(() => undefined, { openSelectionPage: true, scrollToCountry: plan.scrollTo ?? null });
+    } catch {
+      // The tutorial stays; "Done" can be pressed again.
+      setFinishing(false);
+    }
+  };
+
+  return (
+    <IonPage>
+      <div className="ks-tutorial" data-testid="tutorial">
+        <Swiper onSwiper={(s) => (swiper.current = s)} onSlideChange={(s) => setIndex(s.activeIndex)}>
+          {pages.map((p) => (
+            <SwiperSlide key={p.title}>
+              <section className="ks-tutorial-page" aria-label={p.title}>
+                {p.picture && <img src={`assets/images/tutorial/${p.picture}`} alt="" />}
+                <h1>{p.title}</h1>
+                <Markdown text={p.body} />
+              </section>
+            </SwiperSlide>
+          ))}
+          {firstLaunch && (
+            <SwiperSlide>
+              <section className="ks-tutorial-page" aria-label={Localization.tr('Privacy policy')}>
+                <h1>{Localization.tr('Privacy policy')}</h1>
+                <Markdown text={privacyMarkdown(Platform.current.appInfo.platform)} />
+                <label className="ks-privacy-check">
+                  <IonCheckbox
+                    checked={privacyAccepted}
+                    onIonChange={(e) => setPrivacyAccepted(e.detail.checked)}
+                    data-testid="privacy-checkbox"
+                    aria-label={Localization.tr('I accept the privacy policy')}
+                  />
+                  <b>{Localization.tr('I accept the privacy policy')}</b>
+                </label>
+              </section>
+            </SwiperSlide>
+          )}
+        </Swiper>
+        <div className="ks-tutorial-controls">
+          {!last ? (
+            <button type="button" className="ks-text-button" onClick={() => swiper.current?.slideTo(count - 1)}>
+              {Localization.tr('Skip')}
+            </button>
+          ) : (
+            <span style={{ minWidth: 88 }} />
+          )}
+          <div className="ks-dots" aria-hidden="true">
+            {Array.from({ length: count }, (_, i) => (
+              <span key={i} className={i === index ? 'current' : undefined} />
+            ))}
+          </div>
+          {!last ? (
+            <button
+              type="button"
+              className="ks-text-button"
+              style={{ fontWeight: 700 }}
+              onClick={() => swiper.current?.slideNext()}
+            >
+              {Localization.tr('Next')}
+            </button>
+          ) : privacyAccepted || !firstLaunch ? (
+            <button
+              type="button"
+              className="ks-text-button"
+              style={{ fontWeight: 700, fontSize: 18 }}
+              onClick={() => void done()}
+            >
+              {Localization.tr('Done')}
+            </button>
+          ) : (
+            <span style={{ minWidth: 88 }} />
+          )}
+        </div>
+      </div>
+    </IonPage>
+  );
+}
+
+/** The introduction of a first launch, and the same pages again from the settings. */
+export class FirstAppLaunch {
+  static getFirstLaunchScreen(firstLaunch: boolean): ReactElement {
+    return <TutorialScreen firstLaunch={firstLaunch} />;
+  }
+
+  static isFirstLaunch(): Promise<boolean> {
+    return FirstLaunch.isFirstLaunch();
+  }
+
+  static setFirstLaunchFlag(): Promise<void> {
+    return FirstLaunch.setFirstLaunchFlag();
+  }
+
+  static _getPageViewModel(title: string, body: string, picture: string): TutorialPage {
+    return { title, body, picture };
+  }
+}

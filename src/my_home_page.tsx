@@ -1,0 +1,151 @@
+import { IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { AppNav } from './app_nav';
+import { KSColors } from './consts/colors';
+import { AddQrCode } from './elements/add_qr_code';
+import { FlagElement } from './elements/flag_element';
+import { FaGlyph, Icon } from './elements/icons';
+import { colorValidationInUse } from './elements/pass_info';
+import { appLocale } from './elements/pass_info_texts';
+import { PlatformAlertDialog } from './elements/platform_alert_dialog';
+import { RegulationsProvider } from './services/country_regulations/regulations_provider';
+import { Localization } from './services/localization';
+import { OutdatedCheck } from './services/outdated_check';
+import { PermissionAsker } from './services/permission_asker';
+import { Settings } from './services/settings';
+import { UpdateCheck } from './services/update_check/update_check';
+import { CountrySelectionPage } from './views/country_selection_page';
+import { MyPassesPage } from './views/my_passes_page';
+import { ScanOthersPassView } from './views/scan_others_pass';
+import { SettingsPage } from './views/settings_page';
+import { UpdateNotification } from './views/update_notification';
+import './my_home_page.css';
+
+/** Opens the country selection over the home page; `onClosed` redraws the page beneath. */
+export function openCountrySelection(
+  onClosed: () => void,
+  changeResult?: { openSelectionPage: boolean; scrollToCountry?: string | null },
+): void {
+  void AppNav.push(() => <CountrySelectionPage changeResult={changeResult} onClosed={onClosed} />);
+}
+
+/** The main screen: the wallet and the checker as two tabs under one title bar. */
+export function MyHomePage(): ReactElement {
+  const [tabIndex, setTabIndex] = useState(0);
+  const [drawToken, redraw] = useReducer((n: number) => n + 1, 0);
+  const [addOpen, setAddOpen] = useState(false);
+  const [page, setPage] = useState<HTMLElement | null>(null);
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Once per page: React may run effects twice in development, the page must not.
+    if (started.current) return;
+    started.current = true;
+    RegulationsProvider.setUserSelectionChangeCallback((result) => {
+      if (result.openSelectionPage) openCountrySelection(redraw, result);
+      else redraw();
+    });
+    if (OutdatedCheck._triggeredVersion) {
+      void PlatformAlertDialog.showAlertDialog(
+        null,
+        Localization.tr('Ok'),
+        Localization.tr(
+          'Your app version is outdated, so certificate checking and color validation have been disabled. To re-enable these features, you need to update the app.',
+        ),
+        Localization.tr('Outdated app version'),
+      );
+    }
+    const pending = UpdateCheck.updateCheck;
+    if (pending) {
+      void pending.then((result) => {
+        if (result?.updateAvailable) void AppNav.push(() => <UpdateNotification result={result} />);
+      });
+    }
+  }, []);
+
+  const onCheckTab = useCallback(() => {
+    void PermissionAsker.tryUntilCameraPermissionGranted(null, () => setTabIndex(1));
+  }, []);
+
+  const selection = RegulationsProvider.getUserSelection();
+  const outdated = Boolean(OutdatedCheck._triggeredVersion);
+  const useColors = colorValidationInUse();
+  const light = tabIndex === 1;
+  const iconColor = light ? KSColors.white : KSColors.black;
+
+  return (
+    <IonPage className="ks-home" ref={setPage} data-testid="home-page">
+      <div className={`ks-home-header ${light ? 'light' : 'dark'}`} data-draw={drawToken}>
+        <button
+          type="button"
+          className="ks-country-button"
+          data-testid="country-button"
+          onClick={() => openCountrySelection(redraw)}
+        >
+          {outdated ? (
+            <Icon glyph={FaGlyph.exclamationTriangle} size={20} color={KSColors.yellow} style={{ width: 28 }} />
+          ) : (
+            FlagElement.buildFlag(selection.country)
+          )}
+          <span className="ks-country-label">
+            <b>{RegulationsProvider.getCountryTranslation(selection.country)}</b>
+            {useColors && (
+              <span>
+                {' ('}
+                {RegulationsProvider.getSubregionTranslation(
+                  selection.subregion,
+                  appLocale(),
+                  Settings.getTravelMode(),
+                )}
+                {')'}
+              </span>
+            )}
+          </span>
+          <Icon glyph={FaGlyph.angleDown} size={12} style={{ marginLeft: -4 }} />
+        </button>
+        <div className="ks-home-spacer" />
+        {tabIndex === 0 && (
+          <button
+            type="button"
+            className="ks-icon-button"
+            aria-label={Localization.tr('Add QR code')}
+            data-testid="add-button"
+            onClick={() => setAddOpen(true)}
+          >
+            <Icon glyph={FaGlyph.plus} size={22} color={KSColors.black} />
+          </button>
+        )}
+        <button
+          type="button"
+          className="ks-icon-button"
+          aria-label={Localization.tr('Settings')}
+          data-testid="settings-button"
+          onClick={() => void AppNav.push(() => <SettingsPage onClosed={redraw} />)}
+        >
+          <Icon glyph={FaGlyph.ellipsisV} size={22} color={iconColor} />
+        </button>
+      </div>
+      <div className="ks-home-body">
+        <div className="ks-home-strip" style={{ transform: `translateX(${tabIndex === 0 ? 0 : -50}%)` }}>
+          <div className="ks-home-tab passes" aria-hidden={tabIndex !== 0} inert={tabIndex !== 0}>
+            <MyPassesPage redrawToken={drawToken} />
+          </div>
+          <div className="ks-home-tab check" aria-hidden={tabIndex !== 1} inert={tabIndex !== 1}>
+            <ScanOthersPassView presentingElement={page} active={tabIndex === 1} />
+          </div>
+        </div>
+      </div>
+      <IonTabBar slot="bottom" selectedTab={tabIndex === 0 ? 'show' : 'check'}>
+        <IonTabButton tab="show" onClick={() => setTabIndex(0)} data-testid="tab-show">
+          <Icon glyph={FaGlyph.fileAlt} size={22} />
+          <IonLabel>{Localization.tr('Show Pass')}</IonLabel>
+        </IonTabButton>
+        <IonTabButton tab="check" onClick={onCheckTab} data-testid="tab-check">
+          <Icon glyph={FaGlyph.qrcode} size={22} />
+          <IonLabel>{Localization.tr('Check Pass')}</IonLabel>
+        </IonTabButton>
+      </IonTabBar>
+      <AddQrCode isOpen={addOpen} onDidDismiss={() => setAddOpen(false)} onCompleted={redraw} />
+    </IonPage>
+  );
+}

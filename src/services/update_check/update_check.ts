@@ -1,0 +1,81 @@
+import { Platform } from '../../platform/platform';
+import { Config } from '../config';
+import { AndroidUpdateCheckResult } from './android_update_check_result';
+
+export const UPDATE_DOCUMENT_PATH = 'shared-data/main/android-update.json';
+
+const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function text(doc: Record<string, unknown>, key: string): string {
+  const value = doc[key];
+  if (typeof value !== 'string' || value === '') throw new Error(`update document: ${key} must be a non-empty text`);
+  return value;
+}
+
+/** A calendar day as local midnight, so that it shows as the same day everywhere. */
+function parseDay(value: string): Date {
+  const m = DAY.exec(value);
+  if (!m) throw new Error(`update document: lastUpdate must be yyyy-MM-dd, got ${JSON.stringify(value)}`);
+  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  if (date.getMonth() !== Number(m[2]) - 1 || date.getDate() !== Number(m[3])) {
+    throw new Error(`update document: lastUpdate is not a calendar day: ${value}`);
+  }
+  return date;
+}
+
+/**
+ * Reads the update document. The APK address must be one the app would talk to anyway (https, or
+ * this machine), and the checksum a SHA-256 in hex: the downloader refuses a file it cannot check.
+ */
+export function parseUpdateDocument(doc: unknown, currentVersion: string): AndroidUpdateCheckResult {
+  if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new Error('update document: not an object');
+  const d = doc as Record<string, unknown>;
+  const downloadUrl = text(d, 'downloadUrl');
+  const url = new URL(downloadUrl);
+  const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new Error(`update document: downloadUrl must be https, got ${downloadUrl}`);
+  }
+  const checksum = text(d, 'checksum');
+  if (!SHA256_HEX.test(checksum)) throw new Error('update document: checksum must be 64 hex digits (SHA-256)');
+  let releaseNotes: Map<string, string> | null = null;
+  const notes = d['releaseNotes'];
+  if (notes !== undefined && notes !== null) {
+    if (typeof notes !== 'object' || Array.isArray(notes))
+      throw new Error('update document: releaseNotes must be an object');
+    releaseNotes = new Map();
+    for (const [lang, value] of Object.entries(notes)) if (typeof value === 'string') releaseNotes.set(lang, value);
+  }
+  return new AndroidUpdateCheckResult({
+    currentVersion,
+    newVersion: text(d, 'newVersion'),
+    lastUpdate: parseDay(text(d, 'lastUpdate')),
+    downloadUrl,
+    checksum: checksum.toLowerCase(),
+    releaseNotes,
+  });
+}
+
+/** The pending update check of this run, read by the home page when it starts. */
+export class UpdateCheck {
+  static updateCheck: Promise<AndroidUpdateCheckResult | null> | null = null;
+
+  /**
+   * Starts the check on Android (the builds installed from an APK file). Any failure completes the
+   * slot with null, so that the home page shows nothing.
+   */
+  static start(): void {
+    if (Platform.current.appInfo.platform !== 'android') {
+      UpdateCheck.updateCheck = null;
+      return;
+    }
+    UpdateCheck.updateCheck = UpdateCheck._check().catch(() => null);
+  }
+
+  private static async _check(): Promise<AndroidUpdateCheckResult> {
+    const response = await Platform.current.http.getText(`${Config.current.dataFileHost}/${UPDATE_DOCUMENT_PATH}`);
+    if (response.status !== 200) throw new Error(`update document: HTTP ${response.status}`);
+    return parseUpdateDocument(JSON.parse(response.body) as unknown, Platform.current.appInfo.version);
+  }
+}

@@ -1,0 +1,176 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { AppNav, NavPage } from '../app_nav';
+import { FlagElement } from '../elements/flag_element';
+import { ListElements } from '../elements/list_elements';
+import { OutdatedInfoCard } from '../elements/outdated_info_card';
+import { appLocale } from '../elements/pass_info_texts';
+import { Platform } from '../platform/platform';
+import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
+import { Localization } from '../services/localization';
+import { OutdatedCheck } from '../services/outdated_check';
+import { checkMark } from './rule_selection_modal';
+
+/**
+ * Countries by their name in the display language; codes the catalogue does not know go last
+ * (in code order, so the list stays stable).
+ */
+export function _countryListOrderedByName(codes: Iterable<string>, nameOf: (code: string) => string | null): string[] {
+  const known: { code: string; name: string }[] = [];
+  const unknown: string[] = [];
+  for (const code of codes) {
+    const name = nameOf(code);
+    if (name === null) unknown.push(code);
+    else known.push({ code, name });
+  }
+  known.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  unknown.sort();
+  return [...known.map((k) => k.code), ...unknown];
+}
+
+/** Nationwide first, then the regions by their display name. */
+export function _subregionListOrderedByName(
+  subregions: readonly (string | undefined)[],
+  nameOf: (subregion: string) => string,
+): (string | undefined)[] {
+  const named = subregions.filter((s): s is string => s !== undefined).map((s) => ({ s, name: nameOf(s) }));
+  named.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  return [...(subregions.includes(undefined) ? [undefined] : []), ...named.map((n) => n.s)];
+}
+
+export interface CountrySelectionPageProps {
+  readonly changeResult?: { readonly openSelectionPage: boolean; readonly scrollToCountry?: string | null };
+  /** The page has closed (chosen or left): the page beneath redraws. */
+  readonly onClosed?: () => void;
+}
+
+function localizedName(code: string): string | null {
+  return Platform.current.countryNames.localizedName(code.toUpperCase());
+}
+
+/** The full list of regulations to choose from: the European Union and every country with its regions. */
+export function CountrySelectionPage({ changeResult, onClosed }: CountrySelectionPageProps): ReactElement {
+  // Fixed for the life of the page: a download finishing meanwhile does not move the rows.
+  const [regions] = useState(() => RegulationsProvider.getAvailableRegions());
+  const [saving, setSaving] = useState(false);
+  const selection = RegulationsProvider.getUserSelection();
+  const outdated = Boolean(OutdatedCheck._triggeredVersion);
+  const scrollTo = changeResult?.scrollToCountry ?? undefined;
+  const scrollId = 'ks-scroll-target';
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      document.getElementById(scrollId)?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    }, 200);
+    return () => clearTimeout(timer);
+  });
+
+  const leave = async (): Promise<void> => {
+    await AppNav.pop();
+    onClosed?.();
+  };
+
+  const _saveSelection = async (country: string, subregion: string | undefined): Promise<void> => {
+    if (saving || outdated) return;
+    setSaving(true);
+    await RegulationsProvider.selectRegion(country, subregion);
+    await leave();
+  };
+
+  const _infoText = (text: string): ReactElement =>
+    ListElements.listPadding(<p style={{ color: '#6b6b6b', textAlign: 'center', margin: '8px 0 16px' }}>{text}</p>);
+
+  const _countryListElement = (code: string, scrollKey?: string): ReactElement => {
+    const name =
+      localizedName(code) ??
+      (code.toLowerCase() === 'eu' ? Localization.tr('European Union') : Localization.tr('Unknown'));
+    const isSelectedCountry = code === selection.country;
+    const subregions = regions.get(code);
+    const dim = outdated ? { opacity: 0.5 } : undefined;
+    const id = scrollKey !== undefined && scrollKey === code ? scrollId : undefined;
+    if (subregions) {
+      const ordered = _subregionListOrderedByName(subregions, (s) =>
+        RegulationsProvider.getSubregionTranslation(s, appLocale()),
+      );
+      const children = ordered.map((s) => (
+        <div key={s ?? ''} data-testid="subregion-row">
+          {ListElements.horizontalLine({ height: 0 })}
+          {ListElements.listElement(() => void _saveSelection(code, s), {
+            icon: <span style={{ width: 28, flex: 'none' }} />,
+            secondaryText:
+              s === undefined
+                ? Localization.tr('Nationwide')
+                : RegulationsProvider.getSubregionTranslation(s, appLocale()),
+            trailing: isSelectedCountry && s === selection.subregion ? checkMark() : undefined,
+            disabled: outdated,
+          })}
+        </div>
+      ));
+      return (
+        <div style={dim} data-testid={`country-${code}`} key={code}>
+          {ListElements.expandableListElement(
+            children,
+            null,
+            isSelectedCountry || id !== undefined,
+            FlagElement.buildFlag(code),
+            name,
+            `(${code.toUpperCase()})`,
+            { disabled: outdated, id },
+          )}
+        </div>
+      );
+    }
+    return (
+      <div style={dim} data-testid={`country-${code}`} key={code}>
+        {ListElements.listElement(() => void _saveSelection(code, undefined), {
+          icon: FlagElement.buildFlag(code),
+          mainText: name,
+          secondaryText: `(${code.toUpperCase()})`,
+          trailing: isSelectedCountry ? checkMark() : undefined,
+          disabled: outdated,
+          id,
+        })}
+      </div>
+    );
+  };
+
+  const others = _countryListOrderedByName(
+    [...regions.keys()].filter((c) => c !== selection.country),
+    localizedName,
+  );
+
+  return (
+    <NavPage title={Localization.tr('Country selection')} onBack={() => void leave()} testId="country-selection">
+      <div style={{ padding: '16px 0 30px' }} aria-busy={saving || undefined}>
+        {outdated && ListElements.listPadding(<OutdatedInfoCard />)}
+        {_infoText(
+          Localization.tr(
+            "Based on your current country selection, your QR codes will be validated according to that country's specifications.",
+          ),
+        )}
+        {ListElements.listPadding(ListElements.groupText(Localization.tr('Current selection')))}
+        {ListElements.horizontalLine({ height: 0 })}
+        <div data-testid="current-selection">{_countryListElement(selection.country, scrollTo)}</div>
+        <div style={{ height: 24 }} />
+        {ListElements.listPadding(ListElements.groupText(Localization.tr('European Union')))}
+        {selection.country.toUpperCase() !== 'EU' && (
+          <>
+            {ListElements.horizontalLine({ height: 0 })}
+            {_countryListElement('EU')}
+          </>
+        )}
+        <div style={{ height: 24 }} />
+        <div data-testid="country-list">
+          {others.map((code) => (
+            <div key={code}>
+              {ListElements.horizontalLine({ height: 0 })}
+              {_countryListElement(code, scrollTo)}
+            </div>
+          ))}
+        </div>
+        {ListElements.horizontalLine({ height: 0 })}
+        <div style={{ height: 16 }} />
+        {_infoText(Localization.tr('Work is currently underway to add the regulations for all other EU countries!'))}
+      </div>
+    </NavPage>
+  );
+}

@@ -1,0 +1,148 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { AppNav, NavPage } from '../app_nav';
+import { FirstAppLaunch } from '../elements/first_app_launch';
+import { FaGlyph, Icon } from '../elements/icons';
+import { ListElements } from '../elements/list_elements';
+import { GreenValidator } from '../green_validator/green_validator';
+import type { GreenCertificate } from '../green_validator/payload/green_certificate';
+import { Platform } from '../platform/platform';
+import { Config } from '../services/config';
+import { Localization } from '../services/localization';
+import type { TrustMap } from '../green_validator/trust_map';
+import { Settings } from '../services/settings';
+import { SortPasses } from './sort_passes';
+
+/** Where each link row leads on the maker's website. */
+export const SETTINGS_LINKS = {
+  website: '',
+  about: 'about',
+  privacy: 'privacy',
+  imprint: 'imprint',
+  licenses: 'legal/opensource',
+} as const;
+
+export function websiteUrl(path: string): string {
+  return path ? `${Config.current.website}/${path}` : `${Config.current.website}/`;
+}
+
+// The pass and trust list stores are being written alongside this page; until they land the
+// sort list is empty rather than the build broken.
+const stores = import.meta.glob<{
+  MyCerts?: { _myCerts?: readonly { qr: string }[] | null };
+  PubCerts?: { _currentPubCerts?: TrustMap | null };
+}>(['../services/my_certs/my_certs.ts', '../services/pub_certs/pub_certs.ts'], { eager: true });
+const MyCerts = stores['../services/my_certs/my_certs.ts']?.MyCerts ?? { _myCerts: [] };
+const PubCerts = stores['../services/pub_certs/pub_certs.ts']?.PubCerts ?? { _currentPubCerts: null };
+
+/** The passes to offer for sorting: every stored one that still validates, in stored order. */
+export function sortableCerts(): GreenCertificate[] {
+  const out: GreenCertificate[] = [];
+  for (const cert of MyCerts._myCerts ?? []) {
+    const result = GreenValidator.validate(cert.qr, PubCerts._currentPubCerts ?? null);
+    if (result.errorCode === 'none' && result.certificate) out.push(result.certificate);
+  }
+  return out;
+}
+
+export interface SettingsPageProps {
+  /** The page has closed and the settings are stored: the page beneath redraws. */
+  readonly onClosed?: () => void;
+}
+
+/** Settings, the tutorial again, the maker's pages, the logo and the version. */
+export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
+  // Edited here, stored only when the page is left.
+  const [travelMode, setTravelMode] = useState(() => Settings.getTravelMode());
+  const [hidePassDetails, setHidePassDetails] = useState(() => Settings.getHidePassDetails());
+  const [version, setVersion] = useState<string | null>(null);
+  const [sorting, setSorting] = useState<GreenCertificate[] | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    void Promise.resolve()
+      .then(() => Platform.current.appInfo.version)
+      .then((v) => {
+        if (alive) setVersion(v);
+      });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const leave = async (): Promise<void> => {
+    await Settings.setTravelMode(travelMode);
+    await Settings.setHidePassDetails(hidePassDetails);
+    await AppNav.pop();
+    onClosed?.();
+  };
+
+  const link = (text: string, path: string): ReactElement => (
+    <>
+      {ListElements.horizontalLine({ height: 0 })}
+      {ListElements.listElement(() => void Platform.current.urlOpener.open(websiteUrl(path)).catch(() => undefined), {
+        mainText: text,
+        trailing: <Icon glyph={FaGlyph.externalLinkAlt} size={18} color="var(--ks-primary-text)" />,
+      })}
+    </>
+  );
+  const space = (h: number) => <div style={{ height: h }} />;
+
+  return (
+    <NavPage title={Localization.tr('Settings')} onBack={() => void leave()} testId="settings-page">
+      <div style={{ padding: '30px 0' }}>
+        {ListElements.listPadding(ListElements.groupText(Localization.tr('Settings')))}
+        {space(6)}
+        {Localization.language !== 'en' && (
+          <>
+            {ListElements.horizontalLine({ height: 0 })}
+            {ListElements.checkboxElement(
+              setTravelMode,
+              Localization.tr('All certificate information is displayed in English'),
+              Localization.tr('Travel Mode'),
+              travelMode,
+              { testId: 'travel-mode' },
+            )}
+          </>
+        )}
+        {ListElements.horizontalLine({ height: 0 })}
+        {ListElements.checkboxElement(
+          setHidePassDetails,
+          Localization.tr('All detailed information about your certificate will be hidden'),
+          Localization.tr('Only show QR code'),
+          hidePassDetails,
+          { testId: 'hide-details' },
+        )}
+        {ListElements.horizontalLine({ height: 0 })}
+        {ListElements.listElement(() => setSorting(sortableCerts()), {
+          mainText: Localization.tr('Sort certificates'),
+          subtitle: Localization.tr('Tip: You can also press and hold any certificate on the home screen to sort them'),
+        })}
+        {space(30)}
+        {ListElements.listPadding(ListElements.groupText(Localization.tr('General information')))}
+        {space(6)}
+        {link(Localization.tr('Visit our website'), SETTINGS_LINKS.website)}
+        {link(Localization.tr('About the app'), SETTINGS_LINKS.about)}
+        {ListElements.horizontalLine({ height: 0 })}
+        {ListElements.listElement(() => void AppNav.push(() => FirstAppLaunch.getFirstLaunchScreen(false)), {
+          mainText: Localization.tr('Go through the tutorial again'),
+        })}
+        {space(30)}
+        {ListElements.listPadding(ListElements.groupText(Localization.tr('Legal')))}
+        {space(6)}
+        {link(Localization.tr('Privacy'), SETTINGS_LINKS.privacy)}
+        {link(Localization.tr('Imprint'), SETTINGS_LINKS.imprint)}
+        {link(Localization.tr('Open Source Licenses'), SETTINGS_LINKS.licenses)}
+        {space(30)}
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <img src="assets/images/vantor_logo.png" alt="Vantor" style={{ width: '50%', height: 'auto' }} />
+        </div>
+        {space(20)}
+        <div style={{ textAlign: 'center', color: '#6b6b6b' }} data-testid="app-version">
+          {Localization.tr('App version: {}', [version ?? '...'])}
+        </div>
+        {space(15)}
+      </div>
+      {sorting && <SortPasses certs={sorting} onClose={() => setSorting(null)} />}
+    </NavPage>
+  );
+}

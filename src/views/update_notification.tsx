@@ -1,0 +1,169 @@
+import { IonFooter, IonProgressBar, IonSpinner, IonToast } from '@ionic/react';
+import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
+import { AppNav, NavPage } from '../app_nav';
+import { KSColors } from '../consts/colors';
+import { ListElements } from '../elements/list_elements';
+import { formatDate } from '../elements/pass_info_texts';
+import { Platform } from '../platform/platform';
+import { Localization } from '../services/localization';
+import { ApkDownloader, type DownloadEvent } from '../services/update_check/apk_downloader';
+import type { AndroidUpdateCheckResult } from '../services/update_check/android_update_check_result';
+import { websiteUrl } from './settings_page';
+
+/** "Kestrel_Update_v1_4_2.apk" for 1.4.2: no dots or slashes that a file system could misread. */
+export function updateFileName(newVersion: string): string {
+  return `Kestrel_Update_v${newVersion.replace(/\./g, '_').replace(/\//g, '_')}.apk`;
+}
+
+/** A progress value as a fraction, or null when the event's text is not a number. */
+export function progressFraction(value: string): number | null {
+  const n = Number(value);
+  return value.trim() === '' || !Number.isFinite(n) ? null : Math.max(0, Math.min(1, n / 100));
+}
+
+export interface UpdateNotificationProps {
+  readonly result: AndroidUpdateCheckResult;
+}
+
+/** The full-page notice of a newer version, with its notes and the download. */
+export function UpdateNotification({ result }: UpdateNotificationProps): ReactElement {
+  const [downloading, setDownloading] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const [errorShown, setErrorShown] = useState(false);
+  const notes = result.releaseNotesFor(Localization.language, Localization.fallbackLanguage);
+
+  // The system back action must not leave the page while a download runs.
+  useEffect(() => {
+    const onBack = (e: Event) => {
+      (e as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(200, () => {
+        if (!downloading) void AppNav.pop();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [downloading]);
+
+  const _showError = () => setErrorShown(true);
+
+  const onEvent = (event: DownloadEvent) => {
+    if (event.kind === 'progress') {
+      const fraction = progressFraction(event.value);
+      if (fraction !== null) setProgress(fraction);
+    } else if (event.kind === 'error') {
+      setDownloading(false);
+      _showError();
+    }
+    // 'installing': the installer has the file; the page stays as it is.
+  };
+
+  const download = () => {
+    setProgress(0);
+    setDownloading(true);
+    ApkDownloader.download(result.downloadUrl, updateFileName(result.newVersion), result.checksum, onEvent).catch(
+      () => {
+        setDownloading(false);
+        _showError();
+      },
+    );
+  };
+
+  const footer = !downloading && (
+    <IonFooter className="ks-update-footer">
+      <button
+        type="button"
+        className="ks-text-button"
+        style={{ width: '100%', padding: '16px 24px', textAlign: 'center' }}
+        onClick={() => void Platform.current.urlOpener.open(websiteUrl('')).catch(() => undefined)}
+      >
+        {Localization.tr('Visit our website if you want to update manually')}
+      </button>
+      <div style={{ display: 'flex', borderTop: `1px solid ${KSColors.css(KSColors.lightGray)}` }}>
+        <button
+          type="button"
+          className="ks-text-button"
+          style={{ flex: 1, padding: '16px 8px' }}
+          onClick={() => void AppNav.pop()}
+        >
+          {Localization.tr('Not now')}
+        </button>
+        <div style={{ width: 1, background: KSColors.css(KSColors.lightGray) }} />
+        <button
+          type="button"
+          className="ks-text-button"
+          style={{ flex: 1, padding: '16px 8px', fontWeight: 700 }}
+          onClick={download}
+        >
+          {Localization.tr('Download update')}
+        </button>
+      </div>
+    </IonFooter>
+  );
+
+  return (
+    <NavPage
+      title={Localization.tr('Update available')}
+      onBack={downloading ? undefined : () => void AppNav.pop()}
+      footer={footer}
+      testId="update-notification"
+    >
+      <div style={{ padding: '30px 0' }}>
+        {!downloading ? (
+          <>
+            {ListElements.listPadding(
+              <div style={{ fontSize: 18, color: 'var(--ks-primary-text)' }}>
+                {Localization.tr('A new version of the app is available. Would you like to update now?')}
+              </div>,
+            )}
+            {ListElements.listPadding(
+              <div style={{ color: '#6b6b6b' }}>
+                {Localization.tr('New version: {} (Last update: {})', [
+                  result.newVersion,
+                  formatDate(result.lastUpdate),
+                ])}
+              </div>,
+            )}
+            {notes !== null && (
+              <>
+                <div style={{ height: 12 }} />
+                {ListElements.listPadding(
+                  <div
+                    style={{ color: KSColors.css(KSColors.darkGray), whiteSpace: 'pre-line' }}
+                    data-testid="release-notes"
+                  >
+                    {notes}
+                  </div>,
+                )}
+              </>
+            )}
+          </>
+        ) : (
+          <>
+            {ListElements.listPadding(
+              <div style={{ display: 'flex', alignItems: 'center', gap: 4 }} role="status">
+                {Localization.tr('Downloading...')}
+                <IonSpinner
+                  name="crescent"
+                  style={{ width: 10, height: 10, '--color': 'currentColor' } as CSSProperties}
+                />
+              </div>,
+            )}
+            {ListElements.listPadding(
+              <IonProgressBar
+                value={progress}
+                aria-label={Localization.tr('Downloading...')}
+                style={{ '--background': KSColors.css(KSColors.lightGray) } as CSSProperties}
+              />,
+            )}
+          </>
+        )}
+      </div>
+      <IonToast
+        isOpen={errorShown}
+        duration={4000}
+        position="bottom"
+        message={Localization.tr('An error occurred while downloading the update. Please try again later.')}
+        onDidDismiss={() => setErrorShown(false)}
+      />
+    </NavPage>
+  );
+}
