@@ -9,8 +9,9 @@
  * `Settings.translatePluralTravelMode(` (a local `tr(` / `trPlural(` alias counts too). The table
  * test scans the sources for exactly these calls and fails when a literal key is missing from the
  * English table or from a translation, so a key built at run time (a variable, a template with
- * `${}`, a concatenation) escapes the check: keep those to texts that come from data, and add every
- * new text to all three tables in the same change.
+ * `${}`, a concatenation) escapes the check. Where pure code picks a text that a screen looks up
+ * later, write it as `textKey('Expired since')` so the check still sees it. Add every new text to
+ * all three tables in the same change.
  *
  * A counted text is an object of plural forms keyed by CLDR category ("one", "few", "other", ...).
  * German needs one/other, Slovak one/few/many/other; the English entry also carries "zero", "one",
@@ -28,6 +29,11 @@ export type TranslationEntry = string | PluralForms;
 export type TranslationTable = Readonly<Record<string, TranslationEntry>>;
 
 const PLURAL_CATEGORIES: ReadonlySet<string> = new Set(['zero', 'one', 'two', 'few', 'many', 'other']);
+
+/** Marks a text key chosen here and looked up elsewhere, so the table check finds it; returns the key. */
+export function textKey<const K extends string>(key: K): K {
+  return key;
+}
 
 /** The asset path of a language's table ("assets/translations/de.json"). */
 export function translationPath(language: Language): string {

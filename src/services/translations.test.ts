@@ -22,7 +22,7 @@ interface KeyUse {
 }
 
 const CALLEE =
-  /(?<![\w$.])(Localization\.trPlural|Localization\.tr|Settings\.translatePluralTravelMode|Settings\.translateTravelMode|trPlural|tr)\s*\(\s*/g;
+  /(?<![\w$.])(Localization\.trPlural|Localization\.tr|Settings\.translatePluralTravelMode|Settings\.translateTravelMode|trPlural|tr|textKey)\s*\(\s*/g;
 const LITERAL = /^(?:'((?:[^'\\\n]|\\.)*)'|"((?:[^"\\\n]|\\.)*)"|`((?:[^`\\$]|\\.|\$(?!\{))*)`)\s*[,)]/;
 
 function unescape(body: string): string {
@@ -73,6 +73,7 @@ describe('key extraction', () => {
       "Settings.translatePluralTravelMode('For {} days', days, travel);",
       'tr(`Plain template`)',
       "trPlural('It\\'s {}', 2)",
+      "const k = { titleKey: textKey('Expired since') };",
       'tr(`Made ${up}`);',
       'tr(key);',
       "tr('a' + b);",
@@ -88,6 +89,7 @@ describe('key extraction', () => {
       { key: 'For {} days', plural: true, where: 'x.ts:5' },
       { key: 'Plain template', plural: false, where: 'x.ts:6' },
       { key: "It's {}", plural: true, where: 'x.ts:7' },
+      { key: 'Expired since', plural: false, where: 'x.ts:8' },
     ]);
   });
 });
