@@ -11,14 +11,190 @@
  * - `active?: boolean` (default true) — false stops the camera without removing the view (a tab that
  *   is not selected, a page that is covered); true starts it again.
  *
- * Placeholder: the camera follows.
+ * The camera runs while the view is mounted, active and the page visible; it stops when the page is
+ * hidden and starts again (retrying a failed start) when it is shown.
  */
+import { IonButton } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { KSColors } from '../consts/colors';
+import { FlashlightButton, TorchControl } from '../elements/flashlight_button';
+import { Icon } from '../elements/icons';
+import { colorValidationInUse } from '../elements/pass_info';
+import { appLocale } from '../elements/pass_info_texts';
+import { setTorch, watchCameraPermission, type CameraError } from '../platform/web/camera';
+import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
+import { Localization } from '../services/localization';
+import { RuleSelectionSheet } from './rule_selection_modal';
+import { ScannerSession } from './qr_code_scanner_session';
+import './qr_code_scanner.css';
+
 export interface QRCodeScannerProps {
   readonly onCodeRead: (text: string) => void;
   readonly showPurposeControl: boolean;
   readonly active?: boolean;
 }
 
-export function QRCodeScanner(_props: QRCodeScannerProps) {
-  return <div className="qr-code-scanner" />;
+const ANGLE_UP = 0xf106;
+
+/** Whether a camera failure means the camera permission is missing (the one the person can repair). */
+export function _isNoPermissionError(error: CameraError): boolean {
+  if (error.code === 'PERMISSION_DENIED') return true;
+  return error.code === 'QRREADER_ERROR' && (error.message === 'noPermission' || error.message === 'noPermissions');
+}
+
+type CameraState =
+  | { readonly kind: 'placeholder' }
+  | { readonly kind: 'running' }
+  | { readonly kind: 'error'; readonly error: CameraError };
+
+function usePageVisible(): boolean {
+  const [visible, setVisible] = useState(() => document.visibilityState !== 'hidden');
+  useEffect(() => {
+    const listener = () => setVisible(document.visibilityState !== 'hidden');
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  }, []);
+  return visible;
+}
+
+function CameraErrorScreen({ error, onRetry }: { error: CameraError; onRetry: () => void }): ReactElement {
+  if (!_isNoPermissionError(error)) {
+    return (
+      <div className="ks-scanner-error" role="alert">
+        <p>{Localization.tr("We're sorry, but there seems to be a problem to access your camera.")}</p>
+      </div>
+    );
+  }
+  return (
+    <div className="ks-scanner-error" role="alert">
+      <h2 className="ks-scanner-error-title">{Localization.tr('No Permission')}</h2>
+      <p className="ks-scanner-error-text">
+        {Localization.tr('Please allow Kestrel to access your camera in order to scan QR codes.')}
+      </p>
+      <IonButton fill="outline" onClick={onRetry}>
+        {Localization.tr('Go to app settings')}
+      </IonButton>
+    </div>
+  );
+}
+
+export function QRCodeScanner({ onCodeRead, showPurposeControl, active = true }: QRCodeScannerProps): ReactElement {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const sessionRef = useRef<ScannerSession | null>(null);
+  const onCodeReadRef = useRef(onCodeRead);
+  const purposeSheetOpen = useRef(false);
+  const [sheetShown, setSheetShown] = useState(false);
+  const [camera, setCamera] = useState<CameraState>({ kind: 'placeholder' });
+  const [attempt, setAttempt] = useState(0);
+  const visible = usePageVisible();
+  const running = active && visible;
+
+  useEffect(() => {
+    onCodeReadRef.current = onCodeRead;
+  }, [onCodeRead]);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!running || !video) {
+      setCamera({ kind: 'placeholder' });
+      return;
+    }
+    const session = new ScannerSession(video, {
+      onTexts: (texts) => {
+        for (const text of texts) {
+          // Dropped, not queued: the code is read again the moment the sheet has closed.
+          if (purposeSheetOpen.current) continue;
+          onCodeReadRef.current(text);
+        }
+      },
+      onError: (error) => setCamera({ kind: 'error', error }),
+      onRunning: () => setCamera({ kind: 'running' }),
+    });
+    sessionRef.current = session;
+    setCamera({ kind: 'placeholder' });
+    void session.start();
+    return () => {
+      session.stop();
+      if (sessionRef.current === session) sessionRef.current = null;
+    };
+  }, [running, attempt]);
+
+  // Granting the camera in the browser's site settings brings the picture back without a reload.
+  const failed = camera.kind === 'error';
+  useEffect(() => {
+    if (!failed) return;
+    let unwatch: (() => void) | null = null;
+    let gone = false;
+    void watchCameraPermission((state) => {
+      if (state === 'granted') setAttempt((n) => n + 1);
+    }).then((stop) => (gone ? stop() : (unwatch = stop)));
+    return () => {
+      gone = true;
+      unwatch?.();
+    };
+  }, [failed]);
+
+  const toggleTorch = useCallback((on: boolean) => setTorch(sessionRef.current?.stream ?? null, on), []);
+
+  const showPanel = showPurposeControl && colorValidationInUse();
+  const presentingElement = (rootRef.current?.closest('.ion-page') as HTMLElement | null) ?? undefined;
+
+  return (
+    <div className="ks-scanner" ref={rootRef} data-camera={camera.kind}>
+      <video
+        ref={videoRef}
+        className="ks-scanner-video"
+        hidden={camera.kind !== 'running'}
+        muted
+        playsInline
+        aria-hidden="true"
+      />
+      <div className="ks-scanner-overlay">
+        {camera.kind === 'error' ? (
+          <CameraErrorScreen error={camera.error} onRetry={() => setAttempt((n) => n + 1)} />
+        ) : (
+          <>
+            <div className="ks-scanner-hint">{Localization.tr('Hold the QR code in front of your camera.')}</div>
+            <div className="ks-scanner-spacer" />
+            <div className="ks-scanner-torch-row">
+              <TorchControl.Provider value={toggleTorch}>
+                <FlashlightButton />
+              </TorchControl.Provider>
+            </div>
+          </>
+        )}
+        {showPanel && (
+          <button
+            type="button"
+            className="ks-purpose-panel"
+            data-testid="purpose-panel"
+            onClick={() => {
+              purposeSheetOpen.current = true;
+              setSheetShown(true);
+            }}
+          >
+            <span className="ks-purpose-panel-texts">
+              <span className="ks-purpose-panel-label">{Localization.tr('Purpose of use')}</span>
+              <span className="ks-purpose-panel-rule">
+                {RegulationsProvider.getRuleTranslation(
+                  RegulationsProvider.getUserSelection().rule,
+                  appLocale(),
+                ).toUpperCase()}
+              </span>
+            </span>
+            <Icon glyph={ANGLE_UP} size={20} color={KSColors.black} />
+          </button>
+        )}
+      </div>
+      <RuleSelectionSheet
+        isOpen={sheetShown}
+        presentingElement={presentingElement}
+        onDidDismiss={() => {
+          purposeSheetOpen.current = false;
+          setSheetShown(false);
+        }}
+      />
+    </div>
+  );
 }

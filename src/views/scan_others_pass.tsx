@@ -6,16 +6,129 @@
  *   open over it in the iOS card style so they cover the whole home page, title and tab bars included.
  * - `active?: boolean` (default true) — whether the tab is the one on screen; the camera runs only then.
  *
- * Enter this tab only after the camera agreement (`PermissionAsker`) has been given.
- * Placeholder: the check flow follows.
+ * Enter this tab only after the camera agreement (`PermissionAsker.tryUntilCameraPermissionGranted`).
+ * Nothing read here is stored or logged: texts and results live only in this view's state.
  */
+import { IonModal } from '@ionic/react';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { KSVibration } from '../consts/vibration';
+import { OutdatedInfoCard } from '../elements/outdated_info_card';
+import { GreenValidator } from '../green_validator/green_validator';
+import type { ValidationResult } from '../green_validator/model/validation_result';
+import { OutdatedCheck } from '../services/outdated_check';
+import { PubCerts } from '../services/pub_certs/pub_certs';
+import { ModalCert } from './modal_cert';
 import { QRCodeScanner } from './qr_code_scanner';
+import { cameraProbe } from './qr_code_scanner_session';
+import './scan_others_pass.css';
 
 export interface ScanOthersPassViewProps {
   readonly presentingElement: HTMLElement | null;
   readonly active?: boolean;
 }
 
-export function ScanOthersPassView({ active }: ScanOthersPassViewProps) {
-  return <QRCodeScanner onCodeRead={() => undefined} showPurposeControl={true} active={active ?? true} />;
+interface OpenSheet {
+  readonly id: number;
+  readonly code: string;
+  readonly result: ValidationResult;
+}
+
+/** Adds `code` unless it is already open; the list is replaced, never edited. */
+export function openCode(openCodes: readonly string[], code: string): readonly string[] | null {
+  return openCodes.includes(code) ? null : [...openCodes, code];
+}
+
+/** Removes the first entry equal to `code` (the same code may be open only once, but be exact). */
+export function closeCode(openCodes: readonly string[], code: string): readonly string[] {
+  const index = openCodes.indexOf(code);
+  return index < 0 ? openCodes : [...openCodes.slice(0, index), ...openCodes.slice(index + 1)];
+}
+
+function CertSheet({
+  sheet,
+  presentingElement,
+  onElement,
+  onClosed,
+}: {
+  sheet: OpenSheet;
+  presentingElement: HTMLElement | undefined;
+  onElement: (element: HTMLIonModalElement | null) => void;
+  onClosed: () => void;
+}): ReactElement {
+  const modal = useRef<HTMLIonModalElement | null>(null);
+  return (
+    <IonModal
+      ref={(element) => {
+        modal.current = element;
+        onElement(element);
+      }}
+      mode="ios"
+      isOpen={true}
+      presentingElement={presentingElement}
+      onDidPresent={() => {
+        const stats = cameraProbe();
+        if (stats) stats.sheetShownAt ??= performance.now();
+      }}
+      onDidDismiss={onClosed}
+      className="ks-cert-modal"
+      data-code-id={sheet.id}
+    >
+      <ModalCert result={sheet.result} onClose={() => void modal.current?.dismiss()} />
+    </IonModal>
+  );
+}
+
+let nextSheetId = 1;
+
+export function ScanOthersPassView({ presentingElement, active = true }: ScanOthersPassViewProps): ReactElement {
+  // The codes with a sheet on screen. Kept in a ref as well as in state: the camera delivers reads
+  // faster than React draws, and a second read of the same code must see the first at once.
+  const openCodes = useRef<readonly string[]>([]);
+  const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
+  const modalElements = useRef(new Map<number, HTMLIonModalElement>());
+
+  const onCodeRead = useCallback((code: string) => {
+    const next = openCode(openCodes.current, code);
+    if (!next) return;
+    openCodes.current = next;
+    const result = GreenValidator.validate(code, PubCerts._currentPubCerts ?? null);
+    if (result.errorCode === 'none') KSVibration.success();
+    else KSVibration.error();
+    setSheets((open) => [...open, { id: nextSheetId++, code, result }]);
+  }, []);
+
+  const onClosed = useCallback((sheet: OpenSheet) => {
+    openCodes.current = closeCode(openCodes.current, sheet.code);
+    modalElements.current.delete(sheet.id);
+    setSheets((open) => open.filter((s) => s.id !== sheet.id));
+  }, []);
+
+  const outdated = OutdatedCheck._triggeredVersion !== '';
+
+  return (
+    <div className="ks-check-view">
+      {outdated ? (
+        <div className="ks-check-outdated">
+          <OutdatedInfoCard />
+        </div>
+      ) : (
+        <QRCodeScanner onCodeRead={onCodeRead} showPurposeControl={true} active={active} />
+      )}
+      <div className="ks-check-top-band" aria-hidden="true" />
+      {sheets.map((sheet, index) => {
+        const below = index === 0 ? presentingElement : modalElements.current.get(sheets[index - 1]!.id);
+        return (
+          <CertSheet
+            key={sheet.id}
+            sheet={sheet}
+            presentingElement={below ?? undefined}
+            onElement={(element) => {
+              if (element) modalElements.current.set(sheet.id, element);
+            }}
+            onClosed={() => onClosed(sheet)}
+          />
+        );
+      })}
+    </div>
+  );
 }

@@ -1,0 +1,151 @@
+/**
+ * Chromium with a fake back camera that films QR codes, for the check tab's end-to-end tests and the
+ * camera benchmark. Videos are made at run time with ffmpeg from PNGs (the data host's or the
+ * `qrcode` package's) and kept in `.data/check-videos/` under a hash of what they show.
+ */
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium, devices, expect, type APIRequestContext, type Browser, type BrowserContext } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../../tools/chromium';
+
+const VIDEO_DIR = resolve(import.meta.dirname, '../../.data/check-videos');
+
+export interface Issued {
+  readonly qr: string;
+  readonly png: Buffer;
+}
+
+/** A signed certificate made to order by the data host (`POST /dev/issue`). */
+export async function issue(
+  request: APIRequestContext,
+  dataHost: string,
+  fields: Record<string, unknown>,
+): Promise<Issued> {
+  const response = await request.post(`${dataHost}/dev/issue`, { data: fields });
+  expect(response.status(), await response.text()).toBe(200);
+  const body = (await response.json()) as { qr: string; png: string };
+  return { qr: body.qr, png: Buffer.from(body.png, 'base64') };
+}
+
+/** A QR PNG of any text (error correction L, as certificates are printed). */
+export async function qrPng(text: string): Promise<Buffer> {
+  const { toBuffer } = await import('qrcode');
+  return toBuffer(text, { errorCorrectionLevel: 'L', margin: 4, scale: 8 });
+}
+
+/** One stretch of the video: a code (PNG) or, with `png: null`, a white picture without one. */
+export interface Segment {
+  readonly png: Buffer | null;
+  readonly seconds: number;
+}
+
+export interface VideoFormat {
+  readonly width: number;
+  readonly height: number;
+  readonly fps: number;
+}
+
+export const E2E_VIDEO: VideoFormat = { width: 640, height: 480, fps: 15 };
+export const BENCH_VIDEO: VideoFormat = { width: 1280, height: 720, fps: 30 };
+
+/**
+ * A .y4m video (the only format Chromium's fake capture reads) of the segments in order; Chromium
+ * plays it in a loop. Each code is centred on white at 80 % of the height, drawn with sharp pixels.
+ */
+export function cameraVideo(segments: readonly Segment[], format: VideoFormat = E2E_VIDEO): string {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify(format));
+  for (const s of segments) hash.update(`${s.seconds}:`).update(s.png ?? 'blank');
+  const name = hash.digest('hex').slice(0, 24);
+  const output = join(VIDEO_DIR, `${name}.y4m`);
+  if (existsSync(output)) return output;
+  mkdirSync(VIDEO_DIR, { recursive: true });
+
+  const { width: w, height: h, fps } = format;
+  const codeHeight = Math.round(h * 0.8) & ~1;
+  const inputs: string[] = [];
+  const filters: string[] = [];
+  segments.forEach((segment, i) => {
+    if (segment.png) {
+      const png = join(VIDEO_DIR, `${name}-${i}.png`);
+      writeFileSync(png, segment.png);
+      inputs.push('-loop', '1', '-framerate', String(fps), '-t', String(segment.seconds), '-i', png);
+      filters.push(
+        `[${i}:v]scale=-2:${codeHeight}:flags=neighbor,pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2:color=white,setsar=1,fps=${fps},format=yuv420p[v${i}]`,
+      );
+    } else {
+      inputs.push('-f', 'lavfi', '-t', String(segment.seconds), '-i', `color=c=white:s=${w}x${h}:r=${fps}`);
+      filters.push(`[${i}:v]setsar=1,format=yuv420p[v${i}]`);
+    }
+  });
+  const joined = segments.map((_, i) => `[v${i}]`).join('');
+  filters.push(`${joined}concat=n=${segments.length}:v=1:a=0[out]`);
+  const partial = `${output}.part`;
+  execFileSync(
+    'ffmpeg',
+    [
+      '-loglevel',
+      'error',
+      '-y',
+      ...inputs,
+      '-filter_complex',
+      filters.join(';'),
+      '-map',
+      '[out]',
+      '-pix_fmt',
+      'yuv420p',
+      '-f',
+      'yuv4mpegpipe',
+      partial,
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  renameSync(partial, output);
+  return output;
+}
+
+export type PhoneName = 'Pixel 7' | 'iPhone 14';
+
+/**
+ * A browser whose camera films `video`. Each video needs its own browser: the fake capture file is
+ * a launch flag. Without `grantCamera` the permission prompt is left to the context's permissions.
+ */
+export async function launchWithCamera(video: string, { fakeUi = true } = {}): Promise<Browser> {
+  const fakeCamera = ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
+  if (fakeUi) fakeCamera.push('--use-fake-ui-for-media-stream');
+  return chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs, ...fakeCamera] });
+}
+
+export interface PhoneContextOptions {
+  readonly baseURL: string;
+  readonly phone: PhoneName;
+  /** Grant the camera through the context (the usual case) or leave it denied. */
+  readonly camera: 'granted' | 'denied';
+}
+
+/** A phone-sized context that counts vibrations (`window.__vibrations`) instead of vibrating. */
+export async function phoneContext(
+  browser: Browser,
+  { baseURL, phone, camera }: PhoneContextOptions,
+): Promise<BrowserContext> {
+  const { defaultBrowserType: _ignored, ...device } = devices[phone];
+  const context = await browser.newContext({
+    ...device,
+    baseURL,
+    permissions: camera === 'granted' ? ['camera'] : [],
+  });
+  await context.addInitScript(() => {
+    const w = window as unknown as { __vibrations: number[][] };
+    w.__vibrations = [];
+    Object.defineProperty(Navigator.prototype, 'vibrate', {
+      configurable: true,
+      value: (pattern: number | number[]) => {
+        w.__vibrations.push(Array.isArray(pattern) ? [...pattern] : [pattern]);
+        return true;
+      },
+    });
+  });
+  return context;
+}

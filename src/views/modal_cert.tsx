@@ -1,0 +1,142 @@
+/**
+ * The result sheet of one check: whether the certificate is genuine and valid under the selected
+ * rules, and whose it is. Holds no state: it shows the validation of the moment it was made.
+ */
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { format } from 'date-fns';
+import { close } from 'ionicons/icons';
+import { useLayoutEffect, useRef, type ReactElement } from 'react';
+import { KSColors } from '../consts/colors';
+import { ColoredCard } from '../elements/colored_card';
+import { Icon } from '../elements/icons';
+import { colorValidationInUse, PassInfo } from '../elements/pass_info';
+import { appLocale } from '../elements/pass_info_texts';
+import type { ValidationResult } from '../green_validator/model/validation_result';
+import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
+import { Localization } from '../services/localization';
+import { Settings } from '../services/settings';
+import { certCardLook, ResultGlyph } from './modal_cert_look';
+import './modal_cert.css';
+
+export interface ModalCertProps {
+  readonly result: ValidationResult;
+  readonly onClose: () => void;
+}
+
+/** One line of text, shrunk until it fits the width it has (long purpose names in German and Slovak). */
+function OneLine({ text, className }: { text: string; className: string }): ReactElement {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    element.style.fontSize = '';
+    const full = parseFloat(getComputedStyle(element).fontSize);
+    if (element.scrollWidth > element.clientWidth && element.scrollWidth > 0) {
+      element.style.fontSize = `${Math.max(8, (full * element.clientWidth) / element.scrollWidth)}px`;
+    }
+  }, [text]);
+  return (
+    <div ref={ref} className={className}>
+      {text}
+    </div>
+  );
+}
+
+export function ModalCert({ result, onClose }: ModalCertProps): ReactElement {
+  const useColors = colorValidationInUse();
+  const look = certCardLook(result, useColors, useColors ? RegulationsProvider.getSelectedRuleset() : undefined);
+  const travelMode = Settings.getTravelMode();
+  const cert = result.errorCode === 'none' ? result.certificate : null;
+  const expired = result.errorCode === 'certificate_expired';
+  const verdict = expired ? 'expired' : cert ? 'accepted' : 'invalid';
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={onClose} aria-label={Localization.tr('Close')}>
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{Localization.tr('Certificate')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent forceOverscroll={false}>
+        <div
+          className="ks-cert-sheet"
+          data-testid="cert-sheet"
+          data-verdict={verdict}
+          data-color={KSColors.css(look.color)}
+        >
+          {ColoredCard.buildCard(
+            look.color,
+            <div className="ks-cert-card">
+              {useColors && (
+                <OneLine
+                  className="ks-cert-card-rule"
+                  text={RegulationsProvider.getRuleTranslation(
+                    RegulationsProvider.getUserSelection().rule,
+                    appLocale(),
+                  ).toUpperCase()}
+                />
+              )}
+              <div className="ks-cert-card-icon" data-glyph={look.glyph.toString(16)}>
+                {ColoredCard.buildIcon(look.glyph)}
+              </div>
+              {cert ? (
+                <>
+                  {PassInfo.getTypeText(cert, { travelMode, regulationResult: look.regulationResult })}
+                  <div className="ks-cert-card-date">{PassInfo.getDate(cert, { travelMode })}</div>
+                  <div className="ks-cert-card-duration">{PassInfo.getDuration(cert, { travelMode })}</div>
+                </>
+              ) : (
+                <>
+                  <div className="ks-cert-card-verdict">
+                    {expired ? Localization.tr('Expired') : Localization.tr('Invalid')}
+                  </div>
+                  <div className="ks-cert-card-hint">
+                    {expired
+                      ? Localization.tr('This certificate has expired. Please try to scan another one.')
+                      : Localization.tr('This QR code is invalid. Please try to scan another one.')}
+                  </div>
+                </>
+              )}
+            </div>,
+            { padding: 20 },
+          )}
+          {cert && (
+            <>
+              <div className="ks-cert-holder" data-testid="holder-row">
+                <Icon glyph={ResultGlyph.user} size={28} color={KSColors.darkGray} />
+                <div className="ks-cert-holder-texts">
+                  <div className="ks-cert-holder-name" style={{ color: KSColors.css(KSColors.darkGray) }}>
+                    {cert.personInfo.fullName}
+                  </div>
+                  <div className="ks-cert-holder-dob" style={{ color: KSColors.css(KSColors.gray) }}>
+                    {format(cert.personInfo.dateOfBirth, 'dd.MM.yyyy')}
+                  </div>
+                </div>
+              </div>
+              {useColors && look.regulationResult?.currentlyValid() && (
+                <div className="ks-cert-regulation">
+                  {PassInfo.getCalculatedRegulationResult(look.regulationResult, { travelMode })}
+                </div>
+              )}
+              <div className="ks-cert-spacer" />
+              <div className="ks-cert-footer" data-testid="cert-footer">
+                {useColors ? (
+                  PassInfo.getCurrentRegulationInfo(null, travelMode)
+                ) : (
+                  <p className="ks-cert-no-rules" style={{ color: KSColors.css(KSColors.gray) }}>
+                    {Localization.tr('There is no validation according to country regulations')}
+                  </p>
+                )}
+              </div>
+            </>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,240 @@
+/**
+ * One run of the camera: opens the back camera into a <video>, grabs every frame the camera
+ * delivers and has it decoded, and reports the texts found. Decoding runs in a module worker that
+ * is shared by every run, so zxing is compiled once per page, not once per camera start.
+ */
+import { cameraErrorOf, openBackCamera, stopCamera, type CameraError } from '../platform/web/camera';
+import type { FrameAnswer, FrameRequest } from './qr_code_scanner.worker';
+
+export interface ScannerSessionEvents {
+  /** Texts decoded from one frame, in zxing's order. */
+  readonly onTexts: (texts: readonly string[]) => void;
+  readonly onError: (error: CameraError) => void;
+  readonly onRunning: (stream: MediaStream) => void;
+}
+
+/** What the benchmark reads when it turns the probe on (`globalThis.__KESTREL_CAMERA_PROBE__ = true`). */
+export interface CameraProbeStats {
+  /** performance.now() of the first camera frame, or null before it. */
+  firstFrameAt: number | null;
+  /** Frames the camera presented. */
+  frames: number;
+  /** Frames that were decoded (the others arrived while a decode was still running). */
+  decoded: number;
+  decodeMs: number[];
+  /** performance.now() of the first frame in which a code was found. */
+  firstCodeAt: number | null;
+  /** performance.now() when the first result sheet had been presented. */
+  sheetShownAt: number | null;
+}
+
+type ProbeGlobal = typeof globalThis & {
+  __KESTREL_CAMERA_PROBE__?: boolean;
+  __KESTREL_CAMERA_STATS__?: CameraProbeStats;
+};
+
+export function cameraProbe(): CameraProbeStats | null {
+  const g = globalThis as ProbeGlobal;
+  if (!g.__KESTREL_CAMERA_PROBE__) return null;
+  return (g.__KESTREL_CAMERA_STATS__ ??= {
+    firstFrameAt: null,
+    frames: 0,
+    decoded: 0,
+    decodeMs: [],
+    firstCodeAt: null,
+    sheetShownAt: null,
+  });
+}
+
+interface FrameDecoder {
+  decode(frame: ImageBitmap): Promise<FrameAnswer>;
+}
+
+class WorkerDecoder implements FrameDecoder {
+  private readonly _worker: Worker;
+  private readonly _waiting = new Map<number, (answer: FrameAnswer) => void>();
+  private _nextId = 1;
+
+  constructor() {
+    this._worker = new Worker(new URL('./qr_code_scanner.worker.ts', import.meta.url), { type: 'module' });
+    this._worker.onmessage = (event: MessageEvent<FrameAnswer>) => {
+      const resolve = this._waiting.get(event.data.id);
+      this._waiting.delete(event.data.id);
+      resolve?.(event.data);
+    };
+  }
+
+  decode(frame: ImageBitmap): Promise<FrameAnswer> {
+    const id = this._nextId++;
+    return new Promise((resolve) => {
+      this._waiting.set(id, resolve);
+      this._worker.postMessage({ id, frame } satisfies FrameRequest, [frame]);
+    });
+  }
+}
+
+/** For browsers whose workers cannot draw (no OffscreenCanvas): the same work on the page. */
+class PageDecoder implements FrameDecoder {
+  private readonly _canvas = document.createElement('canvas');
+
+  async decode(frame: ImageBitmap): Promise<FrameAnswer> {
+    const started = performance.now();
+    const { readQrCodes } = await import('../services/qr_reader/zxing');
+    this._canvas.width = frame.width;
+    this._canvas.height = frame.height;
+    const context = this._canvas.getContext('2d', { willReadFrequently: true });
+    let texts: string[] = [];
+    if (context) {
+      context.drawImage(frame, 0, 0);
+      texts = await readQrCodes(context.getImageData(0, 0, frame.width, frame.height)).catch(() => []);
+    }
+    frame.close();
+    return { id: 0, texts, decodeMs: performance.now() - started };
+  }
+}
+
+let sharedDecoder: FrameDecoder | null = null;
+
+function decoder(): FrameDecoder {
+  if (!sharedDecoder) {
+    try {
+      sharedDecoder = typeof OffscreenCanvas === 'function' ? new WorkerDecoder() : new PageDecoder();
+    } catch {
+      sharedDecoder = new PageDecoder();
+    }
+  }
+  return sharedDecoder;
+}
+
+/** Starts the decoder (and zxing in it) before the camera is asked for, so the first frame is read at once. */
+export function warmUpDecoder(): void {
+  decoder();
+}
+
+type VideoWithFrameCallback = HTMLVideoElement & {
+  requestVideoFrameCallback?: (callback: (now: number, metadata: { presentedFrames: number }) => void) => number;
+  cancelVideoFrameCallback?: (handle: number) => void;
+};
+
+export class ScannerSession {
+  private readonly _video: VideoWithFrameCallback;
+  private readonly _events: ScannerSessionEvents;
+  private _stream: MediaStream | null = null;
+  private _stopped = false;
+  private _busy = false;
+  private _frameHandle: number | null = null;
+  private _lastTime = -1;
+
+  constructor(video: HTMLVideoElement, events: ScannerSessionEvents) {
+    this._video = video;
+    this._events = events;
+  }
+
+  get stream(): MediaStream | null {
+    return this._stream;
+  }
+
+  async start(): Promise<void> {
+    warmUpDecoder();
+    let stream: MediaStream;
+    try {
+      stream = await openBackCamera();
+    } catch (error) {
+      if (!this._stopped) this._events.onError(isCameraError(error) ? error : cameraErrorOf(error));
+      return;
+    }
+    // Stopped while the browser was still asking: hand the camera straight back.
+    if (this._stopped) return stopCamera(stream);
+    this._stream = stream;
+    const video = this._video;
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    try {
+      await video.play();
+    } catch (error) {
+      if (this._stopped) return;
+      // A play() interrupted by a new source is harmless; anything else means no picture.
+      if (!(error instanceof DOMException && error.name === 'AbortError')) {
+        this.stop();
+        this._events.onError(cameraErrorOf(error));
+        return;
+      }
+    }
+    if (this._stopped) return;
+    this._events.onRunning(stream);
+    this._schedule();
+  }
+
+  stop(): void {
+    this._stopped = true;
+    if (this._frameHandle !== null) {
+      if (this._video.cancelVideoFrameCallback) this._video.cancelVideoFrameCallback(this._frameHandle);
+      else cancelAnimationFrame(this._frameHandle);
+      this._frameHandle = null;
+    }
+    stopCamera(this._stream);
+    this._stream = null;
+    this._video.srcObject = null;
+  }
+
+  private _schedule(): void {
+    if (this._stopped) return;
+    const video = this._video;
+    if (video.requestVideoFrameCallback) {
+      this._frameHandle = video.requestVideoFrameCallback(() => this._onFrame());
+    } else {
+      this._frameHandle = requestAnimationFrame(() => {
+        // Without frame callbacks, a new frame shows as a new currentTime.
+        if (video.currentTime !== this._lastTime) {
+          this._lastTime = video.currentTime;
+          this._onFrame();
+        } else {
+          this._schedule();
+        }
+      });
+    }
+  }
+
+  private _onFrame(): void {
+    const stats = cameraProbe();
+    if (stats) {
+      stats.frames++;
+      stats.firstFrameAt ??= performance.now();
+    }
+    this._schedule();
+    // A frame that arrives while the previous one is still being read is skipped: reading the
+    // newest picture beats queueing old ones.
+    if (this._busy || this._video.videoWidth === 0) return;
+    this._busy = true;
+    void this._decode(stats);
+  }
+
+  private async _decode(stats: CameraProbeStats | null): Promise<void> {
+    try {
+      const frame = await createImageBitmap(this._video);
+      if (this._stopped) return frame.close();
+      const answer = await decoder().decode(frame);
+      if (stats) {
+        stats.decoded++;
+        stats.decodeMs.push(answer.decodeMs);
+        if (answer.texts.length > 0) stats.firstCodeAt ??= performance.now();
+      }
+      if (!this._stopped && answer.texts.length > 0) this._events.onTexts(answer.texts);
+    } catch {
+      // The video lost its frame (stopped, resized): the next one is read instead.
+    } finally {
+      this._busy = false;
+    }
+  }
+}
+
+function isCameraError(value: unknown): value is CameraError {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as CameraError).code === 'string' &&
+    typeof (value as CameraError).message === 'string' &&
+    !(value instanceof Error)
+  );
+}
