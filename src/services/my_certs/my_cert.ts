@@ -1,0 +1,33 @@
+import type { GreenCertificate } from '../../green_validator/payload/green_certificate';
+
+/** One stored pass: only its QR text is kept; everything shown is decoded again from it. */
+export class MyCert {
+  readonly qr: string;
+
+  constructor(qr: string) {
+    this.qr = qr;
+    Object.freeze(this);
+  }
+
+  toJson(): { qr: string } {
+    return { qr: this.qr };
+  }
+
+  static fromJson(value: unknown): MyCert {
+    if (value === null || typeof value !== 'object' || typeof (value as { qr?: unknown }).qr !== 'string')
+      throw new Error('stored pass: expected an object with a text "qr"');
+    return new MyCert((value as { qr: string }).qr);
+  }
+}
+
+/** What the passes page receives: the passes that validate, and how many expired ones were removed. */
+export class MyCertsResult {
+  readonly certs: readonly GreenCertificate[];
+  readonly deletedCount: number;
+
+  constructor(certs: readonly GreenCertificate[], deletedCount: number) {
+    this.certs = Object.freeze([...certs]);
+    this.deletedCount = deletedCount;
+    Object.freeze(this);
+  }
+}

@@ -1,0 +1,134 @@
+/**
+ * The user's own passes, as QR texts in the user's order, and which one the passes page shows.
+ * Every operation changes the in-memory list at once and only then waits for the box, so screens
+ * always see the latest list; the list is replaced whole, never edited in place.
+ */
+import { GreenValidator } from '../../green_validator/green_validator';
+import { ValidationErrorCode } from '../../green_validator/model/validation_error_code';
+import type { GreenCertificate } from '../../green_validator/payload/green_certificate';
+import { HiveProvider, type Box } from '../hive_provider';
+import { PubCerts } from '../pub_certs/pub_certs';
+import { MyCert, MyCertsResult } from './my_cert';
+
+export { MyCert, MyCertsResult } from './my_cert';
+
+export const MY_CERTS_BOX = 'myCerts';
+export const MY_CERTS_KEY_NAME = 'myCertsKey';
+
+const K = {
+  list: 'myCerts',
+  version: 'myCertsVer',
+  selection: 'myCertsSelection',
+} as const;
+
+const STORED_FORM_VERSION = '1';
+
+export class MyCerts {
+  /** The stored passes, index 0 at the front; null before loading. Read by the add screens. */
+  static _myCerts: readonly MyCert[] | null = null;
+  private static _certSelection: number | null = null;
+
+  private constructor() {}
+
+  private static _box(): Promise<Box> {
+    return HiveProvider.getEncryptedBox(MY_CERTS_KEY_NAME, MY_CERTS_BOX);
+  }
+
+  static async initAppStart(): Promise<void> {
+    const box = await MyCerts._box();
+    if (!box.containsKey(K.list)) {
+      await box.put(K.list, '[]');
+      await box.put(K.version, STORED_FORM_VERSION);
+    }
+    const stored = box.get(K.list);
+    if (typeof stored !== 'string') throw new Error('stored passes: expected a JSON text');
+    const doc: unknown = JSON.parse(stored);
+    if (!Array.isArray(doc)) throw new Error('stored passes: expected a JSON array');
+    const list = Object.freeze(doc.map((item) => MyCert.fromJson(item)));
+
+    const selection = box.get(K.selection);
+    if (selection !== undefined && !Number.isInteger(selection))
+      throw new Error('stored pass selection: expected an integer');
+    MyCerts._myCerts = list;
+    MyCerts._certSelection = (selection as number | undefined) ?? 0;
+    await MyCerts._checkSelection();
+  }
+
+  /** Validates every stored pass; expired ones are removed for good and counted, others that fail stay stored. */
+  static async getGreenCerts(now: Date = new Date()): Promise<MyCertsResult> {
+    const trustMap = PubCerts._currentPubCerts;
+    const certs: GreenCertificate[] = [];
+    const expired = new Set<MyCert>();
+    for (const pass of MyCerts._myCerts ?? []) {
+      const result = GreenValidator.validate(pass.qr, trustMap, now);
+      if (result.errorCode === ValidationErrorCode.none && result.certificate) certs.push(result.certificate);
+      else if (result.errorCode === ValidationErrorCode.certificate_expired) expired.add(pass);
+    }
+    if (expired.size === 0) return new MyCertsResult(certs, 0);
+    MyCerts._myCerts = Object.freeze((MyCerts._myCerts ?? []).filter((pass) => !expired.has(pass)));
+    await MyCerts._checkSelection();
+    await MyCerts._saveCurrentList();
+    return new MyCertsResult(certs, expired.size);
+  }
+
+  /** At the front; the selection index stays as it is. */
+  static async addCert(cert: MyCert): Promise<void> {
+    MyCerts._myCerts = Object.freeze([cert, ...(MyCerts._myCerts ?? [])]);
+    await MyCerts._saveCurrentList();
+  }
+
+  /** Removes every pass with this QR text. */
+  static async removeCert(qr: string): Promise<void> {
+    MyCerts._myCerts = Object.freeze((MyCerts._myCerts ?? []).filter((pass) => pass.qr !== qr));
+    await MyCerts._checkSelection();
+    await MyCerts._saveCurrentList();
+  }
+
+  /**
+   * The new order from the sort page. That page shows only the passes that validate now, so the
+   * stored passes it was not given (a signer missing from the trust list, say) are kept after them.
+   */
+  static async setCertList(certs: readonly MyCert[]): Promise<void> {
+    const unmatched = new Map<string, number>();
+    for (const cert of certs) unmatched.set(cert.qr, (unmatched.get(cert.qr) ?? 0) + 1);
+    const kept: MyCert[] = [];
+    for (const pass of MyCerts._myCerts ?? []) {
+      const left = unmatched.get(pass.qr) ?? 0;
+      if (left > 0) unmatched.set(pass.qr, left - 1);
+      else kept.push(pass);
+    }
+    MyCerts._myCerts = Object.freeze([...certs, ...kept]);
+    await MyCerts._checkSelection();
+    await MyCerts._saveCurrentList();
+  }
+
+  static getCertSelection(): number {
+    if (MyCerts._certSelection === null)
+      throw new Error('MyCerts.initAppStart must complete before the selection is read');
+    return MyCerts._certSelection;
+  }
+
+  /** Takes effect at once; the write follows (the passes page calls this without waiting). */
+  static async setCertSelection(index: number): Promise<void> {
+    if (!Number.isInteger(index) || index < 0)
+      throw new Error(`pass selection: expected an index of 0 or more, got ${index}`);
+    MyCerts._certSelection = index;
+    const box = await MyCerts._box();
+    await box.put(K.selection, index);
+    await box.compact();
+  }
+
+  private static async _checkSelection(): Promise<void> {
+    const n = MyCerts._myCerts?.length ?? 0;
+    const selection = MyCerts._certSelection ?? 0;
+    if (selection >= n || selection < 0) await MyCerts.setCertSelection(Math.max(0, n - 1));
+  }
+
+  private static async _saveCurrentList(): Promise<void> {
+    const box = await MyCerts._box();
+    // Read after the wait, so overlapping saves all write the latest list.
+    const json = JSON.stringify((MyCerts._myCerts ?? []).map((pass) => pass.toJson()));
+    await box.put(K.list, json);
+    await box.compact();
+  }
+}
