@@ -1,0 +1,81 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { recovery, vaccination } from '../services/country_regulations/testing/certificates';
+import { loadRulesOption, regulationField } from './rules_option';
+
+const dir = mkdtempSync(join(tmpdir(), 'kestrel-rules-option-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const file = (name: string, content: unknown) => {
+  const path = join(dir, name);
+  writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content));
+  return path;
+};
+
+const DAY = 86_400_000;
+const rules = file('rules.json', {
+  countries: {
+    AT: {
+      rules: { entry: [{ validFrom: '2022-01-01T00:00:00Z', vac: [{ wait: 'P14D', dur: 'P270D' }] }] },
+      subregions: { W: { rules: { events: [{ validFrom: '2022-03-01T00:00:00Z', vac: [{ dur: 'P180D' }] }] } } },
+    },
+    BAD: { rules: { entry: [{ validFrom: '2022-01-01T00:00:00Z', vac: [{ dur: '270 days' }] }] } },
+  },
+  lang: { en: {} },
+});
+const NOW = new Date('2022-02-01T12:00:00Z');
+const dt = new Date('2022-01-10T00:00:00Z');
+const cert = vaccination({ dn: 2, sd: 2, dt });
+
+describe('--rules', () => {
+  it('judges by the nationwide rules where a subregion has none for the purpose, with --now as the clock', async () => {
+    const context = await loadRulesOption({ rules, country: 'AT', subregion: 'W', purpose: 'entry' }, NOW);
+    expect(regulationField(context!, cert, NOW)).toEqual({
+      validFrom: new Date(dt.getTime() + 14 * DAY).toISOString(),
+      validUntil: new Date(dt.getTime() + 270 * DAY).toISOString(),
+      currentlyValid: true,
+      needToWait: false,
+      hasExpired: false,
+    });
+  });
+
+  it("takes the region's first purpose when none is given", async () => {
+    const context = await loadRulesOption({ rules, country: 'AT' }, NOW);
+    expect(context?.selection.rule).toBe('entry');
+    expect(regulationField(context!, recovery({ fr: dt, df: dt, du: dt }), NOW)?.validFrom).toBeNull();
+  });
+
+  it.each<[string, Record<string, string>, Date]>([
+    ['the EU', { country: 'eu' }, NOW],
+    ['a country the rules lack', { country: 'SK' }, NOW],
+    ['a purpose the region lacks', { country: 'AT', purpose: 'events' }, NOW],
+    [
+      'rules not yet in force at --now',
+      { country: 'AT', subregion: 'W', purpose: 'events' },
+      new Date('2022-02-28T23:59:59Z'),
+    ],
+  ])('gives null for %s', async (_name, values, now) => {
+    const context = await loadRulesOption({ rules, ...values }, now);
+    expect(regulationField(context!, cert, now)).toBeNull();
+  });
+
+  it.each<[string, Record<string, string | undefined>, string]>([
+    ['a selection without --rules', { country: 'AT' }, 'need --rules'],
+    ['--rules without --country', { rules }, 'needs --country'],
+    ['a missing file', { rules: join(dir, 'none.json'), country: 'AT' }, 'cannot read'],
+    ['a file that is not JSON', { rules: file('bad.json', '{'), country: 'AT' }, 'not JSON'],
+    ['a document without names', { rules: file('nolang.json', { countries: {} }), country: 'AT' }, '"lang"'],
+  ])('rejects %s', async (_name, values, message) => {
+    await expect(loadRulesOption(values, NOW)).rejects.toThrow(message);
+  });
+
+  it('is absent when no rules option is given', async () => {
+    await expect(loadRulesOption({}, NOW)).resolves.toBeUndefined();
+  });
+
+  it('names the selection when a rule of the document is malformed', async () => {
+    const context = await loadRulesOption({ rules, country: 'BAD' }, NOW);
+    expect(() => regulationField(context!, cert, NOW)).toThrow('RegulationSelection(BAD, -, entry)');
+  });
+});
