@@ -79,7 +79,7 @@ function CameraErrorScreen({ error, onRetry }: { error: CameraError; onRetry: ()
 }
 
 export function QRCodeScanner({ onCodeRead, showPurposeControl, active = true }: QRCodeScannerProps): ReactElement {
-  const rootRef = useRef<HTMLDivElement>(null);
+  const [root, setRoot] = useState<HTMLDivElement | null>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const sessionRef = useRef<ScannerSession | null>(null);
   const onCodeReadRef = useRef(onCodeRead);
@@ -138,10 +138,10 @@ export function QRCodeScanner({ onCodeRead, showPurposeControl, active = true }:
   const toggleTorch = useCallback((on: boolean) => setTorch(sessionRef.current?.stream ?? null, on), []);
 
   const showPanel = showPurposeControl && colorValidationInUse();
-  const presentingElement = (rootRef.current?.closest('.ion-page') as HTMLElement | null) ?? undefined;
+  const presentingElement = (root?.closest('.ion-page') as HTMLElement | null) ?? undefined;
 
   return (
-    <div className="ks-scanner" ref={rootRef} data-camera={camera.kind}>
+    <div className="ks-scanner" ref={setRoot} data-camera={camera.kind}>
       <video
         ref={videoRef}
         className="ks-scanner-video"

@@ -85,7 +85,7 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
   // faster than React draws, and a second read of the same code must see the first at once.
   const openCodes = useRef<readonly string[]>([]);
   const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
-  const modalElements = useRef(new Map<number, HTMLIonModalElement>());
+  const [modalElements, setModalElements] = useState<Readonly<Record<number, HTMLIonModalElement>>>({});
 
   const onCodeRead = useCallback((code: string) => {
     const next = openCode(openCodes.current, code);
@@ -99,7 +99,7 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
 
   const onClosed = useCallback((sheet: OpenSheet) => {
     openCodes.current = closeCode(openCodes.current, sheet.code);
-    modalElements.current.delete(sheet.id);
+    setModalElements(({ [sheet.id]: _gone, ...rest }) => rest);
     setSheets((open) => open.filter((s) => s.id !== sheet.id));
   }, []);
 
@@ -116,14 +116,14 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
       )}
       <div className="ks-check-top-band" aria-hidden="true" />
       {sheets.map((sheet, index) => {
-        const below = index === 0 ? presentingElement : modalElements.current.get(sheets[index - 1]!.id);
+        const below = index === 0 ? presentingElement : modalElements[sheets[index - 1]!.id];
         return (
           <CertSheet
             key={sheet.id}
             sheet={sheet}
             presentingElement={below ?? undefined}
             onElement={(element) => {
-              if (element) modalElements.current.set(sheet.id, element);
+              if (element) setModalElements((m) => (m[sheet.id] === element ? m : { ...m, [sheet.id]: element }));
             }}
             onClosed={() => onClosed(sheet)}
           />
