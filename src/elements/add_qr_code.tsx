@@ -1,20 +1,217 @@
 /**
- * The choice of ways to add a pass: "Scan with camera", "Select image", "Select PDF document".
+ * The choice of ways to add a pass ("Scan with camera", "Select image", "Select PDF document") and
+ * the two file ways. Rendered once by its host; the file inputs and the camera screen live here, so
+ * the dialog can close before the chosen way starts.
  *
  * Props:
  * - `isOpen: boolean` — shows the choice dialog.
  * - `onDidDismiss(): void` — the dialog has closed (a row was tapped or it was dismissed); set `isOpen` false.
  * - `onCompleted(): void` — the camera screen has closed (whether or not a pass was added), or a
  *   file way has stored a new pass. Callers redraw only then.
- *
- * Placeholder: the real dialog follows.
  */
+import { IonLoading, IonModal } from '@ionic/react';
+import { useRef, useState, type ReactElement } from 'react';
+import { KSColors } from '../consts/colors';
+import { Platform } from '../platform/platform';
+import { Localization } from '../services/localization';
+import { PermissionAsker } from '../services/permission_asker';
+import { AddMyPassPage } from '../views/add_my_pass_page';
+import { AddOutcome, checkAndStoreQrText } from './add_qr_code_check';
+import { FaGlyph, Icon } from './icons';
+import { PlatformAlertDialog } from './platform_alert_dialog';
+import './add_qr_code.css';
+
 export interface AddQrCodeProps {
   readonly isOpen: boolean;
   readonly onDidDismiss: () => void;
   readonly onCompleted: () => void;
 }
 
-export function AddQrCode(_props: AddQrCodeProps) {
-  return null;
+/** The platform's refusal of access to stored files. */
+export const READ_EXTERNAL_STORAGE_DENIED = 'read_external_storage_denied';
+
+function ok(): string {
+  return Localization.tr('Ok');
+}
+
+function _nothingFoundError(): Promise<void> {
+  return PlatformAlertDialog.showAlertDialog(
+    null,
+    ok(),
+    Localization.tr('No QR code was found in the selected file. Please try another one.'),
+    Localization.tr('Nothing found'),
+  );
+}
+
+function _invalidCodeError(): Promise<void> {
+  return PlatformAlertDialog.showAlertDialog(
+    null,
+    ok(),
+    Localization.tr('The QR code in the selected file is invalid. Please try again.'),
+    Localization.tr('Invalid QR code'),
+  );
+}
+
+function _alreadyAddedError(): Promise<void> {
+  return PlatformAlertDialog.showAlertDialog(
+    null,
+    ok(),
+    Localization.tr('You have already added this QR code. Please select another file.'),
+    Localization.tr('Already added'),
+  );
+}
+
+function _certificateExpiredError(): Promise<void> {
+  return PlatformAlertDialog.showAlertDialog(
+    null,
+    ok(),
+    Localization.tr('This certificate has already expired. Please make an effort to have a new certificate issued.'),
+    Localization.tr('Certificate expired'),
+  );
+}
+
+function _permissionError(): Promise<void> {
+  return PlatformAlertDialog.showAlertDialog(
+    null,
+    Localization.tr('Cancel'),
+    Localization.tr('Please give the app permission to access your files to be able to select one.'),
+    Localization.tr('No Permission'),
+    {
+      actionButtonText: Localization.tr('Go to app settings'),
+      action: () => void Platform.current.urlOpener.open('app-settings:').catch(() => {}),
+    },
+  );
+}
+
+/** Reports a file way's outcome; true when a pass was stored. */
+async function reportFileOutcome(outcome: AddOutcome): Promise<boolean> {
+  switch (outcome) {
+    case AddOutcome.stored:
+      return true;
+    case AddOutcome.already_added:
+      await _alreadyAddedError();
+      return false;
+    case AddOutcome.expired:
+      await _certificateExpiredError();
+      return false;
+    case AddOutcome.invalid:
+      await _invalidCodeError();
+      return false;
+  }
+}
+
+function isStorageDenied(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { code?: unknown }).code === READ_EXTERNAL_STORAGE_DENIED
+  );
+}
+
+type FileKind = 'image' | 'pdf';
+
+/** Reads the first QR text of a picked file; the readers are loaded only now, with their wasm and worker. */
+async function readFirstCode(kind: FileKind, file: File): Promise<string | null> {
+  if (kind === 'image') {
+    const { readQrCodesInImage } = await import('../services/qr_reader/image');
+    return (await readQrCodesInImage(file))[0] ?? null;
+  }
+  const { scanPdfDocument } = await import('../services/qr_reader/pdf');
+  return (await scanPdfDocument(file))?.text ?? null;
+}
+
+export function AddQrCode({ isOpen, onDidDismiss, onCompleted }: AddQrCodeProps): ReactElement {
+  const imageInput = useRef<HTMLInputElement>(null);
+  const pdfInput = useRef<HTMLInputElement>(null);
+  const [cameraOpen, setCameraOpen] = useState(false);
+  const [reading, setReading] = useState(false);
+
+  const choose = (row: 'camera' | FileKind) => {
+    onDidDismiss();
+    // The file picker must open within the tap's user activation, so nothing slow comes first.
+    if (row === 'camera') void PermissionAsker.tryUntilCameraPermissionGranted(null, () => setCameraOpen(true));
+    if (row === 'image')
+      void PermissionAsker.tryUntilReadImagesPermissionGranted(null, () => imageInput.current?.click());
+    if (row === 'pdf') void PermissionAsker.tryUntilReadStoragePermissionGranted(null, () => pdfInput.current?.click());
+  };
+
+  const onFilePicked = async (kind: FileKind, input: HTMLInputElement) => {
+    const file = input.files?.[0];
+    // Cleared at once so that picking the same file again fires a change.
+    input.value = '';
+    if (!file) return;
+    setReading(true);
+    let stored = false;
+    try {
+      const text = await readFirstCode(kind, file).finally(() => setReading(false));
+      if (text === null) await _nothingFoundError();
+      else stored = await reportFileOutcome(await checkAndStoreQrText(text));
+    } catch (error) {
+      // An unreadable or damaged file ends the way quietly; only a refused access is explained.
+      setReading(false);
+      if (isStorageDenied(error)) await _permissionError();
+    }
+    if (stored) onCompleted();
+  };
+
+  const rows: { key: 'camera' | FileKind; glyph: number; text: string }[] = [
+    { key: 'camera', glyph: FaGlyph.camera, text: Localization.tr('Scan with camera') },
+    { key: 'image', glyph: FaGlyph.image, text: Localization.tr('Select image') },
+    { key: 'pdf', glyph: FaGlyph.filePdf, text: Localization.tr('Select PDF document') },
+  ];
+
+  return (
+    <>
+      <IonModal
+        isOpen={isOpen}
+        onDidDismiss={onDidDismiss}
+        className="ks-add-dialog"
+        mode="md"
+        aria-labelledby="ks-add-dialog-title"
+      >
+        <div className="ks-add-dialog-body">
+          <h2 id="ks-add-dialog-title" className="ks-add-dialog-title">
+            {Localization.tr('Add QR code')}
+          </h2>
+          <div className="ks-add-dialog-rule" style={{ background: KSColors.css(KSColors.gray) }} />
+          <div className="ks-add-dialog-rows">
+            {rows.map((row) => (
+              <button key={row.key} type="button" className="ks-add-dialog-row" onClick={() => choose(row.key)}>
+                <Icon
+                  glyph={row.glyph}
+                  size={20}
+                  color={KSColors.darkGray}
+                  style={{ width: 26, textAlign: 'center' }}
+                />
+                <span>{row.text}</span>
+              </button>
+            ))}
+          </div>
+        </div>
+      </IonModal>
+      <input
+        ref={imageInput}
+        type="file"
+        accept="image/*"
+        hidden
+        data-testid="add-image-input"
+        onChange={(e) => void onFilePicked('image', e.currentTarget)}
+      />
+      <input
+        ref={pdfInput}
+        type="file"
+        accept="application/pdf,.pdf"
+        hidden
+        data-testid="add-pdf-input"
+        onChange={(e) => void onFilePicked('pdf', e.currentTarget)}
+      />
+      <IonLoading isOpen={reading} message={Localization.tr('Searching for a QR code…')} spinner="crescent" />
+      {cameraOpen && (
+        <AddMyPassPage
+          onClose={() => {
+            setCameraOpen(false);
+            onCompleted();
+          }}
+        />
+      )}
+    </>
+  );
 }

@@ -1,0 +1,90 @@
+import { expect, test } from '@playwright/test';
+import { addPasses, cards, currentQrText, expectAlert, issue, openWallet, swipeToNext } from './support/wallet_support';
+
+test.describe('the passes page', () => {
+  test('with no passes: the empty page and no page dots', async ({ page }) => {
+    await openWallet(page);
+    await expect(page.getByText('No passes added yet')).toBeVisible();
+    await expect(page.getByText('Add your proof of vaccination, past infection or negative test now!')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Add QR code' }).last()).toBeVisible();
+    await expect(page.getByTestId('page-dots')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('empty.png'), animations: 'disabled' });
+  });
+
+  test('one pass: its card with name, date of birth, QR code and texts, and no dots', async ({ page, request }) => {
+    const cert = await issue(request, {
+      kind: 'vaccination',
+      givenName: 'Ann',
+      familyName: 'Lee',
+      dateOfBirth: '1980-02-29',
+      doseNumber: 2,
+      totalDoses: 2,
+    });
+    await openWallet(page);
+    await addPasses(page, [cert.png]);
+    const card = cards(page).first();
+    await expect(card.getByText('Ann Lee')).toBeVisible();
+    await expect(card.getByText('29.02.1980')).toBeVisible();
+    await expect(card.getByText('Vaccinated')).toBeVisible();
+    await expect(card.getByText('Only valid with official photo identification')).toBeVisible();
+    await expect(card.locator('svg[aria-label="QR code"]')).toBeVisible();
+    await expect(page.getByTestId('page-dots')).toHaveCount(0);
+    // The card is 90 % of the page wide, so the neighbours' edges would show.
+    const pageBox = await page.getByTestId('my-passes-page').boundingBox();
+    const slideBox = await page.locator('.swiper-slide').first().boundingBox();
+    expect(slideBox!.width / pageBox!.width).toBeCloseTo(0.9, 2);
+    // The rendered code is the stored text: decode what is on screen.
+    const shot = await card.locator('.ks-pass-qr').screenshot();
+    const { readQrCodes } = await import('../src/services/qr_reader/zxing');
+    expect(await readQrCodes(new Uint8Array(shot))).toEqual([cert.qr]);
+    await page.screenshot({ path: test.info().outputPath('one-pass.png'), animations: 'disabled' });
+  });
+
+  test('three passes: one dot each; swiping stores the selection across a reload', async ({ page, request }) => {
+    const issued = await Promise.all(
+      ['Ann', 'Bo', 'Cleo'].map((givenName) => issue(request, { kind: 'vaccination', givenName })),
+    );
+    await openWallet(page);
+    await addPasses(
+      page,
+      issued.map((c) => c.png),
+    );
+    await expect(page.locator('.ks-dots .ks-dot:not(.ks-dot-current)')).toHaveCount(3);
+    const shown = await currentQrText(page);
+    await swipeToNext(page);
+    await expect.poll(() => currentQrText(page)).not.toBe(shown);
+    const second = await currentQrText(page);
+    await page.screenshot({ path: test.info().outputPath('three-passes.png'), animations: 'disabled' });
+    await page.reload();
+    await expect(cards(page)).toHaveCount(3);
+    await expect.poll(() => currentQrText(page)).toBe(second);
+  });
+
+  test('an expired pass is removed with the "Information" alert and the selection corrected', async ({
+    page,
+    request,
+  }) => {
+    test.slow();
+    // Valid while it is added, expired a few seconds later.
+    const expiresAt = Math.floor(Date.now() / 1000) + 25;
+    const expiring = await issue(request, { kind: 'test', givenName: 'Soon', familyName: 'Gone', expiresAt });
+    const others = await Promise.all(
+      ['Bo', 'Cleo'].map((givenName) => issue(request, { kind: 'vaccination', givenName })),
+    );
+    await openWallet(page);
+    // Added first, so it ends up last (third) in the list.
+    await addPasses(page, [expiring.png, ...others.map((c) => c.png)]);
+    await swipeToNext(page);
+    await expect.poll(() => currentQrText(page)).toBe(others[0]!.qr);
+    await swipeToNext(page);
+    await expect.poll(() => currentQrText(page)).toBe(expiring.qr);
+    const wait = expiresAt * 1000 - Date.now() + 1500;
+    if (wait > 0) await page.waitForTimeout(wait);
+    await page.reload();
+    await expectAlert(page, 'Information', '1 certificates were deleted due to their expiration.');
+    await expect(cards(page)).toHaveCount(2);
+    // The selected third pass is gone: the second, now the last, is shown.
+    await expect.poll(() => currentQrText(page)).toBe(others[0]!.qr);
+    await expect(page.locator('.ks-dots .ks-dot:not(.ks-dot-current)')).toHaveCount(2);
+  });
+});

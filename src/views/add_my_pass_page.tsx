@@ -1,0 +1,83 @@
+/**
+ * The camera screen of adding a pass: the scanner across the whole screen under a translucent title
+ * bar. One read code is handled at a time; the camera keeps delivering the same code many times a
+ * second, and without the busy flag one pass would raise a stack of alerts.
+ *
+ * Props: `onClose(): void` — the screen has closed (a pass was stored, or the user went back).
+ */
+import { useCallback, useRef, type ReactElement } from 'react';
+import { KSVibration } from '../consts/vibration';
+import { AddOutcome, checkAndStoreQrText } from '../elements/add_qr_code_check';
+import { FaGlyph, Icon } from '../elements/icons';
+import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
+import { Localization } from '../services/localization';
+import { FullScreen } from './my_passes_page_overlay';
+import { QRCodeScanner } from './qr_code_scanner';
+import './add_my_pass_page.css';
+
+export interface AddMyPassPageProps {
+  readonly onClose: () => void;
+}
+
+const cameraAlerts: Record<Exclude<AddOutcome, 'stored'>, () => [title: string, message: string]> = {
+  already_added: () => [
+    Localization.tr('Already added'),
+    Localization.tr('You have already added this QR code. Please scan another one.'),
+  ],
+  expired: () => [
+    Localization.tr('Certificate expired'),
+    Localization.tr('This certificate has already expired. Please make an effort to have a new certificate issued.'),
+  ],
+  invalid: () => [
+    Localization.tr('Invalid QR code'),
+    Localization.tr('The QR code you scanned is invalid. Please try again.'),
+  ],
+};
+
+export function AddMyPassPage({ onClose }: AddMyPassPageProps): ReactElement {
+  const busy = useRef(false);
+  const closed = useRef(false);
+
+  const onCodeRead = useCallback(
+    async (text: string) => {
+      if (busy.current || closed.current) return;
+      busy.current = true;
+      let outcome: AddOutcome;
+      try {
+        outcome = await checkAndStoreQrText(text);
+      } catch {
+        outcome = AddOutcome.invalid;
+      }
+      if (outcome === AddOutcome.stored) {
+        KSVibration.success();
+        closed.current = true;
+        onClose();
+        return;
+      }
+      KSVibration.error();
+      const [title, message] = cameraAlerts[outcome]();
+      await PlatformAlertDialog.showAlertDialog(null, Localization.tr('Ok'), message, title);
+      busy.current = false;
+    },
+    [onClose],
+  );
+
+  const back = useCallback(() => {
+    closed.current = true;
+    onClose();
+  }, [onClose]);
+
+  return (
+    <FullScreen onBack={back} label={Localization.tr('Add QR code')} testId="add-my-pass-page">
+      <div className="ks-add-camera">
+        <QRCodeScanner onCodeRead={(text: string) => void onCodeRead(text)} showPurposeControl={false} />
+        <div className="ks-add-camera-bar">
+          <button type="button" className="ks-add-camera-back" aria-label={Localization.tr('Back')} onClick={back}>
+            <Icon glyph={FaGlyph.arrowLeft} size={20} color="#ffffff" />
+          </button>
+          <h1 className="ks-add-camera-title">{Localization.tr('Add QR code')}</h1>
+        </div>
+      </div>
+    </FullScreen>
+  );
+}

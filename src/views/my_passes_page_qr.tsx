@@ -1,0 +1,85 @@
+/**
+ * The scannable QR code of a pass, shared by the pass card and the details page, and the glide of
+ * that code between the two.
+ */
+import { create } from 'qrcode';
+import { useMemo, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
+
+/** One SVG path of all dark modules: crisp at any size, and cheap to redraw. */
+function modulePath(text: string): { size: number; path: string } {
+  const code = create(text, { errorCorrectionLevel: 'L' });
+  const { size, data } = code.modules;
+  let path = '';
+  for (let y = 0; y < size; y++) {
+    let x = 0;
+    while (x < size) {
+      if (!data[y * size + x]) {
+        x++;
+        continue;
+      }
+      const start = x;
+      while (x < size && data[y * size + x]) x++;
+      path += `M${start} ${y}h${x - start}v1h${start - x}z`;
+    }
+  }
+  return { size, path };
+}
+
+/** A CSS identifier from the tag, whose certificate identifier may hold ':', '/' or '#'. */
+export function qrTransitionName(certificateIdentifier: string): string {
+  return `qr_code_${certificateIdentifier.replace(/[^A-Za-z0-9_-]/g, (c) => `_${c.charCodeAt(0).toString(16)}`)}`;
+}
+
+export interface PassQrCodeProps {
+  readonly qrText: string;
+  /** The first entry's certificate identifier: the glide's tag. Omit it on codes that must not glide. */
+  readonly certificateIdentifier?: string;
+  readonly style?: CSSProperties;
+}
+
+/** Black modules on white, error correction L, a white margin of 4 and corners rounded by 4. */
+export function PassQrCode({ qrText, certificateIdentifier, style }: PassQrCodeProps) {
+  const { size, path } = useMemo(() => modulePath(qrText), [qrText]);
+  return (
+    <div
+      className="ks-pass-qr"
+      data-qr-text={qrText}
+      style={{
+        background: '#ffffff',
+        padding: 4,
+        borderRadius: 4,
+        aspectRatio: '1 / 1',
+        boxSizing: 'border-box',
+        viewTransitionName: certificateIdentifier ? qrTransitionName(certificateIdentifier) : undefined,
+        ...style,
+      }}
+    >
+      <svg
+        viewBox={`0 0 ${size} ${size}`}
+        width="100%"
+        height="100%"
+        shapeRendering="crispEdges"
+        role="img"
+        aria-label="QR code"
+        style={{ display: 'block' }}
+      >
+        <path d={path} fill="#000000" />
+      </svg>
+    </div>
+  );
+}
+
+/**
+ * Runs a state change that swaps the card for the details page (or back) so that the browser can
+ * morph the QR code with the same tag from one to the other. Browsers without view transitions
+ * simply change.
+ */
+export function withQrGlide(change: () => void): void {
+  const doc = document as Document & { startViewTransition?: (cb: () => void) => unknown };
+  if (typeof doc.startViewTransition !== 'function' || matchMedia('(prefers-reduced-motion: reduce)').matches) {
+    change();
+    return;
+  }
+  doc.startViewTransition(() => flushSync(change));
+}

@@ -1,0 +1,189 @@
+/**
+ * Everything one stored pass holds: its QR code, its status under the selected rules, the holder,
+ * the vaccination, test or recovery data and the technical data; deleting it, and on iOS the
+ * Apple Wallet export.
+ *
+ * Props: `cert` — the pass shown; `onClose()` — the page has closed (back, or the pass was deleted).
+ */
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useState, type ReactElement, type ReactNode } from 'react';
+import { KSColors } from '../consts/colors';
+import type { GreenCertificate } from '../green_validator/payload/green_certificate';
+import { FaGlyph, Icon } from '../elements/icons';
+import { ListElements } from '../elements/list_elements';
+import { colorValidationInUse, PassInfo } from '../elements/pass_info';
+
+import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
+import { Platform } from '../platform/platform';
+import { AppleWallet } from '../services/apple_wallet';
+import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
+import { Localization } from '../services/localization';
+import { MyCerts } from '../services/my_certs/my_certs';
+import { Settings } from '../services/settings';
+import { detailGroups, type DetailGroup } from './pass_details_rows';
+import { PassQrCode } from './my_passes_page_qr';
+import { FullScreen } from './my_passes_page_overlay';
+import { INFO_CIRCLE } from './my_passes_page_overlay';
+import './pass_details.css';
+
+export interface PassDetailsProps {
+  readonly cert: GreenCertificate;
+  readonly onClose: () => void;
+}
+
+function group(g: DetailGroup, key: string): ReactNode {
+  return (
+    <section key={key} className="ks-details-group" aria-label={g.heading}>
+      {ListElements.listPadding(ListElements.groupText(g.heading))}
+      {g.rows.map((row, i) => (
+        <div key={i} data-testid="detail-row">
+          {ListElements.horizontalLine()}
+          {ListElements.entryText(row.label, row.value)}
+          {row.hint !== undefined &&
+            ListElements.listPadding(
+              <div className="ks-details-hint" style={{ color: KSColors.css(KSColors.gray) }}>
+                {row.hint}
+              </div>,
+            )}
+        </div>
+      ))}
+    </section>
+  );
+}
+
+export function PassDetails({ cert, onClose }: PassDetailsProps): ReactElement {
+  const [deleting, setDeleting] = useState(false);
+  const travelMode = Settings.getTravelMode();
+  const useColors = colorValidationInUse();
+  const ruleset = useColors ? RegulationsProvider.getSelectedRuleset() : undefined;
+  const result = ruleset?.validate(cert);
+  const isIos = Platform.current.appInfo.platform === 'ios';
+  const entry = cert.entries[0];
+  const groups = detailGroups(cert, travelMode, {
+    unknown: Localization.tr('Unknown'),
+    renewHint: Localization.tr('Please make an effort in time to have a new certificate issued by then'),
+  });
+  const gray = KSColors.css(KSColors.gray);
+
+  const askDelete = () => {
+    void PlatformAlertDialog.showAlertDialog(
+      null,
+      Localization.tr('Cancel'),
+      Localization.tr('Are you sure you want to delete this pass? The restoration of the pass will not be possible.'),
+      Localization.tr('Delete pass?'),
+      {
+        actionButtonText: Localization.tr('Delete'),
+        action: () => {
+          if (deleting) return;
+          setDeleting(true);
+          MyCerts.removeCert(cert.qrCode).then(onClose, () => setDeleting(false));
+        },
+      },
+    );
+  };
+
+  const askWallet = () => {
+    void PlatformAlertDialog.showAlertDialog(
+      null,
+      Localization.tr('Cancel'),
+      Localization.tr(
+        'The certificate is sent to us for technical reasons in order to generate an Apple Wallet pass. This certificate is not stored longer than necessary for generation, which normally takes a few seconds.',
+      ),
+      Localization.tr('Notice'),
+      {
+        actionButtonText: Localization.tr('Create pass'),
+        action: () => {
+          AppleWallet.getAppleWalletPass(cert.qrCode, entry?.certificateIdentifier ?? '').catch(
+            () =>
+              void PlatformAlertDialog.showAlertDialog(
+                null,
+                Localization.tr('Ok'),
+                Localization.tr(
+                  'Could not retrieve the Apple Wallet Pass. Please ensure that you are connected to the Internet.',
+                ),
+                Localization.tr('Error'),
+              ),
+          );
+        },
+      },
+    );
+  };
+
+  return (
+    <FullScreen onBack={onClose} label={Localization.tr('Certificate details')} testId="pass-details">
+      <IonHeader>
+        <IonToolbar className="ks-details-toolbar">
+          <IonButtons slot="start">
+            <IonButton onClick={onClose} aria-label={Localization.tr('Back')}>
+              <Icon glyph={FaGlyph.arrowLeft} size={20} color={KSColors.black} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="ks-details-title">{Localization.tr('Certificate details')}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={askDelete} aria-label={Localization.tr('Delete certificate')}>
+              <Icon glyph={FaGlyph.trashAlt} size={20} color={KSColors.black} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="ks-details-qr">
+          <PassQrCode qrText={cert.qrCode} certificateIdentifier={entry?.certificateIdentifier} />
+        </div>
+        {PassInfo.getSmallPassCard(null, cert, travelMode)}
+        {isIos && (
+          <div className="ks-details-wallet-wrap">
+            <button type="button" className="ks-details-wallet" onClick={askWallet}>
+              <img src="assets/images/AppleWallet.png" alt="" width={40} height={40} />
+              <span>{Localization.tr('Add to Apple Wallet')}</span>
+            </button>
+          </div>
+        )}
+        {result && (
+          <div className="ks-details-regulation">{PassInfo.getCalculatedRegulationResult(result, { travelMode })}</div>
+        )}
+        <div style={{ height: 36 }} />
+        {groups.map((g, i) => (
+          <div key={i}>
+            {group(g, `g${i}`)}
+            <div style={{ height: i === groups.length - 1 ? 30 : 60 }} />
+          </div>
+        ))}
+        {result &&
+          ListElements.listPadding(
+            <div className="ks-details-note" data-testid="regulation-info">
+              <Icon glyph={INFO_CIRCLE} size={16} color={KSColors.gray} />
+              {PassInfo.getCurrentRegulationInfo(null, travelMode, { centerText: false })}
+            </div>,
+          )}
+        {ListElements.listPadding(
+          <div className="ks-details-note" data-testid="photo-id-note">
+            <Icon glyph={INFO_CIRCLE} size={16} color={KSColors.gray} />
+            <div style={{ color: gray, fontSize: 12 }}>
+              {Settings.translateTravelMode('Only valid with official photo identification', undefined, travelMode)}
+              {useColors && (
+                <>
+                  <br />
+                  {Settings.translateTravelMode('Color validation without guarantee', undefined, travelMode)}
+                </>
+              )}
+            </div>
+          </div>,
+        )}
+        <div style={{ height: 50 }} />
+        <div className="ks-details-delete-wrap">
+          <button
+            type="button"
+            className="ks-details-delete"
+            style={{ background: KSColors.css(KSColors.red) }}
+            onClick={askDelete}
+          >
+            <Icon glyph={FaGlyph.trashAlt} size={18} color={KSColors.white} />
+            <span>{Localization.tr('Delete certificate')}</span>
+          </button>
+        </div>
+        <div style={{ height: 40 }} />
+      </IonContent>
+    </FullScreen>
+  );
+}

@@ -1,0 +1,95 @@
+/**
+ * Puts the stored passes in the order the passes page shows them. The new order is stored when the
+ * page is left, and the page closes only once it is saved: a failed save keeps the user here with
+ * the order they made rather than losing it silently.
+ *
+ * Props:
+ * - `certs` — the passes to sort, in the stored order (the ones that validated when the list was made;
+ *   the store keeps any others).
+ * - `onClose()` — the new order has been saved and the page has closed.
+ */
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonList,
+  IonReorder,
+  IonReorderGroup,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { ReorderEndCustomEvent } from '@ionic/react';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { KSColors } from '../consts/colors';
+import type { GreenCertificate } from '../green_validator/payload/green_certificate';
+import { FaGlyph, Icon } from '../elements/icons';
+import { PassInfo } from '../elements/pass_info';
+import { Localization } from '../services/localization';
+import { MyCert } from '../services/my_certs/my_cert';
+import { MyCerts } from '../services/my_certs/my_certs';
+import { FullScreen } from './my_passes_page_overlay';
+import { moveItem } from './sort_passes_move';
+import './sort_passes.css';
+
+export interface SortPassesProps {
+  readonly certs: readonly GreenCertificate[];
+  readonly onClose: () => void;
+}
+
+export function SortPasses({ certs, onClose }: SortPassesProps): ReactElement {
+  const [list, setList] = useState<readonly GreenCertificate[]>(certs);
+  const saving = useRef(false);
+  const listRef = useRef(certs);
+
+  const leave = useCallback(() => {
+    if (saving.current) return;
+    saving.current = true;
+    MyCerts.setCertList(listRef.current.map((c) => new MyCert(c.qrCode))).then(
+      () => onClose(),
+      () => {
+        saving.current = false;
+      },
+    );
+  }, [onClose]);
+
+  const onReorderEnd = (event: ReorderEndCustomEvent) => {
+    const { from, to } = event.detail;
+    // The list is drawn from our own state; Ionic must not move the elements itself.
+    event.detail.complete(false);
+    const next = moveItem(listRef.current, from, to);
+    listRef.current = next;
+    setList(next);
+  };
+
+  const locked = list.length < 2;
+
+  return (
+    <FullScreen onBack={leave} label={Localization.tr('Sort certificates')} testId="sort-passes">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={leave} aria-label={Localization.tr('Back')}>
+              <Icon glyph={FaGlyph.arrowLeft} size={20} color={KSColors.black} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="ks-sort-title">{Localization.tr('Sort certificates')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList className="ks-sort-list" style={locked ? { pointerEvents: 'none' } : undefined} aria-disabled={locked}>
+          <div className="ks-sort-hint" style={{ color: KSColors.css(KSColors.gray) }}>
+            {Localization.tr('Press and hold a certificate in this list to move it')}
+          </div>
+          <IonReorderGroup disabled={locked} onIonReorderEnd={onReorderEnd}>
+            {list.map((cert, position) => (
+              <IonReorder key={String(position)} className="ks-sort-row">
+                {PassInfo.getSmallSortCard(position, cert)}
+              </IonReorder>
+            ))}
+          </IonReorderGroup>
+        </IonList>
+      </IonContent>
+    </FullScreen>
+  );
+}
