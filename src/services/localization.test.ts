@@ -146,8 +146,13 @@ describe('Localization fallbacks', () => {
     expect(Localization.tr('{} apples', ['4'])).toBe('4 apples');
   });
 
-  it('fails at start when a table cannot be read', async () => {
+  it('fails at start when a table cannot be read, keeping the texts it had', async () => {
+    await initWith('sk-SK', fixtureDir);
+    await writeFile(join(fixtureDir, 'assets/translations/de.json'), '{"Hello": ');
+    await expect(initWith('de-DE', fixtureDir)).rejects.toThrow(/de\.json: not JSON/);
     await expect(initWith('sk-SK', join(fixtureDir, 'missing'))).rejects.toThrow();
+    expect(Localization.language).toBe('sk');
+    expect(Localization.tr('Hello')).toBe('Ahoj');
   });
 });
 
