@@ -59,7 +59,7 @@ afterEach(async () => {
 const NOW = new Date(2022, 2, 1, 12, 0);
 const HOUR = 3_600_000;
 const entry = (rules: Record<string, unknown> = {}) => [{ validFrom: '2022-01-01', ...rules }];
-const lang = (en: Record<string, string>, de: Record<string, string> = {}) => ({ en, de });
+const lang = (en: Record<string, string>, de: Record<string, string> = {}) => ({ en, de, he: { rule_entry: 'כניסה' } });
 
 /** Two countries: AT with two purposes and a subregion, DE with a subregion only. */
 const DOC_A = {
@@ -281,6 +281,7 @@ describe('names and colours', () => {
     ['entry', 'de-AT', 'Einreise'],
     ['events', 'de-AT', '?'], // no English fallback for purposes
     ['events', 'fr-FR', 'Events'], // a language the document lacks reads the English table
+    ['entry', 'iw-IL', 'כניסה'], // the deprecated code reads the table under the current one
     [undefined, 'en', '?'],
   ])('purpose %s in %s is %j', async (rule, locale, expected) => {
     await startWith(['EU', null, null]);
