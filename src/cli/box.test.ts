@@ -1,0 +1,122 @@
+import { appendFile, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { base64UrlEncodeKey } from '../platform/hive/key_text';
+import { createNodeBoxFiles } from '../platform/node/box_files';
+import { HiveBox } from '../platform/hive/box';
+import { runBoxCommand, type BoxDump } from './box';
+
+const KEY = base64UrlEncodeKey(Uint8Array.from({ length: 32 }, (_, i) => 3 * i));
+const OTHER = base64UrlEncodeKey(new Uint8Array(32).fill(1));
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'kestrel-cli-box-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function run(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  let out = '';
+  let err = '';
+  const code = await runBoxCommand(
+    args,
+    (t) => (out += t),
+    (t) => (err += t),
+  );
+  return { code, out, err };
+}
+
+describe('kestrel box', () => {
+  it('reads back with dump what put wrote, in file order, last write winning', async () => {
+    const file = join(dir, 'mycerts.hive');
+    expect((await run('put', file, '--key', KEY, '--text', 'myCerts=[]', '--text', 'myCertsVer=1')).code).toBe(0);
+    expect((await run('put', file, '--key', KEY, '--text', 'myCerts=[{"qr":"HC1:x=y"}]')).out).toMatch(
+      /wrote 1 frame to/,
+    );
+
+    const { code, out, err } = await run('dump', file, '--key', KEY);
+    expect(code).toBe(0);
+    expect(err).toBe('');
+    const dump = JSON.parse(out) as BoxDump;
+    expect(dump.entries).toEqual([
+      { key: 'myCertsVer', type: 'text', value: '1' },
+      { key: 'myCerts', type: 'text', value: '[{"qr":"HC1:x=y"}]' },
+    ]);
+    expect([dump.frames, dump.obsoleteFrames, dump.corruptTail]).toEqual([3, 1, null]);
+  });
+
+  it('shows every value type the app writes, and deletions as obsolete frames', async () => {
+    const box = await HiveBox.open(
+      createNodeBoxFiles(dir),
+      'mixed',
+      Uint8Array.from({ length: 32 }, (_, i) => 3 * i),
+      { log: () => undefined },
+    );
+    await box.put('n', null);
+    await box.put('i', 2);
+    await box.put('t', 'x');
+    await box.put('gone', 'soon');
+    await box.delete('gone');
+    await box.close();
+    const dump = JSON.parse((await run('dump', join(dir, 'mixed.hive'), '--key', KEY)).out) as BoxDump;
+    expect(dump.entries).toEqual([
+      { key: 'n', type: 'null', value: null },
+      { key: 'i', type: 'int', value: 2 },
+      { key: 't', type: 'text', value: 'x' },
+    ]);
+    expect(dump.obsoleteFrames).toBe(2);
+  });
+
+  it('reports a corrupt tail without changing the file, and put cuts it before appending', async () => {
+    const file = join(dir, 'pubcerts.hive');
+    await run('put', file, '--key', KEY, '--text', 'a=1');
+    await appendFile(file, Uint8Array.of(40, 0, 0, 0, 1, 2));
+    const before = await readFile(file);
+
+    const dumped = await run('dump', file, '--key', KEY);
+    expect(JSON.parse(dumped.out).corruptTail).toEqual({ offset: before.length - 6, bytes: 6 });
+    expect(dumped.err).toMatch(/6 bytes after byte \d+ are not a valid frame/);
+    expect(await readFile(file)).toEqual(before);
+
+    const put = await run('put', file, '--key', KEY, '--text', 'b=2');
+    expect(put.err).toMatch(/corrupt tail, which was cut/);
+    const dump = JSON.parse((await run('dump', file, '--key', KEY)).out) as BoxDump;
+    expect(dump.entries.map((e) => [e.key, e.value])).toEqual([
+      ['a', '1'],
+      ['b', '2'],
+    ]);
+    expect(dump.corruptTail).toBeNull();
+  });
+
+  it('shows a file under another key as all corrupt tail', async () => {
+    const file = join(dir, 'regulations.hive');
+    await run('put', file, '--key', OTHER, '--text', 'a=1');
+    const dump = JSON.parse((await run('dump', file, '--key', KEY)).out) as BoxDump;
+    expect(dump.entries).toEqual([]);
+    expect(dump.corruptTail?.offset).toBe(0);
+  });
+
+  it.each([
+    [['dump'], /FILE is missing/],
+    [['dump', 'x.hive'], /--key is missing/],
+    [['dump', 'x.txt', '--key', KEY], /must be a ".hive" box file/],
+    [['dump', 'x.hive', '--key', 'c2hvcnQ'], /expected 32 bytes/],
+    [['put', 'x.hive', '--key', KEY], /put needs --text/],
+    [['put', 'x.hive', '--key', KEY, '--text', 'novalue'], /NAME=VALUE/],
+    [['list'], /unknown box action/],
+  ])('refuses %j with a usage message', async (args, message) => {
+    const { code, err } = await run(...args);
+    expect(code).toBe(2);
+    expect(err).toMatch(message);
+    expect(err).toMatch(/Usage:/);
+  });
+
+  it('says which file is missing', async () => {
+    const { code, err } = await run('dump', join(dir, 'none.hive'), '--key', KEY);
+    expect(code).toBe(1);
+    expect(err).toMatch(/no such file: .*none\.hive/);
+  });
+});

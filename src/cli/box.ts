@@ -1,0 +1,176 @@
+/**
+ * `kestrel box dump FILE --key KEY` and `kestrel box put FILE --key KEY --text NAME=VALUE`: an
+ * operator's look inside a box file. The key is the box key's base64url text as secure storage
+ * holds it. Dumping only reads; putting opens the box the way the app does (lock, torn tail cut).
+ */
+import { basename, dirname, resolve } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { createNodeBoxFiles } from '../platform/node/box_files';
+import { nodeBoxCipher } from '../platform/node/box_cipher';
+import { HiveBox } from '../platform/hive/box';
+import { decodeValue, IV_LENGTH, keyChecksum, scanFrames, ValueType } from '../platform/hive/frame';
+import { base64UrlDecodeKey } from '../platform/hive/key_text';
+
+export const BOX_USAGE = `Usage:
+  kestrel box dump FILE.hive --key BASE64URL
+  kestrel box put FILE.hive --key BASE64URL --text NAME=VALUE`;
+
+const TYPE_NAMES: Record<number, string> = {
+  [ValueType.null]: 'null',
+  [ValueType.int]: 'int',
+  [ValueType.double]: 'double',
+  [ValueType.bool]: 'bool',
+  [ValueType.text]: 'text',
+};
+
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+interface Parsed {
+  readonly action: 'dump' | 'put';
+  readonly file: string;
+  readonly key: Uint8Array;
+  readonly texts: readonly [string, string][];
+}
+
+function parse(args: readonly string[]): Parsed {
+  const [action, ...rest] = args;
+  if (action !== 'dump' && action !== 'put') throw new UsageError(`unknown box action ${JSON.stringify(action ?? '')}`);
+  let file: string | undefined;
+  let keyText: string | undefined;
+  const texts: [string, string][] = [];
+  for (let i = 0; i < rest.length; i++) {
+    const arg = rest[i]!;
+    const value = (): string => {
+      const next = rest[++i];
+      if (next === undefined) throw new UsageError(`${arg} needs a value`);
+      return next;
+    };
+    if (arg === '--key') keyText = value();
+    else if (arg === '--text' && action === 'put') {
+      const pair = value();
+      const eq = pair.indexOf('=');
+      if (eq <= 0) throw new UsageError(`--text expects NAME=VALUE, got ${JSON.stringify(pair)}`);
+      texts.push([pair.slice(0, eq), pair.slice(eq + 1)]);
+    } else if (arg.startsWith('-')) throw new UsageError(`unknown option ${arg}`);
+    else if (file === undefined) file = arg;
+    else throw new UsageError(`unexpected argument ${JSON.stringify(arg)}`);
+  }
+  if (!file) throw new UsageError('FILE is missing');
+  if (!file.endsWith('.hive')) throw new UsageError(`FILE must be a ".hive" box file, got ${JSON.stringify(file)}`);
+  if (keyText === undefined) throw new UsageError('--key is missing');
+  if (action === 'put' && texts.length === 0) throw new UsageError('put needs --text NAME=VALUE');
+  let key: Uint8Array;
+  try {
+    key = base64UrlDecodeKey(keyText);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  return { action, file: resolve(file), key, texts };
+}
+
+export interface BoxDump {
+  readonly file: string;
+  readonly frames: number;
+  /** Frames that a compaction would drop: replaced values and deletions. */
+  readonly obsoleteFrames: number;
+  readonly entries: readonly { key: string | number; type: string; value: string | number | boolean | null }[];
+  /** Bytes after the last good frame, which the app would cut when it opens the box. */
+  readonly corruptTail: { readonly offset: number; readonly bytes: number } | null;
+}
+
+/** Reads a box file without changing it. */
+export async function dumpBox(file: string, key: Uint8Array): Promise<BoxDump> {
+  const bytes = new Uint8Array(await readFile(file));
+  const cipher = await nodeBoxCipher(key);
+  const { frames, goodLength } = scanFrames(bytes, keyChecksum(key));
+  const current = new Map<
+    string,
+    { key: string | number; type: string; value: string | number | boolean | null; at: number }
+  >();
+  let obsolete = 0;
+  for (const frame of frames) {
+    const id = `${typeof frame.key}:${frame.key}`;
+    if (current.delete(id)) obsolete++;
+    if (!frame.sealed) {
+      obsolete++;
+      continue;
+    }
+    let plain: Uint8Array;
+    try {
+      plain = await cipher.decrypt(frame.sealed.subarray(0, IV_LENGTH), frame.sealed.subarray(IV_LENGTH));
+    } catch {
+      throw new Error(
+        `frame at byte ${frame.offset} (key ${JSON.stringify(frame.key)}): the value does not decrypt under this key`,
+      );
+    }
+    const type = TYPE_NAMES[plain[0] ?? -1] ?? `type ${plain[0]}`;
+    current.set(id, { key: frame.key, type, value: decodeValue(plain), at: frame.offset });
+  }
+  return {
+    file,
+    frames: frames.length,
+    obsoleteFrames: obsolete,
+    entries: [...current.values()]
+      .sort((a, b) => a.at - b.at)
+      .map(({ key: k, type, value }) => ({ key: k, type, value })),
+    corruptTail: goodLength < bytes.length ? { offset: goodLength, bytes: bytes.length - goodLength } : null,
+  };
+}
+
+/** Appends one text frame per pair, through the same open as the app. Returns whether a torn tail was cut first. */
+export async function putTexts(
+  file: string,
+  key: Uint8Array,
+  texts: readonly [string, string][],
+): Promise<{ cutTail: boolean }> {
+  let cutTail = false;
+  const box = await HiveBox.open(createNodeBoxFiles(dirname(file)), basename(file, '.hive'), key, {
+    log: (message) => {
+      if (message === 'Recovering corrupted box.') cutTail = true;
+    },
+  });
+  try {
+    for (const [name, value] of texts) await box.put(name, value);
+  } finally {
+    await box.close();
+  }
+  return { cutTail };
+}
+
+/** Runs `kestrel box ...`; returns the exit code. */
+export async function runBoxCommand(
+  args: readonly string[],
+  out: (text: string) => void = (t) => process.stdout.write(t),
+  err: (text: string) => void = (t) => process.stderr.write(t),
+): Promise<number> {
+  let parsed: Parsed;
+  try {
+    parsed = parse(args);
+  } catch (error) {
+    err(`kestrel box: ${(error as Error).message}\n${BOX_USAGE}\n`);
+    return 2;
+  }
+  try {
+    if (parsed.action === 'dump') {
+      const dump = await dumpBox(parsed.file, parsed.key);
+      out(`${JSON.stringify(dump, null, 2)}\n`);
+      if (dump.corruptTail)
+        err(
+          `kestrel box: ${dump.corruptTail.bytes} bytes after byte ${dump.corruptTail.offset} are not a valid frame under this key (a torn write, or another key)\n`,
+        );
+      return 0;
+    }
+    if (basename(parsed.file) !== basename(parsed.file).toLowerCase())
+      throw new Error('box file names are lower case; rename the file or give its lower-case name');
+    const { cutTail } = await putTexts(parsed.file, parsed.key, parsed.texts);
+    if (cutTail) err('kestrel box: the file had a corrupt tail, which was cut before writing\n');
+    out(`wrote ${parsed.texts.length} frame${parsed.texts.length === 1 ? '' : 's'} to ${parsed.file}\n`);
+    return 0;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    err(`kestrel box: ${code === 'ENOENT' ? `no such file: ${parsed.file}` : (error as Error).message}\n`);
+    return 1;
+  }
+}
