@@ -42,12 +42,17 @@ export class KSColors {
   static createMaterialColor(): MaterialColor {
     const base = KSColors.green;
     const channels = [(base >> 16) & 0xff, (base >> 8) & 0xff, base & 0xff] as const;
-    const strengths = [0.05, ...Array.from({ length: 9 }, (_, i) => 0.1 * (i + 1))];
+    // Strengths in thousandths (50, 100, ..., 900) so that halves stay exact: in floating point
+    // 0.1 * 4 leaves 175 * (0.5 - 0.4) just under 17.5 and it would round the wrong way.
+    const strengths = [50, ...Array.from({ length: 9 }, (_, i) => 100 * (i + 1))];
     const shades: Record<number, KSColor> = {};
-    for (const s of strengths) {
-      const ds = 0.5 - s;
-      const key = Math.round(s * 1000);
-      const [r, g, b] = channels.map((c) => c + roundHalfAway((ds < 0 ? c : 255 - c) * ds)) as [number, number, number];
+    for (const key of strengths) {
+      const ds = 500 - key;
+      const [r, g, b] = channels.map((c) => c + roundHalfAway(((ds < 0 ? c : 255 - c) * ds) / 1000)) as [
+        number,
+        number,
+        number,
+      ];
       shades[key] = (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
     }
     return { primary: base, shades: shades as MaterialColor['shades'] };

@@ -13,6 +13,7 @@ import { FirstLaunch } from '../services/first_launch';
 import { Localization } from '../services/localization';
 import { websiteUrl } from '../views/settings_page';
 import './first_app_launch.css';
+import { deviceCountryPlan } from './first_app_launch_plan';
 
 export interface TutorialPage {
   readonly title: string;
@@ -69,21 +70,6 @@ export function privacyMarkdown(platform: string): string {
     _getFeaturesText(platform) +
     Localization.tr('All further information can be found in the [privacy policy]().')
   );
-}
-
-/**
- * What "Done" does on a first launch: which country to choose for the user and which to point at.
- * A country with nationwide rules is chosen; one with only regions is pointed at for the user to
- * pick; anything else is neither.
- */
-export function deviceCountryPlan(
-  country: string | null,
-  regions: ReadonlyMap<string, readonly (string | undefined)[]>,
-): { select?: string; scrollTo?: string } {
-  if (!country) return {};
-  const subregions = regions.get(country);
-  if (!subregions) return {};
-  return subregions.includes(undefined) ? { select: country } : { scrollTo: country };
 }
 
 function Markdown({ text }: { text: string }): ReactElement {

@@ -2,6 +2,9 @@ import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { Platform } from '../platform/platform';
 import './platform_alert_dialog.css';
+import { alertButtonSpecs } from './platform_alert_dialog_buttons';
+
+export { alertButtonSpecs, type AlertButtonSpec } from './platform_alert_dialog_buttons';
 
 defineAlert();
 
@@ -10,22 +13,6 @@ export type PlatformLook = 'ios' | 'md';
 
 export function currentLook(): PlatformLook {
   return Platform.isInstalled && Platform.current.appInfo.platform === 'ios' ? 'ios' : 'md';
-}
-
-export interface AlertButtonSpec {
-  readonly text: string;
-  readonly role: 'cancel' | 'confirm';
-  readonly bold: boolean;
-}
-
-/**
- * The buttons of the shared alert, in order: the dismiss button always, the action button when it
- * has a text. A lone dismiss button is the answer and so bold; beside an action it steps back.
- */
-export function alertButtonSpecs(dismissText: string, actionButtonText?: string): AlertButtonSpec[] {
-  const buttons: AlertButtonSpec[] = [{ text: dismissText, role: 'cancel', bold: actionButtonText === undefined }];
-  if (actionButtonText !== undefined) buttons.push({ text: actionButtonText, role: 'confirm', bold: true });
-  return buttons;
 }
 
 /** The app's one alert dialog. All texts arrive already translated. */

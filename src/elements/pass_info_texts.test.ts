@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import { RegulationResult } from '../services/country_regulations/regulation_result';
+import { FaGlyph } from './icons';
+import {
+  dateText,
+  doseCountText,
+  durationKey,
+  headlineKey,
+  regionPhrase,
+  regulationStatus,
+  statusGlyph,
+  testTypeKey,
+  type PassCertificate,
+} from './pass_info_texts';
+
+const NOW = new Date(2026, 2, 10, 12, 0, 0);
+const hours = (h: number) => new Date(NOW.getTime() + h * 3_600_000);
+
+function vaccination(doses: [number, number][], date = new Date(2026, 0, 1)): PassCertificate {
+  return {
+    certificateType: 'vaccination',
+    personInfo: { fullName: 'Ann Lee' },
+    entries: doses.map(([doseNumber, totalDoses]) => ({ doseNumber, totalDoses, vaccinationDate: date })),
+  };
+}
+function test(testResult: string, sampleTime = hours(-5), testType = 'pcr'): PassCertificate {
+  return {
+    certificateType: 'test',
+    personInfo: { fullName: 'Ann Lee' },
+    entries: [{ testType, testResult, sampleTime }],
+  };
+}
+function recovery(validFrom: Date): PassCertificate {
+  return {
+    certificateType: 'recovery',
+    personInfo: { fullName: 'Ann Lee' },
+    entries: [{ validFrom, validUntil: hours(24 * 180) }],
+  };
+}
+const unknown: PassCertificate = { certificateType: 'unknown', personInfo: { fullName: 'Ann Lee' }, entries: [] };
+
+const valid = new RegulationResult(hours(-1), hours(1));
+const waiting = new RegulationResult(hours(2), hours(10));
+const expired = new RegulationResult(hours(-10), hours(-2));
+const invalid = RegulationResult.invalid;
+
+describe('headline', () => {
+  it.each([
+    ['vaccination shown', vaccination([[2, 2]]), false, undefined, 'Vaccinated'],
+    ['recovery shown', recovery(hours(-48)), false, undefined, 'Recovered'],
+    ['negative test shown', test('negative'), false, undefined, 'Tested negative'],
+    ['positive test shown', test('positive'), false, undefined, 'Tested positive'],
+    ['test of unknown result shown', test('unknown'), false, undefined, 'Tested positive'],
+    ['unknown kind shown', unknown, false, undefined, 'Unknown'],
+    ['unknown kind hidden', unknown, true, valid, 'Unknown'],
+    ['hidden, no rules in use', vaccination([[2, 2]]), true, undefined, 'Valid'],
+    ['hidden, valid now', test('negative'), true, valid, 'Valid'],
+    ['hidden, valid later', recovery(hours(-48)), true, waiting, 'Not valid yet'],
+    ['hidden, expired', vaccination([[1, 2]]), true, expired, 'Invalid'],
+    ['hidden, not valid at all', vaccination([[1, 2]]), true, invalid, 'Invalid'],
+    // With details shown the kind is the headline whatever the rules say.
+    ['shown, expired', vaccination([[1, 2]]), false, expired, 'Vaccinated'],
+  ] as const)('%s', (_name, cert, hide, result, expected) => {
+    expect(headlineKey(cert, hide, result, NOW)).toBe(expected);
+  });
+});
+
+describe('dose count', () => {
+  it('takes the entry with the highest dose number, not the first', () => {
+    expect(
+      doseCountText(
+        vaccination([
+          [1, 2],
+          [3, 3],
+          [2, 2],
+        ]),
+        false,
+      ),
+    ).toBe('(3/3)');
+  });
+  it.each([
+    ['details hidden', vaccination([[2, 2]]), true],
+    ['not a vaccination', test('negative'), false],
+  ] as const)('is absent when %s', (_n, cert, hide) => {
+    expect(doseCountText(cert, hide)).toBeUndefined();
+  });
+});
+
+describe('status glyph and row', () => {
+  it.each([
+    [valid, FaGlyph.checkCircle, 'Expected to be valid until', valid.validUntil],
+    [waiting, FaGlyph.hourglassHalf, 'Expected to be valid from', waiting.validFrom],
+    [expired, FaGlyph.timesCircle, 'Expired since', expired.validUntil],
+    [invalid, FaGlyph.timesCircle, 'This certificate is not valid', undefined],
+    [new RegulationResult(hours(-1)), FaGlyph.checkCircle, 'Expected to be valid forever', undefined],
+  ])('%#', (result, glyph, title, date) => {
+    expect(statusGlyph(result, NOW)).toBe(glyph);
+    expect(regulationStatus(result, NOW)).toEqual(date ? { titleKey: title, date } : { titleKey: title });
+  });
+
+  it('counts both ends of the window as valid', () => {
+    const r = new RegulationResult(hours(-1), hours(1));
+    expect(regulationStatus(r, hours(1)).titleKey).toBe('Expected to be valid until');
+    expect(regulationStatus(r, new Date(hours(1).getTime() + 1)).titleKey).toBe('Expired since');
+    expect(regulationStatus(r, hours(-1)).titleKey).toBe('Expected to be valid until');
+  });
+});
+
+describe('elapsed time', () => {
+  it.each([
+    ['test sampled 59 minutes ago', test('negative', new Date(NOW.getTime() - 59 * 60_000)), '{} hours ago', 0],
+    ['test sampled 25 hours ago', test('negative', hours(-25)), '{} hours ago', 25],
+    ['vaccination 69 days ago', vaccination([[2, 2]], new Date(2026, 0, 1)), '{} days ago', 68],
+    ['recovery valid for 47 hours', recovery(hours(-47)), 'For {} days', 1],
+    ['recovery valid from 10 hours ahead', recovery(hours(10)), 'For {} days', 0],
+    ['recovery valid from 30 hours ahead', recovery(hours(30)), 'In {} days', 1],
+    ['recovery valid from 49 hours ahead', recovery(hours(49)), 'In {} days', 2],
+  ] as const)('%s', (_n, cert, key, count) => {
+    expect(durationKey(cert, NOW)).toEqual({ pluralKey: key, count });
+  });
+
+  it('has no count for an unknown kind', () => {
+    expect(durationKey(unknown, NOW)).toEqual({ key: 'Unknown' });
+  });
+});
+
+describe('dates and test kinds', () => {
+  it.each([
+    ['vaccination', vaccination([[2, 2]], new Date(2026, 0, 5, 9, 30)), true, '05.01.2026'],
+    ['recovery', recovery(new Date(2025, 11, 31, 23, 59)), true, '31.12.2025'],
+    ['test with time', test('negative', new Date(2026, 2, 9, 7, 5)), true, '09.03.2026 | 07:05'],
+    ['test without time', test('negative', new Date(2026, 2, 9, 7, 5)), false, '09.03.2026'],
+  ] as const)('%s', (_n, cert, showTime, expected) => {
+    expect(dateText(cert, showTime)).toBe(expected);
+  });
+  it('asks for "Unknown time" for an unknown kind', () => {
+    expect(dateText(unknown, true)).toEqual({ key: 'Unknown time' });
+  });
+  it.each([
+    ['pcr', 'PCR test'],
+    ['rapid', 'Rapid test'],
+    ['unknown', 'Unknown test'],
+  ])('%s', (type, key) => expect(testTypeKey(type)).toBe(key));
+});
+
+describe('regulations footnote', () => {
+  it('keeps country and region together with no-break spaces only', () => {
+    const phrase = regionPhrase('United Kingdom', 'Northern Ireland');
+    expect(phrase).toBe('United\u00a0Kingdom,\u00a0Northern\u00a0Ireland');
+    expect(phrase).not.toMatch(/ /);
+  });
+});

@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { AndroidUpdateCheckResult } from './android_update_check_result';
+import { ApkDownloader, type DownloadEvent } from './apk_downloader';
+import { parseUpdateDocument } from './update_check';
+
+const CHECKSUM = 'a'.repeat(64);
+const doc = (over: Record<string, unknown> = {}) => ({
+  newVersion: '1.1.0',
+  lastUpdate: '2026-03-02',
+  downloadUrl: 'https://updates.example/kestrel-1.1.0.apk',
+  checksum: CHECKSUM,
+  releaseNotes: { en: 'Faster start', de: 'Schnellerer Start' },
+  ...over,
+});
+
+describe('update document', () => {
+  it('reads every field', () => {
+    const r = parseUpdateDocument(doc(), '1.0.0');
+    expect(r.newVersion).toBe('1.1.0');
+    expect([r.lastUpdate.getFullYear(), r.lastUpdate.getMonth(), r.lastUpdate.getDate()]).toEqual([2026, 2, 2]);
+    expect(r.updateAvailable).toBe(true);
+    expect(r.releaseNotesFor('de')).toBe('Schnellerer Start');
+  });
+
+  it.each([
+    ['a missing version', { newVersion: undefined }, /newVersion/],
+    ['a date that is not a day', { lastUpdate: '2026-02-30' }, /calendar day/],
+    ['a date with a time', { lastUpdate: '2026-03-02T10:00' }, /yyyy-MM-dd/],
+    ['plain http to another machine', { downloadUrl: 'http://updates.example/a.apk' }, /https/],
+    ['a checksum that is not SHA-256', { checksum: 'abc' }, /64 hex/],
+    ['notes that are not an object', { releaseNotes: 'new' }, /releaseNotes/],
+  ])('refuses %s', (_n, over, message) => {
+    expect(() => parseUpdateDocument(doc(over), '1.0.0')).toThrow(message);
+  });
+
+  it('accepts the local data host', () => {
+    expect(
+      parseUpdateDocument(doc({ downloadUrl: 'http://127.0.0.1:8787/downloads/a.apk' }), '1.0.0').downloadUrl,
+    ).toBe('http://127.0.0.1:8787/downloads/a.apk');
+  });
+});
+
+describe('updateAvailable and release notes', () => {
+  const make = (current: string, next: string, notes?: Record<string, string>) =>
+    new AndroidUpdateCheckResult({
+      currentVersion: current,
+      newVersion: next,
+      lastUpdate: new Date(2026, 0, 1),
+      downloadUrl: 'https://x/a.apk',
+      checksum: CHECKSUM,
+      releaseNotes: notes ? new Map(Object.entries(notes)) : null,
+    });
+  it.each([
+    ['same version', '1.0.0', '1.0.0', false],
+    ['newer', '1.0.0', '1.1.0', true],
+    // Any difference counts: an older release replaces a withdrawn one.
+    ['older', '1.1.0', '1.0.0', true],
+  ])('%s', (_n, current, next, available) => expect(make(current, next).updateAvailable).toBe(available));
+
+  it.each([
+    ['the display language', { en: 'E', de: 'D' }, 'de', 'D'],
+    ['English when the language has none', { en: 'E' }, 'de', 'E'],
+    ['none when neither exists', { sk: 'S' }, 'de', null],
+  ])('shows %s', (_n, notes, lang, expected) => expect(make('1', '2', notes).releaseNotesFor(lang)).toBe(expected));
+  it('shows none without notes', () => expect(make('1', '2').releaseNotesFor('en')).toBeNull());
+});
+
+describe('APK download', () => {
+  const apk = new Uint8Array(10_000).map((_, i) => i % 251);
+  const goodSum = bytesToHex(sha256(apk));
+  const serve =
+    (bytes: Uint8Array, status = 200) =>
+    async () =>
+      new Response(
+        new ReadableStream({
+          start(c) {
+            for (let i = 0; i < bytes.length; i += 2500) c.enqueue(bytes.slice(i, i + 2500));
+            c.close();
+          },
+        }),
+        { status, headers: { 'Content-Length': String(bytes.length) } },
+      );
+
+  async function run(checksum: string, fetch: () => Promise<Response>) {
+    const events: DownloadEvent[] = [];
+    const saved: { name: string; size: number }[] = [];
+    await ApkDownloader.download('https://x/a.apk', 'Kestrel_Update_v1_1_0.apk', checksum, (e) => events.push(e), {
+      fetch,
+      save: (file, name) => saved.push({ name, size: file.size }),
+    });
+    return { events, saved };
+  }
+
+  it('reports progress from the stream and hands over a file that matches', async () => {
+    const { events, saved } = await run(goodSum.toUpperCase(), serve(apk));
+    expect(events.filter((e) => e.kind === 'progress').map((e) => (e as { value: string }).value)).toEqual([
+      '25',
+      '50',
+      '75',
+      '100',
+    ]);
+    expect(events.at(-1)).toEqual({ kind: 'installing' });
+    expect(saved).toEqual([{ name: 'Kestrel_Update_v1_1_0.apk', size: apk.length }]);
+  });
+
+  it('refuses a file whose checksum does not match, and hands nothing over', async () => {
+    const tampered = apk.slice();
+    tampered[5000] ^= 1;
+    const { events, saved } = await run(goodSum, serve(tampered));
+    expect(events.at(-1)).toMatchObject({ kind: 'error', error: 'checksum' });
+    expect(saved).toEqual([]);
+  });
+
+  it.each([
+    ['an HTTP error', serve(apk, 404)],
+    [
+      'no network',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+    ],
+  ])('reports %s as a download error', async (_n, fetch) => {
+    const { events, saved } = await run(goodSum, fetch);
+    expect(events).toEqual([expect.objectContaining({ kind: 'error', error: 'download' })]);
+    expect(saved).toEqual([]);
+  });
+
+  it('refuses a second download while one runs', async () => {
+    let release!: () => void;
+    const slow = () =>
+      new Promise<Response>((resolve) => {
+        release = () => void serve(apk)().then(resolve);
+      });
+    const first = run(goodSum, slow);
+    const second = await run(goodSum, serve(apk));
+    expect(second.events).toEqual([expect.objectContaining({ kind: 'error', error: 'already_running' })]);
+    release();
+    expect((await first).events.at(-1)).toEqual({ kind: 'installing' });
+  });
+});
