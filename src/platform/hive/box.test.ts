@@ -253,3 +253,13 @@ it('a truncated file on disk reads as fewer frames, not an error', async () => {
   await truncate(hivePath(), 3);
   expect(await contentOf()).toEqual({});
 });
+
+it('the file system backend writes the same bytes as the in-memory reference', async () => {
+  const { createMemoryBoxFiles } = await import('./testing/memory_box_files');
+  const { runBoxScenario } = await import('./testing/scenario');
+  const onDisk = await runBoxScenario(files);
+  expect(Buffer.from(onDisk).toString('hex')).toBe(
+    Buffer.from(await runBoxScenario(createMemoryBoxFiles())).toString('hex'),
+  );
+  expect(await files.exists('scenario.hivec')).toBe(false);
+});
