@@ -1,0 +1,75 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createNodePlatform } from '../platform/node';
+import type { PlatformSet } from '../platform/types';
+import { Config, parseConfig } from './config';
+import { FirstLaunch } from './first_launch';
+import { HiveProvider } from './hive_provider';
+import { Localization } from './localization';
+import { Settings } from './settings';
+import { StartupError, runStartup } from './startup';
+
+let dataDir: string;
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'kestrel-startup-'));
+  // Background refreshes must find nobody: port 9 of this machine refuses at once.
+  const offline = 'http://127.0.0.1:9';
+  Config.set(parseConfig({ trustListServer: offline, dataFileHost: offline, walletPassService: offline }));
+});
+
+afterEach(async () => {
+  await HiveProvider.closeAll();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('runStartup', () => {
+  it('starts every service on a fresh device and reports a first launch until the tutorial is done', async () => {
+    const first = await runStartup(createNodePlatform({ dataDir, locale: 'de-AT' }));
+    expect(first).toEqual({ isFirstLaunch: true, countryCode: 'AT' });
+    // Each of these throws or answers with defaults when its service was not started.
+    expect(Settings.getTravelMode()).toBe(false);
+    expect(Localization.language).toBe('de');
+    expect(Localization.tr('Show Pass')).toBe('Nachweis zeigen');
+
+    await FirstLaunch.setFirstLaunchFlag();
+    await HiveProvider.closeAll();
+    const second = await runStartup(createNodePlatform({ dataDir, locale: 'fr' }));
+    expect(second).toEqual({ isFirstLaunch: false, countryCode: null });
+    expect(Localization.language).toBe('en');
+  });
+
+  it('names the initialisation that failed, after letting the others finish', async () => {
+    const platform = createNodePlatform({ dataDir, locale: 'sk-SK' });
+    const broken: PlatformSet = {
+      ...platform,
+      countryNames: { ...platform.countryNames, init: () => Promise.reject(new Error('no country names for sk')) },
+    };
+    const failure = await runStartup(broken).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(StartupError);
+    expect((failure as StartupError).failures.map((f) => f.name)).toEqual(['countryNames.init']);
+    expect((failure as StartupError).message).toContain('countryNames.init: no country names for sk');
+    expect(Localization.language).toBe('sk');
+    expect(Settings.getHidePassDetails()).toBe(false);
+  });
+
+  it('reports every initialisation that cannot find its shipped files', async () => {
+    const emptyAssets = mkdtempSync(join(tmpdir(), 'kestrel-no-assets-'));
+    try {
+      const failure = (await runStartup(createNodePlatform({ dataDir, assetsDir: emptyAssets, locale: 'en-GB' })).catch(
+        (error: unknown) => error,
+      )) as StartupError;
+      expect(failure).toBeInstanceOf(StartupError);
+      const names = failure.failures.map((f) => f.name);
+      expect(names).toEqual(expect.arrayContaining(['Settings.initAppStart', 'Localization.init']));
+      expect(names).not.toContain('OutdatedCheck.initAppStart');
+    } finally {
+      rmSync(emptyAssets, { recursive: true, force: true });
+    }
+  });
+});
