@@ -9,8 +9,7 @@ export function createMemoryBoxFiles(): BoxFiles & { readonly files: Map<string,
     if (!bytes) throw new Error(`${name} does not exist`);
     return bytes;
   };
-  return {
-    files,
+  const api = {
     exists: (name) => Promise.resolve(files.has(name)),
     read: (name) => Promise.resolve(files.has(name) ? must(name).slice() : null),
     write(name, bytes) {
@@ -49,4 +48,5 @@ export function createMemoryBoxFiles(): BoxFiles & { readonly files: Map<string,
       });
     },
   } satisfies BoxFiles;
+  return { ...api, files };
 }
