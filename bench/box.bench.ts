@@ -1,0 +1,124 @@
+/**
+ * The encrypted box store: opening a box of 10,000 small frames and of one 3 MB value (a real
+ * trust list's size), the latency of a put, and compacting 1 MB; on Node's file system and on
+ * the Origin Private File System in Chromium. The 3 MB open is set against reading the file and
+ * decrypting it in one call, measured in the same run.
+ */
+import { createDecipheriv, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build } from 'esbuild';
+import { HiveBox } from '../src/platform/hive/box';
+import { createMemoryBoxFiles } from '../src/platform/hive/testing/memory_box_files';
+import { createNodeBoxFiles } from '../src/platform/node/box_files';
+import { chromiumArgs, findChromium } from '../tools/chromium';
+import { median, report, timeAsync } from './stats';
+
+const KEY = new Uint8Array(randomBytes(32));
+const quiet = { log: () => undefined };
+
+async function seed(dir: string, name: string, fill: (box: HiveBox) => Promise<void>): Promise<void> {
+  const memory = createMemoryBoxFiles();
+  const box = await HiveBox.open(memory, name, KEY, quiet);
+  await fill(box);
+  await box.close();
+  await writeFile(join(dir, `${name}.hive`), (await memory.read(`${name}.hive`))!);
+}
+
+async function nodeFigures(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrel-box-bench-'));
+  try {
+    const files = createNodeBoxFiles(dir);
+    const openClose = (name: string) => async () => (await HiveBox.open(files, name, KEY, quiet)).close();
+
+    await seed(dir, 'small', async (box) => {
+      for (let i = 0; i < 10_000; i++) await box.put(`key${i}`, `value number ${i}`);
+    });
+    report('node: open a box of 10,000 small frames', await timeAsync(openClose('small'), 10));
+
+    await seed(dir, 'big', (box) => box.put('pubCertsJson', 'x'.repeat(3 * 1024 * 1024)));
+    const baseline = await timeAsync(async () => {
+      const bytes = await readFile(join(dir, 'big.hive'));
+      const valueStart = 4 + 2 + 'pubCertsJson'.length;
+      const decipher = createDecipheriv('aes-256-cbc', KEY, bytes.subarray(valueStart, valueStart + 16));
+      decipher.update(bytes.subarray(valueStart + 16, bytes.length - 4));
+      decipher.final();
+    }, 15);
+    report('node: baseline, read 3 MB file + node:crypto decrypt in one call', baseline);
+    report('node: open a box of one 3 MB value', await timeAsync(openClose('big'), 15), baseline, '<= 3x');
+
+    const putBox = await HiveBox.open(files, 'put', KEY, quiet);
+    let n = 0;
+    report(
+      'node: put one small text (median)',
+      await timeAsync(() => putBox.put(`k${n++ % 50}`, 'a small value of some forty bytes or so.'), 200),
+    );
+    await putBox.close();
+
+    await seed(dir, 'compact', async (box) => {
+      for (let i = 0; i < 64; i++) await box.put(`chunk${i}`, 'c'.repeat(16 * 1024));
+    });
+    const compactBox = await HiveBox.open(files, 'compact', KEY, quiet);
+    const samples: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      await compactBox.put(`chunk${i}`, 'd'.repeat(16 * 1024));
+      const t0 = performance.now();
+      await compactBox.compact();
+      samples.push(performance.now() - t0);
+    }
+    await compactBox.close();
+    report('node: compact a box of 1 MB with one obsolete frame', median(samples.slice(1)));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function browserFigures(): Promise<void> {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const bundle = await build({
+    entryPoints: [join(here, 'box_browser/page.ts')],
+    bundle: true,
+    format: 'esm',
+    write: false,
+    target: 'es2022',
+  });
+  const script = bundle.outputFiles[0]!.text;
+  const server = createServer((req, res) => {
+    if (req.url === '/bench.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.end(script);
+    } else {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!doctype html><script type="module" src="/bench.js"></script>');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs] });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.waitForFunction(() => 'runBrowserBench' in window);
+    const f = await page.evaluate(() =>
+      (window as unknown as { runBrowserBench(): Promise<Record<string, number>> }).runBrowserBench(),
+    );
+    report('opfs: open a box of 10,000 small frames', f.open10k!);
+    report('opfs: baseline, read 3 MB file + WebCrypto decrypt in one call', f.baseline3mb!);
+    report('opfs: open a box of one 3 MB value', f.open3mb!, f.baseline3mb, '<= 3x');
+    report('opfs: put one small text (median)', f.putSmall!, undefined, '< 10 ms');
+    report('opfs: compact a box of 1 MB with one obsolete frame', f.compact1mb!);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  await nodeFigures();
+  await browserFigures();
+}

@@ -1,0 +1,85 @@
+/**
+ * The browser half of the box benchmark: the same measurements over the Origin Private File System,
+ * bundled by bench/box.bench.ts and driven from Playwright. Figures come back to Node for printing.
+ */
+import { HiveBox } from '../../src/platform/hive/box';
+import { createMemoryBoxFiles } from '../../src/platform/hive/testing/memory_box_files';
+import { createOpfsBoxFiles } from '../../src/platform/web/box_files';
+import type { BoxFiles } from '../../src/platform/types';
+
+const KEY = crypto.getRandomValues(new Uint8Array(32));
+const quiet = { log: () => undefined };
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+async function time(fn: () => Promise<unknown>, runs: number, warmup = 2): Promise<number> {
+  for (let i = 0; i < warmup; i++) await fn();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    samples.push(performance.now() - t0);
+  }
+  return median(samples);
+}
+
+/** Builds the box bytes in memory (fast) and writes them to OPFS in one go. */
+async function seed(files: BoxFiles, name: string, fill: (box: HiveBox) => Promise<void>): Promise<void> {
+  const memory = createMemoryBoxFiles();
+  const box = await HiveBox.open(memory, name, KEY, quiet);
+  await fill(box);
+  await box.close();
+  await files.write(`${name}.hive`, (await memory.read(`${name}.hive`))!);
+}
+
+const openClose = (files: BoxFiles, name: string) => async () => (await HiveBox.open(files, name, KEY, quiet)).close();
+
+export async function runBrowserBench(): Promise<Record<string, number>> {
+  const root = await navigator.storage.getDirectory();
+  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) await root.removeEntry(name);
+  const files = createOpfsBoxFiles();
+  const out: Record<string, number> = {};
+
+  await seed(files, 'small', async (box) => {
+    for (let i = 0; i < 10_000; i++) await box.put(`key${i}`, `value number ${i}`);
+  });
+  out.open10k = await time(openClose(files, 'small'), 5);
+
+  const big = 'x'.repeat(3 * 1024 * 1024);
+  await seed(files, 'big', (box) => box.put('pubCertsJson', big));
+  out.open3mb = await time(openClose(files, 'big'), 7);
+  // Baseline: read the file and decrypt its one value in one WebCrypto call.
+  const cryptoKey = await crypto.subtle.importKey('raw', KEY, 'AES-CBC', false, ['decrypt']);
+  out.baseline3mb = await time(async () => {
+    const bytes = new Uint8Array(await (await (await root.getFileHandle('big.hive')).getFile()).arrayBuffer());
+    const valueStart = 4 + 2 + 'pubCertsJson'.length;
+    const iv = bytes.slice(valueStart, valueStart + 16);
+    await crypto.subtle.decrypt({ name: 'AES-CBC', iv }, cryptoKey, bytes.subarray(valueStart + 16, bytes.length - 4));
+  }, 7);
+
+  const putBox = await HiveBox.open(files, 'put', KEY, quiet);
+  let n = 0;
+  out.putSmall = await time(() => putBox.put(`k${n++ % 50}`, 'a small value of some forty bytes or so.'), 50, 5);
+  await putBox.close();
+
+  await seed(files, 'compact', async (box) => {
+    for (let i = 0; i < 64; i++) await box.put(`chunk${i}`, 'c'.repeat(16 * 1024));
+  });
+  const compactBox = await HiveBox.open(files, 'compact', KEY, quiet);
+  const samples: number[] = [];
+  for (let i = 0; i < 6; i++) {
+    await compactBox.put(`chunk${i}`, 'd'.repeat(16 * 1024));
+    const t0 = performance.now();
+    await compactBox.compact();
+    samples.push(performance.now() - t0);
+  }
+  await compactBox.close();
+  out.compact1mb = median(samples.slice(1));
+  return out;
+}
+
+(window as unknown as { runBrowserBench: typeof runBrowserBench }).runBrowserBench = runBrowserBench;
