@@ -1,0 +1,85 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { noUpdateNotice, openApp } from './support/app';
+
+const de = JSON.parse(readFileSync('assets/translations/de.json', 'utf8')) as Record<string, string>;
+const t = (key: string, lang: 'en' | 'de') => (lang === 'de' ? (de[key] ?? key) : key);
+
+// The fixed status colours are allowed to miss the contrast ratio; everything else must pass.
+async function expectAccessible(page: Page, shot: string) {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const other = serious.filter((v) => v.id !== 'color-contrast');
+  expect(other.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath(`${shot}.png`), animations: 'disabled' });
+  return serious.find((v) => v.id === 'color-contrast')?.nodes.map((n) => n.target.join(' ')) ?? [];
+}
+
+async function goThroughTutorial(page: Page, lang: 'en' | 'de') {
+  const tutorial = page.getByTestId('tutorial');
+  const next = page.getByRole('button', { name: t('Next', lang), exact: true });
+  await expect(tutorial.getByRole('heading', { name: t('Welcome!', lang) })).toBeVisible();
+  await expectAccessible(page, 'tutorial');
+  for (let i = 0; i < 3; i++) await next.click();
+  await expect(tutorial.getByRole('heading', { name: t("Validate other people's certificates", lang) })).toBeVisible();
+  await next.click();
+  await expect(tutorial.getByRole('heading', { name: t('Privacy policy', lang) })).toBeVisible();
+  await expect(next).toHaveCount(0);
+}
+
+test.describe('first launch', () => {
+  test.use({ locale: 'de-AT' });
+
+  test('the tutorial, the privacy check box and the device country chosen', async ({ page }) => {
+    await noUpdateNotice(page);
+    await openApp(page);
+    await goThroughTutorial(page, 'de');
+    // "Done" appears only with the privacy policy accepted, and goes again when unticked.
+    const done = page.getByRole('button', { name: t('Done', 'de') });
+    await expect(done).toHaveCount(0);
+    await page.getByTestId('privacy-checkbox').click();
+    await expect(done).toBeVisible();
+    await page.getByTestId('privacy-checkbox').click();
+    await expect(done).toHaveCount(0);
+    await page.getByTestId('privacy-checkbox').click();
+    await expectAccessible(page, 'privacy');
+    await done.click();
+
+    // Austria has nationwide rules: it is chosen and the selection page opens on top.
+    const selection = page.getByTestId('country-selection');
+    await expect(selection).toBeVisible();
+    await expect(selection.getByTestId('current-selection')).toContainText('Österreich');
+    await expectAccessible(page, 'country-selection');
+    await selection.getByTestId('nav-back').click();
+    await expect(page.getByTestId('country-button')).toContainText('Österreich');
+    await expectAccessible(page, 'home');
+
+    // The tutorial is done for good.
+    await page.reload();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+  });
+});
+
+test.describe('first launch in a country with only regional rules', () => {
+  test.use({ locale: 'es-ES' });
+
+  test('points at the country without choosing it', async ({ page }) => {
+    await noUpdateNotice(page);
+    await openApp(page);
+    // "Skip" leads to the privacy page, not past it.
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await expect(page.getByRole('heading', { name: 'Privacy policy' })).toBeVisible();
+    await page.getByTestId('privacy-checkbox').click();
+    await page.getByRole('button', { name: 'Done' }).click();
+    const selection = page.getByTestId('country-selection');
+    await expect(selection).toBeVisible();
+    // Still the European Union (country names follow the device: Spanish here); Spain is opened in
+    // the list with its region and no nationwide row.
+    await expect(selection.getByTestId('current-selection')).toContainText('(EU)');
+    const spain = selection.getByTestId('country-ES');
+    await expect(spain.getByRole('button', { expanded: true })).toBeVisible();
+    await expect(spain.getByTestId('subregion-row').first()).toBeVisible();
+    await expect(spain).not.toContainText('Nationwide');
+  });
+});
