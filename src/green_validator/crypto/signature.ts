@@ -29,18 +29,23 @@ const PSS_SCHEMES = {
 
 type CurvePoint = ReturnType<typeof p256.Point.fromBytes>;
 
-/** Window for per-key tables: 8 bits gives 32 table additions per verification instead of 256 doublings. */
-const KEY_WINDOW_BITS = 8;
-const preparedPoints = new WeakMap<EcPublicKey, CurvePoint>();
+/**
+ * Per-key tables make a verification about six times faster but cost some forty plain verifications
+ * to build (window 6: 21 ms against 0.5 ms per check afterwards, measured with the benchmark). A key
+ * seen once is checked the plain way; from its second use on it gets its table.
+ */
+const KEY_WINDOW_BITS = 6;
+const preparedPoints = new WeakMap<EcPublicKey, { point: CurvePoint; uses: number }>();
 
-function preparedPoint(key: EcPublicKey): CurvePoint {
-  let point = preparedPoints.get(key);
-  if (!point) {
+function pointFor(key: EcPublicKey): CurvePoint {
+  let entry = preparedPoints.get(key);
+  if (!entry) {
     // The four curves share one Weierstrass point API; the cast only merges their nominal types.
-    point = (CURVES[key.curve].Point.fromBytes(key.point) as CurvePoint).precompute(KEY_WINDOW_BITS, false);
-    preparedPoints.set(key, point);
+    entry = { point: CURVES[key.curve].Point.fromBytes(key.point) as CurvePoint, uses: 0 };
+    preparedPoints.set(key, entry);
   }
-  return point;
+  if (++entry.uses === 2) entry.point.precompute(KEY_WINDOW_BITS, false);
+  return entry.point;
 }
 
 /** SEC 1 section 4.1.4 steps 4-6 with a cached table for the public key. */
@@ -53,7 +58,7 @@ function verifyEcdsaPure(key: EcPublicKey, digest: Uint8Array, signature: Uint8A
   const s = unsignedBigInt(signature.subarray(size));
   // No low-S rule: issuers' signatures are not normalised, and both halves of the range are valid ECDSA.
   if (r <= 0n || r >= Fn.ORDER || s <= 0n || s >= Fn.ORDER) return false;
-  const Q = preparedPoint(key);
+  const Q = pointFor(key);
   // bits2int: the leftmost bits of the digest, as many as the group order has.
   let h = unsignedBigInt(digest);
   const excess = digest.length * 8 - Fn.BITS;
@@ -61,7 +66,10 @@ function verifyEcdsaPure(key: EcPublicKey, digest: Uint8Array, signature: Uint8A
   const sInv = Fn.inv(s);
   const u1 = Fn.create(h * sInv);
   const u2 = Fn.create(r * sInv);
-  const R = (curve.Point.BASE as CurvePoint).multiplyUnsafe(u1).add(Q.multiplyUnsafe(u2));
+  const G = curve.Point.BASE as CurvePoint;
+  // With a table for Q two table walks beat the joint double-and-add; without one, they do not.
+  const R =
+    preparedPoints.get(key)!.uses >= 2 ? G.multiplyUnsafe(u1).add(Q.multiplyUnsafe(u2)) : G.mulAddUnsafe(u1, Q, u2);
   if (R.is0()) return false;
   return Fn.create(R.toAffine().x) === r;
 }

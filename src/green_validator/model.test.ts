@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import { createCountryNames } from '../platform/country_names';
+import { CertEntryTest, CertEntryVaccination } from './payload/cert_entry';
+import { DiseaseType, TestResult, TestType, VaccineType } from './payload/enums';
+import { PersonInfo } from './payload/person_info';
+import { VACCINE_TYPE_TEXT_KEYS } from './payload/value_sets';
+import { DGCCountryParser } from './utils/dgc_country_parser';
+import { DGCDateParser } from './utils/dgc_date_parser';
+
+const common = { certificateIdentifier: 'ci', issuer: 'is', country: null };
+
+function vaccination(fields: Partial<{ tg: string; mp: string; ma: string; vp: string }>) {
+  return new CertEntryVaccination({
+    ...common,
+    targetedDiseaseCode: fields.tg ?? '840539006',
+    vaccineProphylaxisCode: fields.vp ?? '1119349007',
+    medicalProductCode: fields.mp ?? 'EU/1/20/1528',
+    manufacturerCode: fields.ma ?? 'ORG-100030215',
+    doseNumber: 1,
+    totalDoses: 2,
+    vaccinationDate: new Date(0),
+  });
+}
+
+function test(tt: string, tr: string) {
+  return new CertEntryTest({
+    ...common,
+    targetedDiseaseCode: '840539006',
+    testTypeCode: tt,
+    testResultCode: tr,
+    testingCentre: 'tc',
+    sampleTime: new Date(0),
+    resultTime: null,
+    testName: null,
+    testManufacturerCode: null,
+  });
+}
+
+describe('derived values: exact, case-sensitive codes', () => {
+  it.each([
+    ['840539006', DiseaseType.covid_19],
+    ['840539006 ', DiseaseType.unknown],
+    [' 840539006', DiseaseType.unknown],
+    ['', DiseaseType.unknown],
+  ])('disease %j → %s', (tg, expected) => {
+    expect(vaccination({ tg }).targetedDisease).toBe(expected);
+  });
+
+  it.each([
+    ['LP217198-3', '260415000', TestType.rapid, TestResult.negative],
+    ['LP6464-4', '260373001', TestType.pcr, TestResult.positive],
+    ['lp6464-4', '260415000 ', TestType.unknown, TestResult.unknown],
+    ['', '', TestType.unknown, TestResult.unknown],
+  ])('test %j / %j → %s / %s', (tt, tr, type, result) => {
+    const entry = test(tt, tr);
+    expect([entry.testType, entry.testResult]).toEqual([type, result]);
+  });
+
+  it.each([
+    [{ mp: 'EU/1/20/1528' }, 'Comirnaty', 'Biontech Manufacturing GmbH'],
+    [{ mp: 'eu/1/20/1528', ma: 'ORG-100030215 ' }, 'Unknown', 'Unknown'],
+    [
+      { mp: 'Inactivated-SARS-CoV-2-Vero-Cell', ma: 'ORG-100001699' },
+      'Inactivated SARS-CoV-2 (Vero Cell)',
+      'AstraZeneca AB',
+    ],
+    [{ mp: 'constructor', ma: '__proto__' }, 'Unknown', 'Unknown'],
+  ])('product and manufacturer of %j', (codes, product, manufacturer) => {
+    const entry = vaccination(codes);
+    expect([entry.medicalProduct, entry.manufacturer]).toEqual([product, manufacturer]);
+  });
+
+  it.each([
+    ['1119305005', VaccineType.antigen, 'Antigen'],
+    ['1119349007', VaccineType.mRna, 'mRNA'],
+    ['J07BX03', VaccineType.other, 'COVID-19 Vaccine'],
+    ['', VaccineType.unknown, 'Other'],
+  ])('vaccine code %j → %s shown as %j', (vp, type, text) => {
+    const entry = vaccination({ vp });
+    expect([entry.vaccineType, VACCINE_TYPE_TEXT_KEYS[entry.vaccineType]]).toEqual([type, text]);
+  });
+
+  it('joins the names with exactly one blank', () => {
+    const person = new PersonInfo({ firstName: 'Ann', lastName: 'Lee', dateOfBirth: new Date(0) });
+    expect(person.fullName).toBe('Ann Lee');
+    expect(new PersonInfo({ firstName: '', lastName: 'Lee', dateOfBirth: new Date(0) }).fullName).toBe(' Lee');
+  });
+});
+
+describe('DGCDateParser.fromDateString', () => {
+  it.each([
+    ['2021-06-01', new Date(2021, 5, 1).getTime()],
+    ['2021-06-01T10:15:00', new Date(2021, 5, 1, 10, 15).getTime()],
+    ['2021-06-01T10:15', new Date(2021, 5, 1, 10, 15).getTime()],
+    ['2021-06-01T10:15:00Z', Date.UTC(2021, 5, 1, 10, 15)],
+    ['2021-06-01T10:15:00.5Z', Date.UTC(2021, 5, 1, 10, 15, 0, 500)],
+    ['2021-06-01T10:15:00+02:00', Date.UTC(2021, 5, 1, 8, 15)],
+    ['2021-06-01T10:15:00-0530', Date.UTC(2021, 5, 1, 15, 45)],
+    ['2024-02-29', new Date(2024, 1, 29).getTime()],
+    ['0050-01-01T00:00:00Z', Date.UTC(2000, 0, 1) - Date.UTC(2000, 0, 1) + new Date('0050-01-01T00:00:00Z').getTime()],
+  ])('%s', (text, expected) => {
+    expect(DGCDateParser.fromDateString(text).getTime()).toBe(expected);
+  });
+
+  it.each([
+    '1964',
+    '1964-08',
+    '1963-00',
+    '2021-13-01',
+    '2021-02-29',
+    '2021-04-31',
+    '2021-06-01T25:00:00',
+    '21-06-01',
+    ' 2021-06-01',
+    '2021-06-01 ',
+    '2021/06/01',
+    '',
+  ])('rejects %j', (text) => {
+    expect(() => DGCDateParser.fromDateString(text)).toThrow();
+  });
+});
+
+describe('DGCDateParser.fromCwtSeconds', () => {
+  it.each([
+    [0, 0],
+    [0.9, 0],
+    [-0.9, 0],
+    [1622548800.7, 1622548800000],
+    [-1.5, -1000],
+    [8_640_000_000_000, 8.64e15],
+  ])('%d s', (seconds, ms) => {
+    expect(DGCDateParser.fromCwtSeconds(seconds).getTime()).toBe(ms);
+  });
+
+  it.each([8_640_000_000_001, -8_640_000_000_001, Number.NaN, Infinity])('rejects %d', (seconds) => {
+    expect(() => DGCDateParser.fromCwtSeconds(seconds)).toThrow();
+  });
+});
+
+describe('DGCCountryParser.fromCountryCode', () => {
+  it('yields none before the catalogue is installed', () => {
+    DGCCountryParser.setFacility(null);
+    expect(DGCCountryParser.fromCountryCode('DE')).toBeNull();
+  });
+
+  it('looks codes up case-sensitively and maps withdrawn codes', async () => {
+    const names = createCountryNames();
+    DGCCountryParser.setFacility(names);
+    expect(DGCCountryParser.fromCountryCode('DE')).toBeNull(); // installed but not initialised
+    await names.init('de');
+    expect(DGCCountryParser.fromCountryCode('DE')).toMatchObject({
+      countryCode: 'DE',
+      nativeName: 'Deutschland',
+      localizedName: 'Deutschland',
+    });
+    expect(DGCCountryParser.fromCountryCode('DD')).toMatchObject({ countryCode: 'DE' });
+    expect(DGCCountryParser.fromCountryCode('ZR')).toMatchObject({ countryCode: 'CD' });
+    expect(DGCCountryParser.fromCountryCode('FR')?.localizedName).toBe('Frankreich');
+    for (const code of ['de', '', 'XX', 'DEU', 'constructor'])
+      expect(DGCCountryParser.fromCountryCode(code)).toBeNull();
+    DGCCountryParser.setFacility({
+      nativeName: () => {
+        throw new Error('broken');
+      },
+      localizedName: () => null,
+    });
+    expect(DGCCountryParser.fromCountryCode('DE')).toBeNull();
+    DGCCountryParser.setFacility(null);
+  });
+});
