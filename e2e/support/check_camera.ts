@@ -7,7 +7,16 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, devices, expect, type APIRequestContext, type Browser, type BrowserContext } from '@playwright/test';
+import {
+  chromium,
+  devices,
+  expect,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { chromiumArgs, findChromium } from '../../tools/chromium';
 
 const VIDEO_DIR = resolve(import.meta.dirname, '../../.data/check-videos');
@@ -136,16 +145,70 @@ export async function phoneContext(
     baseURL,
     permissions: camera === 'granted' ? ['camera'] : [],
   });
-  await context.addInitScript(() => {
-    const w = window as unknown as { __vibrations: number[][] };
-    w.__vibrations = [];
+  // A script text, not a function: the page must get it exactly as written, whatever compiled this file.
+  await context.addInitScript(`
+    window.__vibrations = [];
     Object.defineProperty(Navigator.prototype, 'vibrate', {
       configurable: true,
-      value: (pattern: number | number[]) => {
-        w.__vibrations.push(Array.isArray(pattern) ? [...pattern] : [pattern]);
+      value: (pattern) => {
+        window.__vibrations.push(Array.isArray(pattern) ? [...pattern] : [pattern]);
         return true;
       },
     });
-  });
+  `);
   return context;
+}
+
+/**
+ * Opens the app on the home page as a returning user (tutorial done) with no update notice, then
+ * switches to the check tab.
+ */
+export async function openCheckTab(
+  page: Page,
+  { outdated = false, country }: { outdated?: boolean; country?: string } = {},
+): Promise<void> {
+  // The camera agreement was given before, as it is on every check after the first.
+  await page.addInitScript(`
+    localStorage.setItem('is_first_app_launch', 'true');
+    localStorage.setItem('permission_granted_for_camera', 'true');
+  `);
+  await page.route('**/shared-data/main/android-update.json', (route) => route.fulfill({ status: 404, body: '' }));
+  await page.route('**/shared-data/main/outdated-app-versions.json', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ disable_validation: outdated ? ['.*'] : [] }),
+    }),
+  );
+  await page.goto('/');
+  // The home page tells an outdated version once with an alert; the person reads it and goes on.
+  if (outdated) await page.locator('ion-alert').getByRole('button').last().click();
+  // Chosen on the passes tab, before any camera runs.
+  if (country) await selectCountry(page, country);
+  await page.getByTestId('tab-check').click();
+}
+
+/** The result sheets on screen, bottom first. */
+export function sheets(page: Page): Locator {
+  return page.locator('ion-modal.ks-cert-modal');
+}
+
+export async function vibrations(page: Page): Promise<number[][]> {
+  return page.evaluate(() => (window as unknown as { __vibrations: number[][] }).__vibrations);
+}
+
+/** Chooses a country's nationwide rules through the country selection, as a user does. */
+export async function selectCountry(page: Page, code: string): Promise<void> {
+  await page.getByTestId('country-button').click();
+  const country = page.getByTestId('country-list').getByTestId(`country-${code}`);
+  await country.locator('button').first().click();
+  const nationwide = country.getByTestId('subregion-row').filter({ hasText: /Nationwide|Landesweit|Celoštátne/ });
+  if ((await nationwide.count()) > 0) await nationwide.first().click();
+  await expect(page.getByTestId('country-selection')).toHaveCount(0);
+}
+
+/** A local calendar date `days` from today, as certificates write it. */
+export function localDate(days: number, now = new Date()): string {
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }

@@ -1,0 +1,258 @@
+import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { DATA_HOST_PORT } from '../playwright.config';
+import {
+  cameraVideo,
+  issue,
+  launchWithCamera,
+  localDate,
+  openCheckTab,
+  phoneContext,
+  qrPng,
+  sheets,
+  vibrations,
+  type PhoneName,
+  type Segment,
+} from './support/check_camera';
+
+const DATA_HOST = `http://127.0.0.1:${DATA_HOST_PORT}`;
+const SUCCESS = [50];
+const ERROR = [40, 80, 40];
+
+function phoneOf(info: TestInfo): PhoneName {
+  return info.project.name === 'iphone' ? 'iPhone 14' : 'Pixel 7';
+}
+
+let browser: Browser | null = null;
+test.afterEach(async () => {
+  await browser?.close();
+  browser = null;
+});
+
+/** The app on the check tab, in a browser whose camera films `segments` in a loop. */
+async function checkTabFilming(
+  info: TestInfo,
+  segments: readonly Segment[],
+  {
+    camera = 'granted',
+    fakeUi = true,
+    outdated = false,
+    country,
+  }: { camera?: 'granted' | 'denied'; fakeUi?: boolean; outdated?: boolean; country?: string } = {},
+): Promise<Page> {
+  browser = await launchWithCamera(cameraVideo(segments), { fakeUi });
+  const context = await phoneContext(browser, {
+    baseURL: String(info.project.use.baseURL),
+    phone: phoneOf(info),
+    camera,
+  });
+  const page = await context.newPage();
+  await openCheckTab(page, { outdated, country });
+  return page;
+}
+
+async function closeTopSheet(page: Page): Promise<void> {
+  await sheets(page).last().getByRole('button', { name: 'Close' }).click();
+}
+
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: info.outputPath(`${name}.png`), animations: 'disabled' });
+}
+
+test('a code held in front of the camera opens one sheet, and a new one once that is closed', async ({
+  request,
+}, info) => {
+  const code = await issue(request, DATA_HOST, { kind: 'vaccination' });
+  const page = await checkTabFilming(info, [{ png: code.png, seconds: 2 }]);
+
+  await expect(sheets(page)).toHaveCount(1);
+  const first = await sheets(page).first().getAttribute('data-code-id');
+  // The video loops the code for several seconds: every read after the first is the same code.
+  await page.waitForTimeout(4000);
+  await expect(sheets(page)).toHaveCount(1);
+  expect(await vibrations(page)).toEqual([SUCCESS]);
+  const sheet = sheets(page).first();
+  await expect(sheet.getByTestId('cert-sheet')).toHaveAttribute('data-verdict', 'accepted');
+  await expect(sheet.getByTestId('holder-row')).toContainText('Erika Muster');
+  await expect(sheet.getByTestId('holder-row')).toContainText('17.05.1990');
+  await shot(page, info, 'accepted-eu');
+
+  await closeTopSheet(page);
+  await expect(sheets(page)).toHaveCount(1);
+  await expect(sheets(page).first()).not.toHaveAttribute('data-code-id', first!);
+  expect(await vibrations(page)).toEqual([SUCCESS, SUCCESS]);
+});
+
+test('a second code opens a second sheet on top; closing it leaves the first', async ({ request }, info) => {
+  const a = await issue(request, DATA_HOST, { kind: 'vaccination', givenName: 'Anna', familyName: 'Erste' });
+  const b = await issue(request, DATA_HOST, { kind: 'test', givenName: 'Bruno', familyName: 'Zweiter' });
+  const page = await checkTabFilming(info, [
+    { png: a.png, seconds: 2 },
+    { png: b.png, seconds: 2 },
+    { png: null, seconds: 6 },
+  ]);
+
+  await expect(sheets(page)).toHaveCount(2, { timeout: 15_000 });
+  const [lower, upper] = [sheets(page).nth(0), sheets(page).nth(1)];
+  await expect(lower.getByTestId('holder-row')).toContainText('Anna Erste');
+  await expect(upper.getByTestId('holder-row')).toContainText('Bruno Zweiter');
+  const lowerId = await lower.getAttribute('data-code-id');
+  const upperId = await upper.getAttribute('data-code-id');
+
+  await closeTopSheet(page);
+  await expect(page.locator(`ion-modal[data-code-id="${upperId}"]`)).toHaveCount(0);
+  await expect(page.locator(`ion-modal[data-code-id="${lowerId}"]`)).toBeVisible();
+  await expect(page.locator(`ion-modal[data-code-id="${lowerId}"]`).getByTestId('holder-row')).toContainText(
+    'Anna Erste',
+  );
+});
+
+const REJECTED = [
+  {
+    name: 'an expired certificate',
+    make: async (request: Parameters<typeof issue>[0]) =>
+      (
+        await issue(request, DATA_HOST, {
+          kind: 'vaccination',
+          issuedAt: '2025-01-01T00:00:00Z',
+          expiresAt: '2025-06-01T00:00:00Z',
+        })
+      ).png,
+    verdict: 'expired',
+    title: 'Expired',
+    hint: 'This certificate has expired. Please try to scan another one.',
+    glyph: 'f253',
+  },
+  {
+    name: 'a certificate from a signer that is not trusted',
+    make: async (request: Parameters<typeof issue>[0]) =>
+      (await issue(request, DATA_HOST, { kind: 'recovery', signer: 'unknown' })).png,
+    verdict: 'invalid',
+    title: 'Invalid',
+    hint: 'This QR code is invalid. Please try to scan another one.',
+    glyph: 'f00d',
+  },
+  {
+    name: 'a QR code that is no certificate',
+    make: async () => qrPng('https://example.org/menu'),
+    verdict: 'invalid',
+    title: 'Invalid',
+    hint: 'This QR code is invalid. Please try to scan another one.',
+    glyph: 'f00d',
+  },
+] as const;
+
+for (const c of REJECTED) {
+  test(`${c.name} is shown red as "${c.title}" with the error vibration`, async ({ request }, info) => {
+    const page = await checkTabFilming(info, [{ png: await c.make(request), seconds: 2 }]);
+    const sheet = sheets(page).first();
+    await expect(sheet.getByTestId('cert-sheet')).toHaveAttribute('data-verdict', c.verdict);
+    await expect(sheet.getByTestId('cert-sheet')).toHaveAttribute('data-color', '#ff5048');
+    await expect(sheet.locator('.ks-cert-card-icon')).toHaveAttribute('data-glyph', c.glyph);
+    await expect(sheet.locator('.ks-cert-card-verdict')).toHaveText(c.title);
+    await expect(sheet.locator('.ks-cert-card-hint')).toHaveText(c.hint);
+    await expect(sheet.getByTestId('holder-row')).toHaveCount(0);
+    await expect(sheet.getByTestId('cert-footer')).toHaveCount(0);
+    expect(await vibrations(page)).toEqual([ERROR]);
+    await shot(page, info, `rejected-${c.verdict}`);
+  });
+}
+
+test('with country rules: valid now is green, valid only from tomorrow is red with the cross', async ({
+  request,
+}, info) => {
+  // Two doses count 14 days after the second: given 13 days ago, the certificate counts from tomorrow.
+  const now = await issue(request, DATA_HOST, { kind: 'vaccination', givenName: 'Gina', familyName: 'Gültig' });
+  const tomorrow = await issue(request, DATA_HOST, {
+    kind: 'vaccination',
+    givenName: 'Moritz',
+    familyName: 'Morgen',
+    vaccinationDate: localDate(-13),
+  });
+  const page = await checkTabFilming(
+    info,
+    [
+      { png: now.png, seconds: 2 },
+      { png: tomorrow.png, seconds: 2 },
+      { png: null, seconds: 6 },
+    ],
+    { country: 'AT' },
+  );
+  await expect(sheets(page)).toHaveCount(2, { timeout: 20_000 });
+  const byName = (name: string) => sheets(page).filter({ hasText: name }).getByTestId('cert-sheet');
+  const green = byName('Gina Gültig');
+  await expect(green).toHaveAttribute('data-color', '#50af64');
+  await expect(green.locator('.ks-cert-card-icon')).toHaveAttribute('data-glyph', 'f00c');
+  await expect(green.locator('.ks-cert-card-rule')).not.toBeEmpty();
+  await expect(green.getByTestId('regulation-status')).toHaveCount(1);
+  const later = byName('Moritz Morgen');
+  await expect(later).toHaveAttribute('data-color', '#ff5048');
+  await expect(later.locator('.ks-cert-card-icon')).toHaveAttribute('data-glyph', 'f00d');
+  await expect(later.getByTestId('regulation-status')).toHaveCount(0);
+  await shot(page, info, 'rules-valid-tomorrow');
+});
+
+test('the European Union gives the blue card, its kind icon and the note that no rules apply', async ({
+  request,
+}, info) => {
+  const code = await issue(request, DATA_HOST, { kind: 'test' });
+  const page = await checkTabFilming(info, [{ png: code.png, seconds: 2 }]);
+  await expect(page.getByTestId('purpose-panel')).toHaveCount(0);
+  const sheet = sheets(page).first().getByTestId('cert-sheet');
+  await expect(sheet).toHaveAttribute('data-color', '#135acf');
+  await expect(sheet.locator('.ks-cert-card-icon')).toHaveAttribute('data-glyph', 'f492');
+  await expect(sheet.locator('.ks-cert-card-rule')).toHaveCount(0);
+  await expect(sheet.getByTestId('regulation-status')).toHaveCount(0);
+  await expect(sheet.getByTestId('cert-footer')).toHaveText('There is no validation according to country regulations');
+});
+
+test('reads are dropped while the purpose sheet is open and delivered again after it closes', async ({
+  request,
+}, info) => {
+  const code = await issue(request, DATA_HOST, { kind: 'vaccination' });
+  const page = await checkTabFilming(
+    info,
+    [
+      { png: null, seconds: 3 },
+      { png: code.png, seconds: 2 },
+    ],
+    { country: 'AT' },
+  );
+  // Opened in the blank stretch at the start of the video, before the code comes into view.
+  await page.getByTestId('purpose-panel').click();
+  await expect(page.locator('ion-modal.ks-rule-sheet').filter({ visible: true })).toBeVisible();
+  const before = (await vibrations(page)).length;
+  const countBefore = await sheets(page).count();
+  // Longer than one loop of the video: the code passes the camera at least once.
+  await page.waitForTimeout(6000);
+  expect(await sheets(page).count()).toBe(countBefore);
+  expect((await vibrations(page)).length).toBe(before);
+
+  await page
+    .locator('ion-modal.ks-rule-sheet')
+    .filter({ visible: true })
+    .getByRole('button', { name: 'Close' })
+    .click();
+  await expect(page.locator('ion-modal.ks-rule-sheet').filter({ visible: true })).toHaveCount(0);
+  await expect(sheets(page)).toHaveCount(countBefore + 1, { timeout: 10_000 });
+});
+
+test('a refused camera shows the permission screen', async ({ request }, info) => {
+  const code = await issue(request, DATA_HOST, { kind: 'vaccination' });
+  const page = await checkTabFilming(info, [{ png: code.png, seconds: 1 }], { camera: 'denied', fakeUi: false });
+  const screen = page.locator('.ks-scanner-error');
+  await expect(screen.getByRole('heading', { name: 'No Permission' })).toBeVisible();
+  await expect(screen).toContainText('Please allow Kestrel to access your camera in order to scan QR codes.');
+  await expect(screen.getByRole('button', { name: 'Go to app settings' })).toBeVisible();
+  await expect(sheets(page)).toHaveCount(0);
+  await shot(page, info, 'no-permission');
+});
+
+test('an outdated app shows the notice in place of the camera', async ({ request }, info) => {
+  const code = await issue(request, DATA_HOST, { kind: 'vaccination' });
+  const page = await checkTabFilming(info, [{ png: code.png, seconds: 1 }], { outdated: true });
+  await expect(page.getByTestId('outdated-card')).toBeVisible();
+  await expect(page.locator('.ks-scanner')).toHaveCount(0);
+  await page.waitForTimeout(2000);
+  await expect(sheets(page)).toHaveCount(0);
+  await shot(page, info, 'outdated');
+});
