@@ -6,7 +6,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GreenValidator } from '../../src/green_validator';
 import { readQrCodes } from '../../src/services/qr_reader/zxing';
-import { parseConfig } from '../../src/services/config';
+import { Config, parseConfig } from '../../src/services/config';
+import { CertFetcher } from '../../src/services/pub_certs/cert_fetcher';
+import { createNodePlatform } from '../../src/platform/node';
+import { Platform } from '../../src/platform/platform';
 import { startDataHost } from './server';
 import type { DataHost } from './server';
 
@@ -61,17 +64,20 @@ describe('keys and signers', () => {
 });
 
 describe('trust list', () => {
-  it('is signed by the operator key in the documented layout', async () => {
+  it("is accepted by the app's own fetch, with exactly the development signers", async () => {
+    Platform.install(createNodePlatform({ dataDir: join(dataDir, 'app') }));
+    Config.set(parseConfig({ trustListServer: host.url, trustListSigningKey: host.trustListSigningKey }));
+    expect(await CertFetcher.fetchPublicCerts()).toEqual(host.trustMap);
+  });
+
+  it('is signed over exactly the list text: one changed character fails the check', async () => {
     const body = await (await get('/trustList/DSC/')).text();
     const split = body.indexOf('{');
-    const signature = Buffer.from(body.slice(0, split).trim(), 'base64');
+    const signature = body.slice(0, split).trim();
     const list = body.slice(split).trim();
-    expect(signature).toHaveLength(64);
-    const { createPublicKey, verify } = await import('node:crypto');
-    const key = createPublicKey({ key: Buffer.from(host.trustListSigningKey, 'base64'), format: 'der', type: 'spki' });
-    expect(verify('sha256', Buffer.from(list, 'latin1'), { key, dsaEncoding: 'ieee-p1363' }, signature)).toBe(true);
-    const certificates = (JSON.parse(list) as { certificates: { kid: string; rawData: string }[] }).certificates;
-    expect(Object.fromEntries(certificates.map((c) => [c.kid, c.rawData]))).toEqual(host.trustMap);
+    expect(CertFetcher._validateSignature(signature, list, host.trustListSigningKey)).toBe(true);
+    const changed = list.replace('"DSC"', '"DSD"');
+    expect(CertFetcher._validateSignature(signature, changed, host.trustListSigningKey)).toBe(false);
   });
 });
 
