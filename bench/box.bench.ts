@@ -81,16 +81,23 @@ async function nodeFigures(): Promise<void> {
 
 async function browserFigures(): Promise<void> {
   const here = dirname(fileURLToPath(import.meta.url));
-  const bundle = await build({
-    entryPoints: [join(here, 'box_browser/page.ts')],
-    bundle: true,
-    format: 'esm',
-    write: false,
-    target: 'es2022',
-  });
-  const script = bundle.outputFiles[0]!.text;
+  const bundleOf = async (entry: string): Promise<string> => {
+    const result = await build({
+      entryPoints: [join(here, entry)],
+      bundle: true,
+      format: 'esm',
+      write: false,
+      target: 'es2022',
+    });
+    return result.outputFiles[0]!.text;
+  };
+  const scripts: Record<string, string> = {
+    '/bench.js': await bundleOf('box_browser/page.ts'),
+    '/worker.js': await bundleOf('../src/platform/web/opfs_worker.ts'),
+  };
   const server = createServer((req, res) => {
-    if (req.url === '/bench.js') {
+    const script = scripts[req.url ?? ''];
+    if (script) {
       res.writeHead(200, { 'content-type': 'text/javascript' });
       res.end(script);
     } else {
@@ -104,14 +111,19 @@ async function browserFigures(): Promise<void> {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     await page.waitForFunction(() => 'runBrowserBench' in window);
-    const f = await page.evaluate(() =>
-      (window as unknown as { runBrowserBench(): Promise<Record<string, number>> }).runBrowserBench(),
-    );
-    report('opfs: open a box of 10,000 small frames', f.open10k!);
-    report('opfs: baseline, read 3 MB file + WebCrypto decrypt in one call', f.baseline3mb!);
-    report('opfs: open a box of one 3 MB value', f.open3mb!, f.baseline3mb, '<= 3x');
-    report('opfs: put one small text (median)', f.putSmall!, undefined, '< 10 ms');
-    report('opfs: compact a box of 1 MB with one obsolete frame', f.compact1mb!);
+    for (const backend of ['worker', 'writable'] as const) {
+      const f = await page.evaluate(
+        (b) =>
+          (window as unknown as { runBrowserBench(b: string): Promise<Record<string, number>> }).runBrowserBench(b),
+        backend,
+      );
+      const tag = backend === 'worker' ? 'opfs' : 'opfs (createWritable fallback)';
+      report(`${tag}: open a box of 10,000 small frames`, f.open10k!);
+      report(`${tag}: baseline, read 3 MB file + WebCrypto decrypt in one call`, f.baseline3mb!);
+      report(`${tag}: open a box of one 3 MB value`, f.open3mb!, f.baseline3mb, '<= 3x');
+      report(`${tag}: put one small text (median)`, f.putSmall!, undefined, '< 10 ms');
+      report(`${tag}: compact a box of 1 MB with one obsolete frame`, f.compact1mb!);
+    }
   } finally {
     await browser.close();
     server.close();

@@ -4,7 +4,7 @@
  */
 import { HiveBox } from '../../src/platform/hive/box';
 import { createMemoryBoxFiles } from '../../src/platform/hive/testing/memory_box_files';
-import { createOpfsBoxFiles } from '../../src/platform/web/box_files';
+import { createOpfsBoxFiles, createOpfsWorkerBoxFiles } from '../../src/platform/web/box_files';
 import type { BoxFiles } from '../../src/platform/types';
 
 const KEY = crypto.getRandomValues(new Uint8Array(32));
@@ -38,10 +38,12 @@ async function seed(files: BoxFiles, name: string, fill: (box: HiveBox) => Promi
 
 const openClose = (files: BoxFiles, name: string) => async () => (await HiveBox.open(files, name, KEY, quiet)).close();
 
-export async function runBrowserBench(): Promise<Record<string, number>> {
+/** `worker`: the app's backend (sync access handles in a worker); `writable`: the page-only fallback. */
+export async function runBrowserBench(backend: 'worker' | 'writable'): Promise<Record<string, number>> {
   const root = await navigator.storage.getDirectory();
   for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) await root.removeEntry(name);
-  const files = createOpfsBoxFiles();
+  const worker = backend === 'worker' ? new Worker('/worker.js', { type: 'module' }) : null;
+  const files = worker ? createOpfsWorkerBoxFiles(worker) : createOpfsBoxFiles();
   const out: Record<string, number> = {};
 
   await seed(files, 'small', async (box) => {
@@ -79,6 +81,11 @@ export async function runBrowserBench(): Promise<Record<string, number>> {
   }
   await compactBox.close();
   out.compact1mb = median(samples.slice(1));
+  if (worker) {
+    worker.terminate();
+    // Its access handles go a moment after it does.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
   return out;
 }
 

@@ -54,6 +54,14 @@ describe('crc32', () => {
     const all = new TextEncoder().encode('hello, world');
     expect(crc32(all.subarray(5), crc32(all.subarray(0, 5)))).toBe(crc32(all));
     expect(crc32(all, 0x12345678)).toBe(zlibCrc32(all, 0x12345678));
+    const random = Uint8Array.from({ length: 4099 }, (_, i) => (i * 2654435761) >>> 24);
+    for (const [start, end] of [
+      [0, 4099],
+      [3, 4000],
+      [5, 12],
+      [7, 7],
+    ] as const)
+      expect(crc32(random, 0xdeadbeef, start, end)).toBe(zlibCrc32(random.subarray(start, end), 0xdeadbeef));
   });
 });
 

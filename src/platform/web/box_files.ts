@@ -1,4 +1,5 @@
 import type { BoxFiles } from '../types';
+import type { OpfsCall, OpfsResponse } from './opfs_protocol';
 
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
@@ -81,25 +82,79 @@ export function createOpfsBoxFiles(
     },
     async lock(name) {
       await handle(name, true);
-      let release: () => void = () => undefined;
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      const granted = await new Promise<boolean>((resolve, reject) => {
-        navigator.locks
-          .request(`kestrel-box:${name}`, { mode: 'exclusive', ifAvailable: true }, (lock) => {
-            resolve(lock !== null);
-            return lock ? held : undefined;
-          })
-          .catch(reject);
-      });
-      if (!granted) throw new Error(`${name} is held by another tab or window`);
-      return {
-        release() {
-          release();
-          return Promise.resolve();
-        },
-      };
+      return holdWebLock(name);
+    },
+  } satisfies BoxFiles;
+}
+
+/** Holds a box's ".lock" with the Web Locks API: one holder across all tabs and workers of the origin. */
+export async function holdWebLock(name: string): Promise<{ release(): Promise<void> }> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const granted = await new Promise<boolean>((resolve, reject) => {
+    navigator.locks
+      .request(`kestrel-box:${name}`, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        return lock ? held : undefined;
+      })
+      .catch(reject);
+  });
+  if (!granted) throw new Error(`${name} is held by another tab or window`);
+  return {
+    release() {
+      release();
+      return Promise.resolve();
+    },
+  };
+}
+
+/**
+ * Box files in the Origin Private File System through a worker with synchronous access handles:
+ * a put appends in place instead of copying the whole file as createWritable does.
+ */
+export function createOpfsWorkerBoxFiles(worker: Worker): BoxFiles {
+  let next = 1;
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
+    const reply = event.data;
+    const waiting = pending.get(reply.id);
+    if (!waiting) return;
+    pending.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply.result);
+    else waiting.reject(new DOMException(reply.error.message, reply.error.name));
+  };
+  worker.onerror = (event) => {
+    const error = new Error(`box files worker failed: ${event.message}`);
+    for (const waiting of pending.values()) waiting.reject(error);
+    pending.clear();
+  };
+  const call = <T>(request: OpfsCall): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const id = next++;
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      // Copied, not transferred: the caller keeps its bytes.
+      worker.postMessage({ ...request, id });
+    });
+  return {
+    exists: (name) => call<boolean>({ op: 'exists', name }),
+    read: (name) => call<Uint8Array | null>({ op: 'read', name }),
+    write: (name, bytes) => call<void>({ op: 'write', name, bytes }),
+    append: (name, bytes) => call<void>({ op: 'append', name, bytes }),
+    truncate: (name, length) => call<void>({ op: 'truncate', name, length }),
+    rename: (from, to) => call<void>({ op: 'rename', name: from, to }),
+    remove: (name) => call<void>({ op: 'remove', name }),
+    async lock(name) {
+      const lock = await holdWebLock(name);
+      try {
+        if (!(await call<boolean>({ op: 'exists', name })))
+          await call<void>({ op: 'write', name, bytes: new Uint8Array(0) });
+      } catch (error) {
+        await lock.release();
+        throw error;
+      }
+      return lock;
     },
   } satisfies BoxFiles;
 }

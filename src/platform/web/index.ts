@@ -2,6 +2,7 @@ import { version } from '../../../package.json';
 import type {
   AppInfo,
   Assets,
+  BoxFiles,
   DeviceInfo,
   DevicePlatform,
   HttpClient,
@@ -11,7 +12,7 @@ import type {
   UrlOpener,
   Vibration,
 } from '../types';
-import { createOpfsBoxFiles } from './box_files';
+import { createOpfsBoxFiles, createOpfsWorkerBoxFiles } from './box_files';
 import { createInterimCountryNames } from './interim_country_names';
 import { createWebSecureStorage } from './secure_storage';
 
@@ -77,6 +78,14 @@ export function platformFromUserAgent(userAgent: string, maxTouchPoints = 0): De
   return 'web';
 }
 
+/** The worker backend where workers exist; the page-only one keeps the same bytes where they do not. */
+function createBoxFiles(): BoxFiles {
+  if (typeof Worker === 'undefined') return createOpfsBoxFiles();
+  return createOpfsWorkerBoxFiles(
+    new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box-files' }),
+  );
+}
+
 /** The platform set of the installable web app. */
 export function createWebPlatform(): PlatformSet {
   return {
@@ -84,7 +93,7 @@ export function createWebPlatform(): PlatformSet {
     secureStorage: createWebSecureStorage(),
     preferences: createLocalStoragePreferences(),
     assets,
-    boxFiles: createOpfsBoxFiles(),
+    boxFiles: createBoxFiles(),
     appInfo: {
       version,
       platform: platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints),

@@ -2,44 +2,76 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { HiveBox } from '../hive/box';
 import { createMemoryBoxFiles } from '../hive/testing/memory_box_files';
 import { runBoxScenario, SCENARIO_KEY } from '../hive/testing/scenario';
-import { createOpfsBoxFiles } from './box_files';
+import type { BoxFiles } from '../types';
+import { createOpfsBoxFiles, createOpfsWorkerBoxFiles } from './box_files';
 import { createWebPlatform, platformFromUserAgent } from './index';
 import { createWebSecureStorage } from './secure_storage';
 
 async function clearOpfs(): Promise<void> {
   const root = await navigator.storage.getDirectory();
-  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) await root.removeEntry(name);
+  // A terminated worker lets go of its access handles a moment later.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+        await root.removeEntry(name);
+      return;
+    } catch (error) {
+      if (attempt >= 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
 }
 
 const hex = (bytes: Uint8Array): string => [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 
-afterEach(clearOpfs);
+let workers: Worker[] = [];
+afterEach(async () => {
+  // A worker's open access handles keep its files busy until it is gone.
+  for (const worker of workers) worker.terminate();
+  workers = [];
+  await clearOpfs();
+});
 
-describe('box files in the Origin Private File System', () => {
+const backends: [string, () => BoxFiles][] = [
+  ['through createWritable', () => createOpfsBoxFiles()],
+  [
+    'through a worker with sync access handles',
+    () => {
+      const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+      workers.push(worker);
+      return createOpfsWorkerBoxFiles(worker);
+    },
+  ],
+];
+
+describe.each(backends)('box files in the Origin Private File System %s', (_, makeFiles) => {
   it('hold the same bytes as the in-memory reference (and so as the Node backend)', async () => {
     await clearOpfs();
-    const files = createOpfsBoxFiles();
+    const files = makeFiles();
     const opfs = await runBoxScenario(files);
     expect(hex(opfs)).toBe(hex(await runBoxScenario(createMemoryBoxFiles())));
     expect(await files.exists('scenario.hivec')).toBe(false);
   });
 
   it('refuse a second open of a box while the first holds its lock', async () => {
-    const files = createOpfsBoxFiles();
+    const files = makeFiles();
     const box = await HiveBox.open(files, 'locked', SCENARIO_KEY, { log: () => undefined });
-    await expect(HiveBox.open(files, 'locked', SCENARIO_KEY)).rejects.toThrow(/open elsewhere/);
+    await expect(HiveBox.open(makeFiles(), 'locked', SCENARIO_KEY)).rejects.toThrow(/open elsewhere/);
     await box.close();
     const again = await HiveBox.open(files, 'locked', SCENARIO_KEY);
     await again.close();
   });
 
-  it('rename over an existing file and read a missing one as null', async () => {
-    const files = createOpfsBoxFiles();
-    await files.write('a.hivec', Uint8Array.of(1, 2, 3));
+  it('rename over an existing file, truncate, and read a missing file as null', async () => {
+    const files = makeFiles();
+    await files.write('a.hivec', Uint8Array.of(1, 2, 3, 4));
     await files.write('a.hive', Uint8Array.of(9));
     await files.rename('a.hivec', 'a.hive');
-    expect(await files.read('a.hive')).toEqual(Uint8Array.of(1, 2, 3));
+    await files.truncate('a.hive', 3);
+    await files.append('a.hive', Uint8Array.of(5));
+    expect(await files.read('a.hive')).toEqual(Uint8Array.of(1, 2, 3, 5));
     expect(await files.read('a.hivec')).toBeNull();
+    expect(await files.exists('a.hivec')).toBe(false);
     await files.remove('a.hivec');
   });
 });

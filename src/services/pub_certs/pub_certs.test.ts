@@ -1,0 +1,191 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { p256 } from '@noble/curves/nist.js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { base64Encode } from '../../green_validator/codecs/base64';
+import { ecSpki } from '../../green_validator/testing/der_writer';
+import { createNodePlatform } from '../../platform/node';
+import { Platform } from '../../platform/platform';
+import { Config, parseConfig } from '../config';
+import { formatLocalTimestamp } from '../country_regulations/local_timestamp';
+import { HiveProvider } from '../hive_provider';
+import { PubCerts } from './pub_certs';
+
+const SHIPPED = '{\n  "c2hpcHBlZGtpZA==": "U0hJUFBFRA==", "bnVtYmVyZWQ=": 5\n}\n';
+const DOWNLOADED = { ZG93bmxvYWRlZA: 'RE9XTkxPQURFRA==', b3RoZXI: 'T1RIRVI=' };
+const NOW = new Date(2026, 5, 15, 12, 0, 0, 250);
+const DAY_MS = 86_400_000;
+
+/** The trust list server: a list signed with a key made for this run, or a broken answer. */
+const operator = p256.keygen();
+let mode: 'good' | 'bad-signature' | 'empty' | 'error' = 'good';
+let requests = 0;
+let server: Server;
+let serverUrl = '';
+
+function signedBody(list: unknown): string {
+  const text = JSON.stringify(list);
+  const signature = p256.sign(new TextEncoder().encode(text), operator.secretKey);
+  return `${base64Encode(signature)}\n${text}`;
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    requests++;
+    const list = {
+      certificates: Object.entries(mode === 'empty' ? {} : DOWNLOADED).map(([kid, rawData]) => ({ kid, rawData })),
+    };
+    if (mode === 'error') {
+      res.writeHead(503).end('upstream down');
+      return;
+    }
+    let body = signedBody(list);
+    if (mode === 'bad-signature') body = body.replace('RE9X', 'RE9Y');
+    res.writeHead(200, { 'content-type': 'text/plain' }).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+let dir: string;
+async function start(shipped = SHIPPED): Promise<void> {
+  await HiveProvider.closeAll();
+  await mkdir(join(dir, 'app', 'assets'), { recursive: true });
+  await writeFile(join(dir, 'app', 'assets', 'pubCerts.json'), shipped);
+  Platform.install(createNodePlatform({ dataDir: join(dir, 'data'), assetsDir: join(dir, 'app') }));
+  await HiveProvider.init({ log: () => undefined });
+  PubCerts._currentPubCerts = null;
+}
+const box = () => HiveProvider.getEncryptedBox('pubCertsKey', 'pubCerts');
+const stored = async () => {
+  const b = await box();
+  return { json: b.get('pubCertsJson'), lastUpdate: b.get('pubCertsJsonLastUpdate'), ver: b.get('pubCertsJsonVer') };
+};
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'kestrel-pubcerts-'));
+  mode = 'good';
+  requests = 0;
+  Config.set(
+    parseConfig({
+      trustListServer: serverUrl,
+      trustListSigningKey: base64Encode(ecSpki('P-256', p256.getPublicKey(operator.secretKey, false))),
+    }),
+  );
+  await start();
+});
+afterEach(async () => {
+  await HiveProvider.closeAll();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('PubCerts', () => {
+  it('seeds the box from the shipped copy verbatim with the epoch as the last update, and refreshes at once', async () => {
+    mode = 'error';
+    await PubCerts.initAppStart(NOW);
+    expect(PubCerts._currentPubCerts).toEqual({
+      c2hpcHBlZGtpZA: undefined,
+      'c2hpcHBlZGtpZA==': 'U0hJUFBFRA==',
+      'bnVtYmVyZWQ=': '5',
+    });
+    await PubCerts.backgroundRefresh;
+    expect(requests).toBe(1);
+    expect(await stored()).toEqual({ json: SHIPPED, lastUpdate: formatLocalTimestamp(new Date(0)), ver: '1' });
+
+    // Offline again at the next start: still the shipped list, and it tries again.
+    await start();
+    await PubCerts.initAppStart(NOW);
+    await PubCerts.backgroundRefresh;
+    expect(requests).toBe(2);
+    expect(PubCerts._currentPubCerts?.['c2hpcHBlZGtpZA==']).toBe('U0hJUFBFRA==');
+  });
+
+  it('replaces map, stored list and timestamp after a good download, and compacts the box', async () => {
+    await PubCerts.initAppStart(NOW);
+    const before = PubCerts._currentPubCerts;
+    await PubCerts.backgroundRefresh;
+    expect(PubCerts._currentPubCerts).toEqual(DOWNLOADED);
+    expect(PubCerts._currentPubCerts).not.toBe(before);
+    expect(await stored()).toEqual({
+      json: JSON.stringify(DOWNLOADED),
+      lastUpdate: formatLocalTimestamp(NOW),
+      ver: '1',
+    });
+    expect(((await box()) as unknown as { obsoleteCount: number }).obsoleteCount).toBe(0);
+
+    // The next start reads the downloaded list back and does not fetch within the day.
+    await start();
+    await PubCerts.initAppStart(new Date(NOW.getTime() + 1000));
+    await PubCerts.backgroundRefresh;
+    expect(PubCerts._currentPubCerts).toEqual(DOWNLOADED);
+    expect(requests).toBe(1);
+  });
+
+  it.each([
+    ['exactly 86,400 s old: fresh', DAY_MS, 0],
+    ['one millisecond less: fresh', DAY_MS - 1, 0],
+    ['one millisecond more: refreshed', DAY_MS + 1, 1],
+    ['in the future (clock moved back): fresh', -DAY_MS, 0],
+  ])('a stored list %s', async (_, age, fetches) => {
+    await PubCerts.initAppStart(NOW);
+    await PubCerts.backgroundRefresh;
+    requests = 0;
+    await start();
+    await PubCerts.initAppStart(new Date(NOW.getTime() + age));
+    await PubCerts.backgroundRefresh;
+    expect(requests).toBe(fetches);
+  });
+
+  it.each([
+    ['a bad signature', 'bad-signature'],
+    ['an error page', 'error'],
+  ] as const)('keeps map, list and timestamp after %s', async (_, failure) => {
+    await PubCerts.initAppStart(NOW);
+    await PubCerts.backgroundRefresh;
+    const later = new Date(NOW.getTime() + 2 * DAY_MS);
+    mode = failure;
+    const before = await stored();
+    const map = PubCerts._currentPubCerts;
+    await PubCerts.tryUpdateIfOutdated(later);
+    expect(requests).toBe(2);
+    expect(await stored()).toEqual(before);
+    expect(PubCerts._currentPubCerts).toBe(map);
+  });
+
+  it('keeps a stored list when an update ships a different copy', async () => {
+    await PubCerts.initAppStart(NOW);
+    await PubCerts.backgroundRefresh;
+    await start('{"bmV3":"TkVX"}');
+    await PubCerts.initAppStart(NOW);
+    expect(PubCerts._currentPubCerts).toEqual(DOWNLOADED);
+  });
+
+  it('takes a correctly signed empty list as an empty map', async () => {
+    mode = 'empty';
+    await PubCerts.initAppStart(NOW);
+    await PubCerts.backgroundRefresh;
+    expect(PubCerts._currentPubCerts).toEqual({});
+    expect((await stored()).json).toBe('{}');
+  });
+
+  it.each([
+    ['not JSON', 'not json'],
+    ['a JSON array', '["a"]'],
+    ['JSON null', 'null'],
+  ])('fails to load when the stored list is %s, leaving no map', async (_, text) => {
+    await (await box()).put('pubCertsJson', text);
+    await expect(PubCerts.initAppStart(NOW)).rejects.toThrow();
+    expect(PubCerts._currentPubCerts).toBeNull();
+  });
+
+  it('lets a stored timestamp that does not parse fail the refresh', async () => {
+    await PubCerts.initAppStart(NOW);
+    await PubCerts.backgroundRefresh;
+    await (await box()).put('pubCertsJsonLastUpdate', 'yesterday');
+    await expect(PubCerts.tryUpdateIfOutdated(NOW)).rejects.toThrow();
+  });
+});
