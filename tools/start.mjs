@@ -102,7 +102,12 @@ run(
   'data host',
 );
 await waitFor(`${dataUrl}/health`, 'The data host');
-run(bin('vite'), ['preview', '--host', '127.0.0.1', '--port', String(appPort), '--strictPort'], 'vite preview');
+// Vite refuses a second preview of one project (end-to-end runs keep their own); the ports differ.
+run(
+  bin('vite'),
+  ['preview', '--host', '127.0.0.1', '--port', String(appPort), '--strictPort', '--bypass-lock'],
+  'vite preview',
+);
 await waitFor(`${appUrl}/`, 'The app server');
 
 if (!stopping) {
