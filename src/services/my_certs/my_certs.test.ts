@@ -1,0 +1,183 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeSignedQr, makeSigner, type TestSigner } from '../../green_validator/testing/fake_certs';
+import { createNodePlatform } from '../../platform/node';
+import { Platform } from '../../platform/platform';
+import { HiveProvider } from '../hive_provider';
+import { PubCerts } from '../pub_certs/pub_certs';
+import { MyCert, MyCerts } from './my_certs';
+
+const NOW = new Date('2026-03-01T10:00:00Z');
+const DAY = 86_400_000;
+
+let signer: TestSigner;
+let other: TestSigner;
+/** Four genuine passes: A, B and C valid, X expiring yesterday. D is signed by a second signer. */
+let qr: Record<'A' | 'B' | 'C' | 'D' | 'X', string>;
+
+beforeAll(() => {
+  signer = makeSigner('ES256');
+  other = makeSigner('ES256', 'second signer');
+  const make = (nam: string, s = signer, expiresAt = new Date(NOW.getTime() + 300 * DAY)) =>
+    makeSignedQr({
+      signer: s,
+      now: new Date(NOW.getTime() - 10 * DAY),
+      expiresAt,
+      nam: { gn: nam, gnt: nam.toUpperCase() },
+    });
+  qr = {
+    A: make('Anna'),
+    B: make('Bert'),
+    C: make('Carl'),
+    D: make('Dora', other),
+    X: make('Xena', signer, new Date(NOW.getTime() - DAY)),
+  };
+});
+
+let dir: string;
+async function restart(): Promise<void> {
+  await HiveProvider.closeAll();
+  Platform.install(createNodePlatform({ dataDir: dir }));
+  await HiveProvider.init({ log: () => undefined });
+  MyCerts._myCerts = null;
+  (MyCerts as unknown as { _certSelection: number | null })._certSelection = null;
+}
+const box = () => HiveProvider.getEncryptedBox('myCertsKey', 'myCerts');
+const storedQrs = async () => (JSON.parse(String((await box()).get('myCerts'))) as { qr: string }[]).map((c) => c.qr);
+const names = (certs: readonly { qrCode: string }[]) =>
+  certs.map((c) => Object.entries(qr).find(([, q]) => q === c.qrCode)?.[0]);
+
+/** Stores the passes in this order through the store's own operations, then reloads from disk. */
+async function storeWith(order: (keyof typeof qr)[], selection = 0): Promise<void> {
+  await MyCerts.initAppStart();
+  await MyCerts.setCertList(order.map((k) => new MyCert(qr[k])));
+  await MyCerts.setCertSelection(selection);
+  await restart();
+  await MyCerts.initAppStart();
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'kestrel-mycerts-'));
+  PubCerts._currentPubCerts = { ...signer.trustMap, ...other.trustMap };
+  await restart();
+});
+afterEach(async () => {
+  await HiveProvider.closeAll();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('MyCerts', () => {
+  it('starts empty: the stored form is created, nothing validates, the selection is 0', async () => {
+    await MyCerts.initAppStart();
+    expect([(await box()).get('myCerts'), (await box()).get('myCertsVer')]).toEqual(['[]', '1']);
+    const result = await MyCerts.getGreenCerts(NOW);
+    expect([result.certs, result.deletedCount, MyCerts.getCertSelection()]).toEqual([[], 0, 0]);
+  });
+
+  it('adds at the front and keeps the selection index, which then points at the former first pass', async () => {
+    await MyCerts.initAppStart();
+    await MyCerts.addCert(new MyCert(qr.A));
+    expect([MyCerts._myCerts?.length, MyCerts.getCertSelection()]).toEqual([1, 0]);
+    await MyCerts.addCert(new MyCert(qr.B));
+    await MyCerts.setCertSelection(1);
+    await MyCerts.addCert(new MyCert(qr.C));
+    expect(MyCerts.getCertSelection()).toBe(1);
+    expect(MyCerts._myCerts![1]!.qr).toBe(qr.B);
+    await restart();
+    await MyCerts.initAppStart();
+    expect(await storedQrs()).toEqual([qr.C, qr.B, qr.A]);
+    expect(MyCerts.getCertSelection()).toBe(1);
+  });
+
+  it('clamps the selection when the selected last pass is removed, and stores it', async () => {
+    await storeWith(['A', 'B', 'C'], 2);
+    await MyCerts.removeCert(qr.C);
+    expect(MyCerts.getCertSelection()).toBe(1);
+    expect((await box()).get('myCertsSelection')).toBe(1);
+    await MyCerts.removeCert(qr.A);
+    await MyCerts.removeCert(qr.B);
+    expect([MyCerts.getCertSelection(), await storedQrs()]).toEqual([0, []]);
+  });
+
+  it('removes every copy of a text stored twice', async () => {
+    await storeWith(['A', 'B', 'A']);
+    await MyCerts.removeCert(qr.A);
+    expect(await storedQrs()).toEqual([qr.B]);
+  });
+
+  it('drops an expired pass for good, reports it, and returns the others in order', async () => {
+    await storeWith(['A', 'X', 'B'], 2);
+    const result = await MyCerts.getGreenCerts(NOW);
+    expect([names(result.certs), result.deletedCount]).toEqual([['A', 'B'], 1]);
+    expect(await storedQrs()).toEqual([qr.A, qr.B]);
+    expect(MyCerts.getCertSelection()).toBe(1);
+    expect((await MyCerts.getGreenCerts(NOW)).deletedCount).toBe(0);
+  });
+
+  it('keeps a pass whose signer left the trust list, hidden until the signer is back', async () => {
+    await storeWith(['A', 'D', 'B']);
+    PubCerts._currentPubCerts = signer.trustMap;
+    const hidden = await MyCerts.getGreenCerts(NOW);
+    expect([names(hidden.certs), hidden.deletedCount]).toEqual([['A', 'B'], 0]);
+    expect(await storedQrs()).toEqual([qr.A, qr.D, qr.B]);
+    PubCerts._currentPubCerts = { ...signer.trustMap, ...other.trustMap };
+    expect(names((await MyCerts.getGreenCerts(NOW)).certs)).toEqual(['A', 'D', 'B']);
+  });
+
+  it('shows no pass but keeps them all while the trust list is empty or not loaded', async () => {
+    await storeWith(['A', 'B']);
+    for (const map of [{}, null]) {
+      PubCerts._currentPubCerts = map;
+      const result = await MyCerts.getGreenCerts(NOW);
+      expect([result.certs, result.deletedCount]).toEqual([[], 0]);
+    }
+    expect(await storedQrs()).toEqual([qr.A, qr.B]);
+  });
+
+  it('reorders with setCertList and keeps stored passes it was not given, after the given ones', async () => {
+    await storeWith(['A', 'D', 'B', 'C', 'A'], 4);
+    // The sort page shows only what validates now: D's signer is missing, and one copy of A.
+    await MyCerts.setCertList([qr.C, qr.A, qr.B].map((q) => new MyCert(q)));
+    expect(await storedQrs()).toEqual([qr.C, qr.A, qr.B, qr.D, qr.A]);
+    expect(MyCerts.getCertSelection()).toBe(4);
+    await MyCerts.setCertList([]);
+    expect(await storedQrs()).toEqual([qr.C, qr.A, qr.B, qr.D, qr.A]);
+  });
+
+  it('keeps the latest list when saves overlap', async () => {
+    await MyCerts.initAppStart();
+    await Promise.all([MyCerts.addCert(new MyCert(qr.A)), MyCerts.addCert(new MyCert(qr.B)), MyCerts.removeCert(qr.A)]);
+    await restart();
+    await MyCerts.initAppStart();
+    expect(MyCerts._myCerts?.map((c) => c.qr)).toEqual([qr.B]);
+  });
+
+  it.each([
+    ['a list that is not JSON', 'myCerts', '[{'],
+    ['a list that is not an array', 'myCerts', '{"qr":"x"}'],
+    ['an element without a text "qr"', 'myCerts', '[{"qr":1}]'],
+    ['a selection that is not an integer', 'myCertsSelection', 1.5],
+    ['a selection stored as a text', 'myCertsSelection', '1'],
+  ])('fails to load %s', async (_, key, value) => {
+    await (await box()).put('myCerts', '[]');
+    await (await box()).put(key, value);
+    await expect(MyCerts.initAppStart()).rejects.toThrow();
+  });
+
+  it('refuses to read the selection before loading, and to set one below 0', async () => {
+    expect(() => MyCerts.getCertSelection()).toThrow(/initAppStart/);
+    await MyCerts.initAppStart();
+    await expect(MyCerts.setCertSelection(-1)).rejects.toThrow(/0 or more/);
+  });
+
+  it('clamps a stored selection past the end on loading', async () => {
+    await storeWith(['A', 'B']);
+    await (await box()).put('myCertsSelection', 7);
+    await restart();
+    await MyCerts.initAppStart();
+    expect(MyCerts.getCertSelection()).toBe(1);
+    expect((await box()).get('myCertsSelection')).toBe(1);
+  });
+});
