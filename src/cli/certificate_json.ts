@@ -1,0 +1,93 @@
+/** The JSON form of a validation result that `kestrel verify` prints: every model field, dates in ISO 8601. */
+import type { ValidationResult } from '../green_validator/model/validation_result';
+import type { CountryRecord } from '../green_validator/model/country_record';
+import {
+  CertEntryRecovery,
+  CertEntryTest,
+  CertEntryVaccination,
+  type CertEntry,
+} from '../green_validator/payload/cert_entry';
+import type { GreenCertificate } from '../green_validator/payload/green_certificate';
+
+type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
+
+const iso = (date: Date | null): string | null => (date ? date.toISOString() : null);
+
+function countryJson(country: CountryRecord | null): Json {
+  if (!country) return null;
+  return { countryCode: country.countryCode, nativeName: country.nativeName, localizedName: country.localizedName };
+}
+
+export function entryJson(entry: CertEntry): { [key: string]: Json } {
+  const common = {
+    certificateIdentifier: entry.certificateIdentifier,
+    issuer: entry.issuer,
+    country: countryJson(entry.country),
+    targetedDiseaseCode: entry.targetedDiseaseCode,
+    targetedDisease: entry.targetedDisease,
+  };
+  if (entry instanceof CertEntryVaccination) {
+    return {
+      ...common,
+      vaccineProphylaxisCode: entry.vaccineProphylaxisCode,
+      vaccineType: entry.vaccineType,
+      medicalProductCode: entry.medicalProductCode,
+      medicalProduct: entry.medicalProduct,
+      manufacturerCode: entry.manufacturerCode,
+      manufacturer: entry.manufacturer,
+      doseNumber: entry.doseNumber,
+      totalDoses: entry.totalDoses,
+      vaccinationDate: iso(entry.vaccinationDate),
+    };
+  }
+  if (entry instanceof CertEntryTest) {
+    return {
+      ...common,
+      testTypeCode: entry.testTypeCode,
+      testType: entry.testType,
+      testResultCode: entry.testResultCode,
+      testResult: entry.testResult,
+      testingCentre: entry.testingCentre,
+      sampleTime: iso(entry.sampleTime),
+      resultTime: iso(entry.resultTime),
+      testName: entry.testName,
+      testManufacturerCode: entry.testManufacturerCode,
+    };
+  }
+  if (entry instanceof CertEntryRecovery) {
+    return {
+      ...common,
+      firstPositiveTestDate: iso(entry.firstPositiveTestDate),
+      validFrom: iso(entry.validFrom),
+      validUntil: iso(entry.validUntil),
+    };
+  }
+  return common;
+}
+
+export function certificateJson(certificate: GreenCertificate): { [key: string]: Json } {
+  const person = certificate.personInfo;
+  return {
+    qrCode: certificate.qrCode,
+    expiresAt: iso(certificate.expiresAt),
+    certificateType: certificate.certificateType,
+    personInfo: {
+      firstName: person.firstName,
+      lastName: person.lastName,
+      fullName: person.fullName,
+      dateOfBirth: iso(person.dateOfBirth),
+    },
+    entries: certificate.entries.map(entryJson),
+  };
+}
+
+/** `extra` lets further options add fields (a rules verdict, where the text came from) after the two fixed ones. */
+export function resultJson(result: ValidationResult, extra: { [key: string]: Json } = {}): { [key: string]: Json } {
+  return {
+    errorCode: result.errorCode,
+    certificate: result.certificate ? certificateJson(result.certificate) : null,
+    ...extra,
+  };
+}
+
+export type { Json };

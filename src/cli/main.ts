@@ -1,0 +1,64 @@
+/** The command line: one table of commands, each with its usage text; errors become exit codes here. */
+import { UsageError } from './args';
+import { BOX_USAGE, runBox } from './box';
+import { processIo, type CliIo } from './context';
+import { runTrustList, TRUST_LIST_USAGE } from './trust_list';
+import { runVerify, VERIFY_USAGE } from './verify';
+
+export interface Command {
+  readonly name: string;
+  readonly summary: string;
+  readonly usage: string;
+  run(argv: readonly string[], io: CliIo): Promise<number>;
+}
+
+export const COMMANDS: Command[] = [
+  { name: 'verify', summary: 'validate certificate QR texts', usage: VERIFY_USAGE, run: runVerify },
+  { name: 'trust-list', summary: 'check or download a signed trust list', usage: TRUST_LIST_USAGE, run: runTrustList },
+  { name: 'box', summary: 'look inside an encrypted box file, or append to one', usage: BOX_USAGE, run: runBox },
+];
+
+export function helpText(): string {
+  const width = Math.max(...COMMANDS.map((c) => c.name.length));
+  return [
+    'Usage: kestrel <command> [options]',
+    '',
+    ...COMMANDS.map((c) => `  ${c.name.padEnd(width)}  ${c.summary}`),
+    '',
+    ...COMMANDS.map((c) => c.usage + '\n'),
+  ].join('\n');
+}
+
+export async function main(argv: readonly string[], io: CliIo = processIo): Promise<number> {
+  const [name, ...rest] = argv;
+  if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
+    (name === undefined ? io.err : io.out)(helpText());
+    return name === undefined ? 2 : 0;
+  }
+  const command = COMMANDS.find((c) => c.name === name);
+  if (!command) {
+    io.err(`kestrel: unknown command "${name}" (try kestrel --help)`);
+    return 2;
+  }
+  if (rest.includes('--help') || rest.includes('-h')) {
+    io.out(command.usage);
+    return 0;
+  }
+  try {
+    return await command.run(rest, io);
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`kestrel ${name}: ${error.message}`);
+      return 2;
+    }
+    io.err(`kestrel ${name}: ${error instanceof Error ? error.message : String(error)}`);
+    return 2;
+  }
+}
+
+/** Entry of the bundle and of the tsx fallback. */
+export async function runFromProcess(): Promise<void> {
+  // The pipeline's failure reasons go to console.debug; a command line user asked for JSON, not those.
+  if (!process.env.KESTREL_DEBUG) console.debug = () => undefined;
+  process.exitCode = await main(process.argv.slice(2));
+}

@@ -1,0 +1,130 @@
+/**
+ * `kestrel verify`: QR texts in, one JSON object per text out. Input sources and extra output
+ * fields are lists, so further options (images, PDFs, a rules verdict) slot in without touching the loop.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { createInterface } from 'node:readline';
+import { GreenValidator } from '../green_validator/green_validator';
+import type { ValidationResult } from '../green_validator/model/validation_result';
+import type { TrustMap } from '../green_validator/trust_map';
+import { DGCDateParser } from '../green_validator/utils/dgc_date_parser';
+import { parseArgs, UsageError, type ParsedArgs } from './args';
+import { resultJson, type Json } from './certificate_json';
+import { prepareProcess, repoRoot, type CliIo } from './context';
+
+/** One QR text and where it came from. */
+export interface QrInput {
+  readonly text: string;
+  /** Fields the source adds to the output line ({ "source": "scan.png" }). */
+  readonly extra?: { [key: string]: Json };
+}
+
+/**
+ * A way of getting QR texts. `claims` says whether the parsed arguments ask for it; the first source
+ * that claims them is used, so the text/stdin source, the default, comes last.
+ */
+export interface InputSource {
+  readonly options: readonly string[];
+  claims(args: ParsedArgs): boolean;
+  texts(args: ParsedArgs, io: CliIo): AsyncIterable<QrInput>;
+}
+
+/** Adds fields to each output line: a rules verdict, say. */
+export interface OutputField {
+  readonly options: readonly string[];
+  prepare?(args: ParsedArgs): Promise<void>;
+  fields(result: ValidationResult, args: ParsedArgs): { [key: string]: Json };
+}
+
+async function* stdinLines(io: CliIo): AsyncIterable<QrInput> {
+  const lines = createInterface({ input: io.stdin, crlfDelay: Infinity });
+  for await (const line of lines) {
+    if (line.trim() !== '') yield { text: line };
+  }
+}
+
+export const textOrStdinSource: InputSource = {
+  options: [],
+  claims: () => true,
+  texts(args, io) {
+    const [first, ...rest] = args.positionals;
+    if (rest.length > 0) throw new UsageError('verify takes one QR text (quote it), or "-" for standard input');
+    if (first === undefined || first === '-') return stdinLines(io);
+    return (async function* () {
+      yield { text: first };
+    })();
+  },
+};
+
+export const INPUT_SOURCES: InputSource[] = [textOrStdinSource];
+export const OUTPUT_FIELDS: OutputField[] = [];
+
+export const VERIFY_USAGE = `kestrel verify [--trust-map FILE] [--now ISO-8601] [QR-TEXT | -]
+
+  Validates certificate QR texts ("HC1:...") and prints one JSON line per text:
+  {"errorCode": ..., "certificate": {...} | null}.
+  QR-TEXT     the text; "-" or nothing reads one text per line from standard input
+  --trust-map FILE   JSON object: key identifier -> base64 DER signer certificate
+                     (default: the shipped assets/pubCerts.json)
+  --now ISO-8601     validate as of this instant (default: now)
+  Exit status: 0 every text valid, 1 some text rejected, 2 usage or input error.`;
+
+function readTrustMap(file: string | undefined): { map: TrustMap; from: string } {
+  const path = file ?? join(repoRoot(), 'assets', 'pubCerts.json');
+  const shown = file ?? relative(process.cwd(), path);
+  if (!existsSync(path)) {
+    throw new UsageError(
+      file ? `no such trust map file: ${file}` : `no shipped trust map at ${shown}; pass --trust-map FILE`,
+    );
+  }
+  let doc: unknown;
+  try {
+    doc = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (error) {
+    throw new UsageError(`trust map ${shown} is not JSON: ${(error as Error).message}`);
+  }
+  if (
+    doc === null ||
+    typeof doc !== 'object' ||
+    Array.isArray(doc) ||
+    Object.values(doc).some((v) => typeof v !== 'string')
+  ) {
+    throw new UsageError(`trust map ${shown} must be a JSON object of key identifier -> base64 certificate`);
+  }
+  return { map: Object.freeze(doc as Record<string, string>), from: shown };
+}
+
+function parseNow(text: string | undefined): Date | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return DGCDateParser.fromDateString(text);
+  } catch {
+    throw new UsageError(`--now: not an ISO 8601 date or date-time: ${text}`);
+  }
+}
+
+export async function runVerify(argv: readonly string[], io: CliIo): Promise<number> {
+  const extraOptions = [...INPUT_SOURCES, ...OUTPUT_FIELDS].flatMap((s) => s.options);
+  const args = parseArgs(argv, ['trust-map', 'now', ...extraOptions]);
+  const now = parseNow(args.options.get('now'));
+  const { map, from } = readTrustMap(args.options.get('trust-map'));
+  if (Object.keys(map).length === 0) io.err(`warning: trust map ${from} is empty; every signature will be unknown`);
+  await prepareProcess();
+  for (const field of OUTPUT_FIELDS) await field.prepare?.(args);
+  const source = INPUT_SOURCES.find((s) => s.claims(args)) ?? textOrStdinSource;
+  let rejected = false;
+  let count = 0;
+  for await (const input of source.texts(args, io)) {
+    count++;
+    // Each text is validated at the given instant, or at the moment it is read.
+    const result = GreenValidator.validate(input.text, map, now ?? new Date());
+    if (result.errorCode !== 'none') rejected = true;
+    const extra = Object.assign({}, input.extra, ...OUTPUT_FIELDS.map((f) => f.fields(result, args))) as {
+      [key: string]: Json;
+    };
+    io.out(JSON.stringify(resultJson(result, extra)));
+  }
+  if (count === 0) throw new UsageError('no QR text given');
+  return rejected ? 1 : 0;
+}
