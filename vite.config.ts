@@ -81,6 +81,16 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     assetsDir: 'static',
+    // Read by the benchmark to tell what the first screen loads from what is loaded on demand.
+    manifest: true,
+    rolldownOptions: {
+      treeshake: {
+        // The toolkit's component modules only define their element when asked to, yet are not
+        // declared free of side effects, so every one of them (date pickers, selects, ...) would be
+        // bundled whether used or not. Marked so, only the components the app renders stay.
+        moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+      },
+    },
     // Flags stay files: inlined, 270 of them would swell the start-up script.
     assetsInlineLimit: (file) => (file.includes('flag-icons') ? false : undefined),
   },

@@ -1,20 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { noUpdateNotice, openApp } from './support/app';
+import { expectAccessible } from './support/app_axe';
 
 const de = JSON.parse(readFileSync('assets/translations/de.json', 'utf8')) as Record<string, string>;
 const t = (key: string, lang: 'en' | 'de') => (lang === 'de' ? (de[key] ?? key) : key);
-
-// The fixed status colours are allowed to miss the contrast ratio; everything else must pass.
-async function expectAccessible(page: Page, shot: string) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  const other = serious.filter((v) => v.id !== 'color-contrast');
-  expect(other.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-  await page.screenshot({ path: test.info().outputPath(`${shot}.png`), animations: 'disabled' });
-  return serious.find((v) => v.id === 'color-contrast')?.nodes.map((n) => n.target.join(' ')) ?? [];
-}
 
 async function goThroughTutorial(page: Page, lang: 'en' | 'de') {
   const tutorial = page.getByTestId('tutorial');

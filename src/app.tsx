@@ -2,7 +2,6 @@ import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, type ReactElement } from 'react';
 import { AppNav } from './app_nav';
 import { KSColors } from './consts/colors';
-import { FirstAppLaunch } from './elements/first_app_launch';
 import { MyHomePage } from './my_home_page';
 import './app.css';
 
@@ -22,11 +21,12 @@ export function applyTheme(root: HTMLElement = document.documentElement): void {
 }
 
 export interface AppProps {
-  readonly firstLaunch: boolean;
+  /** On a first launch, the tutorial (loaded before the app shows, so it is there at once); else the home page. */
+  readonly tutorial: (() => ReactElement) | null;
 }
 
 /** The root: the page stack, starting with the tutorial on a first launch, else the home page. */
-export function App({ firstLaunch }: AppProps): ReactElement {
+export function App({ tutorial }: AppProps): ReactElement {
   useEffect(() => {
     document.title = 'Kestrel';
     // Upright only; browsers allow the lock only for installed or full-screen apps.
@@ -39,7 +39,7 @@ export function App({ firstLaunch }: AppProps): ReactElement {
         ref={(nav: HTMLIonNavElement | null) => AppNav.attach(nav)}
         swipeGesture={false}
         animated
-        root={() => (firstLaunch ? FirstAppLaunch.getFirstLaunchScreen(true) : <MyHomePage />)}
+        root={() => (tutorial ? tutorial() : <MyHomePage />)}
       />
     </IonApp>
   );

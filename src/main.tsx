@@ -11,13 +11,8 @@ import { currentLook } from './elements/platform_alert_dialog';
 import { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web/index';
 import { Config, parseConfig } from './services/config';
-import { FirstLaunch } from './services/first_launch';
 import { Localization } from './services/localization';
-import { DetectCountry } from './services/detect_country';
-import { RegulationsProvider } from './services/country_regulations/regulations_provider';
-import { OutdatedCheck } from './services/outdated_check';
-import { Settings } from './services/settings';
-import type { PlatformSet } from './platform/types';
+import { runStartup } from './services/startup';
 import { UpdateCheck } from './services/update_check/update_check';
 
 /** The deployment settings beside the app; no file means the defaults (the local data host). */
@@ -28,46 +23,26 @@ async function loadConfig(): Promise<void> {
   Config.set(parseConfig(await response.json()));
 }
 
-// The start-up sequence is being written alongside; until it lands, the services that exist are
-// started here so that the screens can be worked on.
-const startupModule = import.meta.glob<{ runStartup: (platform: PlatformSet) => Promise<unknown> }>(
-  './services/startup.ts',
-  { eager: true },
-)['./services/startup.ts'];
+type Tutorial = (() => ReactElement) | null;
+type BootState = { phase: 'starting' } | { phase: 'failed'; error: string } | { phase: 'ready'; tutorial: Tutorial };
 
-async function runStartup(platform: PlatformSet): Promise<void> {
-  if (startupModule) {
-    await startupModule.runStartup(platform);
-    return;
-  }
-  const locales = platform.deviceInfo.locales();
-  await Promise.all([
-    OutdatedCheck.initAppStart(),
-    platform.countryNames.init(locales[0] ?? 'en'),
-    RegulationsProvider.initAppStart(),
-    Settings.initAppStart(),
-    Localization.init(locales),
-  ]);
-  DetectCountry.getCountryCode();
-}
-
-type BootState = { phase: 'starting' } | { phase: 'failed'; error: string } | { phase: 'ready'; firstLaunch: boolean };
-
-async function start(): Promise<boolean> {
+async function start(): Promise<Tutorial> {
   await loadConfig();
-  await runStartup(Platform.current);
-  const firstLaunch = await FirstLaunch.isFirstLaunch();
+  const { isFirstLaunch } = await runStartup(Platform.current);
   // Read at start-up so that the home page finds the slot filled when it starts.
   UpdateCheck.start();
   document.documentElement.lang = Localization.language;
-  return firstLaunch;
+  // The pager and Markdown are needed once per install: they are loaded only then.
+  if (!isFirstLaunch) return null;
+  const { FirstAppLaunch } = await import('./elements/first_app_launch');
+  return () => FirstAppLaunch.getFirstLaunchScreen(true);
 }
 
 function Boot(): ReactElement {
   const [state, setState] = useState<BootState>({ phase: 'starting' });
-  const finish = useCallback((p: Promise<boolean>) => {
+  const finish = useCallback((p: Promise<Tutorial>) => {
     p.then(
-      (firstLaunch) => setState({ phase: 'ready', firstLaunch }),
+      (tutorial) => setState({ phase: 'ready', tutorial }),
       (e: unknown) => setState({ phase: 'failed', error: e instanceof Error ? e.message : String(e) }),
     );
   }, []);
@@ -77,7 +52,7 @@ function Boot(): ReactElement {
     finish(start());
   };
 
-  if (state.phase === 'ready') return <App firstLaunch={state.firstLaunch} />;
+  if (state.phase === 'ready') return <App tutorial={state.tutorial} />;
   if (state.phase === 'failed') {
     return (
       <main className="ks-failure" role="alert" data-testid="startup-failed">

@@ -13,12 +13,10 @@ import { Localization } from './services/localization';
 import { OutdatedCheck } from './services/outdated_check';
 import { PermissionAsker } from './services/permission_asker';
 import { Settings } from './services/settings';
+import type { AndroidUpdateCheckResult } from './services/update_check/android_update_check_result';
 import { UpdateCheck } from './services/update_check/update_check';
-import { CountrySelectionPage } from './views/country_selection_page';
 import { MyPassesPage } from './views/my_passes_page';
 import { ScanOthersPassView } from './views/scan_others_pass';
-import { SettingsPage } from './views/settings_page';
-import { UpdateNotification } from './views/update_notification';
 import './my_home_page.css';
 
 /** Opens the country selection over the home page; `onClosed` redraws the page beneath. */
@@ -26,7 +24,23 @@ export function openCountrySelection(
   onClosed: () => void,
   changeResult?: { openSelectionPage: boolean; scrollToCountry?: string | null },
 ): void {
-  void AppNav.push(() => <CountrySelectionPage changeResult={changeResult} onClosed={onClosed} />);
+  void import('./views/country_selection_page').then(({ CountrySelectionPage }) =>
+    AppNav.push(() => <CountrySelectionPage changeResult={changeResult} onClosed={onClosed} />),
+  );
+}
+
+// The pages opened from the title bar are loaded when first opened, so that the home page starts
+// on less code; the service worker keeps them for offline use all the same.
+function openSettings(onClosed: () => void): void {
+  void import('./views/settings_page').then(({ SettingsPage }) =>
+    AppNav.push(() => <SettingsPage onClosed={onClosed} />),
+  );
+}
+
+function openUpdateNotice(result: AndroidUpdateCheckResult): void {
+  void import('./views/update_notification').then(({ UpdateNotification }) =>
+    AppNav.push(() => <UpdateNotification result={result} />),
+  );
 }
 
 /** The main screen: the wallet and the checker as two tabs under one title bar. */
@@ -58,7 +72,7 @@ export function MyHomePage(): ReactElement {
     const pending = UpdateCheck.updateCheck;
     if (pending) {
       void pending.then((result) => {
-        if (result?.updateAvailable) void AppNav.push(() => <UpdateNotification result={result} />);
+        if (result?.updateAvailable) openUpdateNotice(result);
       });
     }
   }, []);
@@ -120,7 +134,7 @@ export function MyHomePage(): ReactElement {
           className="ks-icon-button"
           aria-label={Localization.tr('Settings')}
           data-testid="settings-button"
-          onClick={() => void AppNav.push(() => <SettingsPage onClosed={redraw} />)}
+          onClick={() => openSettings(redraw)}
         >
           <Icon glyph={FaGlyph.ellipsisV} size={22} color={iconColor} />
         </button>

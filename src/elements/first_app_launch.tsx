@@ -11,7 +11,7 @@ import { RegulationsProvider } from '../services/country_regulations/regulations
 import { DetectCountry } from '../services/detect_country';
 import { FirstLaunch } from '../services/first_launch';
 import { Localization } from '../services/localization';
-import { websiteUrl } from '../views/settings_page';
+import { websiteUrl } from '../views/settings_page_links';
 import './first_app_launch.css';
 import { deviceCountryPlan } from './first_app_launch_plan';
 

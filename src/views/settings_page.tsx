@@ -1,38 +1,24 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { AppNav, NavPage } from '../app_nav';
-import { FirstAppLaunch } from '../elements/first_app_launch';
 import { FaGlyph, Icon } from '../elements/icons';
 import { ListElements } from '../elements/list_elements';
 import { GreenValidator } from '../green_validator/green_validator';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { Platform } from '../platform/platform';
-import { Config } from '../services/config';
 import { Localization } from '../services/localization';
-import type { TrustMap } from '../green_validator/trust_map';
+import { MyCerts } from '../services/my_certs/my_certs';
+import { PubCerts } from '../services/pub_certs/pub_certs';
 import { Settings } from '../services/settings';
+import { SETTINGS_LINKS, websiteUrl } from './settings_page_links';
 import { SortPasses } from './sort_passes';
 
-/** Where each link row leads on the maker's website. */
-export const SETTINGS_LINKS = {
-  website: '',
-  about: 'about',
-  privacy: 'privacy',
-  imprint: 'imprint',
-  licenses: 'legal/opensource',
-} as const;
+export { SETTINGS_LINKS, websiteUrl } from './settings_page_links';
 
-export function websiteUrl(path: string): string {
-  return path ? `${Config.current.website}/${path}` : `${Config.current.website}/`;
+/** The tutorial is loaded only when asked for again: its pager and Markdown are not needed otherwise. */
+async function openTutorialAgain(): Promise<void> {
+  const { FirstAppLaunch } = await import('../elements/first_app_launch');
+  await AppNav.push(() => FirstAppLaunch.getFirstLaunchScreen(false));
 }
-
-// The pass and trust list stores are being written alongside this page; until they land the
-// sort list is empty rather than the build broken.
-const stores = import.meta.glob<{
-  MyCerts?: { _myCerts?: readonly { qr: string }[] | null };
-  PubCerts?: { _currentPubCerts?: TrustMap | null };
-}>(['../services/my_certs/my_certs.ts', '../services/pub_certs/pub_certs.ts'], { eager: true });
-const MyCerts = stores['../services/my_certs/my_certs.ts']?.MyCerts ?? { _myCerts: [] };
-const PubCerts = stores['../services/pub_certs/pub_certs.ts']?.PubCerts ?? { _currentPubCerts: null };
 
 /** The passes to offer for sorting: every stored one that still validates, in stored order. */
 export function sortableCerts(): GreenCertificate[] {
@@ -123,7 +109,7 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
         {link(Localization.tr('Visit our website'), SETTINGS_LINKS.website)}
         {link(Localization.tr('About the app'), SETTINGS_LINKS.about)}
         {ListElements.horizontalLine({ height: 0 })}
-        {ListElements.listElement(() => void AppNav.push(() => FirstAppLaunch.getFirstLaunchScreen(false)), {
+        {ListElements.listElement(() => void openTutorialAgain(), {
           mainText: Localization.tr('Go through the tutorial again'),
         })}
         {space(30)}

@@ -8,7 +8,7 @@ import { Platform } from '../platform/platform';
 import { Localization } from '../services/localization';
 import { ApkDownloader, type DownloadEvent } from '../services/update_check/apk_downloader';
 import type { AndroidUpdateCheckResult } from '../services/update_check/android_update_check_result';
-import { websiteUrl } from './settings_page';
+import { websiteUrl } from './settings_page_links';
 import { progressFraction, updateFileName } from './update_notification_texts';
 
 export interface UpdateNotificationProps {

@@ -107,7 +107,7 @@ describe('APK download', () => {
 
   it('refuses a file whose checksum does not match, and hands nothing over', async () => {
     const tampered = apk.slice();
-    tampered[5000] ^= 1;
+    tampered[5000] = (tampered[5000] ?? 0) ^ 1;
     const { events, saved } = await run(goodSum, serve(tampered));
     expect(events.at(-1)).toMatchObject({ kind: 'error', error: 'checksum' });
     expect(saved).toEqual([]);

@@ -1,0 +1,86 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { appendFileSync, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { KSColors } from '../../src/consts/colors';
+
+/** The fixed meaning colours (valid, wait, not valid, neutral): their contrast is given, not chosen. */
+const STATUS_COLOURS = new Map(
+  (['green', 'yellow', 'red', 'gray'] as const).map((name) => [KSColors.css(KSColors[name]).toLowerCase(), name]),
+);
+
+/** Where every run appends what axe says about the status colours, one JSON object a line. */
+export const STATUS_CONTRAST_LOG = 'test-results/axe-status-colours.jsonl';
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+  contrastRatio?: number;
+  expectedContrastRatio?: string;
+}
+
+export interface StatusContrastFinding {
+  readonly screen: string;
+  readonly project: string;
+  readonly target: string;
+  readonly html: string;
+  readonly fg: string;
+  readonly bg: string;
+  readonly ratio: number;
+  readonly expected: string;
+  readonly colours: readonly string[];
+}
+
+// The two Playwright copies in the tree (test runner and axe) type the page apart; it is one page.
+type AxePage = ConstructorParameters<typeof AxeBuilder>[0]['page'];
+
+/**
+ * Runs axe on what is shown and fails on any serious or critical violation, colour contrast
+ * included, unless the colours involved are the fixed status colours: those are logged (element,
+ * colours, ratio) and returned. Also saves a screenshot under the test's output folder.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<StatusContrastFinding[]> {
+  const results = await new AxeBuilder({ page: page as unknown as AxePage }).analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const failures: string[] = [];
+  const findings: StatusContrastFinding[] = [];
+  for (const violation of serious) {
+    for (const node of violation.nodes) {
+      const target = node.target.join(' ');
+      if (violation.id === 'color-contrast') {
+        const data = (node.any[0]?.data ?? {}) as ContrastData;
+        const fg = (data.fgColor ?? '').toLowerCase();
+        const bg = (data.bgColor ?? '').toLowerCase();
+        const colours = [fg, bg].flatMap((c) => (STATUS_COLOURS.has(c) ? [STATUS_COLOURS.get(c) ?? c] : []));
+        if (colours.length > 0) {
+          findings.push({
+            screen,
+            project: test.info().project.name,
+            target,
+            html: node.html.slice(0, 160),
+            fg,
+            bg,
+            ratio: data.contrastRatio ?? 0,
+            expected: data.expectedContrastRatio ?? '',
+            colours,
+          });
+          continue;
+        }
+        failures.push(`${violation.id}: ${target} (${fg} on ${bg}, ${data.contrastRatio ?? '?'}:1)`);
+        continue;
+      }
+      failures.push(`${violation.id}: ${target}`);
+    }
+  }
+  if (findings.length > 0) {
+    mkdirSync(dirname(STATUS_CONTRAST_LOG), { recursive: true });
+    appendFileSync(STATUS_CONTRAST_LOG, findings.map((f) => JSON.stringify(f) + '\n').join(''));
+    await test.info().attach(`status-colour contrast: ${screen}`, {
+      body: JSON.stringify(findings, null, 2),
+      contentType: 'application/json',
+    });
+  }
+  expect(failures, `axe on ${screen}`).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath(`${screen}.png`), animations: 'disabled' });
+  return findings;
+}
