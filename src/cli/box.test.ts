@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { base64UrlEncodeKey } from '../platform/hive/key_text';
 import { createNodeBoxFiles } from '../platform/node/box_files';
 import { HiveBox } from '../platform/hive/box';
-import { runBoxCommand, type BoxDump } from './box';
+import { runBox, type BoxDump } from './box';
 
 const KEY = base64UrlEncodeKey(Uint8Array.from({ length: 32 }, (_, i) => 3 * i));
 const OTHER = base64UrlEncodeKey(new Uint8Array(32).fill(1));
@@ -21,11 +21,10 @@ afterEach(async () => {
 async function run(...args: string[]): Promise<{ code: number; out: string; err: string }> {
   let out = '';
   let err = '';
-  const code = await runBoxCommand(
-    args,
-    (t) => (out += t),
-    (t) => (err += t),
-  );
+  const code = await runBox(args, {
+    out: (line) => (out += `${line}\n`),
+    err: (line) => (err += `${line}\n`),
+  });
   return { code, out, err };
 }
 
@@ -111,7 +110,7 @@ describe('kestrel box', () => {
     const { code, err } = await run(...args);
     expect(code).toBe(2);
     expect(err).toMatch(message);
-    expect(err).toMatch(/Usage:/);
+    expect(err).toMatch(/kestrel box dump FILE/);
   });
 
   it('says which file is missing', async () => {
@@ -119,4 +118,14 @@ describe('kestrel box', () => {
     expect(code).toBe(1);
     expect(err).toMatch(/no such file: .*none\.hive/);
   });
+});
+
+it('is reachable as "kestrel box" through the command table', async () => {
+  const { main } = await import('./main');
+  const lines: string[] = [];
+  const io = { stdin: process.stdin, out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
+  const file = join(dir, 'viamain.hive');
+  expect(await main(['box', 'put', file, '--key', KEY, '--text', 'k=v'], io)).toBe(0);
+  expect(await main(['box', 'dump', file, '--key', KEY], io)).toBe(0);
+  expect((JSON.parse(lines[1]!) as BoxDump).entries).toEqual([{ key: 'k', type: 'text', value: 'v' }]);
 });

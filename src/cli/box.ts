@@ -10,10 +10,15 @@ import { nodeBoxCipher } from '../platform/node/box_cipher';
 import { HiveBox } from '../platform/hive/box';
 import { decodeValue, IV_LENGTH, keyChecksum, scanFrames, ValueType } from '../platform/hive/frame';
 import { base64UrlDecodeKey } from '../platform/hive/key_text';
+import { UsageError } from './args';
 
-export const BOX_USAGE = `Usage:
-  kestrel box dump FILE.hive --key BASE64URL
-  kestrel box put FILE.hive --key BASE64URL --text NAME=VALUE`;
+export const BOX_USAGE = `kestrel box dump FILE.hive --key BASE64URL
+  Prints the entries of a box file as JSON (keys, value types, values), counts the obsolete
+  frames and reports a corrupt tail; the file is not changed. KEY is the box key as secure
+  storage keeps it (base64url of 32 bytes).
+kestrel box put FILE.hive --key BASE64URL --text NAME=VALUE [--text NAME=VALUE ...]
+  Appends one text frame per --text, opening the box as the app does (its lock taken, a torn
+  tail cut first).`;
 
 const TYPE_NAMES: Record<number, string> = {
   [ValueType.null]: 'null',
@@ -22,10 +27,6 @@ const TYPE_NAMES: Record<number, string> = {
   [ValueType.bool]: 'bool',
   [ValueType.text]: 'text',
 };
-
-export class UsageError extends Error {
-  override name = 'UsageError';
-}
 
 interface Parsed {
   readonly action: 'dump' | 'put';
@@ -140,16 +141,17 @@ export async function putTexts(
 }
 
 /** Runs `kestrel box ...`; returns the exit code. */
-export async function runBoxCommand(
+export async function runBox(
   args: readonly string[],
-  out: (text: string) => void = (t) => process.stdout.write(t),
-  err: (text: string) => void = (t) => process.stderr.write(t),
+  io: { out(line: string): void; err(line: string): void },
 ): Promise<number> {
+  const out = (text: string): void => io.out(text.replace(/\n$/, ''));
+  const err = (text: string): void => io.err(text.replace(/\n$/, ''));
   let parsed: Parsed;
   try {
     parsed = parse(args);
   } catch (error) {
-    err(`kestrel box: ${(error as Error).message}\n${BOX_USAGE}\n`);
+    err(`kestrel box: ${(error as Error).message}\n${BOX_USAGE}`);
     return 2;
   }
   try {

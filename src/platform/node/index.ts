@@ -12,7 +12,7 @@ import type {
   UrlOpener,
   Vibration,
 } from '../types';
-import { createInterimCountryNames } from '../web/interim_country_names';
+import { createCountryNames } from '../country_names';
 import { createNodeBoxFiles } from './box_files';
 import { createNodePreferences, createNodeSecureStorage } from './stores';
 
@@ -78,7 +78,7 @@ export function createNodePlatform(options: NodePlatformOptions): PlatformSet {
     boxFiles: createNodeBoxFiles(dataDir),
     appInfo: { version: options.appVersion ?? readPackageVersion(), platform: 'node' } satisfies AppInfo,
     deviceInfo: { locales: () => [locale] } satisfies DeviceInfo,
-    countryNames: createInterimCountryNames(),
+    countryNames: createCountryNames(),
     urlOpener: {
       open(url) {
         console.log(url);

@@ -13,7 +13,7 @@ import type {
   Vibration,
 } from '../types';
 import { createOpfsBoxFiles, createOpfsWorkerBoxFiles } from './box_files';
-import { createInterimCountryNames } from './interim_country_names';
+import { createCountryNames } from '../country_names';
 import { createWebSecureStorage } from './secure_storage';
 
 const http = {
@@ -101,7 +101,7 @@ export function createWebPlatform(): PlatformSet {
     deviceInfo: {
       locales: () => (navigator.languages.length ? navigator.languages : [navigator.language || 'en']),
     } satisfies DeviceInfo,
-    countryNames: createInterimCountryNames(),
+    countryNames: createCountryNames(),
     urlOpener: {
       open(url) {
         window.open(url, '_blank', 'noopener');
