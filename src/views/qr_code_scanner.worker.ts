@@ -2,7 +2,7 @@
  * Decodes camera frames off the UI thread, so that a slow frame never stalls scrolling, sheets or
  * the camera picture. One frame at a time: the page sends the next only after this one's answer.
  */
-import { prepareQrReader, readQrCodes } from '../services/qr_reader/zxing';
+import { CAMERA_FRAME_OPTIONS, prepareQrReader, readQrCodes } from '../services/qr_reader/zxing';
 
 export interface FrameRequest {
   readonly id: number;
@@ -44,7 +44,7 @@ scope.onmessage = async (event: MessageEvent<FrameRequest>) => {
   let texts: string[] = [];
   try {
     const pixels = pixelsOf(frame);
-    if (pixels) texts = await readQrCodes(pixels);
+    if (pixels) texts = await readQrCodes(pixels, CAMERA_FRAME_OPTIONS);
   } catch {
     // A frame that cannot be read is a frame without a code; the next one comes in 33 ms.
   } finally {

@@ -24,7 +24,9 @@ export interface CameraProbeStats {
   decodeMs: number[];
   /** performance.now() of the first frame in which a code was found. */
   firstCodeAt: number | null;
-  /** performance.now() when the first result sheet had been presented. */
+  /** performance.now() when the first result sheet, drawn, began to slide in. */
+  sheetStartedAt: number | null;
+  /** performance.now() when the first result sheet had slid fully in. */
   sheetShownAt: number | null;
 }
 
@@ -42,6 +44,7 @@ export function cameraProbe(): CameraProbeStats | null {
     decoded: 0,
     decodeMs: [],
     firstCodeAt: null,
+    sheetStartedAt: null,
     sheetShownAt: null,
   });
 }
@@ -79,14 +82,16 @@ class PageDecoder implements FrameDecoder {
 
   async decode(frame: ImageBitmap): Promise<FrameAnswer> {
     const started = performance.now();
-    const { readQrCodes } = await import('../services/qr_reader/zxing');
+    const { CAMERA_FRAME_OPTIONS, readQrCodes } = await import('../services/qr_reader/zxing');
     this._canvas.width = frame.width;
     this._canvas.height = frame.height;
     const context = this._canvas.getContext('2d', { willReadFrequently: true });
     let texts: string[] = [];
     if (context) {
       context.drawImage(frame, 0, 0);
-      texts = await readQrCodes(context.getImageData(0, 0, frame.width, frame.height)).catch(() => []);
+      texts = await readQrCodes(context.getImageData(0, 0, frame.width, frame.height), CAMERA_FRAME_OPTIONS).catch(
+        () => [],
+      );
     }
     frame.close();
     return { id: 0, texts, decodeMs: performance.now() - started };

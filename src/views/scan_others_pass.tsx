@@ -65,6 +65,10 @@ function CertSheet({
       mode="ios"
       isOpen={true}
       presentingElement={presentingElement}
+      onWillPresent={() => {
+        const stats = cameraProbe();
+        if (stats) stats.sheetStartedAt ??= performance.now();
+      }}
       onDidPresent={() => {
         const stats = cameraProbe();
         if (stats) stats.sheetShownAt ??= performance.now();

@@ -21,6 +21,18 @@ export const QR_READER_OPTIONS: ReaderOptions = {
   textMode: 'Plain',
 };
 
+/**
+ * For live camera frames: a code missed in one frame is read in the next one 33 ms later, so the
+ * extra passes (harder search, inverted and rotated copies) are not worth their time per frame.
+ * QR finder patterns work at any angle without them.
+ */
+export const CAMERA_FRAME_OPTIONS: ReaderOptions = {
+  ...QR_READER_OPTIONS,
+  tryHarder: false,
+  tryInvert: false,
+  tryRotate: false,
+};
+
 function isNode(): boolean {
   return typeof process !== 'undefined' && typeof process.versions?.node === 'string' && typeof window === 'undefined';
 }
@@ -59,8 +71,8 @@ export function prepareQrReader(): Promise<void> {
 }
 
 /** Every QR text in the image, in zxing's order; empty when there is none. Unreadable codes are left out. */
-export async function readQrCodes(image: QrImage): Promise<string[]> {
+export async function readQrCodes(image: QrImage, options: ReaderOptions = QR_READER_OPTIONS): Promise<string[]> {
   await prepareQrReader();
-  const results = await readBarcodes(image, QR_READER_OPTIONS);
+  const results = await readBarcodes(image, options);
   return results.filter((result) => result.isValid && result.text.length > 0).map((result) => result.text);
 }
