@@ -1,0 +1,68 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { p256 } from '@noble/curves/nist.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base64Encode } from '../src/green_validator/codecs/base64';
+import { ecSpki } from '../src/green_validator/testing/der_writer';
+import { updateTrustList } from './update_trust_list';
+
+const operator = p256.keygen();
+const KEY = base64Encode(ecSpki('P-256', p256.getPublicKey(operator.secretKey, false)));
+const LIST = JSON.stringify({
+  certificates: [
+    { kid: 'a2lkMQ==', rawData: 'Q0VSVDE=' },
+    { kid: 'a2lkMg==', rawData: 'Q0VSVDI=' },
+  ],
+});
+let body = '';
+let server: Server;
+let url = '';
+let dir = '';
+
+beforeAll(async () => {
+  server = createServer((req, res) => res.writeHead(req.url === '/trustList/DSC/' ? 200 : 404).end(body));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  dir = await mkdtemp(join(tmpdir(), 'kestrel-update-trust-'));
+});
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('update-trust-list', () => {
+  it('writes the checked trust map, taking server and key from a config file', async () => {
+    body = `${base64Encode(p256.sign(new TextEncoder().encode(LIST), operator.secretKey))}\n${LIST}`;
+    const config = join(dir, 'config.json');
+    await writeFile(config, JSON.stringify({ trustListServer: url, trustListSigningKey: KEY }));
+    const out = join(dir, 'pubCerts.json');
+    expect(await updateTrustList({ config, out })).toEqual({ count: 2, out });
+    expect(JSON.parse(await readFile(out, 'utf8'))).toEqual({ 'a2lkMQ==': 'Q0VSVDE=', 'a2lkMg==': 'Q0VSVDI=' });
+  });
+
+  it.each([
+    [
+      'a list whose signature does not match',
+      () => `${base64Encode(p256.sign(new TextEncoder().encode(LIST + ' '), operator.secretKey))}\n${LIST}`,
+      /Signature is invalid/,
+    ],
+    ['no signing key', () => body, /no trust list signing key/],
+  ])('writes nothing for %s', async (name, makeBody, message) => {
+    body = makeBody();
+    const out = join(dir, 'kept.json');
+    await writeFile(out, '{"old":"x"}\n');
+    await expect(
+      updateTrustList({ server: url, key: name === 'no signing key' ? undefined : KEY, out }),
+    ).rejects.toThrow(message);
+    expect(await readFile(out, 'utf8')).toBe('{"old":"x"}\n');
+  });
+
+  it('refuses a plain http server that is not this machine', async () => {
+    await expect(
+      updateTrustList({ server: 'http://trust.example', key: KEY, out: join(dir, 'x.json') }),
+    ).rejects.toThrow(/only https/);
+  });
+});
