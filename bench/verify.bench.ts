@@ -1,0 +1,160 @@
+/**
+ * Time per QR text through the validation pipeline: (a) pure JavaScript signatures, (b) the
+ * node:crypto seam, against (c) a minimal pipeline straight on node:crypto with the key cached,
+ * the floor any Node implementation stands on. Then the pure path in headless Chromium against
+ * WebCrypto's own verify there.
+ */
+import { createPublicKey, verify as nodeVerify, type KeyObject } from 'node:crypto';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { inflateSync } from 'node:zlib';
+import { Decoder } from 'cbor-x';
+import { chromium } from 'playwright';
+import { base45Decode } from '../src/green_validator/codecs/base45';
+import { sigStructure } from '../src/green_validator/cose/cose_sign1';
+import { SignatureSeam } from '../src/green_validator/crypto/signature';
+import { GreenValidator } from '../src/green_validator/green_validator';
+import {
+  encodeCose,
+  makeCoseParts,
+  makeSigner,
+  qrFromCoseBytes,
+  type TestSigner,
+} from '../src/green_validator/testing/fake_certs';
+import { installNodeSignatureVerifier } from '../src/platform/node/signature';
+import { chromiumArgs, findChromium } from '../tools/chromium';
+import { median, report, timeSync } from './stats';
+
+const NOW = new Date('2021-06-01T12:00:00Z');
+const RUNS = 2000;
+const ROUNDS = 5;
+const here = dirname(fileURLToPath(import.meta.url));
+
+interface Sample {
+  name: 'ES256' | 'PS256';
+  signer: TestSigner;
+  qr: string;
+  message: Uint8Array;
+  signature: Uint8Array;
+}
+
+function sample(name: 'ES256' | 'PS256'): Sample {
+  const signer = makeSigner(name);
+  const parts = makeCoseParts({ signer, now: NOW });
+  return {
+    name,
+    signer,
+    qr: qrFromCoseBytes(encodeCose(parts)),
+    message: sigStructure(parts.protectedHeader, parts.payload),
+    signature: parts.signature,
+  };
+}
+
+/** The floor: Base45, inflate, CBOR, Sig_structure and one node:crypto verify with a cached key object. */
+function referencePipeline(s: Sample): () => unknown {
+  const decoder = new Decoder({ mapsAsObjects: false, useRecords: false });
+  const key: KeyObject = createPublicKey({ key: Buffer.from(s.signer.spki), format: 'der', type: 'spki' });
+  const options =
+    s.name === 'ES256'
+      ? { key, dsaEncoding: 'ieee-p1363' as const }
+      : { key, padding: 6 /* RSA_PKCS1_PSS_PADDING */, saltLength: 32 };
+  return () => {
+    const cose = decoder.decode(inflateSync(base45Decode(s.qr.slice(4)))) as { value: Uint8Array[] };
+    const [protectedHeader, , payload, signature] = cose.value as [Uint8Array, unknown, Uint8Array, Uint8Array];
+    if (!nodeVerify('sha256', sigStructure(protectedHeader, payload), options, signature))
+      throw new Error('reference rejected');
+    return decoder.decode(payload);
+  };
+}
+
+function validateOnce(s: Sample): () => unknown {
+  return () => {
+    const result = GreenValidator.validate(s.qr, s.signer.trustMap, NOW);
+    if (result.errorCode !== 'none') throw new Error(`benchmark text rejected: ${result.errorCode}`);
+    return result;
+  };
+}
+
+async function browserFigures(samples: readonly Sample[]): Promise<void> {
+  const { build } = await import('esbuild');
+  const bundle = await build({
+    entryPoints: [join(here, 'verify_browser_entry.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+    minify: true,
+    logLevel: 'warning',
+  });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs] });
+  try {
+    const page = await browser.newPage();
+    // WebCrypto needs a secure context; a routed https origin is one, and nothing leaves the machine.
+    const origin = 'https://verify-bench.kestrel.invalid/';
+    await page.route(origin, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>verify bench</title>' }),
+    );
+    await page.goto(origin);
+    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+    for (const s of samples) {
+      const job = {
+        qr: s.qr,
+        trustMap: { ...s.signer.trustMap },
+        now: NOW.toISOString(),
+        runs: s.name === 'ES256' ? 1000 : 300,
+        spki: [...s.signer.spki],
+        alg: s.name,
+        message: [...s.message],
+        signature: [...s.signature],
+      };
+      const r = await page.evaluate(
+        (j) =>
+          (
+            globalThis as unknown as {
+              kestrelBench: (job: typeof j) => Promise<{ pure: number; webcrypto: number; code: string }>;
+            }
+          ).kestrelBench(j),
+        job,
+      );
+      if (r.code !== 'none') throw new Error(`browser rejected the ${s.name} text: ${r.code}`);
+      report(`Chromium ${s.name}: WebCrypto verify alone (baseline)`, r.webcrypto);
+      report(
+        `Chromium ${s.name}: pure pipeline`,
+        r.pure,
+        r.webcrypto,
+        s.name === 'ES256' ? '<= 1.0 ms median' : undefined,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  console.debug = () => undefined;
+  const samples = [sample('ES256'), sample('PS256')];
+  console.log(`median per QR text, ${RUNS} runs per path in ${ROUNDS} alternating rounds`);
+  for (const s of samples) {
+    // Rounds alternate the three paths so drift in machine load falls on all of them alike.
+    const rounds: { a: number[]; b: number[]; c: number[] } = { a: [], b: [], c: [] };
+    const reference = referencePipeline(s);
+    for (let round = 0; round < ROUNDS; round++) {
+      rounds.c.push(timeSync(reference, RUNS / ROUNDS));
+      SignatureSeam.install(null);
+      rounds.a.push(timeSync(validateOnce(s), RUNS / ROUNDS));
+      installNodeSignatureVerifier();
+      rounds.b.push(timeSync(validateOnce(s), RUNS / ROUNDS));
+      SignatureSeam.install(null);
+    }
+    const [a, b, c] = [median(rounds.a), median(rounds.b), median(rounds.c)];
+    report(`${s.name} (c) reference on node:crypto, key cached (baseline)`, c);
+    report(`${s.name} (a) pure JavaScript        a/c`, a, c);
+    report(`${s.name} (b) node:crypto seam       b/c`, b, c, '<= 1.5x');
+  }
+  try {
+    await browserFigures(samples);
+  } catch (error) {
+    console.log(`Chromium figures skipped: ${(error as Error).message}`);
+  }
+}
