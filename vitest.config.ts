@@ -13,6 +13,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'tools/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: ['**/*.browser.test.*', 'node_modules/**'],
           testTimeout: 30_000,
+          // The validator explains every rejection on the debug log; thousands of deliberate
+          // rejections in the tests would bury the report.
+          onConsoleLog: (log) => !log.startsWith('[green_validator]'),
         },
       },
       {
