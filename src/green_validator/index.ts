@@ -19,3 +19,16 @@ export {
 } from './payload/value_sets';
 export { DGCDateParser, DGCDateParseError } from './utils/dgc_date_parser';
 export { DGCCountryParser, WITHDRAWN_COUNTRY_CODES, type CountryNameFacility } from './utils/dgc_country_parser';
+export { SignatureSeam, pureSignatureVerifier, type SignatureVerifier, type HashName } from './crypto/signature';
+export {
+  parseSubjectPublicKeyInfo,
+  EC_CURVE_OIDS,
+  type EcCurve,
+  type EcPublicKey,
+  type RsaPublicKey,
+  type SignerPublicKey,
+} from './crypto/public_key';
+export { verifyCoseSign1, keyIdentifierOfCertificate, type CoseVerifyOutcome } from './cose/cose_sign1';
+export { base45Decode, base45Encode, Base45Error } from './codecs/base45';
+export { base64Decode, base64Encode } from './codecs/base64';
+export { QR_PREFIX } from './green_validator';
