@@ -5,6 +5,9 @@ import { chromiumArgs, findChromium } from './tools/chromium';
 
 export default defineConfig({
   test: {
+    // The validator explains every rejection on the debug log; thousands of deliberate
+    // rejections in the tests would bury the report.
+    onConsoleLog: (log) => !log.startsWith('[green_validator]'),
     projects: [
       {
         test: {
@@ -13,9 +16,6 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'tools/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: ['**/*.browser.test.*', 'node_modules/**'],
           testTimeout: 30_000,
-          // The validator explains every rejection on the debug log; thousands of deliberate
-          // rejections in the tests would bury the report.
-          onConsoleLog: (log) => !log.startsWith('[green_validator]'),
         },
       },
       {
