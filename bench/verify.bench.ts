@@ -141,11 +141,10 @@ export async function run(): Promise<void> {
     const reference = referencePipeline(s);
     for (let round = 0; round < ROUNDS; round++) {
       rounds.c.push(timeSync(reference, RUNS / ROUNDS));
-      SignatureSeam.install(null);
-      rounds.a.push(timeSync(validateOnce(s), RUNS / ROUNDS));
       installNodeSignatureVerifier();
       rounds.b.push(timeSync(validateOnce(s), RUNS / ROUNDS));
       SignatureSeam.install(null);
+      rounds.a.push(timeSync(validateOnce(s), RUNS / ROUNDS));
     }
     const [a, b, c] = [median(rounds.a), median(rounds.b), median(rounds.c)];
     report(`${s.name} (c) reference on node:crypto, key cached (baseline)`, c);
