@@ -102,7 +102,7 @@ test.describe('adding a pass from a file', () => {
 
   test('the choice dialog offers three ways; cancelling the file choice changes nothing', async ({ page }) => {
     await page.getByRole('button', { name: 'Add QR code' }).first().click();
-    const dialog = page.locator('ion-modal.ks-add-dialog');
+    const dialog = page.locator('ion-modal.ks-add-dialog.show-modal');
     await expect(dialog.getByRole('heading', { name: 'Add QR code' })).toBeVisible();
     for (const row of ['Scan with camera', 'Select image', 'Select PDF document']) {
       await expect(dialog.getByRole('button', { name: row })).toBeVisible();
@@ -113,7 +113,7 @@ test.describe('adding a pass from a file', () => {
     const fileChooser = await chooser;
     expect(fileChooser.isMultiple()).toBe(false);
     await fileChooser.setFiles([]);
-    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'Add QR code' })).toBeHidden();
     await expect(alertDialog(page)).toHaveCount(0);
     await expect(page.getByText('No passes added yet')).toBeVisible();
   });

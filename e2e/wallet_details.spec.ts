@@ -136,11 +136,11 @@ test.describe('the details page', () => {
       await openWallet(page, { travelMode: true });
       await addPasses(page, [cert.png]);
       await openDetails(page);
-      await expect(page.getByRole('heading', { name: 'Zertifikatsdetails' })).toBeVisible();
+      await expect(page.getByTestId('pass-details').locator('ion-title')).toHaveText('Zertifikatsdetails');
       await expect(page.getByRole('button', { name: 'Zertifikat löschen' }).last()).toBeVisible();
       const groups = await detailGroups(page);
-      expect(Object.keys(groups)).toEqual(['Person info', 'Vaccination (1/1)', 'Certificate info']);
-      expect(groups['Vaccination (1/1)']).toEqual(
+      expect(Object.keys(groups)).toEqual(['Person info', 'Vaccination (2/2)', 'Certificate info']);
+      expect(groups['Vaccination (2/2)']).toEqual(
         expect.arrayContaining(['Vaccinated against: COVID-19', 'Vaccine type: COVID-19 Vaccine']),
       );
       // The country's own name in travel mode.

@@ -2,13 +2,10 @@
  * Helpers for the wallet's end-to-end tests: certificates from the local data host, PDFs and
  * camera videos made from them, and the app opened straight on the passes tab.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { DATA_HOST_PORT } from '../../playwright.config';
+import { noUpdateNotice, presetPreferences } from './app';
 
 export const DATA_HOST = `http://127.0.0.1:${DATA_HOST_PORT}`;
 
@@ -58,65 +55,28 @@ export async function pngWithoutCode(): Promise<Buffer> {
   return toBuffer('nothing', { color: { dark: '#ffffffff', light: '#ffffffff' }, margin: 8, scale: 8 });
 }
 
-/**
- * A short video of the code for Chromium's fake camera: the PNG centred on white, as a .y4m file
- * (the only format the fake capture reads). Returns its path.
- */
-export function cameraVideoOf(png: Buffer): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kestrel-wallet-cam-'));
-  const input = join(dir, 'code.png');
-  const output = join(dir, 'code.y4m');
-  writeFileSync(input, png);
-  execFileSync(
-    'ffmpeg',
-    [
-      '-loglevel',
-      'error',
-      '-y',
-      '-loop',
-      '1',
-      '-i',
-      input,
-      '-t',
-      '2',
-      '-r',
-      '10',
-      '-vf',
-      'scale=560:560:flags=neighbor,pad=640:640:40:40:white,format=yuv420p',
-      output,
-    ],
-    { stdio: 'pipe' },
-  );
-  return output;
-}
-
 export interface OpenOptions {
   readonly travelMode?: boolean;
   readonly hidePassDetails?: boolean;
 }
 
 /**
- * Opens the app past the first-launch tutorial on the "Show Pass" tab. Preferences are plain JSON in
- * localStorage; they are written before the app starts.
+ * Opens the app as a returning user (tutorial done, no update notice) on the "Show Pass" tab.
+ * Preferences are written only before the first document of a test, so a reload sees what the app
+ * stored since.
  */
 export async function openWallet(page: Page, options: OpenOptions = {}): Promise<void> {
-  await page.addInitScript((opts) => {
-    localStorage.setItem('is_first_app_launch', 'false');
-    localStorage.setItem('setting_travel_mode', JSON.stringify(opts.travelMode ?? false));
-    localStorage.setItem('setting_hide_pass_details', JSON.stringify(opts.hidePassDetails ?? false));
-  }, options);
+  await presetPreferences(page, {
+    is_first_app_launch: true,
+    permission_granted_for_camera: true,
+    permission_granted_for_read_images: true,
+    permission_granted_for_read_storage: true,
+    setting_travel_mode: options.travelMode ?? false,
+    setting_hide_pass_details: options.hidePassDetails ?? false,
+  });
+  await noUpdateNotice(page);
   await page.goto('/');
   await expect(passesPage(page)).toBeVisible({ timeout: 30_000 });
-  await dismissCountrySelection(page);
-}
-
-/** The country selection opens on top when no country was chosen yet; the wallet tests keep "EU". */
-export async function dismissCountrySelection(page: Page): Promise<void> {
-  const selection = page.getByTestId('country-selection-page');
-  if (await selection.isVisible().catch(() => false)) {
-    await page.keyboard.press('Escape');
-    await expect(selection).toBeHidden();
-  }
 }
 
 export function passesPage(page: Page): Locator {
@@ -162,7 +122,8 @@ export function alertDialog(page: Page): Locator {
 /** Expects exactly one alert with this title and message, and closes it with its only button. */
 export async function expectAlert(page: Page, title: string, message: string, button = 'Ok'): Promise<void> {
   const alert = alertDialog(page);
-  await expect(alert).toHaveCount(1);
+  // The first file read of a page loads the reader (wasm, and the PDF worker) before it can answer.
+  await expect(alert).toHaveCount(1, { timeout: 20_000 });
   await expect(alert.locator('.alert-title')).toHaveText(title);
   await expect(alert.locator('.alert-message')).toHaveText(message);
   await alert.getByRole('button', { name: button }).click();

@@ -281,6 +281,12 @@ export function MyPassesPage({ redrawToken }: MyPassesPageProps): ReactElement {
     };
   }, [redrawToken, drawCount, setSelected]);
 
+  // A User Timing mark per drawing with a fresh answer: visible in the browser's profiler, and what
+  // the benchmark times the redraw by.
+  useEffect(() => {
+    if (answer) performance.mark('kestrel:passes-drawn');
+  }, [answer]);
+
   const subscribe = useCallback((listener: (p: number) => void) => {
     listeners.current.add(listener);
     listener(selectedRef.current);

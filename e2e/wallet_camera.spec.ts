@@ -1,0 +1,86 @@
+import { expect, test } from '@playwright/test';
+import { APP_PORT } from '../playwright.config';
+import { cameraVideo, launchWithCamera, phoneContext, vibrations, type PhoneName } from './support/check_camera';
+import { cards, currentQrText, issue, openWallet } from './support/wallet_support';
+
+// Each video needs its own browser (the fake capture file is a launch flag), so these tests launch
+// their own Chromium at the project's phone size.
+const phoneOf = (project: string): PhoneName => (project === 'iphone' ? 'iPhone 14' : 'Pixel 7');
+
+test.describe('adding a pass with the camera', () => {
+  test('a new code is stored once with one success vibration, and the screen closes', async ({ request }, info) => {
+    const cert = await issue(request, { kind: 'vaccination', givenName: 'Cam', familyName: 'Era' });
+    const browser = await launchWithCamera(cameraVideo([{ png: cert.png, seconds: 2 }]));
+    try {
+      const context = await phoneContext(browser, {
+        baseURL: `http://127.0.0.1:${APP_PORT}`,
+        phone: phoneOf(info.project.name),
+        camera: 'granted',
+      });
+      const page = await context.newPage();
+      await openWallet(page);
+      await page.getByTestId('add-button').click();
+      await page.getByRole('button', { name: 'Scan with camera' }).click();
+      await expect(page.getByTestId('add-my-pass-page')).toBeVisible();
+      await expect(page.getByTestId('add-my-pass-page')).toHaveCount(0, { timeout: 20_000 });
+      await expect(cards(page)).toHaveCount(1);
+      expect(await currentQrText(page)).toBe(cert.qr);
+      // The camera kept delivering the code: still one success pattern, no error.
+      expect(await vibrations(page)).toEqual([[50]]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('a code already stored: error vibration and "Already added", scanning goes on after the alert', async ({
+    request,
+  }, info) => {
+    test.slow();
+    const cert = await issue(request, { kind: 'test' });
+    // The code for a moment, then long enough without one to close the alert; the video loops.
+    const browser = await launchWithCamera(
+      cameraVideo([
+        { png: cert.png, seconds: 1 },
+        { png: null, seconds: 6 },
+      ]),
+    );
+    try {
+      const context = await phoneContext(browser, {
+        baseURL: `http://127.0.0.1:${APP_PORT}`,
+        phone: phoneOf(info.project.name),
+        camera: 'granted',
+      });
+      const page = await context.newPage();
+      await openWallet(page);
+      await page.getByTestId('add-image-input').first().setInputFiles({
+        name: 'c.png',
+        mimeType: 'image/png',
+        buffer: cert.png,
+      });
+      await expect(cards(page)).toHaveCount(1, { timeout: 15_000 });
+      await page.getByTestId('add-button').click();
+      await page.getByRole('button', { name: 'Scan with camera' }).click();
+      const alert = page.locator('ion-alert');
+      for (let round = 1; round <= 2; round++) {
+        await expect(alert).toHaveCount(1, { timeout: 15_000 });
+        await expect(alert.locator('.alert-title')).toHaveText('Already added');
+        await expect(alert.locator('.alert-message')).toHaveText(
+          'You have already added this QR code. Please scan another one.',
+        );
+        // One alert at a time however often the camera reads the code, each after one error vibration.
+        expect(await vibrations(page)).toEqual(Array.from({ length: round }, () => [40, 80, 40]));
+        if (round === 1) await page.screenshot({ path: info.outputPath('camera.png'), animations: 'disabled' });
+        // Past the second with the code in the video, so that closing the alert does not meet it at once.
+        await page.waitForTimeout(1500);
+        await alert.getByRole('button', { name: 'Ok' }).click();
+        await expect(alert).toHaveCount(0, { timeout: 3000 });
+        await expect(page.getByTestId('add-my-pass-page')).toBeVisible();
+      }
+      await page.getByTestId('add-my-pass-page').getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByTestId('add-my-pass-page')).toHaveCount(0);
+      await expect(cards(page)).toHaveCount(1);
+    } finally {
+      await browser.close();
+    }
+  });
+});
