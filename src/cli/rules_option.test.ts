@@ -2,8 +2,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { makeSignedQr, makeSigner } from '../green_validator/testing/fake_certs';
 import { recovery, vaccination } from '../services/country_regulations/testing/certificates';
+import { UsageError } from './args';
+import { repoRoot } from './context';
 import { loadRulesOption, regulationField } from './rules_option';
+import { runVerify } from './verify';
 
 const dir = mkdtempSync(join(tmpdir(), 'kestrel-rules-option-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -77,5 +81,61 @@ describe('--rules', () => {
   it('names the selection when a rule of the document is malformed', async () => {
     const context = await loadRulesOption({ rules, country: 'BAD' }, NOW);
     expect(() => regulationField(context!, cert, NOW)).toThrow('RegulationSelection(BAD, -, entry)');
+  });
+});
+
+describe('kestrel verify with --rules', () => {
+  const signer = makeSigner('ES256');
+  const trustMap = file('trust-map.json', signer.trustMap);
+  const shipped = join(repoRoot(), 'assets', 'validationByCountry.json');
+  const at = '2022-02-20T12:00:00Z';
+  const qr = makeSignedQr({ signer, kind: 'vaccination', now: new Date(at) });
+  const rejected = makeSignedQr({ signer: makeSigner('ES256', 'stranger'), now: new Date(at) });
+
+  async function verify(...argv: string[]): Promise<{ code: number; lines: Record<string, unknown>[] }> {
+    const out: string[] = [];
+    const io = { stdin: process.stdin, out: (l: string) => out.push(l), err: () => undefined };
+    const code = await runVerify(argv, io);
+    return { code, lines: out.map((l) => JSON.parse(l) as Record<string, unknown>) };
+  }
+
+  it('adds the verdict of the selected rules, judged at --now', async () => {
+    const { code, lines } = await verify(
+      '--trust-map',
+      trustMap,
+      '--now',
+      at,
+      '--rules',
+      shipped,
+      '--country',
+      'AT',
+      '--purpose',
+      'gastronomy',
+      qr,
+    );
+    expect(code).toBe(0);
+    const dt = (lines[0]!['certificate'] as { entries: { vaccinationDate: string }[] }).entries[0]!.vaccinationDate;
+    expect(lines[0]!['regulation']).toEqual({
+      validFrom: dt,
+      validUntil: new Date(new Date(dt).getTime() + 180 * DAY).toISOString(),
+      currentlyValid: true,
+      needToWait: false,
+      hasExpired: false,
+    });
+  });
+
+  it.each<[string, string[], string]>([
+    ['a rejected text', ['--country', 'AT'], 'rejected'],
+    ['the EU', ['--country', 'EU'], 'valid'],
+  ])('gives null for %s', async (_name, selection, which) => {
+    const text = which === 'valid' ? qr : rejected;
+    const { lines } = await verify('--trust-map', trustMap, '--now', at, '--rules', shipped, ...selection, text);
+    expect(lines[0]).toHaveProperty('regulation', null);
+  });
+
+  it('leaves the field out without --rules, and refuses a selection without them', async () => {
+    const { lines } = await verify('--trust-map', trustMap, '--now', at, qr);
+    expect(lines[0]).not.toHaveProperty('regulation');
+    await expect(verify('--trust-map', trustMap, '--country', 'AT', qr)).rejects.toThrow(UsageError);
   });
 });

@@ -5,6 +5,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
+import { DGCDateParser } from '../green_validator/utils/dgc_date_parser';
 import type { RegulationRuleset } from '../services/country_regulations/regulation_ruleset';
 import { RegulationSelection } from '../services/country_regulations/regulation_selection';
 import {
@@ -13,6 +14,9 @@ import {
   parseRegulationsJson,
   readTranslations,
 } from '../services/country_regulations/regulations_parser';
+import { UsageError } from './args';
+import type { Json } from './certificate_json';
+import type { OutputField } from './verify';
 
 export interface RulesOptionValues {
   readonly rules?: string | undefined;
@@ -22,13 +26,13 @@ export interface RulesOptionValues {
 }
 
 /** The "regulation" field of one verify result. */
-export interface RegulationJson {
-  readonly validFrom: string | null;
-  readonly validUntil: string | null;
-  readonly currentlyValid: boolean;
-  readonly needToWait: boolean;
-  readonly hasExpired: boolean;
-}
+export type RegulationJson = {
+  validFrom: string | null;
+  validUntil: string | null;
+  currentlyValid: boolean;
+  needToWait: boolean;
+  hasExpired: boolean;
+};
 
 /** What verify holds while it runs: the ruleset in force for the selection, or none. */
 export interface RulesContext {
@@ -105,3 +109,41 @@ export function regulationField(
     hasExpired: result.hasExpired(now),
   };
 }
+
+function parseClock(text: string | undefined): Date | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return DGCDateParser.fromDateString(text);
+  } catch {
+    throw new UsageError(`--now: not an ISO 8601 date or date-time: ${text}`);
+  }
+}
+
+let prepared: { context: RulesContext; now: Date | undefined } | undefined;
+
+/** verify's "regulation" output field; present on every line once --rules is given. */
+export const rulesOutputField: OutputField = {
+  options: ['rules', 'country', 'subregion', 'purpose'],
+  async prepare(args) {
+    const now = parseClock(args.options.get('now'));
+    const values = {
+      rules: args.options.get('rules'),
+      country: args.options.get('country'),
+      subregion: args.options.get('subregion'),
+      purpose: args.options.get('purpose'),
+    };
+    let context: RulesContext | undefined;
+    try {
+      context = await loadRulesOption(values, now ?? new Date());
+    } catch (e) {
+      throw new UsageError((e as Error).message);
+    }
+    prepared = context && { context, now };
+  },
+  fields(result): { [key: string]: Json } {
+    if (!prepared) return {};
+    const certificate = result.certificate;
+    if (!certificate) return { regulation: null };
+    return { regulation: regulationField(prepared.context, certificate, prepared.now ?? new Date()) };
+  },
+};

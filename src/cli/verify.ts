@@ -12,6 +12,7 @@ import { DGCDateParser } from '../green_validator/utils/dgc_date_parser';
 import { parseArgs, UsageError, type ParsedArgs } from './args';
 import { resultJson, type Json } from './certificate_json';
 import { prepareProcess, repoRoot, type CliIo } from './context';
+import { rulesOutputField } from './rules_option';
 
 /** One QR text and where it came from. */
 export interface QrInput {
@@ -58,7 +59,7 @@ export const textOrStdinSource: InputSource = {
 };
 
 export const INPUT_SOURCES: InputSource[] = [textOrStdinSource];
-export const OUTPUT_FIELDS: OutputField[] = [];
+export const OUTPUT_FIELDS: OutputField[] = [rulesOutputField];
 
 export const VERIFY_USAGE = `kestrel verify [--trust-map FILE] [--now ISO-8601] [QR-TEXT | -]
 
@@ -67,7 +68,11 @@ export const VERIFY_USAGE = `kestrel verify [--trust-map FILE] [--now ISO-8601] 
   QR-TEXT     the text; "-" or nothing reads one text per line from standard input
   --trust-map FILE   JSON object: key identifier -> base64 DER signer certificate
                      (default: the shipped assets/pubCerts.json)
-  --now ISO-8601     validate as of this instant (default: now)
+  --now ISO-8601     validate as of this instant (default: now); also the clock of --rules
+  --rules FILE --country CC [--subregion S] [--purpose P]
+                     add "regulation": the verdict of the rules document FILE for that
+                     selection (nationwide rules where the subregion has none; first purpose
+                     when none is given), or null when no rules apply
   Exit status: 0 every text valid, 1 some text rejected, 2 usage or input error.`;
 
 function readTrustMap(file: string | undefined): { map: TrustMap; from: string } {
