@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DGCCountryParser } from '../green_validator/utils/dgc_country_parser';
 import { createNodePlatform } from '../platform/node';
 import type { PlatformSet } from '../platform/types';
 import { Config, parseConfig } from './config';
@@ -33,6 +34,8 @@ describe('runStartup', () => {
     expect(Settings.getTravelMode()).toBe(false);
     expect(Localization.language).toBe('de');
     expect(Localization.tr('Show Pass')).toBe('Nachweis zeigen');
+    // Certificates name their country through the catalogue that start-up hands the model.
+    expect(DGCCountryParser.fromCountryCode('DD')?.localizedName).toBe('Deutschland');
 
     await FirstLaunch.setFirstLaunchFlag();
     await HiveProvider.closeAll();

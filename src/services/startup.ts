@@ -1,3 +1,4 @@
+import { DGCCountryParser } from '../green_validator/utils/dgc_country_parser';
 import { Platform } from '../platform/platform';
 import type { PlatformSet } from '../platform/types';
 import { RegulationsProvider } from './country_regulations/regulations_provider';
@@ -54,6 +55,9 @@ function initialisations(platform: PlatformSet): readonly (readonly [string, () 
  */
 export async function runStartup(platform: PlatformSet): Promise<StartupResult> {
   Platform.install(platform);
+  // The certificate model resolves country codes through the platform's catalogue; the pure
+  // validator cannot reach the platform itself, so it is handed the catalogue here.
+  DGCCountryParser.setFacility(platform.countryNames);
   // No box may be opened before the store is bound to this platform's files and keys.
   await HiveProvider.init();
 
