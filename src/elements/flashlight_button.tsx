@@ -25,10 +25,11 @@ export function FlashlightButton(): ReactElement {
   const _toggleLocalVariable = () => setTorchOn((on) => !on);
 
   return (
+    // Ionic copies the label to its inner button only when it is created, so the state is a key.
     <IonFabButton
+      key={String(torchOn)}
       className="ks-flashlight-button"
-      aria-label={Localization.tr('Flashlight')}
-      aria-pressed={torchOn}
+      aria-label={torchOn ? Localization.tr('Turn off the flashlight') : Localization.tr('Turn on the flashlight')}
       onClick={() => {
         toggleTorch(!torchOn);
         _toggleLocalVariable();

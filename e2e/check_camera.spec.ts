@@ -1,0 +1,87 @@
+import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { cameraVideo, launchWithCamera, openCheckTab, phoneContext } from './support/check_camera';
+
+let browser: Browser | null = null;
+test.afterEach(async () => {
+  await browser?.close();
+  browser = null;
+});
+
+/** The check tab filming a white wall, with every camera stream the page opens kept in `__streams`. */
+async function checkTab(info: TestInfo): Promise<Page> {
+  browser = await launchWithCamera(cameraVideo([{ png: null, seconds: 1 }]));
+  const context = await phoneContext(browser, {
+    baseURL: String(info.project.use.baseURL),
+    phone: info.project.name === 'iphone' ? 'iPhone 14' : 'Pixel 7',
+    camera: 'granted',
+  });
+  await context.addInitScript(`
+    window.__streams = [];
+    const open = MediaDevices.prototype.getUserMedia;
+    MediaDevices.prototype.getUserMedia = async function (constraints) {
+      const stream = await open.call(this, constraints);
+      window.__streams.push(stream);
+      return stream;
+    };
+  `);
+  const page = await context.newPage();
+  await openCheckTab(page);
+  await expect(page.locator('.ks-scanner')).toHaveAttribute('data-camera', 'running');
+  return page;
+}
+
+/** For each stream opened so far: whether its video track is still live. */
+function liveStreams(page: Page): Promise<boolean[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __streams: MediaStream[] }).__streams.map((s) =>
+      s.getVideoTracks().some((t) => t.readyState === 'live'),
+    ),
+  );
+}
+
+function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+test('the camera stops while the page is hidden and starts again when it is shown', async ({
+  browserName: _browserName,
+}, info) => {
+  const page = await checkTab(info);
+  expect(await liveStreams(page)).toEqual([true]);
+
+  await setPageHidden(page, true);
+  await expect(page.locator('.ks-scanner')).toHaveAttribute('data-camera', 'placeholder');
+  await expect.poll(() => liveStreams(page)).toEqual([false]);
+
+  await setPageHidden(page, false);
+  await expect(page.locator('.ks-scanner')).toHaveAttribute('data-camera', 'running');
+  await expect.poll(() => liveStreams(page)).toEqual([false, true]);
+});
+
+test('leaving the check tab stops the camera, coming back starts it', async ({ browserName: _browserName }, info) => {
+  const page = await checkTab(info);
+  await page.getByTestId('tab-show').click();
+  await expect.poll(() => liveStreams(page)).toEqual([false]);
+  await page.getByTestId('tab-check').click();
+  await expect.poll(() => liveStreams(page)).toEqual([false, true]);
+});
+
+test('the torch button flips its icon even on a camera without a torch', async ({
+  browserName: _browserName,
+}, info) => {
+  const page = await checkTab(info);
+  const glyph = () => page.locator('.ks-flashlight-button i').textContent();
+  expect(await glyph()).toBe(String.fromCodePoint(0xf0244));
+  await page.getByRole('button', { name: 'Turn on the flashlight' }).click();
+  await expect(page.getByRole('button', { name: 'Turn off the flashlight' })).toBeVisible();
+  expect(await glyph()).toBe(String.fromCodePoint(0xf0245));
+  await page.getByRole('button', { name: 'Turn off the flashlight' }).click();
+  await expect(page.getByRole('button', { name: 'Turn on the flashlight' })).toBeVisible();
+  expect(await glyph()).toBe(String.fromCodePoint(0xf0244));
+  // The camera keeps running whatever the torch command did.
+  expect(await liveStreams(page)).toEqual([true]);
+  await page.screenshot({ path: info.outputPath('camera-view.png'), animations: 'disabled' });
+});
