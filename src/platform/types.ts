@@ -41,6 +41,8 @@ export interface Assets {
 export interface BoxCipher {
   encrypt(iv: Uint8Array, plain: Uint8Array): Promise<Uint8Array>;
   decrypt(iv: Uint8Array, data: Uint8Array): Promise<Uint8Array>;
+  /** Many values at once, in order; fails as a whole when any one does not decrypt. */
+  decryptMany?(values: readonly { readonly iv: Uint8Array; readonly data: Uint8Array }[]): Promise<Uint8Array[]>;
 }
 
 /**
@@ -68,6 +70,8 @@ export interface BoxFiles {
   lock(name: string): Promise<{ release(): Promise<void> }>;
   /** A faster cipher than WebCrypto for box values, where the platform has one. */
   readonly cipher?: (key: Uint8Array) => Promise<BoxCipher>;
+  /** A native CRC-32 (zlib's: `crc32(bytes, previous)`), where the platform has one. */
+  readonly crc32?: (bytes: Uint8Array, previous: number) => number;
 }
 
 export type DevicePlatform = 'android' | 'ios' | 'web' | 'node';

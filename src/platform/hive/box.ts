@@ -130,12 +130,12 @@ export class HiveBox implements Box {
         await files.write(names.hive, new Uint8Array(0));
       }
       const bytes = (await files.read(names.hive)) ?? new Uint8Array(0);
-      const { frames, goodLength } = scanFrames(bytes, checksum);
+      const { frames, goodLength } = scanFrames(bytes, checksum, files.crc32);
       if (goodLength < bytes.length) {
         log('Recovering corrupted box.');
         await files.truncate(names.hive, goodLength);
       }
-      const values = await Promise.all(frames.map((frame) => openValue(cipher, frame)));
+      const values = await openValues(cipher, frames);
       const entries = new Map<string, Entry>();
       let obsolete = 0;
       frames.forEach((frame, i) => {
@@ -288,6 +288,21 @@ export class HiveBox implements Box {
     this._fileLength = offset + frame.length;
     return offset;
   }
+}
+
+async function openValues(cipher: BoxCipher, frames: readonly RawFrame[]): Promise<(BoxValue | undefined)[]> {
+  if (!cipher.decryptMany) return Promise.all(frames.map((frame) => openValue(cipher, frame)));
+  const sealed = frames.filter((frame) => frame.sealed);
+  let plains: Uint8Array[];
+  try {
+    plains = await cipher.decryptMany(
+      sealed.map((frame) => ({ iv: frame.sealed!.subarray(0, IV_LENGTH), data: frame.sealed!.subarray(IV_LENGTH) })),
+    );
+  } catch (error) {
+    throw new FrameDecodeError('a value in the box does not decrypt', { cause: error });
+  }
+  let next = 0;
+  return frames.map((frame) => (frame.sealed ? decodeValue(plains[next++]!) : undefined));
 }
 
 async function openValue(cipher: BoxCipher, frame: RawFrame): Promise<BoxValue | undefined> {

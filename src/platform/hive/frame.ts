@@ -145,7 +145,11 @@ export interface ScanResult {
  * its checksum ends the walk: it and everything after it are the corrupt tail. A frame that passes
  * its checksum but does not parse throws, since that is no torn write.
  */
-export function scanFrames(bytes: Uint8Array, checksum: number): ScanResult {
+export function scanFrames(
+  bytes: Uint8Array,
+  checksum: number,
+  crc: (bytes: Uint8Array, previous: number) => number = crc32,
+): ScanResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const frames: RawFrame[] = [];
   let offset = 0;
@@ -154,7 +158,7 @@ export function scanFrames(bytes: Uint8Array, checksum: number): ScanResult {
     const length = view.getUint32(offset, true);
     if (length < MIN_FRAME_LENGTH || length > bytes.length - offset) break;
     const end = offset + length;
-    if (crc32(bytes, checksum, offset, end - 4) !== view.getUint32(end - 4, true)) break;
+    if (crc(bytes.subarray(offset, end - 4), checksum) !== view.getUint32(end - 4, true)) break;
     frames.push(parseFrame(bytes, view, offset, length));
     offset = end;
   }

@@ -1,6 +1,7 @@
 import { closeSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
 import { mkdir, open, readFile, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import type { BoxFiles } from '../types';
 import { nodeBoxCipher } from './box_cipher';
 
@@ -66,6 +67,8 @@ export function createNodeBoxFiles(dir: string): BoxFiles {
 
   return {
     cipher: nodeBoxCipher,
+    // zlib's own, about ten times the speed of the portable one on a 3 MB trust list.
+    crc32: (bytes, previous) => crc32(bytes, previous),
     async exists(name) {
       try {
         await stat(path(name));
