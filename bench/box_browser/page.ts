@@ -53,15 +53,24 @@ export async function runBrowserBench(backend: 'worker' | 'writable'): Promise<R
 
   const big = 'x'.repeat(3 * 1024 * 1024);
   await seed(files, 'big', (box) => box.put('pubCertsJson', big));
-  out.open3mb = await time(openClose(files, 'big'), 7);
-  // Baseline: read the file and decrypt its one value in one WebCrypto call.
+  // Interleaved, so that both see the same load; the lock is let go outside the timing.
   const cryptoKey = await crypto.subtle.importKey('raw', KEY, 'AES-CBC', false, ['decrypt']);
-  out.baseline3mb = await time(async () => {
+  const baseline: number[] = [];
+  const opened: number[] = [];
+  for (let i = 0; i < 23; i++) {
+    let t0 = performance.now();
     const bytes = new Uint8Array(await (await (await root.getFileHandle('big.hive')).getFile()).arrayBuffer());
     const valueStart = 4 + 2 + 'pubCertsJson'.length;
     const iv = bytes.slice(valueStart, valueStart + 16);
     await crypto.subtle.decrypt({ name: 'AES-CBC', iv }, cryptoKey, bytes.subarray(valueStart + 16, bytes.length - 4));
-  }, 7);
+    if (i >= 3) baseline.push(performance.now() - t0);
+    t0 = performance.now();
+    const box = await HiveBox.open(files, 'big', KEY, quiet);
+    if (i >= 3) opened.push(performance.now() - t0);
+    await box.close();
+  }
+  out.baseline3mb = median(baseline);
+  out.open3mb = median(opened);
 
   const putBox = await HiveBox.open(files, 'put', KEY, quiet);
   let n = 0;
