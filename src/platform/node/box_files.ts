@@ -5,8 +5,13 @@ import { crc32 } from 'node:zlib';
 import type { BoxFiles } from '../types';
 import { nodeBoxCipher } from './box_cipher';
 
-/** Lock files held by this process, so that a second open in the same process is refused too. */
-const heldLocks = new Set<string>();
+/**
+ * Lock files held by this process, so that a second open in the same process is refused too. Kept on
+ * the global object so that a second copy of this module (a test runner's module reset) sees them.
+ */
+const heldLocks: Set<string> = ((globalThis as { [key: symbol]: Set<string> | undefined })[
+  Symbol.for('kestrel.boxLocks')
+] ??= new Set<string>());
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
@@ -45,7 +50,7 @@ function takeLockFile(path: string): void {
     }
     // Our own pid without an entry in heldLocks is a leftover of an earlier process that had it.
     const stale = !Number.isInteger(holder) || holder <= 0 || holder === process.pid || !processAlive(holder);
-    if (!stale) throw new Error(`${path} is held by process ${holder}`);
+    if (!stale) throw new Error(`${path} is held by process ${holder} (if no Kestrel process runs, remove that file)`);
     try {
       unlinkSync(path);
     } catch (error) {
