@@ -263,3 +263,35 @@ it('the file system backend writes the same bytes as the in-memory reference', a
   );
   expect(await files.exists('scenario.hivec')).toBe(false);
 });
+
+it('keeps a second process out while one holds the box, and takes over once that process is gone', async () => {
+  const { spawn } = await import('node:child_process');
+  const { fileURLToPath } = await import('node:url');
+  const boxModule = fileURLToPath(new URL('./box.ts', import.meta.url));
+  const filesModule = fileURLToPath(new URL('../node/box_files.ts', import.meta.url));
+  const script = join(dir, 'holder.mts');
+  await writeFile(
+    script,
+    `import { HiveBox } from ${JSON.stringify(boxModule)};
+     import { createNodeBoxFiles } from ${JSON.stringify(filesModule)};
+     const box = await HiveBox.open(createNodeBoxFiles(${JSON.stringify(dir)}), 'test', new Uint8Array(${JSON.stringify([...KEY])}), { log() {} });
+     await box.put('from', 'child');
+     console.log('open');
+     setInterval(() => undefined, 1000);`,
+  );
+  const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('open') && resolve());
+      child.on('exit', (code) => reject(new Error(`holder exited with ${code}`)));
+    });
+    await expect(HiveBox.open(files, 'test', KEY, quiet)).rejects.toThrow(/held by process \d+/);
+  } finally {
+    const gone = new Promise((resolve) => child.on('exit', resolve));
+    child.kill('SIGKILL');
+    await gone;
+  }
+  // Killed without letting go: its lock file is left behind, naming a process that no longer runs.
+  await expect(files.exists('test.lock')).resolves.toBe(true);
+  expect(await contentOf()).toEqual({ from: 'child' });
+});
