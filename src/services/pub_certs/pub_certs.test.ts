@@ -176,10 +176,18 @@ describe('PubCerts', () => {
     ['not JSON', 'not json'],
     ['a JSON array', '["a"]'],
     ['JSON null', 'null'],
+    ['a number stored in place of the text', 5],
   ])('fails to load when the stored list is %s, leaving no map', async (_, text) => {
     await (await box()).put('pubCertsJson', text);
     await expect(PubCerts.initAppStart(NOW)).rejects.toThrow();
     expect(PubCerts._currentPubCerts).toBeNull();
+  });
+
+  it('reads a stored "__proto__" key identifier as a key like any other', async () => {
+    await (await box()).put('pubCertsJson', '{"__proto__":"UFJPVE8=","a2lk":"Q0VSVA=="}');
+    await PubCerts.initAppStart(NOW);
+    expect(Object.keys(PubCerts._currentPubCerts!)).toEqual(['__proto__', 'a2lk']);
+    expect(Object.getPrototypeOf(PubCerts._currentPubCerts)).toBe(Object.prototype);
   });
 
   it('lets a stored timestamp that does not parse fail the refresh', async () => {

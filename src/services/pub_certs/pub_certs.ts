@@ -29,7 +29,15 @@ export function parseTrustMapJson(text: string): TrustMap {
   if (doc === null || typeof doc !== 'object' || Array.isArray(doc))
     throw new Error('trust list: expected a JSON object');
   const map: Record<string, string> = {};
-  for (const [kid, cert] of Object.entries(doc)) map[kid] = typeof cert === 'string' ? cert : JSON.stringify(cert);
+  for (const [kid, cert] of Object.entries(doc)) {
+    // defineProperty, so that a "__proto__" key stays a key instead of replacing the prototype.
+    Object.defineProperty(map, kid, {
+      value: typeof cert === 'string' ? cert : JSON.stringify(cert),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
   return Object.freeze(map);
 }
 
@@ -53,7 +61,7 @@ export class PubCerts {
 
   static async initAppStart(now: Date = new Date()): Promise<void> {
     const box = await PubCerts._box();
-    if (typeof box.get(K.json) !== 'string') {
+    if (!box.containsKey(K.json)) {
       const bytes = await Platform.current.assets.loadBytes(PUB_CERTS_ASSET);
       await box.put(K.json, new TextDecoder('utf-8', { fatal: true }).decode(bytes));
       // The epoch, so that the first refresh is due at once.
