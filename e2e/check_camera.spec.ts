@@ -85,3 +85,18 @@ test('the torch button flips its icon even on a camera without a torch', async (
   expect(await liveStreams(page)).toEqual([true]);
   await page.screenshot({ path: info.outputPath('camera-view.png'), animations: 'disabled' });
 });
+
+test('a page pushed over the home page stops the camera until it is closed', async ({
+  browserName: _browserName,
+}, info) => {
+  const page = await checkTab(info);
+  await page.getByTestId('country-button').click();
+  await expect(page.getByTestId('country-selection')).toBeVisible();
+  await expect.poll(() => liveStreams(page)).toEqual([false]);
+
+  const austria = page.getByTestId('country-list').getByTestId('country-AT');
+  await austria.locator('button').first().click();
+  await austria.getByTestId('subregion-row').filter({ hasText: 'Nationwide' }).click();
+  await expect(page.getByTestId('country-selection')).toHaveCount(0);
+  await expect.poll(() => liveStreams(page)).toEqual([false, true]);
+});

@@ -10,7 +10,7 @@
  * Nothing read here is stored or logged: texts and results live only in this view's state.
  */
 import { IonModal } from '@ionic/react';
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { KSVibration } from '../consts/vibration';
 import { OutdatedInfoCard } from '../elements/outdated_info_card';
 import { GreenValidator } from '../green_validator/green_validator';
@@ -84,6 +84,28 @@ function CertSheet({
 
 let nextSheetId = 1;
 
+/**
+ * Whether a page pushed over the home page (country selection, settings) hides it. The camera is
+ * not needed then, and a code read under such a page must not open a sheet over it.
+ */
+function useCoveredByPage(page: HTMLElement | null): boolean {
+  const [covered, setCovered] = useState(false);
+  useEffect(() => {
+    if (!page) return;
+    // The navigator hides a covered page by a class on the page or on the wrapper it put around it.
+    const pages: Element[] = [];
+    for (let e: Element | null = page; e && e.tagName !== 'ION-NAV'; e = e.parentElement) {
+      if (e.classList.contains('ion-page')) pages.push(e);
+    }
+    const update = () => setCovered(pages.some((e) => e.classList.contains('ion-page-hidden')));
+    update();
+    const observer = new MutationObserver(update);
+    for (const e of pages) observer.observe(e, { attributes: true, attributeFilter: ['class'] });
+    return () => observer.disconnect();
+  }, [page]);
+  return covered;
+}
+
 export function ScanOthersPassView({ presentingElement, active = true }: ScanOthersPassViewProps): ReactElement {
   // The codes with a sheet on screen. Kept in a ref as well as in state: the camera delivers reads
   // faster than React draws, and a second read of the same code must see the first at once.
@@ -108,6 +130,7 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
   }, []);
 
   const outdated = OutdatedCheck._triggeredVersion !== '';
+  const covered = useCoveredByPage(presentingElement);
 
   return (
     <div className="ks-check-view">
@@ -116,7 +139,7 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
           <OutdatedInfoCard />
         </div>
       ) : (
-        <QRCodeScanner onCodeRead={onCodeRead} showPurposeControl={true} active={active} />
+        <QRCodeScanner onCodeRead={onCodeRead} showPurposeControl={true} active={active && !covered} />
       )}
       <div className="ks-check-top-band" aria-hidden="true" />
       {sheets.map((sheet, index) => {
