@@ -94,11 +94,21 @@ export function createWebSecureStorage(dbName = DB_NAME): SecureStorage {
         (s) => s.get(name) as IDBRequest<WrappedItem | undefined>,
       );
       if (!item) return null;
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: item.iv, additionalData: new TextEncoder().encode(name) },
-        await wrappingKey(),
-        item.data,
-      );
+      const key = await wrappingKey();
+      let plain: ArrayBuffer;
+      try {
+        plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: item.iv, additionalData: new TextEncoder().encode(name) },
+          key,
+          item.data,
+        );
+      } catch (error) {
+        // An item that no longer opens (its wrapping key is gone, or it was damaged) can never be
+        // read again; reporting it absent lets the box store start that box afresh instead of
+        // failing on every start.
+        if (error instanceof DOMException && error.name === 'OperationError') return null;
+        throw error;
+      }
       return new TextDecoder().decode(plain);
     },
     async write(name, value) {

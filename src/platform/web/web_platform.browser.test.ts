@@ -110,6 +110,25 @@ describe('secure storage', () => {
   });
 });
 
+it('secure storage reports an item that no longer opens as absent', async () => {
+  const dbName = `kestrel-test-${Math.random()}`;
+  const storage = createWebSecureStorage(dbName);
+  await storage.write('pubCertsKey', 'secret');
+  await new Promise<void>((resolve, reject) => {
+    const req = indexedDB.open(dbName);
+    req.onsuccess = () => {
+      const tx = req.result.transaction('items', 'readwrite');
+      tx.objectStore('items').put({ iv: new Uint8Array(12), data: new Uint8Array(32).buffer }, 'pubCertsKey');
+      tx.oncomplete = () => {
+        req.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+  expect(await storage.read('pubCertsKey')).toBeNull();
+});
+
 describe('the web platform set', () => {
   it('keeps preferences in localStorage by their keys', async () => {
     const { preferences } = createWebPlatform();
