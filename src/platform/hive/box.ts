@@ -177,11 +177,6 @@ export class HiveBox implements Box {
     return out;
   }
 
-  /** Every entry, integer keys too, in file order: what an operator looking inside the box wants. */
-  entries(): readonly { key: BoxKey; value: BoxValue }[] {
-    return [...this._entries.values()].sort((a, b) => a.offset - b.offset).map(({ key, value }) => ({ key, value }));
-  }
-
   /** Frames in the file that compaction would drop. */
   get obsoleteCount(): number {
     return this._obsolete;
