@@ -73,7 +73,9 @@ test.describe('the details page', () => {
     ).toBeVisible();
     // Without colour validation (EU selected) neither the status row nor the regulation note shows.
     await expect(page.getByTestId('regulation-info')).toHaveCount(0);
-    await expect(page.getByTestId('photo-id-note')).toHaveText('Only valid with official photo identification');
+    await expect(page.getByTestId('photo-id-note').locator('div')).toHaveText(
+      'Only valid with official photo identification',
+    );
     await page.screenshot({ path: test.info().outputPath('details-test.png'), animations: 'disabled', fullPage: true });
 
     await page.getByRole('button', { name: 'Back' }).click();

@@ -108,6 +108,8 @@ export async function addPasses(page: Page, pngs: readonly Buffer[]): Promise<vo
     await addByImage(page, png, `pass-${i}.png`);
     await expect(cards(page)).toHaveCount(before + i + 1, { timeout: 15_000 });
   }
+  // The reading notice may still be fading out over the page.
+  await expect(page.locator('ion-loading:visible')).toHaveCount(0);
 }
 
 /** The QR text shown on the card on screen. */

@@ -27,6 +27,8 @@ export interface AddQrCodeProps {
   readonly onCompleted: () => void;
 }
 
+const READING_NOTICE_DELAY_MS = 400;
+
 /** The platform's refusal of access to stored files. */
 export const READ_EXTERNAL_STORAGE_DENIED = 'read_external_storage_denied';
 
@@ -138,15 +140,20 @@ export function AddQrCode({ isOpen, onDidDismiss, onCompleted }: AddQrCodeProps)
     // Cleared at once so that picking the same file again fires a change.
     input.value = '';
     if (!file) return;
-    setReading(true);
+    // Most images read in a blink; the notice appears only when the reading takes noticeably long.
+    const notice = setTimeout(() => setReading(true), READING_NOTICE_DELAY_MS);
+    const done = () => {
+      clearTimeout(notice);
+      setReading(false);
+    };
     let stored = false;
     try {
-      const text = await readFirstCode(kind, file).finally(() => setReading(false));
+      const text = await readFirstCode(kind, file).finally(done);
       if (text === null) await _nothingFoundError();
       else stored = await reportFileOutcome(await checkAndStoreQrText(text));
     } catch (error) {
       // An unreadable or damaged file ends the way quietly; only a refused access is explained.
-      setReading(false);
+      done();
       if (isStorageDenied(error)) await _permissionError();
     }
     if (stored) onCompleted();
@@ -203,7 +210,7 @@ export function AddQrCode({ isOpen, onDidDismiss, onCompleted }: AddQrCodeProps)
         data-testid="add-pdf-input"
         onChange={(e) => void onFilePicked('pdf', e.currentTarget)}
       />
-      <IonLoading isOpen={reading} message={Localization.tr('Searching for a QR code…')} spinner="crescent" />
+      {reading && <IonLoading isOpen message={Localization.tr('Searching for a QR code…')} spinner="crescent" />}
       {cameraOpen && (
         <AddMyPassPage
           onClose={() => {

@@ -141,7 +141,6 @@ function PassCard({ cert, glideTag, onOpen, onLongPress, onPurpose }: PassCardPr
       onPointerMove={onPointerMove}
       onPointerUp={cancelPress}
       onPointerCancel={cancelPress}
-      onPointerLeave={cancelPress}
       onContextMenu={(e) => e.preventDefault()}
       onClick={() => {
         if (pressed.current) return;

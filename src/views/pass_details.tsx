@@ -31,6 +31,20 @@ export interface PassDetailsProps {
   readonly onClose: () => void;
 }
 
+/** A wallet of stacked cards, drawn here so the button needs no picture file. */
+function WalletGlyph(): ReactElement {
+  const stripes = ['#3d8af7', '#f6b73c', '#4cb865', '#ef5a4c'];
+  return (
+    <svg width={40} height={40} viewBox="0 0 40 40" aria-hidden="true" style={{ flex: 'none' }}>
+      <rect x={4} y={6} width={32} height={28} rx={6} fill="#e8e8ea" />
+      {stripes.map((color, i) => (
+        <rect key={color} x={7} y={9 + i * 4} width={26} height={8} rx={2.5} fill={color} />
+      ))}
+      <path d="M4 24h9.5a6.5 6.5 0 0 0 13 0H36v4a6 6 0 0 1-6 6H10a6 6 0 0 1-6-6z" fill="#d3d3d8" />
+    </svg>
+  );
+}
+
 function group(g: DetailGroup, key: string): ReactNode {
   return (
     <section key={key} className="ks-details-group" aria-label={g.heading}>
@@ -134,7 +148,7 @@ export function PassDetails({ cert, onClose }: PassDetailsProps): ReactElement {
         {isIos && (
           <div className="ks-details-wallet-wrap">
             <button type="button" className="ks-details-wallet" onClick={askWallet}>
-              <img src="assets/images/AppleWallet.png" alt="" width={40} height={40} />
+              <WalletGlyph />
               <span>{Localization.tr('Add to Apple Wallet')}</span>
             </button>
           </div>
