@@ -17,7 +17,7 @@ import { devices } from '@playwright/test';
 import QRCode from 'qrcode';
 import { preview } from 'vite';
 import { BENCH_VIDEO, cameraVideo, launchWithCamera } from '../e2e/support/check_camera';
-import { readQrCodes } from '../src/services/qr_reader/zxing';
+import { CAMERA_FRAME_OPTIONS, readQrCodes } from '../src/services/qr_reader/zxing';
 import type { CameraProbeStats } from '../src/views/qr_code_scanner_session';
 import { startDataHost } from '../tools/data_host/server';
 import { median, report } from './stats';
@@ -69,7 +69,7 @@ export async function run(): Promise<void> {
     const bare: number[] = [];
     for (let i = 0; i < 40; i++) {
       const t0 = performance.now();
-      const texts = await readQrCodes(frame);
+      const texts = await readQrCodes(frame, CAMERA_FRAME_OPTIONS);
       if (i >= 5) bare.push(performance.now() - t0);
       if (texts[0] !== qr) throw new Error('the bare read did not find the code');
     }
@@ -106,6 +106,7 @@ export async function run(): Promise<void> {
       const cameraFps = (end.frames - start.frames) / seconds;
       const decodedFps = (end.decoded - start.decoded) / seconds;
       const decodeMs = median(end.decodeMs.slice(start.decodeMs.length));
+      const pixelsMs = median(end.pixelsMs.slice(start.pixelsMs.length));
       const sheetMs = start.sheetStartedAt! - start.firstFrameAt!;
       const slidInMs = start.sheetShownAt! - start.firstFrameAt!;
       const firstCodeMs = start.firstCodeAt! - start.firstFrameAt!;
@@ -117,8 +118,9 @@ export async function run(): Promise<void> {
       console.log(
         `frames decoded per second                                        ${decodedFps.toFixed(1).padStart(11)}  ratio ${(decodedFps / cameraFps).toFixed(2)}x  (target 30/s, every frame: 1.00x)`,
       );
-      report('bare zxing read of one 1280x720 frame, Node (baseline)', bareMs);
+      report('bare zxing read of one 1280x720 frame, same options, Node (baseline)', bareMs);
       report('decode per camera frame in the app worker (median)', decodeMs, bareMs, '< 10 ms');
+      report('  of which getting the frame as RGBA pixels', pixelsMs);
       report('one camera frame interval (baseline)', frameInterval);
       report('first camera frame to the first frame with the code read', firstCodeMs, frameInterval);
       report('first camera frame to the result sheet drawn and on screen', sheetMs, frameInterval, '< 300 ms');

@@ -22,6 +22,8 @@ export interface CameraProbeStats {
   /** Frames that were decoded (the others arrived while a decode was still running). */
   decoded: number;
   decodeMs: number[];
+  /** The part of each decode spent getting the frame's pixels. */
+  pixelsMs: number[];
   /** performance.now() of the first frame in which a code was found. */
   firstCodeAt: number | null;
   /** performance.now() when the first result sheet, drawn, began to slide in. */
@@ -43,6 +45,7 @@ export function cameraProbe(): CameraProbeStats | null {
     frames: 0,
     decoded: 0,
     decodeMs: [],
+    pixelsMs: [],
     firstCodeAt: null,
     sheetStartedAt: null,
     sheetShownAt: null,
@@ -50,7 +53,7 @@ export function cameraProbe(): CameraProbeStats | null {
 }
 
 interface FrameDecoder {
-  decode(frame: ImageBitmap): Promise<FrameAnswer>;
+  decode(frame: ImageBitmap | VideoFrame): Promise<FrameAnswer>;
 }
 
 class WorkerDecoder implements FrameDecoder {
@@ -67,7 +70,7 @@ class WorkerDecoder implements FrameDecoder {
     };
   }
 
-  decode(frame: ImageBitmap): Promise<FrameAnswer> {
+  decode(frame: ImageBitmap | VideoFrame): Promise<FrameAnswer> {
     const id = this._nextId++;
     return new Promise((resolve) => {
       this._waiting.set(id, resolve);
@@ -80,40 +83,52 @@ class WorkerDecoder implements FrameDecoder {
 class PageDecoder implements FrameDecoder {
   private readonly _canvas = document.createElement('canvas');
 
-  async decode(frame: ImageBitmap): Promise<FrameAnswer> {
+  async decode(frame: ImageBitmap | VideoFrame): Promise<FrameAnswer> {
     const started = performance.now();
     const { CAMERA_FRAME_OPTIONS, readQrCodes } = await import('../services/qr_reader/zxing');
-    this._canvas.width = frame.width;
-    this._canvas.height = frame.height;
+    const width = 'displayWidth' in frame ? frame.displayWidth : frame.width;
+    const height = 'displayHeight' in frame ? frame.displayHeight : frame.height;
+    this._canvas.width = width;
+    this._canvas.height = height;
     const context = this._canvas.getContext('2d', { willReadFrequently: true });
     let texts: string[] = [];
     if (context) {
       context.drawImage(frame, 0, 0);
-      texts = await readQrCodes(context.getImageData(0, 0, frame.width, frame.height), CAMERA_FRAME_OPTIONS).catch(
-        () => [],
-      );
+      texts = await readQrCodes(context.getImageData(0, 0, width, height), CAMERA_FRAME_OPTIONS).catch(() => []);
     }
     frame.close();
-    return { id: 0, texts, decodeMs: performance.now() - started };
+    return { id: 0, texts, decodeMs: performance.now() - started, pixelsMs: 0 };
   }
 }
 
-let sharedDecoder: FrameDecoder | null = null;
+interface PooledDecoder {
+  readonly decoder: FrameDecoder;
+  busy: boolean;
+}
 
-function decoder(): FrameDecoder {
-  if (!sharedDecoder) {
+let pool: PooledDecoder[] | null = null;
+
+/**
+ * Two workers where the device has the cores: while one reads a frame the next frame goes to the
+ * other, so a decode that takes longer than a frame interval does not halve the frames read.
+ */
+function decoderPool(): PooledDecoder[] {
+  if (!pool) {
+    const size = (navigator.hardwareConcurrency ?? 1) >= 4 ? 2 : 1;
+    pool = [];
     try {
-      sharedDecoder = typeof OffscreenCanvas === 'function' ? new WorkerDecoder() : new PageDecoder();
+      if (typeof OffscreenCanvas !== 'function') throw new Error('workers cannot draw here');
+      for (let i = 0; i < size; i++) pool.push({ decoder: new WorkerDecoder(), busy: false });
     } catch {
-      sharedDecoder = new PageDecoder();
+      pool = [{ decoder: new PageDecoder(), busy: false }];
     }
   }
-  return sharedDecoder;
+  return pool;
 }
 
-/** Starts the decoder (and zxing in it) before the camera is asked for, so the first frame is read at once. */
+/** Starts the decoders (and zxing in them) before the camera is asked for, so the first frame is read at once. */
 export function warmUpDecoder(): void {
-  decoder();
+  decoderPool();
 }
 
 type VideoWithFrameCallback = HTMLVideoElement & {
@@ -126,7 +141,6 @@ export class ScannerSession {
   private readonly _events: ScannerSessionEvents;
   private _stream: MediaStream | null = null;
   private _stopped = false;
-  private _busy = false;
   private _frameHandle: number | null = null;
   private _lastTime = -1;
 
@@ -208,28 +222,33 @@ export class ScannerSession {
       stats.firstFrameAt ??= performance.now();
     }
     this._schedule();
-    // A frame that arrives while the previous one is still being read is skipped: reading the
-    // newest picture beats queueing old ones.
-    if (this._busy || this._video.videoWidth === 0) return;
-    this._busy = true;
-    void this._decode(stats);
+    // A frame that arrives while every decoder is still reading is skipped: reading the newest
+    // picture beats queueing old ones.
+    if (this._video.videoWidth === 0) return;
+    const free = decoderPool().find((d) => !d.busy);
+    if (!free) return;
+    free.busy = true;
+    void this._decode(free, stats);
   }
 
-  private async _decode(stats: CameraProbeStats | null): Promise<void> {
+  private async _decode(pooled: PooledDecoder, stats: CameraProbeStats | null): Promise<void> {
     try {
-      const frame = await createImageBitmap(this._video);
+      // A VideoFrame hands the camera's buffer over without a copy; older browsers copy into a bitmap.
+      const frame =
+        typeof VideoFrame === 'function' ? new VideoFrame(this._video) : await createImageBitmap(this._video);
       if (this._stopped) return frame.close();
-      const answer = await decoder().decode(frame);
+      const answer = await pooled.decoder.decode(frame);
       if (stats) {
         stats.decoded++;
         stats.decodeMs.push(answer.decodeMs);
+        stats.pixelsMs.push(answer.pixelsMs);
         if (answer.texts.length > 0) stats.firstCodeAt ??= performance.now();
       }
       if (!this._stopped && answer.texts.length > 0) this._events.onTexts(answer.texts);
     } catch {
       // The video lost its frame (stopped, resized): the next one is read instead.
     } finally {
-      this._busy = false;
+      pooled.busy = false;
     }
   }
 }
