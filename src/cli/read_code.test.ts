@@ -1,9 +1,11 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeSignedQr, makeSigner } from '../green_validator/testing/fake_certs';
 import { NoCodeFoundError, readCodeFromImage, readCodeFromPdf, scanPdfFile } from './read_code';
 
 // About the length of a real certificate, so the code has the density of a real one (77 modules).
@@ -80,5 +82,57 @@ describe('readCodeFromPdf', () => {
 
   it('fails on a file that is not a PDF', async () => {
     await expect(readCodeFromPdf(path('not-an-image.png'))).rejects.toThrow();
+  });
+});
+
+describe('kestrel verify --image / --pdf', () => {
+  const KESTREL = resolve(import.meta.dirname, '../../bin/kestrel.mjs');
+  const signer = makeSigner('ES256');
+  const qr = makeSignedQr({ signer, kind: 'vaccination' });
+  const trustMap = path('trust-map.json');
+
+  function kestrel(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+    return new Promise((done) => {
+      execFile(process.execPath, [KESTREL, ...args], { timeout: 120_000 }, (error, stdout, stderr) => {
+        done({ code: error ? (typeof error.code === 'number' ? error.code : -1) : 0, stdout, stderr });
+      });
+    });
+  }
+
+  beforeAll(async () => {
+    writeFileSync(trustMap, JSON.stringify(signer.trustMap));
+    writeFileSync(path('cert.png'), await QRCode.toBuffer(qr, { errorCorrectionLevel: 'L', margin: 4, scale: 6 }));
+    const pdf = await PDFDocument.create();
+    const image = await pdf.embedPng(await QRCode.toBuffer(qr, { errorCorrectionLevel: 'L', margin: 4, scale: 6 }));
+    pdf.addPage([595, 842]);
+    pdf.addPage([595, 842]).drawImage(image, { x: 100, y: 300, width: 320, height: 320 });
+    writeFileSync(path('cert.pdf'), await pdf.save());
+  });
+
+  it.each([
+    { option: '--image', file: 'cert.png', extra: { source: 'cert.png' } },
+    { option: '--pdf', file: 'cert.pdf', extra: { source: 'cert.pdf', page: 2, scale: 1 } },
+  ])('$option reads and validates the code, naming where it was found', async ({ option, file, extra }) => {
+    const r = await kestrel(['verify', '--trust-map', trustMap, option, path(file)]);
+    expect(r.stderr).toBe('');
+    expect(r.code).toBe(0);
+    const line = JSON.parse(r.stdout.trim()) as Record<string, unknown>;
+    expect(line).toMatchObject({ errorCode: 'none', ...extra, source: path(extra.source) });
+  });
+
+  it.each([
+    { args: ['--image', 'blank.png'], message: /No QR code was found in .*blank\.png/ },
+    { args: ['--pdf', 'missing.pdf'], message: /No such file: .*missing\.pdf/ },
+    { args: ['--image', 'cert.png', '--pdf', 'cert.pdf'], message: /not both/ },
+  ])('exits 2 with a clear message for $args', async ({ args, message }) => {
+    const r = await kestrel([
+      'verify',
+      '--trust-map',
+      trustMap,
+      ...args.map((a) => (a.startsWith('--') ? a : path(a))),
+    ]);
+    expect(r.code).toBe(2);
+    expect(r.stderr).toMatch(message);
+    expect(r.stdout).toBe('');
   });
 });

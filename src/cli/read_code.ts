@@ -11,6 +11,8 @@ import { pathToFileURL } from 'node:url';
 import type * as PdfJsModule from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { readQrCodes } from '../services/qr_reader/zxing';
 import { scanPdfForQrCode, type PdfScanHit } from '../services/qr_reader/pdf_scan';
+import { UsageError } from './args';
+import type { InputSource, QrInput } from './verify';
 
 /** A file that holds no QR code: reported to the user, not a crash. */
 export class NoCodeFoundError extends Error {
@@ -117,3 +119,34 @@ export async function readCodeFromPdf(path: string): Promise<string> {
   if (!hit) throw new NoCodeFoundError(path);
   return hit.text;
 }
+
+/**
+ * `kestrel verify --image FILE` / `--pdf FILE`: the code read from the file, validated like a typed
+ * text. The output line names the file (and for a PDF the page and scale the code was found at).
+ */
+export const imageOrPdfSource: InputSource = {
+  options: ['image', 'pdf'],
+  claims: (args) => args.options.has('image') || args.options.has('pdf'),
+  texts(args) {
+    const image = args.options.get('image');
+    const pdf = args.options.get('pdf');
+    if (image !== undefined && pdf !== undefined) throw new UsageError('give --image or --pdf, not both');
+    if (args.positionals.length > 0) throw new UsageError('--image and --pdf take the place of a QR text');
+    return (async function* (): AsyncIterable<QrInput> {
+      try {
+        if (image !== undefined) {
+          yield { text: await readCodeFromImage(image), extra: { source: image } };
+          return;
+        }
+        const path = pdf as string;
+        const hit = await scanPdfFile(path);
+        if (!hit) throw new NoCodeFoundError(path);
+        yield { text: hit.text, extra: { source: path, page: hit.pageNumber, scale: hit.scale } };
+      } catch (error) {
+        if (error instanceof UsageError) throw error;
+        // A missing, unreadable or code-less file is bad input, reported like any other.
+        throw new UsageError((error as Error).message);
+      }
+    })();
+  },
+};

@@ -12,6 +12,7 @@ import { DGCDateParser } from '../green_validator/utils/dgc_date_parser';
 import { parseArgs, UsageError, type ParsedArgs } from './args';
 import { resultJson, type Json } from './certificate_json';
 import { prepareProcess, repoRoot, type CliIo } from './context';
+import { imageOrPdfSource } from './read_code';
 import { rulesOutputField } from './rules_option';
 
 /** One QR text and where it came from. */
@@ -58,14 +59,17 @@ export const textOrStdinSource: InputSource = {
   },
 };
 
-export const INPUT_SOURCES: InputSource[] = [textOrStdinSource];
+export const INPUT_SOURCES: InputSource[] = [imageOrPdfSource, textOrStdinSource];
 export const OUTPUT_FIELDS: OutputField[] = [rulesOutputField];
 
-export const VERIFY_USAGE = `kestrel verify [--trust-map FILE] [--now ISO-8601] [QR-TEXT | -]
+export const VERIFY_USAGE = `kestrel verify [--trust-map FILE] [--now ISO-8601] [QR-TEXT | - | --image FILE | --pdf FILE]
 
   Validates certificate QR texts ("HC1:...") and prints one JSON line per text:
   {"errorCode": ..., "certificate": {...} | null}.
   QR-TEXT     the text; "-" or nothing reads one text per line from standard input
+  --image FILE       read the QR code from an image (the first code found)
+  --pdf FILE         read it from a PDF: every page at scale 1, then 2, 4 and 8; the first
+                     code found wins; the line gains "source", "page" and "scale"
   --trust-map FILE   JSON object: key identifier -> base64 DER signer certificate
                      (default: the shipped assets/pubCerts.json)
   --now ISO-8601     validate as of this instant (default: now); also the clock of --rules
