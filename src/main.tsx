@@ -15,12 +15,30 @@ import { Localization } from './services/localization';
 import { runStartup } from './services/startup';
 import { UpdateCheck } from './services/update_check/update_check';
 
-/** The deployment settings beside the app; no file means the defaults (the local data host). */
+const LAST_CONFIG_KEY = 'app_config_last';
+
+/**
+ * The deployment settings beside the app; no file means the defaults (the local data host). The
+ * file is fetched from the network first so that a changed one wins, and the copy of the last good
+ * one (the wallet access token left out) is used when the network cannot be reached: an offline
+ * start must not fall back to hosts this deployment does not use.
+ */
 async function loadConfig(): Promise<void> {
-  const response = await fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-cache' });
-  if (response.status === 404) return;
-  if (!response.ok) throw new Error(`config.json: HTTP ${response.status}`);
-  Config.set(parseConfig(await response.json()));
+  let response: Response;
+  try {
+    response = await fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-cache' });
+  } catch (e) {
+    const last = localStorage.getItem(LAST_CONFIG_KEY);
+    if (last === null) throw e;
+    Config.set(parseConfig(JSON.parse(last)));
+    return;
+  }
+  if (!response.ok && response.status !== 404) throw new Error(`config.json: HTTP ${response.status}`);
+  const doc: unknown = response.status === 404 ? {} : await response.json();
+  const config = parseConfig(doc);
+  Config.set(config);
+  // The access token stays out of the copy: it is a secret, and offline the service is out of reach anyway.
+  localStorage.setItem(LAST_CONFIG_KEY, JSON.stringify({ ...config, walletAccessToken: '' }));
 }
 
 type Tutorial = (() => ReactElement) | null;

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { appendFileSync, mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { KSColors } from '../../src/consts/colors';
 
 /** The fixed meaning colours (valid, wait, not valid, neutral): their contrast is given, not chosen. */
@@ -10,7 +10,7 @@ const STATUS_COLOURS = new Map(
 );
 
 /** Where every run appends what axe says about the status colours, one JSON object a line. */
-export const STATUS_CONTRAST_LOG = 'test-results/axe-status-colours.jsonl';
+export const STATUS_CONTRAST_LOG = 'axe-status-colours.jsonl';
 
 interface ContrastData {
   fgColor?: string;
@@ -73,8 +73,9 @@ export async function expectAccessible(page: Page, screen: string): Promise<Stat
     }
   }
   if (findings.length > 0) {
-    mkdirSync(dirname(STATUS_CONTRAST_LOG), { recursive: true });
-    appendFileSync(STATUS_CONTRAST_LOG, findings.map((f) => JSON.stringify(f) + '\n').join(''));
+    const log = join(test.info().project.outputDir, STATUS_CONTRAST_LOG);
+    mkdirSync(dirname(log), { recursive: true });
+    appendFileSync(log, findings.map((f) => JSON.stringify(f) + '\n').join(''));
     await test.info().attach(`status-colour contrast: ${screen}`, {
       body: JSON.stringify(findings, null, 2),
       contentType: 'application/json',

@@ -88,6 +88,8 @@ export function RuleSelectionSheet({ isOpen, onDidDismiss, presentingElement }: 
       presentingElement={presentingElement}
       onDidDismiss={onDidDismiss}
       className="ks-rule-sheet"
+      // Handed on to the dialog itself, which screen readers would otherwise announce unnamed.
+      htmlAttributes={{ 'aria-label': Localization.tr('Purpose of use') }}
     >
       {isOpen && <RuleSelectionModal onClose={() => void modal.current?.dismiss()} />}
     </IonModal>

@@ -1,0 +1,275 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { noUpdateNotice, presetPreferences, skipTutorial } from './support/app';
+import { expectAccessible } from './support/app_axe';
+import { addPasses, cards, DATA_HOST, issue, openWallet } from './support/wallet_support';
+
+const de = JSON.parse(readFileSync('assets/translations/de.json', 'utf8')) as Record<string, string>;
+const deText = (key: string) => de[key] ?? key;
+
+const settingsButton = (page: Page) => page.getByTestId('settings-button');
+const back = (page: Page) => page.getByTestId('nav-back').last();
+const checkTabShown = (page: Page) => page.locator('.ks-home-tab.check');
+const storedPref = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 30_000 });
+}
+
+test.describe('settings', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('are stored only when the page is left', async ({ page }) => {
+    await skipTutorial(page);
+    await noUpdateNotice(page);
+    await openHome(page);
+    await settingsButton(page).click();
+    const settings = page.getByTestId('settings-page');
+    await expect(settings).toBeVisible();
+    await expect(settings.getByTestId('app-version')).toContainText('1.0.0');
+    await expectAccessible(page, 'settings');
+
+    const travel = settings.getByTestId('travel-mode').locator('ion-checkbox');
+    const hide = settings.getByTestId('hide-details').locator('ion-checkbox');
+    await settings.getByTestId('travel-mode').click();
+    await settings.getByTestId('hide-details').click();
+    await expect(travel).toHaveJSProperty('checked', true);
+    await expect(hide).toHaveJSProperty('checked', true);
+    // Ticked but not stored: a restart while the page is open forgets both.
+    expect(await storedPref(page, 'setting_travel_mode')).not.toBe('true');
+    expect(await storedPref(page, 'setting_hide_pass_details')).not.toBe('true');
+    await page.reload();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    await settingsButton(page).click();
+    await expect(travel).toHaveJSProperty('checked', false);
+    await expect(hide).toHaveJSProperty('checked', false);
+
+    // Ticked and left: stored, and there after a restart.
+    await settings.getByTestId('travel-mode').click();
+    await back(page).click();
+    await expect(page.getByTestId('settings-page')).toHaveCount(0);
+    expect(await storedPref(page, 'setting_travel_mode')).toBe('true');
+    expect(await storedPref(page, 'setting_hide_pass_details')).not.toBe('true');
+    await page.reload();
+    await settingsButton(page).click();
+    await expect(travel).toHaveJSProperty('checked', true);
+    await expect(hide).toHaveJSProperty('checked', false);
+  });
+});
+
+test.describe('travel mode on a German device', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('shows the certificate texts in English once switched on, and German again when off', async ({
+    page,
+    request,
+  }) => {
+    const pass = await issue(request, { kind: 'vaccination', doseNumber: 2, totalDoses: 2 });
+    await openWallet(page);
+    await addPasses(page, [pass.png]);
+    const card = cards(page).first();
+    await expect(card).toContainText(deText('Vaccinated'));
+    await expect(card).not.toContainText('Vaccinated');
+    await expect(page.getByTestId('tab-show')).toContainText(deText('Show Pass'));
+
+    await settingsButton(page).click();
+    await page.getByTestId('settings-page').getByTestId('travel-mode').click();
+    await back(page).click();
+    await expect(card).toContainText('Vaccinated');
+    await expect(card).not.toContainText(deText('Vaccinated'));
+    // Only the certificate is in English; the app around it stays German.
+    await expect(page.getByTestId('tab-show')).toContainText(deText('Show Pass'));
+    await expectAccessible(page, 'home-with-pass-travel-mode');
+
+    await settingsButton(page).click();
+    await page.getByTestId('settings-page').getByTestId('travel-mode').click();
+    await back(page).click();
+    await expect(card).toContainText(deText('Vaccinated'));
+  });
+});
+
+test.describe('the purpose sheet', () => {
+  test.use({ locale: 'de-AT' });
+
+  test('marks the chosen purpose and stores a new choice', async ({ page, request }) => {
+    const pass = await issue(request, { kind: 'vaccination' });
+    await openWallet(page);
+    // A country with several purposes: Austria, nationwide.
+    await page.getByTestId('country-button').click();
+    const selection = page.getByTestId('country-selection');
+    const austria = selection.getByTestId('country-list').getByTestId('country-AT');
+    await austria.getByRole('button', { expanded: false }).click();
+    await austria
+      .getByTestId('subregion-row')
+      .filter({ hasText: deText('Nationwide') })
+      .click();
+    await expect(selection).toHaveCount(0);
+    await expect(page.getByTestId('country-button')).toContainText('Österreich');
+    // Opened again, the choice is on top with its check mark.
+    await page.getByTestId('country-button').click();
+    const chosen = selection
+      .getByTestId('current-selection')
+      .locator('[data-testid="subregion-row"]:has(.ks-icon-mdi)');
+    await expect(chosen).toHaveCount(1);
+    await expect(chosen).toContainText(deText('Nationwide'));
+    await back(page).click();
+    await addPasses(page, [pass.png]);
+
+    const banner = page.getByTestId('purpose-banner').first();
+    // The banner shows its text in capitals; the rows as written.
+    const before = ((await banner.locator('.ks-pass-banner-text').textContent()) ?? '').trim();
+    await banner.click();
+    const rows = page.getByTestId('rule-row');
+    await expect(rows.first()).toBeVisible();
+    expect(await rows.count()).toBeGreaterThan(1);
+    const marked = page.locator('[data-testid="rule-row"]:has(.ks-icon-mdi)');
+    await expect(marked).toHaveCount(1);
+    await expect(marked).toContainText(before);
+    await expectAccessible(page, 'purpose-sheet');
+
+    const other = rows.filter({ hasNotText: before }).first();
+    const choice = ((await other.locator('.ks-row-main').textContent()) ?? '').trim();
+    await other.click();
+    await expect(rows).toHaveCount(0);
+    await expect(banner).toContainText(choice);
+    await banner.click();
+    await expect(marked).toHaveCount(1);
+    await expect(marked).toContainText(choice);
+    await page.getByRole('button', { name: deText('Close') }).click();
+    await expect(rows).toHaveCount(0);
+  });
+});
+
+test.describe('an outdated app version', () => {
+  test('disables colour checking: the alert, the warning sign and the dimmed country list', async ({ page }) => {
+    await skipTutorial(page);
+    await noUpdateNotice(page);
+    await page.route('**/shared-data/main/outdated-app-versions.json', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ disable_validation: ['^1\\.0\\.'] }) }),
+    );
+    await openHome(page);
+    // The list is read while the app runs; the decision holds from the next start on.
+    await expect.poll(() => storedPref(page, 'outdated_check_triggered_version')).not.toBeNull();
+    await page.reload();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Outdated app version');
+    await expect(alert.locator('.alert-message')).toContainText('certificate checking and color validation');
+    await expectAccessible(page, 'outdated-alert');
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(alert).toHaveCount(0);
+
+    await page.getByTestId('country-button').click();
+    const selection = page.getByTestId('country-selection');
+    await expect(selection.getByTestId('outdated-card')).toBeVisible();
+    const row = selection.getByTestId('country-list').locator('[data-testid^="country-"]').first();
+    await expect(row).toHaveCSS('opacity', '0.5');
+    await expectAccessible(page, 'outdated-country-selection');
+
+    // Taken off the list again: the next start is back to normal.
+    await page.unroute('**/shared-data/main/outdated-app-versions.json');
+    await page.route('**/shared-data/main/outdated-app-versions.json', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ disable_validation: [] }) }),
+    );
+    await page.reload();
+    await expect.poll(() => storedPref(page, 'outdated_check_triggered_version')).toBeNull();
+    await page.reload();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    await expect(alert).toHaveCount(0);
+    await page.getByTestId('country-button').click();
+    await expect(page.getByTestId('outdated-card')).toHaveCount(0);
+  });
+});
+
+test.describe('the update notice', () => {
+  test('appears on Android only, and a download whose checksum does not match is refused', async ({ page }, info) => {
+    await skipTutorial(page);
+    await page.clock.setFixedTime(new Date('2026-03-10T10:00:00'));
+    await page.route('**/shared-data/main/android-update.json', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          newVersion: '1.1.0',
+          lastUpdate: '2026-03-02',
+          downloadUrl: `${DATA_HOST}/downloads/kestrel-1.1.0.apk`,
+          checksum: '0'.repeat(64),
+          releaseNotes: { en: 'Faster start-up.', de: 'Schnellerer Start.' },
+        }),
+      }),
+    );
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await openHome(page);
+    const notice = page.getByTestId('update-notification');
+    if (info.project.name !== 'android') {
+      // Give the check time to answer; it is not made at all on this platform.
+      await page.waitForTimeout(500);
+      await expect(notice).toHaveCount(0);
+      return;
+    }
+    await expect(notice).toBeVisible();
+    await expect(notice).toContainText('New version: 1.1.0');
+    await expect(notice.getByTestId('release-notes')).toHaveText('Faster start-up.');
+    await expectAccessible(page, 'update-notice');
+    await notice.getByRole('button', { name: 'Download update' }).click();
+    await expect(page.locator('ion-toast')).toHaveJSProperty(
+      'message',
+      'An error occurred while downloading the update. Please try again later.',
+    );
+    // Nothing is handed over, and the offer stands for another try.
+    expect(downloads).toEqual([]);
+    await expect(notice.getByRole('button', { name: 'Download update' })).toBeVisible();
+    await notice.getByRole('button', { name: 'Not now' }).click();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    await expect(notice).toHaveCount(0);
+  });
+});
+
+test.describe('the camera explanation', () => {
+  test('is asked on Android before the check tab opens, once; never on iPhone', async ({ page }, info) => {
+    await presetPreferences(page, { is_first_app_launch: true });
+    await noUpdateNotice(page);
+    await openHome(page);
+    const alert = page.locator('ion-alert');
+    await page.getByTestId('tab-check').click();
+    if (info.project.name !== 'android') {
+      await expect(checkTabShown(page)).toHaveAttribute('aria-hidden', 'false');
+      await expect(alert).toHaveCount(0);
+      return;
+    }
+    await expect(alert.locator('.alert-message')).toContainText('permission to access the camera');
+    await expectAccessible(page, 'camera-explanation');
+    await expect(checkTabShown(page)).toHaveAttribute('aria-hidden', 'true');
+    await alert.getByRole('button', { name: 'Allow' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(checkTabShown(page)).toHaveAttribute('aria-hidden', 'false');
+    expect(await storedPref(page, 'permission_granted_for_camera')).toBe('true');
+    await expectAccessible(page, 'home-check-tab');
+
+    await page.getByTestId('tab-show').click();
+    await page.getByTestId('tab-check').click();
+    await expect(checkTabShown(page)).toHaveAttribute('aria-hidden', 'false');
+    await expect(alert).toHaveCount(0);
+  });
+});
+
+test.describe('offline', () => {
+  test('the app starts with no network after its first load', async ({ page, context }) => {
+    await skipTutorial(page);
+    await noUpdateNotice(page);
+    await openHome(page);
+    // The worker has taken everything it keeps once it is active.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('startup-failed')).toHaveCount(0);
+    await page.getByTestId('settings-button').click();
+    await expect(page.getByTestId('settings-page')).toBeVisible();
+    await back(page).click();
+    await page.getByTestId('country-button').click();
+    await expect(page.getByTestId('country-selection')).toBeVisible();
+  });
+});
