@@ -2,20 +2,8 @@
  * The device's country, taken from its locale's region, so the first-launch tutorial can preselect
  * the user's regulations.
  */
+import { WITHDRAWN_COUNTRY_CODES } from '../green_validator/utils/dgc_country_parser';
 import { Platform } from '../platform/platform';
-
-/**
- * Region codes withdrawn from ISO 3166-1 that old devices may still report, by their successor.
- * Most runtimes canonicalise these themselves; the table keeps the result the same on those that don't.
- */
-const WITHDRAWN_REGIONS: Readonly<Record<string, string>> = {
-  BU: 'MM',
-  DD: 'DE',
-  FX: 'FR',
-  TP: 'TL',
-  YD: 'YE',
-  ZR: 'CD',
-};
 
 /**
  * The upper-case two-letter country of a BCP 47 tag (Android's "de_AT" too), or null when the tag has
@@ -30,7 +18,7 @@ export function countryOfLocale(tag: string): string | null {
   }
   if (region === undefined || !/^[A-Za-z]{2}$/.test(region)) return null;
   const upper = region.toUpperCase();
-  return WITHDRAWN_REGIONS[upper] ?? upper;
+  return WITHDRAWN_COUNTRY_CODES[upper] ?? upper;
 }
 
 export class DetectCountry {

@@ -2,17 +2,9 @@ import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type {
-  AppInfo,
-  Assets,
-  DeviceInfo,
-  HttpClient,
-  HttpResponse,
-  PlatformSet,
-  UrlOpener,
-  Vibration,
-} from '../types';
+import type { AppInfo, Assets, DeviceInfo, PlatformSet, UrlOpener, Vibration } from '../types';
 import { createCountryNames } from '../country_names';
+import { fetchHttpClient } from '../fetch_http';
 import { createNodeBoxFiles } from './box_files';
 import { createNodePreferences, createNodeSecureStorage } from './stores';
 
@@ -38,16 +30,7 @@ function readPackageVersion(): string {
   return packageVersion;
 }
 
-const http = {
-  async getText(url, headers): Promise<HttpResponse<string>> {
-    const response = await fetch(url, { headers: { ...headers } });
-    return { status: response.status, body: await response.text() };
-  },
-  async getBytes(url, headers): Promise<HttpResponse<Uint8Array>> {
-    const response = await fetch(url, { headers: { ...headers } });
-    return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
-  },
-} satisfies HttpClient;
+const http = fetchHttpClient;
 
 function createAssets(root: string): Assets {
   const locate = (path: string): string => {

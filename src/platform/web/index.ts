@@ -5,8 +5,6 @@ import type {
   BoxFiles,
   DeviceInfo,
   DevicePlatform,
-  HttpClient,
-  HttpResponse,
   PlatformSet,
   Preferences,
   UrlOpener,
@@ -14,18 +12,10 @@ import type {
 } from '../types';
 import { createOpfsBoxFiles, createOpfsWorkerBoxFiles } from './box_files';
 import { createCountryNames } from '../country_names';
+import { fetchHttpClient } from '../fetch_http';
 import { createWebSecureStorage } from './secure_storage';
 
-const http = {
-  async getText(url, headers): Promise<HttpResponse<string>> {
-    const response = await fetch(url, { headers: { ...headers } });
-    return { status: response.status, body: await response.text() };
-  },
-  async getBytes(url, headers): Promise<HttpResponse<Uint8Array>> {
-    const response = await fetch(url, { headers: { ...headers } });
-    return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
-  },
-} satisfies HttpClient;
+const http = fetchHttpClient;
 
 async function fetchAsset(path: string): Promise<Response> {
   const response = await fetch(`${import.meta.env.BASE_URL}${path.replace(/^\/+/, '')}`);
