@@ -22,7 +22,7 @@ const DIST = join(process.cwd(), 'dist-wallet-bench');
 
 function ensureBuild(): void {
   if (existsSync(join(DIST, 'index.html')) && process.env.KESTREL_BENCH_REBUILD !== '1') return;
-  execFileSync('npx', ['vite', 'build', '--outDir', DIST, '--emptyOutDir'], { stdio: 'ignore' });
+  execFileSync('npx', ['vite', 'build', '--outDir', DIST, '--emptyOutDir'], { stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
 async function pngOf(qr: string): Promise<Buffer> {
@@ -118,7 +118,16 @@ export async function run(): Promise<void> {
     const openApp = async () => {
       const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
       const page = await context.newPage();
-      await page.addInitScript(() => localStorage.setItem('is_first_app_launch', 'false'));
+      // A returning user (tutorial done, file access agreed) with no update notice over the page.
+      await page.addInitScript(() => {
+        for (const key of [
+          'is_first_app_launch',
+          'permission_granted_for_read_images',
+          'permission_granted_for_read_storage',
+        ])
+          localStorage.setItem(key, 'true');
+      });
+      await page.route('**/shared-data/main/android-update.json', (route) => route.fulfill({ status: 404, body: '' }));
       await page.goto('/');
       await page.getByTestId('my-passes-page').waitFor({ timeout: 30_000 });
       return { context, page };
