@@ -131,6 +131,25 @@ export function warmUpDecoder(): void {
   decoderPool();
 }
 
+let videoFramesWork = typeof VideoFrame === 'function';
+
+/**
+ * A VideoFrame hands the camera's buffer over without a copy; where the browser cannot make one
+ * from a <video>, the frame is copied into a bitmap instead, from then on.
+ */
+async function grabFrame(video: HTMLVideoElement): Promise<ImageBitmap | VideoFrame> {
+  if (videoFramesWork) {
+    try {
+      return new VideoFrame(video);
+    } catch (error) {
+      // A video between frames is a passing state; anything else means this browser can't.
+      if (error instanceof DOMException && error.name === 'InvalidStateError') throw error;
+      videoFramesWork = false;
+    }
+  }
+  return createImageBitmap(video);
+}
+
 type VideoWithFrameCallback = HTMLVideoElement & {
   requestVideoFrameCallback?: (callback: (now: number, metadata: { presentedFrames: number }) => void) => number;
   cancelVideoFrameCallback?: (handle: number) => void;
@@ -233,9 +252,7 @@ export class ScannerSession {
 
   private async _decode(pooled: PooledDecoder, stats: CameraProbeStats | null): Promise<void> {
     try {
-      // A VideoFrame hands the camera's buffer over without a copy; older browsers copy into a bitmap.
-      const frame =
-        typeof VideoFrame === 'function' ? new VideoFrame(this._video) : await createImageBitmap(this._video);
+      const frame = await grabFrame(this._video);
       if (this._stopped) return frame.close();
       const answer = await pooled.decoder.decode(frame);
       if (stats) {
