@@ -6,26 +6,10 @@ import { HiveBox } from '../../src/platform/hive/box';
 import { createMemoryBoxFiles } from '../../src/platform/hive/testing/memory_box_files';
 import { createOpfsBoxFiles, createOpfsWorkerBoxFiles } from '../../src/platform/web/box_files';
 import type { BoxFiles } from '../../src/platform/types';
+import { median, timeAsync } from '../stats';
 
 const KEY = crypto.getRandomValues(new Uint8Array(32));
 const quiet = { log: () => undefined };
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
-
-async function time(fn: () => Promise<unknown>, runs: number, warmup = 2): Promise<number> {
-  for (let i = 0; i < warmup; i++) await fn();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await fn();
-    samples.push(performance.now() - t0);
-  }
-  return median(samples);
-}
 
 /** Builds the box bytes in memory (fast) and writes them to OPFS in one go. */
 async function seed(files: BoxFiles, name: string, fill: (box: HiveBox) => Promise<void>): Promise<void> {
@@ -49,7 +33,7 @@ export async function runBrowserBench(backend: 'worker' | 'writable'): Promise<R
   await seed(files, 'small', async (box) => {
     for (let i = 0; i < 10_000; i++) await box.put(`key${i}`, `value number ${i}`);
   });
-  out.open10k = await time(openClose(files, 'small'), 5);
+  out.open10k = await timeAsync(openClose(files, 'small'), 5, 2);
 
   const big = 'x'.repeat(3 * 1024 * 1024);
   await seed(files, 'big', (box) => box.put('pubCertsJson', big));
@@ -74,7 +58,7 @@ export async function runBrowserBench(backend: 'worker' | 'writable'): Promise<R
 
   const putBox = await HiveBox.open(files, 'put', KEY, quiet);
   let n = 0;
-  out.putSmall = await time(() => putBox.put(`k${n++ % 50}`, 'a small value of some forty bytes or so.'), 50, 5);
+  out.putSmall = await timeAsync(() => putBox.put(`k${n++ % 50}`, 'a small value of some forty bytes or so.'), 50, 5);
   await putBox.close();
 
   await seed(files, 'compact', async (box) => {
