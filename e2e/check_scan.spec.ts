@@ -37,7 +37,14 @@ async function checkTabFilming(
     fakeUi = true,
     outdated = false,
     country,
-  }: { camera?: 'granted' | 'denied'; fakeUi?: boolean; outdated?: boolean; country?: string } = {},
+    initScript,
+  }: {
+    camera?: 'granted' | 'denied';
+    fakeUi?: boolean;
+    outdated?: boolean;
+    country?: string;
+    initScript?: string;
+  } = {},
 ): Promise<Page> {
   browser = await launchWithCamera(cameraVideo(segments), { fakeUi });
   const context = await phoneContext(browser, {
@@ -45,6 +52,7 @@ async function checkTabFilming(
     phone: phoneOf(info),
     camera,
   });
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   await openCheckTab(page, { outdated, country });
   return page;
@@ -255,4 +263,17 @@ test('an outdated app shows the notice in place of the camera', async ({ request
   await page.waitForTimeout(2000);
   await expect(sheets(page)).toHaveCount(0);
   await shot(page, info, 'outdated');
+});
+
+test('a browser without VideoFrame and frame callbacks still reads the code', async ({ request }, info) => {
+  const code = await issue(request, DATA_HOST, { kind: 'vaccination' });
+  const page = await checkTabFilming(info, [{ png: code.png, seconds: 2 }], {
+    initScript: `
+      delete window.VideoFrame;
+      delete HTMLVideoElement.prototype.requestVideoFrameCallback;
+    `,
+  });
+  await expect(sheets(page)).toHaveCount(1);
+  await expect(sheets(page).first().getByTestId('cert-sheet')).toHaveAttribute('data-verdict', 'accepted');
+  expect(await vibrations(page)).toEqual([SUCCESS]);
 });
