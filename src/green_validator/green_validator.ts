@@ -2,8 +2,8 @@
  * QR text → verified certificate: trim, prefix, Base45, zlib, COSE_Sign1 against the trust map,
  * CWT claims, health certificate entries, then the checks in their fixed order. Pure and synchronous.
  */
-import { unzlibSync } from 'fflate';
 import { base45Decode } from './codecs/base45';
+import { inflateZlib } from './codecs/zlib';
 import { verifyCoseSign1 } from './cose/cose_sign1';
 import { ValidationErrorCode } from './model/validation_error_code';
 import { ValidationResult } from './model/validation_result';
@@ -137,7 +137,7 @@ export class GreenValidator {
     const qrCode = qrText.trim();
     if (!qrCode.startsWith(QR_PREFIX)) throw new Error('no "HC1:" prefix');
     const compressed = base45Decode(qrCode.slice(QR_PREFIX.length));
-    const coseBytes = unzlibSync(compressed);
+    const coseBytes = inflateZlib(compressed);
     if (!trustMap) throw new Error('trust list not loaded');
 
     const outcome = verifyCoseSign1(coseBytes, trustMap);
