@@ -75,7 +75,7 @@ export async function run(): Promise<void> {
     }
     const bareMs = median(bare);
 
-    const browser = await launchWithCamera(cameraVideo([{ png, seconds: 3 }], BENCH_VIDEO));
+    const browser = await launchWithCamera(cameraVideo([{ png, seconds: 3 }], dataDir, BENCH_VIDEO));
     try {
       const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7'];
       const context = await browser.newContext({ ...pixel, baseURL, permissions: ['camera'] });

@@ -1,12 +1,14 @@
 /**
  * Chromium with a fake back camera that films QR codes, for the check tab's end-to-end tests and the
  * camera benchmark. Videos are made at run time with ffmpeg from PNGs (the data host's or the
- * `qrcode` package's) and kept in `.data/check-videos/` under a hash of what they show.
+ * `qrcode` package's) into a scratch folder that goes when the process ends: a second of 720p
+ * video is 40 MB, and every run issues new certificates.
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   chromium,
   devices,
@@ -18,8 +20,6 @@ import {
   type Page,
 } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../../tools/chromium';
-
-const VIDEO_DIR = resolve(import.meta.dirname, '../../.data/check-videos');
 
 export interface Issued {
   readonly qr: string;
@@ -63,14 +63,30 @@ export const BENCH_VIDEO: VideoFormat = { width: 1280, height: 720, fps: 30 };
  * A .y4m video (the only format Chromium's fake capture reads) of the segments in order; Chromium
  * plays it in a loop. Each code is centred on white at 80 % of the height, drawn with sharp pixels.
  */
-export function cameraVideo(segments: readonly Segment[], format: VideoFormat = E2E_VIDEO): string {
+let scratch: string | null = null;
+
+/** One scratch folder per test process, removed when the process ends. */
+function scratchFolder(): string {
+  if (!scratch) {
+    const path = mkdtempSync(join(tmpdir(), 'kestrel-check-video-'));
+    process.on('exit', () => rmSync(path, { recursive: true, force: true }));
+    scratch = path;
+  }
+  return scratch;
+}
+
+export function cameraVideo(
+  segments: readonly Segment[],
+  folder: string = scratchFolder(),
+  format: VideoFormat = E2E_VIDEO,
+): string {
   const hash = createHash('sha256');
   hash.update(JSON.stringify(format));
   for (const s of segments) hash.update(`${s.seconds}:`).update(s.png ?? 'blank');
   const name = hash.digest('hex').slice(0, 24);
-  const output = join(VIDEO_DIR, `${name}.y4m`);
+  const output = join(folder, `${name}.y4m`);
   if (existsSync(output)) return output;
-  mkdirSync(VIDEO_DIR, { recursive: true });
+  mkdirSync(folder, { recursive: true });
 
   const { width: w, height: h, fps } = format;
   const codeHeight = Math.round(h * 0.8) & ~1;
@@ -78,7 +94,7 @@ export function cameraVideo(segments: readonly Segment[], format: VideoFormat = 
   const filters: string[] = [];
   segments.forEach((segment, i) => {
     if (segment.png) {
-      const png = join(VIDEO_DIR, `${name}-${i}.png`);
+      const png = join(folder, `${name}-${i}.png`);
       writeFileSync(png, segment.png);
       inputs.push('-loop', '1', '-framerate', String(fps), '-t', String(segment.seconds), '-i', png);
       filters.push(
