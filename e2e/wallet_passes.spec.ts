@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { addPasses, cards, currentQrText, expectAlert, issue, openWallet, swipeToNext } from './support/wallet_support';
 
 test.describe('the passes page', () => {
@@ -86,5 +86,51 @@ test.describe('the passes page', () => {
     // The selected third pass is gone: the second, now the last, is shown.
     await expect.poll(() => currentQrText(page)).toBe(others[0]!.qr);
     await expect(page.locator('.ks-dots .ks-dot:not(.ks-dot-current)')).toHaveCount(2);
+  });
+});
+
+test.describe('with the rules of a country selected', () => {
+  async function selectAustria(page: Page) {
+    await page.getByTestId('country-button').click();
+    const selection = page.getByTestId('country-selection');
+    await expect(selection).toBeVisible();
+    await selection.getByTestId('country-AT').getByRole('button').first().click();
+    const nationwide = selection.getByTestId('country-AT').getByTestId('subregion-row').first();
+    if (await nationwide.isVisible()) await nationwide.click();
+    // Choosing closes the selection.
+    await expect(page.getByTestId('country-button')).toContainText('Austria');
+    await expect(selection).toBeHidden();
+  }
+
+  test('cards take the rules colour, the purpose band and the second footer line', async ({ page, request }) => {
+    const cert = await issue(request, { kind: 'vaccination', doseNumber: 2, totalDoses: 2 });
+    await openWallet(page);
+    await addPasses(page, [cert.png]);
+    const card = cards(page).first();
+    await expect(card.getByTestId('purpose-banner')).toHaveCount(0);
+    await selectAustria(page);
+    await expect(card.getByTestId('purpose-banner')).toBeVisible();
+    await expect(card.getByText('Color validation without guarantee')).toBeVisible();
+    const background = await page
+      .locator('.swiper-slide-active .ks-card')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    // Green (valid), yellow (later) or red: no longer the neutral blue of "EU".
+    expect(['rgb(80, 175, 100)', 'rgb(255, 207, 38)', 'rgb(255, 80, 72)']).toContain(background);
+    await page.screenshot({ path: test.info().outputPath('rules-card.png'), animations: 'disabled' });
+    // The band opens the purpose sheet, not the details.
+    await card.getByTestId('purpose-banner').click();
+    await expect(page.locator('ion-modal.ks-rule-sheet.show-modal')).toHaveCount(1);
+    await expect(page.getByTestId('pass-details')).toHaveCount(0);
+  });
+
+  test('hidden pass details: the status word instead of the kind, no date lines', async ({ page, request }) => {
+    const cert = await issue(request, { kind: 'vaccination', doseNumber: 2, totalDoses: 2 });
+    await openWallet(page, { hidePassDetails: true });
+    await addPasses(page, [cert.png]);
+    const card = cards(page).first();
+    await expect(card.locator('.ks-pass-date')).toHaveCount(0);
+    await expect(card.locator('.ks-pass-duration')).toHaveCount(0);
+    await expect(card.getByText('Valid', { exact: true })).toBeVisible();
+    await expect(card.getByText('Vaccinated')).toHaveCount(0);
   });
 });
