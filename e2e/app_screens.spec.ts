@@ -1,9 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { noUpdateNotice, presetPreferences, skipTutorial } from './support/app';
+import { KSColors } from '../src/consts/colors';
 import { expectAccessible } from './support/app_axe';
 import { addPasses, cards, DATA_HOST, issue, openWallet } from './support/wallet_support';
 
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 const de = JSON.parse(readFileSync('assets/translations/de.json', 'utf8')) as Record<string, string>;
 const deText = (key: string) => de[key] ?? key;
 
@@ -244,6 +246,10 @@ test.describe('the camera explanation', () => {
     await expect(alert).toHaveCount(0);
     await expect(checkTabShown(page)).toHaveAttribute('aria-hidden', 'false');
     expect(await storedPref(page, 'permission_granted_for_camera')).toBe('true');
+    // The chosen tab is drawn in the theme's text shade, the other in gray.
+    const themeText = KSColors.css(KSColors.createMaterialColor().shades[800]);
+    await expect(page.getByTestId('tab-check')).toHaveCSS('color', rgb(themeText));
+    await expect(page.getByTestId('tab-show')).not.toHaveCSS('color', rgb(themeText));
     await expectAccessible(page, 'home-check-tab');
 
     await page.getByTestId('tab-show').click();

@@ -18,6 +18,8 @@ export function applyTheme(root: HTMLElement = document.documentElement): void {
   root.style.setProperty('--ion-color-primary-tint', hex(swatch.shades[300]));
   // The base green is too light for text on white (2.9:1); shade 800 reads at 5:1.
   root.style.setProperty('--ks-primary-text', hex(swatch.shades[800]));
+  // The iOS alert's grey glass is darker than white: its buttons need the darkest shade.
+  root.style.setProperty('--ks-primary-text-strong', hex(swatch.shades[900]));
 }
 
 export interface AppProps {

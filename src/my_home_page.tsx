@@ -88,7 +88,7 @@ export function MyHomePage(): ReactElement {
   const iconColor = light ? KSColors.white : KSColors.black;
 
   return (
-    <IonPage className="ks-home" ref={setPage} data-testid="home-page">
+    <IonPage className="ks-home" ref={setPage} data-testid="home-page" data-tab={tabIndex === 0 ? 'show' : 'check'}>
       <div className={`ks-home-header ${light ? 'light' : 'dark'}`} data-draw={drawToken}>
         <button
           type="button"

@@ -40,6 +40,8 @@ type AxePage = ConstructorParameters<typeof AxeBuilder>[0]['page'];
  * colours, ratio) and returned. Also saves a screenshot under the test's output folder.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<StatusContrastFinding[]> {
+  // A page still sliding in or out would be judged half-transparent over the one beneath.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const results = await new AxeBuilder({ page: page as unknown as AxePage }).analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const failures: string[] = [];
