@@ -54,7 +54,8 @@ export default defineConfig({
       manifest: false,
       includeAssets: [],
       workbox: {
-        globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}', 'assets/**/*.json'],
+        // The QR reader's wasm too, or the camera and image reading silently find nothing offline.
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,svg,png,webmanifest}', 'assets/**/*.json'],
         globIgnores: ['**/config.json', '**/*.map'],
         // The trust list and rules documents are big; they are part of the offline start.
         maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,
