@@ -4,7 +4,8 @@
  * and decoded from its pixels: nothing is written anywhere.
  */
 import { GlobalWorkerOptions, getDocument } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+// Built as a module worker chunk (a .js file) so that the offline precache takes it with the app.
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?worker&url';
 import { readQrCodes } from './zxing';
 import { scanPdfForQrCode, type PdfScanHit } from './pdf_scan';
 
