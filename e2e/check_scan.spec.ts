@@ -192,10 +192,21 @@ test('with country rules: valid now is green, valid only from tomorrow is red wi
   await expect(green.locator('.ks-cert-card-icon')).toHaveAttribute('data-glyph', 'f00c');
   await expect(green.locator('.ks-cert-card-rule')).not.toBeEmpty();
   await expect(green.getByTestId('regulation-status')).toHaveCount(1);
+  // Status texts in the secondary grey, the moment in the main text colour.
+  const gray = 'rgb(138, 138, 138)';
+  await expect(green.locator('.ks-reg-title')).toHaveCSS('color', gray);
+  await expect(green.locator('.ks-reg-date')).toHaveCSS('color', 'rgb(51, 51, 51)');
+  await expect(green.locator('.ks-reg-info')).toHaveCSS('color', gray);
   const later = byName('Moritz Morgen');
   await expect(later).toHaveAttribute('data-color', '#ff5048');
   await expect(later.locator('.ks-cert-card-icon')).toHaveAttribute('data-glyph', 'f00d');
   await expect(later.getByTestId('regulation-status')).toHaveCount(0);
+  // The big icon gives the verdict; the headline names the kind only, without a rules glyph that
+  // would say "wait" on a card that says "not valid".
+  for (const sheet of [green, later]) {
+    await expect(sheet.locator('.ks-type-headline')).toContainText('Vaccinated');
+    await expect(sheet.locator('.ks-type-headline .ks-icon')).toHaveCount(0);
+  }
   await shot(page, info, 'rules-valid-tomorrow');
 });
 

@@ -86,7 +86,9 @@ export function ModalCert({ result, onClose }: ModalCertProps): ReactElement {
               </div>
               {cert ? (
                 <>
-                  {PassInfo.getTypeText(cert, { travelMode, regulationResult: look.regulationResult })}
+                  {/* No status glyph in the headline: the big icon above already gives the verdict, and the
+                      rules' hourglass would contradict a red card for a pass valid only later. */}
+                  {PassInfo.getTypeText(cert, { travelMode })}
                   <div className="ks-cert-card-date">{PassInfo.getDate(cert, { travelMode })}</div>
                   <div className="ks-cert-card-duration">{PassInfo.getDuration(cert, { travelMode })}</div>
                 </>
