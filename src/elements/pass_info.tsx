@@ -121,8 +121,14 @@ export class PassInfo {
       <div className="ks-reg-row" data-testid="regulation-status">
         {FlagElement.buildFlag(country)}
         <div>
-          <div className="ks-reg-title">{Settings.translateTravelMode(status.titleKey, undefined, travelMode)}</div>
-          {status.date && <div className="ks-reg-date">{formatDateTime(status.date)}</div>}
+          <div className="ks-reg-title" style={{ color: KSColors.css(KSColors.gray) }}>
+            {Settings.translateTravelMode(status.titleKey, undefined, travelMode)}
+          </div>
+          {status.date && (
+            <div className="ks-reg-date" style={{ color: KSColors.css(KSColors.darkGray) }}>
+              {formatDateTime(status.date)}
+            </div>
+          )}
         </div>
       </div>
     );
@@ -147,7 +153,10 @@ export class PassInfo {
     );
     const ruleset = RegulationsProvider.getSelectedRuleset();
     return (
-      <p className="ks-reg-info" style={{ textAlign: centerText ? 'center' : 'start' }}>
+      <p
+        className="ks-reg-info"
+        style={{ textAlign: centerText ? 'center' : 'start', color: KSColors.css(KSColors.gray) }}
+      >
         {p1}
         <b>{region}</b>
         {p2}
