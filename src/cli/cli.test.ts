@@ -87,6 +87,15 @@ describe('kestrel trust-list verify', () => {
     expect([r.code, r.stdout.trim()]).toEqual([0, '1']);
   });
 
+  it('checks the signature over the bytes of a saved list that holds non-ASCII text', async () => {
+    const accented = JSON.stringify({ certificates: [{ kid: signer.kid, rawData: signer.certificate, c: 'Česko' }] });
+    const signed = base64Encode(p256.sign(sha256(new TextEncoder().encode(accented)), secretKey, { prehash: false }));
+    const file = join(dir, 'accented.txt');
+    writeFileSync(file, `${signed}\n${accented}\n`);
+    const r = await kestrel(['trust-list', 'verify', file, '--key', key]);
+    expect([r.code, r.stdout.trim()]).toEqual([0, '1']);
+  });
+
   it('prints the error text and exits 1 for a changed list', async () => {
     const file = join(dir, 'changed.txt');
     writeFileSync(file, `${signature}\n${list.replace('certificates', 'certificatez')}\n`);

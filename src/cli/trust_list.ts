@@ -1,7 +1,7 @@
 /** `kestrel trust-list verify|fetch`: check a trust list response offline, or download, check and save one. */
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { checkHostUrl } from '../services/config';
-import { parseSignedTrustList } from '../services/pub_certs/cert_fetcher';
+import { decodeResponseText, parseSignedTrustList } from '../services/pub_certs/cert_fetcher';
 import { parseArgs, UsageError } from './args';
 import { prepareProcess, type CliIo } from './context';
 
@@ -34,7 +34,8 @@ async function verifySaved(argv: readonly string[], io: CliIo): Promise<number> 
   if (file === undefined || rest.length > 0) throw new UsageError('trust-list verify takes one FILE');
   let body: string;
   try {
-    body = readFileSync(file, 'utf8');
+    // A saved response has no content type: read it as the app reads one served without a charset.
+    body = decodeResponseText(readFileSync(file), null);
   } catch (error) {
     throw new UsageError(`cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`);
   }
@@ -59,7 +60,8 @@ async function fetchList(argv: readonly string[], io: CliIo): Promise<number> {
   await prepareProcess();
   let body: string;
   try {
-    body = await (await fetch(url)).text();
+    const response = await fetch(url);
+    body = decodeResponseText(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'));
   } catch (error) {
     io.err(
       `cannot download ${url}: ${(error as Error).cause instanceof Error ? ((error as Error).cause as Error).message : (error as Error).message}`,

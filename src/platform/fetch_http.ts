@@ -8,6 +8,10 @@ export const fetchHttpClient = {
   },
   async getBytes(url, headers): Promise<HttpResponse<Uint8Array>> {
     const response = await fetch(url, { headers: { ...headers } });
-    return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+    return {
+      status: response.status,
+      body: new Uint8Array(await response.arrayBuffer()),
+      contentType: response.headers.get('content-type'),
+    };
   },
 } satisfies HttpClient;

@@ -8,6 +8,8 @@
 export interface HttpResponse<T> {
   readonly status: number;
   readonly body: T;
+  /** The Content-Type header, for callers that decode a byte body themselves; null when absent. */
+  readonly contentType?: string | null;
 }
 
 export interface HttpClient {

@@ -126,14 +126,15 @@ describe('CertFetcher.fetchPublicCerts', () => {
     requested.length = 0;
   });
 
-  function installHttp(status: number, text: string) {
+  function installHttp(status: number, text: string | Uint8Array, contentType: string | null = 'text/plain') {
+    const body = typeof text === 'string' ? new TextEncoder().encode(text) : text;
     Platform.install({
       http: {
-        getText: (url: string) => {
+        getText: () => Promise.reject(new Error('the body is decoded by its declared character set')),
+        getBytes: (url: string) => {
           requested.push(url);
-          return Promise.resolve({ status, body: text });
+          return Promise.resolve({ status, body, contentType });
         },
-        getBytes: () => Promise.reject(new Error('unused')),
       },
     } as unknown as PlatformSet);
   }
@@ -143,6 +144,29 @@ describe('CertFetcher.fetchPublicCerts', () => {
     installHttp(200, body);
     await expect(CertFetcher.fetchPublicCerts()).resolves.toEqual({ 'a2lkMQ==': 'bGF0ZXI=', 'a2lkMg==': 'Y2VydDI=' });
     expect(requested).toEqual(['https://trust.example/trustList/DSC/']);
+  });
+
+  // The operator signs the bytes it serves; a body read as Latin-1 gives them back one per character.
+  const accented = JSON.stringify({ certificates: [{ kid: 'a2lkMw==', rawData: 'Y2VydDM=', country: 'Österreich' }] });
+  const accentedBody = new TextEncoder().encode(`${op.sign(accented)}\n${accented}`);
+  it.each([
+    ['no content type', null, true],
+    ['no character set', 'application/json', true],
+    ['ISO-8859-1', 'text/plain; charset=ISO-8859-1', true],
+    ['a character set this runtime does not know', 'text/plain; charset=x-unheard-of', true],
+    ['UTF-8', 'application/json; charset="utf-8"', false],
+  ])('reads a non-ASCII list served with %s by that character set', async (_what, contentType, verifies) => {
+    Config.set(parseConfig({ trustListSigningKey: op.key }));
+    installHttp(200, accentedBody, contentType);
+    const fetched = CertFetcher.fetchPublicCerts();
+    if (verifies) await expect(fetched).resolves.toEqual({ 'a2lkMw==': 'Y2VydDM=' });
+    else await expect(fetched).rejects.toThrow(new Error(SIGNATURE_INVALID));
+  });
+
+  it('fails on a body that is not the UTF-8 it claims to be', async () => {
+    Config.set(parseConfig({ trustListSigningKey: op.key }));
+    installHttp(200, Uint8Array.of(...new TextEncoder().encode(body), 0xff), 'text/plain; charset=utf-8');
+    await expect(CertFetcher.fetchPublicCerts()).rejects.toThrow(TypeError);
   });
 
   it('fails on a 5xx HTML answer', async () => {

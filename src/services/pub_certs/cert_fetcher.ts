@@ -4,7 +4,15 @@
  * local data host's tests use it without a platform.
  */
 import { base64Decode } from '../../green_validator/codecs/base64';
-import { children, contentOf, DerTag, expectTag, oidText, readElement } from '../../green_validator/codecs/der';
+import {
+  children,
+  contentOf,
+  DerTag,
+  expectTag,
+  oidText,
+  readElement,
+  unsignedBigInt,
+} from '../../green_validator/codecs/der';
 import { EC_CURVE_OIDS, EC_FIELD_BYTES, type EcPublicKey } from '../../green_validator/crypto/public_key';
 import { SignatureSeam } from '../../green_validator/crypto/signature';
 import type { TrustMap } from '../../green_validator/trust_map';
@@ -34,6 +42,33 @@ function fixedLength(value: bigint, length: number): Uint8Array | null {
     v >>= 8n;
   }
   return v === 0n ? out : null;
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  }
+  return text;
+}
+
+/**
+ * A response body as text in the character set its content type declares, Latin-1 when it declares
+ * none or one this runtime does not know. Latin-1 keeps one character per byte, so the signature,
+ * which is checked over the low eight bits of each character, covers exactly the bytes served.
+ */
+export function decodeResponseText(bytes: Uint8Array, contentType: string | null | undefined): string {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1];
+  if (charset === undefined) return latin1(bytes);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset, { fatal: true });
+  } catch {
+    return latin1(bytes);
+  }
+  // The standard decoder reads every Latin-1 label as windows-1252, which remaps 0x80-0x9F.
+  if (decoder.encoding === 'windows-1252') return latin1(bytes);
+  return decoder.decode(bytes);
 }
 
 /** Splits a response body at its first "{" into the signature text and the list text, both trimmed. */
@@ -75,8 +110,8 @@ export class CertFetcher {
     const config = Config.current;
     const base = checkHostUrl('trustListServer', config.trustListServer);
     // The status is not looked at: an error page fails the signature check like any other bad body.
-    const response = await Platform.current.http.getText(base + TRUST_LIST_PATH);
-    return parseSignedTrustList(response.body, config.trustListSigningKey);
+    const response = await Platform.current.http.getBytes(base + TRUST_LIST_PATH);
+    return parseSignedTrustList(decodeResponseText(response.body, response.contentType), config.trustListSigningKey);
   }
 
   /** Whether `signatureText` (base64 r || s) is the operator's ECDSA-SHA-256 signature over `listText`. */
@@ -155,8 +190,7 @@ export class CertFetcher {
   }
 
   static _decodeBigIntWithSign(sign: number, bytes: Uint8Array): bigint {
-    let value = 0n;
-    for (const byte of bytes) value = (value << 8n) | BigInt(byte);
+    const value = unsignedBigInt(bytes);
     return sign < 0 ? -value : value;
   }
 }
