@@ -191,7 +191,13 @@ describe('repairing the selection after a new document', () => {
   };
 
   it.each<
-    [string, [string, string | null, string], unknown, (string | null)[], { open: boolean; scroll?: string } | null]
+    [
+      string,
+      [string, string | null, string | null],
+      unknown,
+      (string | null)[],
+      { open: boolean; scroll?: string } | null,
+    ]
   >([
     ['a dropped purpose takes the first one left', ['AT', null, 'events'], withoutEvents, ['AT', null, 'entry'], null],
     ['a dropped subregion falls back to nationwide', ['AT', 'W', 'events'], withoutVienna, ['AT', null, 'entry'], null],
@@ -202,6 +208,23 @@ describe('repairing the selection after a new document', () => {
       austriaOnlyRegions,
       ['EU', null, null],
       { open: true, scroll: 'AT' },
+    ],
+    [
+      'a dropped subregion of a country without nationwide rules resets and points at the country',
+      ['AT', 'W', 'events'],
+      {
+        countries: { AT: { ...austriaOnlyRegions.countries.AT, subregions: { T: { rules: { events: entry() } } } } },
+        lang: DOC_A.lang,
+      },
+      ['EU', null, null],
+      { open: true, scroll: 'AT' },
+    ],
+    [
+      'a purpose cleared in storage takes the first one the subregion offers',
+      ['DE', 'BY', null],
+      DOC_A,
+      ['DE', 'BY', 'entry'],
+      null,
     ],
     ['a sound selection stays', ['DE', 'BY', 'gastronomy'], DOC_A, ['DE', 'BY', 'gastronomy'], null],
   ])('%s', async (_name, selection, doc, expected, notice) => {
