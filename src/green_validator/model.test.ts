@@ -97,6 +97,12 @@ describe('DGCDateParser.fromDateString', () => {
     ['2021-06-01T10:15:00+02:00', Date.UTC(2021, 5, 1, 8, 15)],
     ['2021-06-01T10:15:00-0530', Date.UTC(2021, 5, 1, 15, 45)],
     ['2024-02-29', new Date(2024, 1, 29).getTime()],
+    ['2021-06-01T10', new Date(2021, 5, 1, 10).getTime()],
+    ['2021-06-01T10+02', Date.UTC(2021, 5, 1, 8)],
+    ['2021-06-01T10:15:00.1234567891Z', Date.UTC(2021, 5, 1, 10, 15, 0, 123)],
+    ['20210601', new Date(2021, 5, 1).getTime()],
+    ['20210601T1015', new Date(2021, 5, 1, 10, 15).getTime()],
+    ['20210601T101500,5-0530', Date.UTC(2021, 5, 1, 15, 45, 0, 500)],
     ['0050-01-01T00:00:00Z', Date.UTC(2000, 0, 1) - Date.UTC(2000, 0, 1) + new Date('0050-01-01T00:00:00Z').getTime()],
   ])('%s', (text, expected) => {
     expect(DGCDateParser.fromDateString(text).getTime()).toBe(expected);
@@ -114,6 +120,13 @@ describe('DGCDateParser.fromDateString', () => {
     ' 2021-06-01',
     '2021-06-01 ',
     '2021/06/01',
+    '196408',
+    '2021-0601',
+    '202106-01',
+    '20210601T10:15',
+    '2021-06-01T1',
+    '2021-06-01T10:15:00.',
+    '2021-06-01Z',
     '',
   ])('rejects %j', (text) => {
     expect(() => DGCDateParser.fromDateString(text)).toThrow();

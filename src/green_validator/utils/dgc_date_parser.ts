@@ -6,8 +6,11 @@
 /** Largest distance from the epoch a `Date` can represent: 100 000 000 days. */
 const MAX_EPOCH_SECONDS = 8_640_000_000_000;
 
-const ISO_DATE =
-  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+// Extended ("2021-06-01T10:15:00+02:00") and basic ("20210601T101500+0200") forms; the time of day
+// may stop after the hour or the minute, and a decimal fraction of the second may have any length.
+const ISO_EXTENDED =
+  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+const ISO_BASIC = /^(\d{4})(\d{2})(\d{2})(?:T(\d{2})(?:(\d{2})(?:(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?:\d{2})?)?)?$/;
 
 export class DGCDateParseError extends Error {
   constructor(message: string) {
@@ -35,7 +38,7 @@ export class DGCDateParser {
    */
   static fromDateString(text: string): Date {
     if (typeof text !== 'string') throw new DGCDateParseError('date: expected a text');
-    const m = ISO_DATE.exec(text);
+    const m = ISO_EXTENDED.exec(text) ?? ISO_BASIC.exec(text);
     if (!m) throw new DGCDateParseError('date: not an ISO 8601 calendar date');
     const year = Number(m[1]);
     const month = Number(m[2]);
