@@ -146,9 +146,9 @@ function TutorialScreen({ firstLaunch }: { firstLaunch: boolean }): ReactElement
               {Localization.tr('Skip')}
             </button>
           ) : (
-            <span style={{ minWidth: 88 }} />
+            <span />
           )}
-          <div className="ks-dots" aria-hidden="true">
+          <div className="ks-tutorial-dots" aria-hidden="true">
             {Array.from({ length: count }, (_, i) => (
               <span key={i} className={i === index ? 'current' : undefined} />
             ))}
@@ -172,7 +172,7 @@ function TutorialScreen({ firstLaunch }: { firstLaunch: boolean }): ReactElement
               {Localization.tr('Done')}
             </button>
           ) : (
-            <span style={{ minWidth: 88 }} />
+            <span />
           )}
         </div>
       </div>

@@ -132,7 +132,7 @@ export function CountrySelectionPage({ changeResult, onClosed }: CountrySelectio
             {_countryListElement('EU')}
           </>
         )}
-        <div style={{ height: 24 }} />
+        {/* The member countries follow under the same heading, without a gap. */}
         <div data-testid="country-list">
           {others.map((code) => (
             <div key={code}>
