@@ -141,6 +141,8 @@ describe('DGCDateParser.fromCwtSeconds', () => {
     [1622548800.7, 1622548800000],
     [-1.5, -1000],
     [8_640_000_000_000, 8.64e15],
+    [8_640_000_000_000.5, 8.64e15],
+    [-8_640_000_000_000.9, -8.64e15],
   ])('%d s', (seconds, ms) => {
     expect(DGCDateParser.fromCwtSeconds(seconds).getTime()).toBe(ms);
   });

@@ -76,7 +76,9 @@ export class DGCDateParser {
   static fromCwtSeconds(seconds: number | bigint): Date {
     const value = typeof seconds === 'bigint' ? Number(seconds) : seconds;
     if (typeof value !== 'number' || Number.isNaN(value)) throw new RangeError('CWT seconds: expected a number');
-    if (Math.abs(value) > MAX_EPOCH_SECONDS) throw new RangeError('CWT seconds: outside the representable date range');
-    return new Date(Math.trunc(value) * 1000);
+    // The range is that of the instant the whole seconds name, so the fraction goes first.
+    const whole = Math.trunc(value);
+    if (Math.abs(whole) > MAX_EPOCH_SECONDS) throw new RangeError('CWT seconds: outside the representable date range');
+    return new Date(whole * 1000);
   }
 }
