@@ -27,4 +27,13 @@ describe('inflateZlib', () => {
     expect(inflated.length).toBe(plain!.length);
     expect(Buffer.from(inflated).equals(plain!)).toBe(true);
   });
+
+  it.each([
+    ['a changed checksum', (z: Uint8Array) => Uint8Array.from(z, (b, i) => (i === z.length - 1 ? b ^ 1 : b))],
+    ['no checksum', (z: Uint8Array) => z.subarray(0, z.length - 4)],
+    ['a byte after the stream', (z: Uint8Array) => Uint8Array.of(...z, 0)],
+  ])('refuses a stream with %s', (_, change) => {
+    const z = new Uint8Array(deflateSync(bytes(400, (i) => i * 7 + (i >> 3))));
+    expect(() => inflateZlib(change(z))).toThrow();
+  });
 });
