@@ -16,8 +16,11 @@ import {
 import { EC_CURVE_OIDS, EC_FIELD_BYTES, type EcPublicKey } from '../../green_validator/crypto/public_key';
 import { SignatureSeam } from '../../green_validator/crypto/signature';
 import type { TrustMap } from '../../green_validator/trust_map';
+import { decodeResponseText } from '../../platform/fetch_http';
 import { Platform } from '../../platform/platform';
 import { checkHostUrl, Config } from '../config';
+
+export { decodeResponseText };
 
 export const TRUST_LIST_PATH = '/trustList/DSC/';
 export const SIGNATURE_INVALID = 'TrustList Signature is invalid.';
@@ -42,33 +45,6 @@ function fixedLength(value: bigint, length: number): Uint8Array | null {
     v >>= 8n;
   }
   return v === 0n ? out : null;
-}
-
-function latin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x2000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
-  }
-  return text;
-}
-
-/**
- * A response body as text in the character set its content type declares, Latin-1 when it declares
- * none or one this runtime does not know. Latin-1 keeps one character per byte, so the signature,
- * which is checked over the low eight bits of each character, covers exactly the bytes served.
- */
-export function decodeResponseText(bytes: Uint8Array, contentType: string | null | undefined): string {
-  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1];
-  if (charset === undefined) return latin1(bytes);
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset, { fatal: true });
-  } catch {
-    return latin1(bytes);
-  }
-  // The standard decoder reads every Latin-1 label as windows-1252, which remaps 0x80-0x9F.
-  if (decoder.encoding === 'windows-1252') return latin1(bytes);
-  return decoder.decode(bytes);
 }
 
 /** Splits a response body at its first "{" into the signature text and the list text, both trimmed. */
