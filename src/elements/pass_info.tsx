@@ -1,5 +1,5 @@
 import { IonReorder } from '@ionic/react';
-import type { ReactElement, ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { KSColors, type KSColor } from '../consts/colors';
 import type { RegulationResult } from '../services/country_regulations/regulation_result';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
@@ -33,6 +33,33 @@ import './pass_info.css';
 export function colorValidationInUse(): boolean {
   // eslint-disable-next-line react-hooks/rules-of-hooks
   return RegulationsProvider.useColorValidation();
+}
+
+/** One line of text, shrunk until it fits the width it has (long purpose and holder names). */
+export function OneLine({ text, className }: { text: string; className: string }): ReactElement {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    element.style.fontSize = '';
+    // A line not laid out yet (a page still hidden) has no width to fit: leave it at full size.
+    if (element.clientWidth === 0) return;
+    const style = getComputedStyle(element);
+    const padding = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
+    let size = parseFloat(style.fontSize);
+    // Glyph widths do not scale exactly with the size, so a second step may be needed.
+    for (let step = 0; step < 4 && element.scrollWidth > element.clientWidth && size > 8; step++) {
+      const room = element.clientWidth - padding;
+      const needed = element.scrollWidth - padding;
+      size = Math.max(8, Math.floor(((size * room) / needed) * 10) / 10);
+      element.style.fontSize = `${size}px`;
+    }
+  }, [text]);
+  return (
+    <div ref={ref} className={className}>
+      {text}
+    </div>
+  );
 }
 
 export interface TypeTextOptions {
@@ -176,9 +203,10 @@ export class PassInfo {
     const content: ReactNode = (
       <div className="ks-small-pass" style={{ color: text }}>
         {useColors && (
-          <div className="ks-small-pass-band">
-            {RegulationsProvider.getRuleTranslation(rule, travelMode ? 'en' : appLocale())}
-          </div>
+          <OneLine
+            className="ks-small-pass-band"
+            text={RegulationsProvider.getRuleTranslation(rule, travelMode ? 'en' : appLocale()).toUpperCase()}
+          />
         )}
         <div className="ks-small-pass-row">
           {ColoredCard.buildIcon(ColoredCard.getValidationIcon(cert), {
@@ -212,7 +240,7 @@ export class PassInfo {
           <Icon glyph={ColoredCard.getValidationIcon(cert)} size={25} color={colors.text} style={{ width: 25 }} />
         </div>
         <div className="ks-sort-body">
-          <div className="ks-sort-name">{cert.personInfo.fullName}</div>
+          <OneLine className="ks-sort-name" text={cert.personInfo.fullName} />
           <div className="ks-sort-sub">
             <span style={{ display: 'inline-flex' }}>
               {PassInfo.getTypeText(cert, {

@@ -5,11 +5,11 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { format } from 'date-fns';
 import { close } from 'ionicons/icons';
-import { useLayoutEffect, useRef, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { ColoredCard } from '../elements/colored_card';
 import { Icon } from '../elements/icons';
-import { colorValidationInUse, PassInfo } from '../elements/pass_info';
+import { colorValidationInUse, OneLine, PassInfo } from '../elements/pass_info';
 import { appLocale } from '../elements/pass_info_texts';
 import type { ValidationResult } from '../green_validator/model/validation_result';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
@@ -21,25 +21,6 @@ import './modal_cert.css';
 export interface ModalCertProps {
   readonly result: ValidationResult;
   readonly onClose: () => void;
-}
-
-/** One line of text, shrunk until it fits the width it has (long purpose names in German and Slovak). */
-function OneLine({ text, className }: { text: string; className: string }): ReactElement {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    element.style.fontSize = '';
-    const full = parseFloat(getComputedStyle(element).fontSize);
-    if (element.scrollWidth > element.clientWidth && element.scrollWidth > 0) {
-      element.style.fontSize = `${Math.max(8, (full * element.clientWidth) / element.scrollWidth)}px`;
-    }
-  }, [text]);
-  return (
-    <div ref={ref} className={className}>
-      {text}
-    </div>
-  );
 }
 
 export function ModalCert({ result, onClose }: ModalCertProps): ReactElement {
