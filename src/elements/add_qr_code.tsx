@@ -186,7 +186,7 @@ export function AddQrCode({ isOpen, onDidDismiss, onCompleted }: AddQrCodeProps)
                   glyph={row.glyph}
                   size={20}
                   color={KSColors.darkGray}
-                  style={{ width: 26, textAlign: 'center' }}
+                  style={{ width: 24, flex: 'none', textAlign: 'center' }}
                 />
                 <span>{row.text}</span>
               </button>

@@ -1,4 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodePlatform } from '../platform/node/index';
+import { Platform } from '../platform/platform';
+import { Localization } from '../services/localization';
+import { Settings } from '../services/settings';
 import { CountryRecord } from '../green_validator/model/country_record';
 import {
   CertEntryRecovery,
@@ -162,5 +169,48 @@ describe('detailGroups', () => {
       'Person info',
       'Certificate info',
     ]);
+  });
+});
+
+describe('detailGroups with German as display language', () => {
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'kestrel-details-rows-'));
+    Platform.install(createNodePlatform({ dataDir, locale: 'de-DE' }));
+    await Promise.all([Settings.initAppStart(), Localization.init()]);
+  });
+  afterAll(async () => {
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  const germanChrome = { unknown: 'Unbekannt', renewHint: 'erneuern' };
+  const austria = new CountryRecord('AT', 'Österreich', 'Austria');
+
+  it.each([
+    { travel: false, country: austria, row: 'Ausstellungsland: Austria', heading: 'Angaben zum Zertifikat' },
+    { travel: true, country: austria, row: 'Issuing country: Österreich', heading: 'Certificate info' },
+    { travel: true, country: null, row: 'Issuing country: Unbekannt', heading: 'Certificate info' },
+  ])('travel mode $travel: "$row"', ({ travel, country, row, heading }) => {
+    const groups = detailGroups(cert('vaccination', [vaccination({ country })]), travel, germanChrome);
+    expect(rows(groups, heading)).toContain(row);
+  });
+
+  it('travel mode gives English headings, labels and built values', () => {
+    const groups = detailGroups(
+      cert('vaccination', [vaccination({ vaccineProphylaxisCode: 'J07BX03' })]),
+      true,
+      germanChrome,
+    );
+    expect(groups.map((g) => g.heading)).toEqual(['Person info', 'Vaccination (1/2)', 'Certificate info']);
+    expect(rows(groups, 'Vaccination (1/2)')?.slice(0, 2)).toEqual([
+      'Vaccinated against: COVID-19',
+      'Vaccine type: COVID-19 Vaccine',
+    ]);
+    const german = detailGroups(
+      cert('vaccination', [vaccination({ vaccineProphylaxisCode: 'J07BX03' })]),
+      false,
+      germanChrome,
+    );
+    expect(rows(german, 'Impfung (1/2)')?.[1]).toBe('Impfstofftyp: COVID-19-Impfstoff');
   });
 });
