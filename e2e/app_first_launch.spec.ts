@@ -2,6 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { noUpdateNotice, openApp } from './support/app';
 import { expectAccessible } from './support/app_axe';
+import { KSColors } from '../src/consts/colors';
+
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 
 const de = JSON.parse(readFileSync('assets/translations/de.json', 'utf8')) as Record<string, string>;
 const t = (key: string, lang: 'en' | 'de') => (lang === 'de' ? (de[key] ?? key) : key);
@@ -10,6 +13,12 @@ async function goThroughTutorial(page: Page, lang: 'en' | 'de') {
   const tutorial = page.getByTestId('tutorial');
   const next = page.getByRole('button', { name: t('Next', lang), exact: true });
   await expect(tutorial.getByRole('heading', { name: t('Welcome!', lang) })).toBeVisible();
+  // The current page's dot in the theme colour, the others light grey.
+  const dots = tutorial.locator('.ks-tutorial-dots span');
+  await expect(dots).toHaveCount(5);
+  await expect(dots.first()).toHaveCSS('background-color', rgb(KSColors.css(KSColors.green)));
+  for (const i of [1, 2, 3, 4])
+    await expect(dots.nth(i)).toHaveCSS('background-color', rgb(KSColors.css(KSColors.lightGray)));
   await expectAccessible(page, 'tutorial');
   for (let i = 0; i < 3; i++) await next.click();
   await expect(tutorial.getByRole('heading', { name: t("Validate other people's certificates", lang) })).toBeVisible();
@@ -69,6 +78,8 @@ test.describe('first launch in a country with only regional rules', () => {
     await expect(selection.getByTestId('current-selection')).toContainText('(EU)');
     const spain = selection.getByTestId('country-ES');
     await expect(spain.getByRole('button', { expanded: true })).toBeVisible();
+    // Scrolled to, a moment after the page is shown.
+    await expect(spain.getByRole('button', { expanded: true })).toBeInViewport();
     await expect(spain.getByTestId('subregion-row').first()).toBeVisible();
     await expect(spain).not.toContainText('Nationwide');
   });

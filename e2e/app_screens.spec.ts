@@ -5,6 +5,7 @@ import { KSColors } from '../src/consts/colors';
 import { expectAccessible } from './support/app_axe';
 import { addPasses, cards, DATA_HOST, issue, openWallet } from './support/wallet_support';
 
+const gray = () => rgb(KSColors.css(KSColors.gray));
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 const de = JSON.parse(readFileSync('assets/translations/de.json', 'utf8')) as Record<string, string>;
 const deText = (key: string) => de[key] ?? key;
@@ -30,6 +31,9 @@ test.describe('settings', () => {
     const settings = page.getByTestId('settings-page');
     await expect(settings).toBeVisible();
     await expect(settings.getByTestId('app-version')).toContainText('1.0.0');
+    // The version line and the group headings are secondary text.
+    await expect(settings.getByTestId('app-version')).toHaveCSS('color', gray());
+    await expect(settings.locator('.ks-group-text').first()).toHaveCSS('color', gray());
     await expectAccessible(page, 'settings');
 
     const travel = settings.getByTestId('travel-mode').locator('ion-checkbox');
@@ -125,6 +129,13 @@ test.describe('the purpose sheet', () => {
     const rows = page.getByTestId('rule-row');
     await expect(rows.first()).toBeVisible();
     expect(await rows.count()).toBeGreaterThan(1);
+    await expect(
+      page.getByText(
+        deText(
+          'Based on the purpose of use selection, all QR codes will be validated according to the current regulations.',
+        ),
+      ),
+    ).toHaveCSS('color', gray());
     const marked = page.locator('[data-testid="rule-row"]:has(.ks-icon-mdi)');
     await expect(marked).toHaveCount(1);
     await expect(marked).toContainText(before);
@@ -164,6 +175,10 @@ test.describe('an outdated app version', () => {
     await page.getByTestId('country-button').click();
     const selection = page.getByTestId('country-selection');
     await expect(selection.getByTestId('outdated-card')).toBeVisible();
+    await expect(selection.getByText("your QR codes will be validated according to that country's")).toHaveCSS(
+      'color',
+      gray(),
+    );
     const row = selection.getByTestId('country-list').locator('[data-testid^="country-"]').first();
     await expect(row).toHaveCSS('opacity', '0.5');
     await expectAccessible(page, 'outdated-country-selection');
@@ -211,6 +226,9 @@ test.describe('the update notice', () => {
     }
     await expect(notice).toBeVisible();
     await expect(notice).toContainText('New version: 1.1.0');
+    // The offer is the positive news, in the app's green; the version line secondary text.
+    await expect(notice.getByTestId('update-headline')).toHaveCSS('color', rgb(KSColors.css(KSColors.green)));
+    await expect(notice.getByTestId('update-version')).toHaveCSS('color', gray());
     await expect(notice.getByTestId('release-notes')).toHaveText('Faster start-up.');
     await expectAccessible(page, 'update-notice');
     await notice.getByRole('button', { name: 'Download update' }).click();

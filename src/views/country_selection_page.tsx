@@ -1,5 +1,6 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { AppNav, NavPage } from '../app_nav';
+import { KSColors } from '../consts/colors';
 import { FlagElement } from '../elements/flag_element';
 import { ListElements } from '../elements/list_elements';
 import { OutdatedInfoCard } from '../elements/outdated_info_card';
@@ -21,6 +22,16 @@ function localizedName(code: string): string | null {
   return Platform.current.countryNames.localizedName(code.toUpperCase());
 }
 
+/** Brings the row with `id` to the middle of the page, in a 500 ms slide, when the page holds one. */
+async function scrollToTarget(content: HTMLIonContentElement | null, id: string): Promise<void> {
+  const row = content?.querySelector<HTMLElement>(`[id="${id}"]`);
+  if (!content || !row) return;
+  const scroller = await content.getScrollElement();
+  const offset = row.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  const top = Math.max(0, offset - (scroller.clientHeight - row.offsetHeight) / 2);
+  await content.scrollToPoint(0, top, 500);
+}
+
 /** The full list of regulations to choose from: the European Union and every country with its regions. */
 export function CountrySelectionPage({ changeResult, onClosed }: CountrySelectionPageProps): ReactElement {
   // Fixed for the life of the page: a download finishing meanwhile does not move the rows.
@@ -30,11 +41,10 @@ export function CountrySelectionPage({ changeResult, onClosed }: CountrySelectio
   const outdated = Boolean(OutdatedCheck._triggeredVersion);
   const scrollTo = changeResult?.scrollToCountry ?? undefined;
   const scrollId = 'ks-scroll-target';
+  const content = useRef<HTMLIonContentElement>(null);
 
   useEffect(() => {
-    const timer = setTimeout(() => {
-      document.getElementById(scrollId)?.scrollIntoView({ behavior: 'smooth', block: 'center' });
-    }, 200);
+    const timer = setTimeout(() => void scrollToTarget(content.current, scrollId), 200);
     return () => clearTimeout(timer);
   });
 
@@ -51,7 +61,9 @@ export function CountrySelectionPage({ changeResult, onClosed }: CountrySelectio
   };
 
   const _infoText = (text: string): ReactElement =>
-    ListElements.listPadding(<p style={{ color: '#6b6b6b', textAlign: 'center', margin: '8px 0 16px' }}>{text}</p>);
+    ListElements.listPadding(
+      <p style={{ color: KSColors.css(KSColors.gray), textAlign: 'center', margin: '8px 0 16px' }}>{text}</p>,
+    );
 
   const _countryListElement = (code: string, scrollKey?: string): ReactElement => {
     const name =
@@ -113,7 +125,12 @@ export function CountrySelectionPage({ changeResult, onClosed }: CountrySelectio
   );
 
   return (
-    <NavPage title={Localization.tr('Country selection')} onBack={() => void leave()} testId="country-selection">
+    <NavPage
+      title={Localization.tr('Country selection')}
+      onBack={() => void leave()}
+      testId="country-selection"
+      contentRef={content}
+    >
       <div style={{ padding: '16px 0 30px' }} aria-busy={saving || undefined}>
         {outdated && ListElements.listPadding(<OutdatedInfoCard />)}
         {_infoText(

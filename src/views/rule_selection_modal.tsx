@@ -47,7 +47,7 @@ export function RuleSelectionModal({ onClose }: RuleSelectionModalProps): ReactE
       <IonContent forceOverscroll={false}>
         <div style={{ padding: '20px 0 30px' }}>
           {ListElements.listPadding(
-            <p style={{ color: KSColors.css(0xff6b6b6b), textAlign: 'center', margin: '0 0 16px' }}>
+            <p style={{ color: KSColors.css(KSColors.gray), textAlign: 'center', margin: '0 0 16px' }}>
               {Localization.tr(
                 'Based on the purpose of use selection, all QR codes will be validated according to the current regulations.',
               )}

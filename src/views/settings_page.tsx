@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { AppNav, NavPage } from '../app_nav';
+import { KSColors } from '../consts/colors';
 import { FaGlyph, Icon } from '../elements/icons';
 import { ListElements } from '../elements/list_elements';
 import { GreenValidator } from '../green_validator/green_validator';
@@ -123,7 +124,7 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
           <img src="assets/images/vantor_logo.png" alt="Vantor" style={{ width: '50%', height: 'auto' }} />
         </div>
         {space(20)}
-        <div style={{ textAlign: 'center', color: '#6b6b6b' }} data-testid="app-version">
+        <div style={{ textAlign: 'center', color: KSColors.css(KSColors.gray) }} data-testid="app-version">
           {Localization.tr('App version: {}', [version ?? '...'])}
         </div>
         {space(15)}

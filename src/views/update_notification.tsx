@@ -100,12 +100,12 @@ export function UpdateNotification({ result }: UpdateNotificationProps): ReactEl
         {!downloading ? (
           <>
             {ListElements.listPadding(
-              <div style={{ fontSize: 18, color: 'var(--ks-primary-text)' }}>
+              <div style={{ fontSize: 18, color: KSColors.css(KSColors.green) }} data-testid="update-headline">
                 {Localization.tr('A new version of the app is available. Would you like to update now?')}
               </div>,
             )}
             {ListElements.listPadding(
-              <div style={{ color: '#6b6b6b' }}>
+              <div style={{ color: KSColors.css(KSColors.gray) }} data-testid="update-version">
                 {Localization.tr('New version: {} (Last update: {})', [
                   result.newVersion,
                   formatDate(result.lastUpdate),

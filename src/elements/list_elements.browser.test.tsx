@@ -1,0 +1,99 @@
+import { act, type ReactElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { KSColors } from '../consts/colors';
+import { ListElements } from './list_elements';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+let host: HTMLDivElement | null = null;
+
+async function draw(element: ReactElement): Promise<HTMLElement> {
+  host = document.createElement('div');
+  host.style.width = '390px';
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () => root!.render(element));
+  return host.firstElementChild as HTMLElement;
+}
+
+afterEach(() => {
+  act(() => root?.unmount());
+  host?.remove();
+  root = null;
+  host = null;
+});
+
+const rgb = (c: number) => `rgb(${(c >> 16) & 0xff}, ${(c >> 8) & 0xff}, ${c & 0xff})`;
+
+describe('ListElements', () => {
+  it('insets list content by 30 at the sides and 4 above and below', async () => {
+    const padded = await draw(ListElements.listPadding(<span>x</span>));
+    expect(getComputedStyle(padded).padding).toBe('4px 30px');
+  });
+
+  it('draws group headings in the secondary grey', async () => {
+    const heading = await draw(ListElements.groupText('Legal'));
+    expect(heading.textContent).toBe('Legal');
+    expect(getComputedStyle(heading).color).toBe(rgb(KSColors.gray));
+  });
+
+  it('writes a label and its value in dark grey, the value bold and 2 below', async () => {
+    const entry = await draw(ListElements.entryText('Name', 'Erika'));
+    const [label, value] = [...entry.firstElementChild!.children] as HTMLElement[];
+    expect([label!.textContent, getComputedStyle(label!).fontSize]).toEqual(['Name', '12px']);
+    expect([value!.textContent, getComputedStyle(value!).fontSize]).toEqual(['Erika', '18px']);
+    expect(getComputedStyle(value!).fontWeight).toBe('700');
+    expect(getComputedStyle(value!).marginTop).toBe('2px');
+    for (const el of [label!, value!]) expect(getComputedStyle(el).color).toBe(rgb(KSColors.darkGray));
+  });
+
+  it.each([
+    ['the default strip', undefined, 25],
+    ['a hairline', 0, 1],
+    ['a taller strip', 40, 40],
+  ])('horizontal line: %s', async (_n, height, want) => {
+    const line = await draw(ListElements.horizontalLine(height === undefined ? {} : { height }));
+    expect(line.getBoundingClientRect().height).toBe(want);
+    expect((line.firstElementChild as HTMLElement).getBoundingClientRect().height).toBe(1);
+  });
+
+  it.each([
+    ['both texts: the secondary 6 after the main one', 'Österreich', '(AT)', ['Österreich', '(AT)'], '6px'],
+    ['the secondary text alone, without a gap', undefined, 'Nationwide', ['Nationwide'], '0px'],
+    ['the main text alone', 'Sort certificates', undefined, ['Sort certificates'], null],
+  ])('list row: %s', async (_n, mainText, secondaryText, texts, gap) => {
+    const onTap = vi.fn();
+    const row = await draw(ListElements.listElement(onTap, { mainText, secondaryText }));
+    expect(getComputedStyle(row).padding).toBe('8px 30px');
+    const parts = [...row.querySelectorAll<HTMLElement>('.ks-row-title > span')];
+    expect(parts.map((p) => p.textContent)).toEqual(texts);
+    if (mainText !== undefined) expect(getComputedStyle(parts[0]!).fontWeight).toBe('700');
+    const secondary = row.querySelector<HTMLElement>('.ks-row-secondary');
+    if (gap !== null) {
+      expect(getComputedStyle(secondary!).marginLeft).toBe(gap);
+      expect(getComputedStyle(secondary!).fontWeight).toBe('400');
+    }
+    for (const p of parts) expect(getComputedStyle(p).color).toBe(rgb(KSColors.darkGray));
+    row.click();
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('puts the subtitle 3 below the title line', async () => {
+    const row = await draw(ListElements.listElement(() => {}, { mainText: 'Sort', subtitle: 'Tip' }));
+    const subtitle = row.querySelector<HTMLElement>('.ks-row-subtitle')!;
+    expect(subtitle.textContent).toBe('Tip');
+    expect(getComputedStyle(subtitle).marginTop).toBe('3px');
+  });
+
+  it.each([false, true])('check box row showing %s hands the flipped value on when tapped', async (value) => {
+    const onChanged = vi.fn();
+    const row = await draw(ListElements.checkboxElement(onChanged, 'In English', 'Travel Mode', value));
+    expect(getComputedStyle(row).padding).toBe('10px 30px 10px 20px');
+    expect(row.querySelector('.ks-row-main')?.textContent).toBe('Travel Mode');
+    expect(row.querySelector('.ks-row-subtitle')?.textContent).toBe('In English');
+    row.click();
+    expect(onChanged).toHaveBeenCalledWith(!value);
+  });
+});
