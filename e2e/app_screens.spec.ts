@@ -64,6 +64,41 @@ test.describe('settings', () => {
   });
 });
 
+test.describe('settings on an English device', () => {
+  test('offer no travel mode, write both settings back on leaving, and show the tutorial again', async ({ page }) => {
+    await skipTutorial(page);
+    await noUpdateNotice(page);
+    await openHome(page);
+    const country = (await page.getByTestId('country-button').textContent()) ?? '';
+    await settingsButton(page).click();
+    const settings = page.getByTestId('settings-page');
+    await expect(settings.getByTestId('hide-details')).toBeVisible();
+    await expect(settings.getByTestId('travel-mode')).toHaveCount(0);
+
+    // Again from the settings: the four pages without the privacy page, and "Done" on the fourth.
+    await settings.getByRole('button', { name: 'Go through the tutorial again' }).click();
+    const tutorial = page.getByTestId('tutorial');
+    await expect(tutorial.getByRole('heading', { name: 'Welcome!' })).toBeVisible();
+    await expect(tutorial.locator('.ks-tutorial-dots span')).toHaveCount(4);
+    const next = tutorial.getByRole('button', { name: 'Next', exact: true });
+    for (let i = 0; i < 3; i++) await next.click();
+    await expect(tutorial.getByRole('heading', { name: "Validate other people's certificates" })).toBeVisible();
+    await expect(next).toHaveCount(0);
+    await expect(tutorial.getByTestId('privacy-checkbox')).toHaveCount(0);
+    await tutorial.getByRole('button', { name: 'Done' }).click();
+    await expect(tutorial).toHaveCount(0);
+    await expect(settings).toBeVisible();
+
+    // Unchanged, and still written on leaving; the selection is as it was.
+    expect(await storedPref(page, 'setting_travel_mode')).toBeNull();
+    await back(page).click();
+    await expect(settings).toHaveCount(0);
+    expect(await storedPref(page, 'setting_travel_mode')).toBe('false');
+    expect(await storedPref(page, 'setting_hide_pass_details')).toBe('false');
+    await expect(page.getByTestId('country-button')).toHaveText(country);
+  });
+});
+
 test.describe('travel mode on a German device', () => {
   test.use({ locale: 'de-DE' });
 
