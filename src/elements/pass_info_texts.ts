@@ -3,6 +3,7 @@
  * free of React so that every case can be checked as a table.
  */
 import { format } from 'date-fns';
+import { Localization } from '../services/localization';
 import type { RegulationResult } from '../services/country_regulations/regulation_result';
 import { FaGlyph } from './icons';
 
@@ -182,7 +183,7 @@ export function splitPlaceholders(text: string): string[] {
   return text.split('{}');
 }
 
-/** The display language in use ("en", "de", "sk"); the app root writes it on the document. */
+/** The display language in use ("en", "de", "sk"). */
 export function appLocale(): string {
-  return (typeof document !== 'undefined' && document.documentElement.lang) || 'en';
+  return Localization.language;
 }
