@@ -15,6 +15,15 @@ const back = (page: Page) => page.getByTestId('nav-back').last();
 const checkTabShown = (page: Page) => page.locator('.ks-home-tab.check');
 const storedPref = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
+/** The title bar's texts and glyphs: white over the camera, black over the passes; "add" on the passes only. */
+async function expectTitleBar(page: Page, tab: 'show' | 'check'): Promise<void> {
+  const colour = tab === 'check' ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)';
+  await expect(page.getByTestId('add-button')).toHaveCount(tab === 'show' ? 1 : 0);
+  await expect(page.getByTestId('country-button').locator('.ks-country-label')).toHaveCSS('color', colour);
+  for (const glyph of await page.locator('.ks-home-header .ks-icon').all())
+    await expect(glyph).toHaveCSS('color', colour);
+}
+
 async function openHome(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 30_000 });
@@ -286,19 +295,33 @@ test.describe('the camera explanation', () => {
     await noUpdateNotice(page);
     await openHome(page);
     const alert = page.locator('ion-alert');
+    await expectTitleBar(page, 'show');
     await page.getByTestId('tab-check').click();
     if (info.project.name !== 'android') {
       await expect(checkTabShown(page)).toHaveAttribute('aria-hidden', 'false');
       await expect(alert).toHaveCount(0);
+      await expectTitleBar(page, 'check');
       return;
     }
     await expect(alert.locator('.alert-message')).toContainText('permission to access the camera');
     await expectAccessible(page, 'camera-explanation');
     await expect(checkTabShown(page)).toHaveAttribute('aria-hidden', 'true');
+    // Denied: the body and the bottom bar stay on the passes, and the next tap asks again.
+    await alert.getByRole('button', { name: 'Deny' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page.getByTestId('home-page')).toHaveAttribute('data-tab', 'show');
+    await expect(checkTabShown(page)).toHaveAttribute('aria-hidden', 'true');
+    await expect(page.getByTestId('tab-show')).toHaveCSS(
+      'color',
+      rgb(KSColors.css(KSColors.createMaterialColor().shades[800])),
+    );
+    await expectTitleBar(page, 'show');
+    await page.getByTestId('tab-check').click();
     await alert.getByRole('button', { name: 'Allow' }).click();
     await expect(alert).toHaveCount(0);
     await expect(checkTabShown(page)).toHaveAttribute('aria-hidden', 'false');
     expect(await storedPref(page, 'permission_granted_for_camera')).toBe('true');
+    await expectTitleBar(page, 'check');
     // The chosen tab is drawn in the theme's text shade, the other in gray.
     const themeText = KSColors.css(KSColors.createMaterialColor().shades[800]);
     await expect(page.getByTestId('tab-check')).toHaveCSS('color', rgb(themeText));
