@@ -1,31 +1,7 @@
-import { act, type ReactElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { KSColors } from '../consts/colors';
 import { ListElements } from './list_elements';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-let host: HTMLDivElement | null = null;
-
-async function draw(element: ReactElement): Promise<HTMLElement> {
-  host = document.createElement('div');
-  host.style.width = '390px';
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => root!.render(element));
-  return host.firstElementChild as HTMLElement;
-}
-
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = null;
-  host = null;
-});
-
-const rgb = (c: number) => `rgb(${(c >> 16) & 0xff}, ${(c >> 8) & 0xff}, ${c & 0xff})`;
+import { draw, rgb } from './testing/draw';
 
 describe('ListElements', () => {
   it('insets list content by 30 at the sides and 4 above and below', async () => {

@@ -1,29 +1,9 @@
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { OneLine } from './pass_info';
+import { draw } from './testing/draw';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-let host: HTMLDivElement | null = null;
-
-async function drawLine(width: number, text: string, className: string, hidden = false): Promise<HTMLElement> {
-  host = document.createElement('div');
-  host.style.width = `${width}px`;
-  if (hidden) host.style.display = 'none';
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => root!.render(<OneLine className={className} text={text} />));
-  return host.firstElementChild as HTMLElement;
-}
-
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = null;
-  host = null;
-});
+const drawLine = (width: number, text: string, className: string, hidden = false): Promise<HTMLElement> =>
+  draw(<OneLine className={className} text={text} />, { width, hidden });
 
 describe('OneLine', () => {
   it.each([
@@ -46,7 +26,7 @@ describe('OneLine', () => {
 
   it('keeps its full size while it is not laid out (a page not yet shown)', async () => {
     const line = await drawLine(160, 'EINREISE IN DAS LAND UND VERANSTALTUNGEN IM FREIEN', 'ks-small-pass-band', true);
-    host!.style.display = '';
+    line.parentElement!.style.display = '';
     expect(parseFloat(getComputedStyle(line).fontSize)).toBe(15);
   });
 });

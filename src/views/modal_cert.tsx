@@ -2,13 +2,13 @@
  * The result sheet of one check: whether the certificate is genuine and valid under the selected
  * rules, and whose it is. Holds no state: it shows the validation of the moment it was made.
  */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { format } from 'date-fns';
-import { close } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { ColoredCard } from '../elements/colored_card';
 import { Icon } from '../elements/icons';
+import { SheetHeader } from '../elements/sheet_header';
 import { colorValidationInUse, OneLine, PassInfo } from '../elements/pass_info';
 import { appLocale } from '../elements/pass_info_texts';
 import type { ValidationResult } from '../green_validator/model/validation_result';
@@ -33,16 +33,7 @@ export function ModalCert({ result, onClose }: ModalCertProps): ReactElement {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={onClose} aria-label={Localization.tr('Close')}>
-              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{Localization.tr('Certificate')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <SheetHeader title={Localization.tr('Certificate')} onClose={onClose} />
       <IonContent forceOverscroll={false}>
         <div
           className="ks-cert-sheet"

@@ -1,10 +1,10 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
-import { close } from 'ionicons/icons';
+import { IonContent, IonModal } from '@ionic/react';
 import { useRef, useState, type ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { appLocale } from '../elements/pass_info_texts';
 import { Icon, MdiGlyph } from '../elements/icons';
 import { ListElements } from '../elements/list_elements';
+import { SheetHeader } from '../elements/sheet_header';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { Localization } from '../services/localization';
 
@@ -34,16 +34,7 @@ export function RuleSelectionModal({ onClose }: RuleSelectionModalProps): ReactE
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={onClose} aria-label={Localization.tr('Close')}>
-              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{Localization.tr('Purpose of use')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <SheetHeader title={Localization.tr('Purpose of use')} onClose={onClose} />
       <IonContent forceOverscroll={false}>
         <div style={{ padding: '20px 0 30px' }}>
           {ListElements.listPadding(

@@ -1,0 +1,30 @@
+/** Draws one element into the real page of a browser test and takes it away after each test. */
+import { act, type ReactElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach } from 'vitest';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+let host: HTMLDivElement | null = null;
+
+afterEach(() => {
+  act(() => root?.unmount());
+  host?.remove();
+  root = null;
+  host = null;
+});
+
+/** Renders `element` in a host `width` wide (hidden: not laid out) and returns its first element. */
+export async function draw(element: ReactElement, { width = 390, hidden = false } = {}): Promise<HTMLElement> {
+  host = document.createElement('div');
+  host.style.width = `${width}px`;
+  if (hidden) host.style.display = 'none';
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () => root!.render(element));
+  return host.firstElementChild as HTMLElement;
+}
+
+/** A 0xRRGGBB colour as the browser's computed style writes it. */
+export const rgb = (c: number): string => `rgb(${(c >> 16) & 0xff}, ${(c >> 8) & 0xff}, ${c & 0xff})`;
