@@ -34,6 +34,8 @@ describe('camera failures', () => {
     [{ code: 'QRREADER_ERROR', message: 'noPermissions' }, true],
     [{ code: 'QRREADER_ERROR', message: 'noCamera' }, false],
     [{ code: 'QRREADER_ERROR', message: 'NOPERMISSION' }, false],
+    [{ code: 'QRREADER_ERROR', message: 'NoPermission' }, false],
+    [{ code: 'QRREADER_ERROR', message: '' }, false],
     [{ code: 'OTHER', message: 'noPermission' }, false],
   ])('reported %j means missing permission: %s', (error, permission) => {
     expect(_isNoPermissionError(error)).toBe(permission);
