@@ -88,6 +88,16 @@ function cardColors(cert: PassCertificate): { card: KSColor; text: KSColor } {
 }
 
 /** Words and small blocks of a pass, shared by the wallet, the details, the sort list and the checker. */
+/**
+ * The sort row's second line as one text: headline, dose count, "|" and date share one size and
+ * colour there, so the whole line can shrink to fit as one.
+ */
+function sortRowSubtitle(cert: PassCertificate): string {
+  const headline = Settings.translateTravelMode(headlineKey(cert, false, undefined), undefined, false);
+  const dose = doseCountText(cert, false);
+  return `${headline}${dose === undefined ? '' : ` ${dose}`} | ${PassInfo.getDate(cert, { showTime: false })}`;
+}
+
 export class PassInfo {
   static getTypeText(cert: PassCertificate, options: TypeTextOptions = {}): ReactElement {
     const {
@@ -241,18 +251,7 @@ export class PassInfo {
         </div>
         <div className="ks-sort-body">
           <OneLine className="ks-sort-name" text={cert.personInfo.fullName} />
-          <div className="ks-sort-sub">
-            <span style={{ display: 'inline-flex' }}>
-              {PassInfo.getTypeText(cert, {
-                textSize: 14,
-                showTestType: false,
-                color: KSColors.darkGray,
-                useBoldText: false,
-                alignStart: true,
-              })}
-            </span>{' '}
-            | {PassInfo.getDate(cert, { showTime: false })}
-          </div>
+          <OneLine className="ks-sort-sub" text={sortRowSubtitle(cert)} />
         </div>
         <IonReorder className="ks-sort-handle" aria-label={Localization.tr('Drag to sort')}>
           <Icon glyph={FaGlyph.sort} size={22} color={KSColors.darkGray} />
