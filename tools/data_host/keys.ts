@@ -10,7 +10,7 @@ import {
 import type { KeyObject } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import * as der from './der';
+import * as der from '../../src/green_validator/testing/der_writer';
 
 /** A development document signer: its private key and its X.509 certificate. */
 export interface Signer {
@@ -64,8 +64,8 @@ function loadOrCreate(path: string, create: () => string): string {
 
 const pemOf = (key: KeyObject): string => key.export({ type: 'pkcs8', format: 'pem' }).toString();
 
-function name(country: string, organisation: string, commonName: string): Buffer {
-  const attribute = (oid: string, value: Buffer) => der.set(der.sequence(der.objectIdentifier(oid), value));
+function name(country: string, organisation: string, commonName: string): Uint8Array {
+  const attribute = (oid: string, value: Uint8Array) => der.set(der.sequence(der.oid(oid), value));
   return der.sequence(
     attribute('2.5.4.6', der.printableString(country)),
     attribute('2.5.4.10', der.utf8String(organisation)),
@@ -73,11 +73,11 @@ function name(country: string, organisation: string, commonName: string): Buffer
   );
 }
 
-const ECDSA_WITH_SHA256 = der.sequence(der.objectIdentifier('1.2.840.10045.4.3.2'));
+const ECDSA_WITH_SHA256 = der.sequence(der.oid('1.2.840.10045.4.3.2'));
 
 interface CertificateRequest {
-  readonly subject: Buffer;
-  readonly issuer: Buffer;
+  readonly subject: Uint8Array;
+  readonly issuer: Uint8Array;
   readonly publicKey: KeyObject;
   /** The issuer's key; always ECDSA P-256 here. */
   readonly issuerKey: KeyObject;
@@ -92,21 +92,15 @@ export function buildCertificate(request: CertificateRequest): Buffer {
   serial[0] = (serial[0] ?? 0) & 0x7f;
   // keyUsage: digitalSignature for signers (bit 0), keyCertSign + cRLSign for the CA (bits 5, 6).
   const keyUsage = request.isCa ? Buffer.from([0x03, 0x02, 0x01, 0x06]) : Buffer.from([0x03, 0x02, 0x07, 0x80]);
-  const extensions: Buffer[] = [
-    der.sequence(der.objectIdentifier('2.5.29.15'), der.boolean(true), der.octetString(keyUsage)),
-  ];
+  const extensions: Uint8Array[] = [der.sequence(der.oid('2.5.29.15'), der.boolean(true), der.octetString(keyUsage))];
   if (request.isCa) {
     extensions.push(
-      der.sequence(
-        der.objectIdentifier('2.5.29.19'),
-        der.boolean(true),
-        der.octetString(der.sequence(der.boolean(true))),
-      ),
+      der.sequence(der.oid('2.5.29.19'), der.boolean(true), der.octetString(der.sequence(der.boolean(true)))),
     );
   }
   const tbs = der.sequence(
-    der.explicit(0, der.smallInteger(2)),
-    der.unsignedInteger(serial),
+    der.explicit(0, der.integer(2n)),
+    der.integer(BigInt(`0x${serial.toString('hex')}`)),
     ECDSA_WITH_SHA256,
     request.issuer,
     der.sequence(der.time(request.notBefore), der.time(request.notAfter)),
@@ -115,7 +109,7 @@ export function buildCertificate(request: CertificateRequest): Buffer {
     der.explicit(3, der.sequence(...extensions)),
   );
   const signature = sign('sha256', tbs, request.issuerKey);
-  return der.sequence(tbs, ECDSA_WITH_SHA256, der.bitString(signature));
+  return Buffer.from(der.sequence(tbs, ECDSA_WITH_SHA256, der.bitString(signature)));
 }
 
 interface StoredSigner {
@@ -130,7 +124,7 @@ function createSigners(): Record<SignerName, StoredSigner> {
   const notAfter = new Date(now.getTime() + 10 * 365 * 24 * 3600_000);
   const csca = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
   const cscaName = name('XK', 'Kestrel development', 'Kestrel development CSCA');
-  const make = (alg: 'ES256' | 'PS256', cn: string, issuerKey: KeyObject, issuer: Buffer): StoredSigner => {
+  const make = (alg: 'ES256' | 'PS256', cn: string, issuerKey: KeyObject, issuer: Uint8Array): StoredSigner => {
     const pair =
       alg === 'ES256'
         ? generateKeyPairSync('ec', { namedCurve: 'prime256v1' })

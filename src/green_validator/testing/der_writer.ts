@@ -1,4 +1,7 @@
-/** A few DER (X.690) encoders for building test keys and certificates. Test support only. */
+/**
+ * A few DER (X.690) encoders for building keys and certificates: the tests' signers and the local
+ * data host's development signers. node:crypto signs but cannot create certificates.
+ */
 
 function lengthBytes(length: number): number[] {
   if (length < 0x80) return [length];
@@ -51,18 +54,20 @@ export function oid(dotted: string): Uint8Array {
 export const bitString = (bytes: Uint8Array): Uint8Array => tlv(0x03, Uint8Array.of(0), bytes);
 export const derNull = (): Uint8Array => Uint8Array.of(0x05, 0x00);
 export const utf8String = (text: string): Uint8Array => tlv(0x0c, new TextEncoder().encode(text));
+/** PrintableString; the caller keeps to its character set (country codes here). */
+export const printableString = (text: string): Uint8Array => tlv(0x13, new TextEncoder().encode(text));
+export const octetString = (bytes: Uint8Array): Uint8Array => tlv(0x04, bytes);
+export const boolean = (value: boolean): Uint8Array => tlv(0x01, Uint8Array.of(value ? 0xff : 0x00));
+export const set = (...content: readonly Uint8Array[]): Uint8Array => tlv(0x31, ...content);
+/** A context-specific constructed tag [n], as X.509 marks its version and extensions. */
+export const explicit = (n: number, content: Uint8Array): Uint8Array => tlv(0xa0 + n, content);
 
-export function utcTime(date: Date): Uint8Array {
-  const iso = date.toISOString();
-  const text =
-    iso.slice(2, 4) +
-    iso.slice(5, 7) +
-    iso.slice(8, 10) +
-    iso.slice(11, 13) +
-    iso.slice(14, 16) +
-    iso.slice(17, 19) +
-    'Z';
-  return tlv(0x17, new TextEncoder().encode(text));
+/** UTCTime for the years 1950-2049, GeneralizedTime beyond (RFC 5280 4.1.2.5). */
+export function time(date: Date): Uint8Array {
+  const compact = date.toISOString().slice(0, 19).replace(/[-:T]/g, '') + 'Z';
+  const year = date.getUTCFullYear();
+  if (year >= 1950 && year < 2050) return tlv(0x17, new TextEncoder().encode(compact.slice(2)));
+  return tlv(0x18, new TextEncoder().encode(compact));
 }
 
 const CURVE_OIDS = {

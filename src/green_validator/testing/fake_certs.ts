@@ -26,7 +26,7 @@ import {
   rsaSpki,
   sequence,
   tlv,
-  utcTime,
+  time,
   utf8String,
 } from './der_writer';
 
@@ -68,7 +68,7 @@ function selfSignedCertificate(
     integer(BigInt(Date.now())),
     signatureAlgorithm,
     subject,
-    sequence(utcTime(new Date('2021-01-01T00:00:00Z')), utcTime(new Date('2040-01-01T00:00:00Z'))),
+    sequence(time(new Date('2021-01-01T00:00:00Z')), time(new Date('2040-01-01T00:00:00Z'))),
     subject,
     spki,
   );
