@@ -65,8 +65,3 @@ export function Icon({ glyph, set = 'fa', size = 16, color, style, className }: 
     </i>
   );
 }
-
-/** Shorthand for a Font Awesome 5 solid glyph. */
-export function faIcon(glyph: number, size = 16, color?: KSColor | string, style?: CSSProperties): ReactElement {
-  return <Icon glyph={glyph} set="fa" size={size} color={color} style={style} />;
-}
