@@ -92,7 +92,9 @@ function Boot(): ReactElement {
 }
 
 Platform.install(createWebPlatform());
-setupIonicReact({ mode: currentLook() });
+// Back actions reach the screens through the browser's history (elements/back_entry), on the web
+// and in a native shell alike; the toolkit's own hardware-back handling would close a second one.
+setupIonicReact({ mode: currentLook(), hardwareBackButton: false });
 applyTheme();
 if ('serviceWorker' in navigator && import.meta.env.PROD) registerSW({ immediate: true });
 

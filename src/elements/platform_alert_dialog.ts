@@ -1,6 +1,7 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { Platform } from '../platform/platform';
+import { openBackEntry } from './back_entry';
 import './platform_alert_dialog.css';
 import { alertButtonSpecs } from './platform_alert_dialog_buttons';
 
@@ -37,7 +38,15 @@ export class PlatformAlertDialog {
       backdropDismiss: true,
       buttons: specs.map((s) => ({ text: s.text, role: s.role, cssClass: s.bold ? 'ks-alert-bold' : undefined })),
     });
-    await alert.present();
+    // The system's back answers the alert as a tap outside it does: closed, the action not run.
+    const entry = openBackEntry(() => alert.dismiss(undefined, 'backdrop'));
+    void alert.onWillDismiss().then(entry.close);
+    try {
+      await alert.present();
+    } catch (error) {
+      entry.close();
+      throw error;
+    }
     const { role } = await alert.onDidDismiss();
     if (role === 'confirm') (action ?? (() => {}))();
   }
