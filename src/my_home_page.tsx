@@ -16,7 +16,7 @@ import { PermissionAsker } from './services/permission_asker';
 import { Settings } from './services/settings';
 import type { AndroidUpdateCheckResult } from './services/update_check/android_update_check_result';
 import { UpdateCheck } from './services/update_check/update_check';
-import { MyPassesPage } from './views/my_passes_page';
+import { MyPassesPage, passFocus, type PassFocus } from './views/my_passes_page';
 import { ScanOthersPassView } from './views/scan_others_pass';
 import './my_home_page.css';
 
@@ -49,6 +49,7 @@ export function MyHomePage(): ReactElement {
   const [tabIndex, setTabIndex] = useState(0);
   const [drawToken, redraw] = useReducer((n: number) => n + 1, 0);
   const [addOpen, setAddOpen] = useState(false);
+  const [focus, setFocus] = useState<PassFocus | null>(null);
   const [page, setPage] = useState<HTMLElement | null>(null);
   const started = useRef(false);
 
@@ -146,7 +147,7 @@ export function MyHomePage(): ReactElement {
       <div className="ks-home-body">
         <div className="ks-home-strip" style={{ transform: `translateX(${tabIndex === 0 ? 0 : -50}%)` }}>
           <div className="ks-home-tab passes" aria-hidden={tabIndex !== 0} inert={tabIndex !== 0}>
-            <MyPassesPage redrawToken={drawToken} />
+            <MyPassesPage redrawToken={drawToken} focus={focus} />
           </div>
           <div className="ks-home-tab check" aria-hidden={tabIndex !== 1} inert={tabIndex !== 1}>
             <ScanOthersPassView presentingElement={page} active={tabIndex === 1} />
@@ -163,7 +164,14 @@ export function MyHomePage(): ReactElement {
           <IonLabel>{Localization.tr('Check Pass')}</IonLabel>
         </IonTabButton>
       </IonTabBar>
-      <AddQrCode isOpen={addOpen} onDidDismiss={() => setAddOpen(false)} onCompleted={redraw} />
+      <AddQrCode
+        isOpen={addOpen}
+        onDidDismiss={() => setAddOpen(false)}
+        onCompleted={(pass) => {
+          setFocus(passFocus(pass));
+          redraw();
+        }}
+      />
     </IonPage>
   );
 }
