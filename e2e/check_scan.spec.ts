@@ -321,3 +321,55 @@ test("a small, distant code is read from the camera's full picture", async ({ re
   expect(stats.frameSize).toEqual({ width: 1920, height: 1080 });
   expect(stats.firstCodeKind).toBe('centre+inverted');
 });
+
+test('a genuine certificate not valid under the rules says why in one line, and a time ahead reads "In"', async ({
+  request,
+}, info) => {
+  test.slow();
+  const dmy = (iso: string) => iso.split('-').reverse().join('.');
+  // Counted 14 days after the second dose, so from tomorrow; a test sampled five days ago, long past
+  // any rule's hours; a test whose sample time lies 150 minutes ahead of this device's clock.
+  const tomorrow = await issue(request, DATA_HOST, {
+    kind: 'vaccination',
+    givenName: 'Moritz',
+    familyName: 'Morgen',
+    vaccinationDate: localDate(-13),
+  });
+  const old = await issue(request, DATA_HOST, {
+    kind: 'test',
+    givenName: 'Olga',
+    familyName: 'Alt',
+    sampleTime: new Date(Date.now() - 5 * 86_400_000).toISOString(),
+  });
+  const ahead = await issue(request, DATA_HOST, {
+    kind: 'test',
+    givenName: 'Vera',
+    familyName: 'Voraus',
+    sampleTime: new Date(Date.now() + 150 * 60_000).toISOString(),
+  });
+  const page = await checkTabFilming(
+    info,
+    [
+      { png: tomorrow.png, seconds: 2 },
+      { png: old.png, seconds: 2 },
+      { png: ahead.png, seconds: 2 },
+      { png: null, seconds: 12 },
+    ],
+    { country: 'AT' },
+  );
+  await expect(sheets(page)).toHaveCount(3, { timeout: 25_000 });
+  const byName = (name: string) => sheets(page).filter({ hasText: name }).getByTestId('cert-sheet');
+
+  const later = byName('Moritz Morgen');
+  await expect(later).toHaveAttribute('data-color', '#ff5048');
+  await expect(later.getByTestId('not-valid-reason')).toHaveText(
+    new RegExp(`^Valid from \\d\\d:\\d\\d, ${dmy(localDate(1)).replace(/\./g, '\\.')}$`),
+  );
+  const expired = byName('Olga Alt');
+  await expect(expired).toHaveAttribute('data-color', '#ff5048');
+  await expect(expired.getByTestId('not-valid-reason')).toHaveText(/^Expired on \d\d:\d\d, \d\d\.\d\d\.\d{4}$/);
+  const aheadSheet = byName('Vera Voraus');
+  await expect(aheadSheet.locator('.ks-cert-card-duration')).toHaveText('In 2 hours');
+  await expect(aheadSheet.getByTestId('not-valid-reason')).toHaveText(/^Valid from /);
+  await shot(page, info, 'not-valid-reasons');
+});

@@ -18,7 +18,7 @@ import { IonButton } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { FlashlightButton, TorchControl } from '../elements/flashlight_button';
-import { Icon } from '../elements/icons';
+import { FaGlyph, Icon } from '../elements/icons';
 import { colorValidationInUse } from '../elements/pass_info';
 import { appLocale } from '../elements/pass_info_texts';
 import { setTorch, watchCameraPermission, type CameraError } from '../platform/web/camera';
@@ -32,6 +32,8 @@ export interface QRCodeScannerProps {
   readonly onCodeRead: (text: string) => void;
   readonly showPurposeControl: boolean;
   readonly active?: boolean;
+  /** A second line under the hint (the check tab's word on old data), already translated. */
+  readonly notice?: string | null;
 }
 
 const ANGLE_UP = 0xf106;
@@ -78,7 +80,12 @@ function CameraErrorScreen({ error, onRetry }: { error: CameraError; onRetry: ()
   );
 }
 
-export function QRCodeScanner({ onCodeRead, showPurposeControl, active = true }: QRCodeScannerProps): ReactElement {
+export function QRCodeScanner({
+  onCodeRead,
+  showPurposeControl,
+  active = true,
+  notice = null,
+}: QRCodeScannerProps): ReactElement {
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const sessionRef = useRef<ScannerSession | null>(null);
@@ -155,7 +162,15 @@ export function QRCodeScanner({ onCodeRead, showPurposeControl, active = true }:
           <CameraErrorScreen error={camera.error} onRetry={() => setAttempt((n) => n + 1)} />
         ) : (
           <>
-            <div className="ks-scanner-hint">{Localization.tr('Hold the QR code in front of your camera.')}</div>
+            <div className="ks-scanner-hint">
+              {Localization.tr('Hold the QR code in front of your camera.')}
+              {notice && (
+                <div className="ks-scanner-notice" role="status" data-testid="scanner-notice">
+                  <Icon glyph={FaGlyph.exclamationTriangle} size={13} color={KSColors.yellow} />
+                  <span>{notice}</span>
+                </div>
+              )}
+            </div>
             <div className="ks-scanner-spacer" />
             <div className="ks-scanner-torch-row">
               <TorchControl.Provider value={toggleTorch}>

@@ -10,7 +10,7 @@
  * Nothing read here is stored or logged: texts and results live only in this view's state.
  */
 import { IonModal } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { KSVibration } from '../consts/vibration';
 import { useBackEntry } from '../elements/back_entry';
 import { OutdatedInfoCard } from '../elements/outdated_info_card';
@@ -18,9 +18,11 @@ import { GreenValidator } from '../green_validator/green_validator';
 import type { ValidationResult } from '../green_validator/model/validation_result';
 import { OutdatedCheck } from '../services/outdated_check';
 import { PubCerts } from '../services/pub_certs/pub_certs';
+import { Localization } from '../services/localization';
 import { ModalCert } from './modal_cert';
 import { QRCodeScanner } from './qr_code_scanner';
 import { cameraProbe } from './qr_code_scanner_session';
+import { trustListNotice, type TrustListNotice } from './scan_others_pass_notice';
 import './scan_others_pass.css';
 
 export interface ScanOthersPassViewProps {
@@ -88,6 +90,11 @@ function CertSheet({
 
 let nextSheetId = 1;
 
+function noticeWords(notice: TrustListNotice | null): string | null {
+  if (!notice) return null;
+  return 'key' in notice ? Localization.tr(notice.key) : Localization.trPlural(notice.pluralKey, notice.count);
+}
+
 /**
  * Whether a page pushed over the home page (country selection, settings) hides it. The camera is
  * not needed then, and a code read under such a page must not open a sheet over it.
@@ -135,6 +142,16 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
 
   const outdated = OutdatedCheck._triggeredVersion !== '';
   const covered = useCoveredByPage(presentingElement);
+  // Drawn again once the start's refresh of the trust list has ended, in whatever way.
+  const [, refreshEnded] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    let alive = true;
+    void PubCerts.backgroundRefresh.then(() => alive && refreshEnded());
+    return () => {
+      alive = false;
+    };
+  }, []);
+  const noticeText = noticeWords(trustListNotice(PubCerts._lastUpdate, PubCerts._lastRefreshFailed));
 
   return (
     <div className="ks-check-view">
@@ -143,7 +160,12 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
           <OutdatedInfoCard />
         </div>
       ) : (
-        <QRCodeScanner onCodeRead={onCodeRead} showPurposeControl={true} active={active && !covered} />
+        <QRCodeScanner
+          onCodeRead={onCodeRead}
+          showPurposeControl={true}
+          active={active && !covered}
+          notice={noticeText}
+        />
       )}
       <div className="ks-check-top-band" aria-hidden="true" />
       {sheets.map((sheet, index) => {
