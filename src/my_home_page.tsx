@@ -1,5 +1,5 @@
 import { IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { AppNav } from './app_nav';
 import { KSColors } from './consts/colors';
 import { AddQrCode } from './elements/add_qr_code';
@@ -44,6 +44,21 @@ function openUpdateNotice(result: AndroidUpdateCheckResult): void {
   );
 }
 
+/**
+ * The title bar lies over the tabs; its country label may take up to three lines on a narrow
+ * phone, so the tabs start below its actual height rather than a fixed one.
+ */
+function useHeaderHeight(page: HTMLElement | null, header: HTMLElement | null): void {
+  useLayoutEffect(() => {
+    if (!page || !header) return;
+    const update = () => page.style.setProperty('--ks-home-header', `${header.offsetHeight}px`);
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(header);
+    return () => observer.disconnect();
+  }, [page, header]);
+}
+
 /** The main screen: the wallet and the checker as two tabs under one title bar. */
 export function MyHomePage(): ReactElement {
   const [tabIndex, setTabIndex] = useState(0);
@@ -51,6 +66,8 @@ export function MyHomePage(): ReactElement {
   const [addOpen, setAddOpen] = useState(false);
   const [focus, setFocus] = useState<PassFocus | null>(null);
   const [page, setPage] = useState<HTMLElement | null>(null);
+  const [header, setHeader] = useState<HTMLDivElement | null>(null);
+  useHeaderHeight(page, header);
   const started = useRef(false);
 
   useEffect(() => {
@@ -94,7 +111,12 @@ export function MyHomePage(): ReactElement {
 
   return (
     <IonPage className="ks-home" ref={setPage} data-testid="home-page" data-tab={tabIndex === 0 ? 'show' : 'check'}>
-      <div className={`ks-home-header ${light ? 'light' : 'dark'}`} data-draw={drawToken}>
+      <div
+        className={`ks-home-header ${light ? 'light' : 'dark'}`}
+        data-draw={drawToken}
+        data-testid="home-header"
+        ref={setHeader}
+      >
         <button
           type="button"
           className="ks-country-button"

@@ -156,16 +156,19 @@ export interface PhoneContextOptions {
   readonly phone: PhoneName;
   /** Grant the camera through the context (the usual case) or leave it denied. */
   readonly camera: 'granted' | 'denied';
+  /** The device's language (default: the project's). */
+  readonly locale?: string;
 }
 
 /** A phone-sized context that counts vibrations (`window.__vibrations`) instead of vibrating. */
 export async function phoneContext(
   browser: Browser,
-  { baseURL, phone, camera }: PhoneContextOptions,
+  { baseURL, phone, camera, locale }: PhoneContextOptions,
 ): Promise<BrowserContext> {
   const { defaultBrowserType: _ignored, ...device } = devices[phone];
   const context = await browser.newContext({
     ...device,
+    ...(locale ? { locale } : {}),
     baseURL,
     permissions: camera === 'granted' ? ['camera'] : [],
   });

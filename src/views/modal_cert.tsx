@@ -94,9 +94,9 @@ export function ModalCert({ result, onClose }: ModalCertProps): ReactElement {
               <div className="ks-cert-holder" data-testid="holder-row">
                 <Icon glyph={ResultGlyph.user} size={28} color={KSColors.darkGray} />
                 <div className="ks-cert-holder-texts">
-                  <div className="ks-cert-holder-name" style={{ color: KSColors.css(KSColors.darkGray) }}>
+                  <FitText className="ks-cert-holder-name" style={{ color: KSColors.css(KSColors.darkGray) }}>
                     {cert.personInfo.fullName}
-                  </div>
+                  </FitText>
                   <div className="ks-cert-holder-dob" style={{ color: KSColors.css(KSColors.gray) }}>
                     {format(cert.personInfo.dateOfBirth, 'dd.MM.yyyy')}
                   </div>
