@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
 import { HiveBox } from '../src/platform/hive/box';
-import { createMemoryBoxFiles } from '../src/platform/hive/testing/memory_box_files';
+import { createMemoryBoxFiles } from '../src/platform/hive/memory_box_files';
 import { createNodeBoxFiles } from '../src/platform/node/box_files';
 import { chromiumArgs, findChromium } from '../tools/chromium';
 import { median, report, timeAsync } from './stats';

@@ -3,7 +3,7 @@
  * bundled by bench/box.bench.ts and driven from Playwright. Figures come back to Node for printing.
  */
 import { HiveBox } from '../../src/platform/hive/box';
-import { createMemoryBoxFiles } from '../../src/platform/hive/testing/memory_box_files';
+import { createMemoryBoxFiles } from '../../src/platform/hive/memory_box_files';
 import { createOpfsBoxFiles, createOpfsWorkerBoxFiles } from '../../src/platform/web/box_files';
 import type { BoxFiles } from '../../src/platform/types';
 import { median, timeAsync } from '../stats';

@@ -1,4 +1,14 @@
-export { type Box, BoxLockedError, boxExists, boxFileNames, deleteBoxFiles, HiveBox, type BoxOptions } from './box';
+export {
+  type Box,
+  BoxLockedError,
+  boxExists,
+  boxFileNames,
+  deleteBoxFiles,
+  HiveBox,
+  isStorageUnusable,
+  LockHeldError,
+  type BoxOptions,
+} from './box';
 export { crc32 } from './crc32';
 export {
   type BoxKey,

@@ -2,6 +2,7 @@ import { closeSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:f
 import { mkdir, open, readFile, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
+import { LockHeldError } from '../hive/box';
 import type { BoxFiles } from '../types';
 import { nodeBoxCipher } from './box_cipher';
 
@@ -50,14 +51,15 @@ function takeLockFile(path: string): void {
     }
     // Our own pid without an entry in heldLocks is a leftover of an earlier process that had it.
     const stale = !Number.isInteger(holder) || holder <= 0 || holder === process.pid || !processAlive(holder);
-    if (!stale) throw new Error(`${path} is held by process ${holder} (if no Kestrel process runs, remove that file)`);
+    if (!stale)
+      throw new LockHeldError(`${path} is held by process ${holder} (if no Kestrel process runs, remove that file)`);
     try {
       unlinkSync(path);
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
   }
-  throw new Error(`${path}: could not take the lock`);
+  throw new LockHeldError(`${path}: another process keeps taking the lock`);
 }
 
 /** Box files in one directory of the local file system. */
@@ -119,7 +121,7 @@ export function createNodeBoxFiles(dir: string): BoxFiles {
     async lock(name) {
       await ensureDir();
       const lockPath = path(name);
-      if (heldLocks.has(lockPath)) throw new Error(`${lockPath} is already held by this process`);
+      if (heldLocks.has(lockPath)) throw new LockHeldError(`${lockPath} is already held by this process`);
       takeLockFile(lockPath);
       heldLocks.add(lockPath);
       let released = false;

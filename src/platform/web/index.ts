@@ -2,7 +2,6 @@ import { version } from '../../../package.json';
 import type {
   AppInfo,
   Assets,
-  BoxFiles,
   DeviceInfo,
   DevicePlatform,
   PlatformSet,
@@ -10,10 +9,9 @@ import type {
   UrlOpener,
   Vibration,
 } from '../types';
-import { createOpfsBoxFiles, createOpfsWorkerBoxFiles } from './box_files';
 import { createCountryNames } from '../country_names';
 import { fetchHttpClient } from '../fetch_http';
-import { createWebSecureStorage } from './secure_storage';
+import { deferredWebStorage } from './web_storage';
 
 const http = fetchHttpClient;
 
@@ -68,22 +66,16 @@ export function platformFromUserAgent(userAgent: string, maxTouchPoints = 0): De
   return 'web';
 }
 
-/** The worker backend where workers exist; the page-only one keeps the same bytes where they do not. */
-function createBoxFiles(): BoxFiles {
-  if (typeof Worker === 'undefined') return createOpfsBoxFiles();
-  return createOpfsWorkerBoxFiles(
-    new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box-files' }),
-  );
-}
-
 /** The platform set of the installable web app. */
 export function createWebPlatform(): PlatformSet {
+  // The store is tried out when start-up first needs it, not here.
+  const { boxFiles, secureStorage } = deferredWebStorage();
   return {
     http,
-    secureStorage: createWebSecureStorage(),
+    secureStorage,
     preferences: createLocalStoragePreferences(),
     assets,
-    boxFiles: createBoxFiles(),
+    boxFiles,
     appInfo: {
       version,
       platform: platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HiveBox } from '../hive/box';
-import { createMemoryBoxFiles } from '../hive/testing/memory_box_files';
+import { createMemoryBoxFiles } from '../hive/memory_box_files';
 import { runBoxScenario, SCENARIO_KEY } from '../hive/testing/scenario';
 import type { BoxFiles } from '../types';
 import { createOpfsBoxFiles, createOpfsWorkerBoxFiles } from './box_files';
