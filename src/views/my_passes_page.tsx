@@ -31,6 +31,7 @@ import { INFO_CIRCLE } from './my_passes_page_overlay';
 import { PassQrCode, withQrGlide } from './my_passes_page_qr';
 import { RuleSelectionSheet } from './rule_selection_modal';
 import { SortPasses } from './sort_passes';
+import { StorageNotice, storageNoticeShown } from './my_passes_page_storage_notice';
 import './my_passes_page.css';
 
 export interface MyPassesPageProps {
@@ -310,7 +311,12 @@ export function MyPassesPage({ redrawToken }: MyPassesPageProps): ReactElement {
   const current = Math.min(selected, Math.max(0, certs.length - 1));
 
   return (
-    <div className="ks-passes-page" ref={pageRef} data-testid="my-passes-page">
+    <div
+      className={storageNoticeShown() ? 'ks-passes-page ks-passes-with-notice' : 'ks-passes-page'}
+      ref={pageRef}
+      data-testid="my-passes-page"
+    >
+      <StorageNotice />
       {certs.length === 0 ? (
         <div className="ks-passes-empty">
           <div className="ks-passes-empty-title">{Localization.tr('No passes added yet')}</div>

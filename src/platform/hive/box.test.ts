@@ -197,7 +197,10 @@ describe('a box', () => {
   });
 
   it.each([
-    ['a backend that cannot lock here', new DOMException('Backend does not support this operation', 'NotSupportedError')],
+    [
+      'a backend that cannot lock here',
+      new DOMException('Backend does not support this operation', 'NotSupportedError'),
+    ],
     ['a failing disk', Object.assign(new Error('EIO: i/o error'), { code: 'EIO' })],
   ])('reports a lock that fails for %s as that failure, not as a box open elsewhere', async (_, failure) => {
     const broken: BoxFiles = { ...files, lock: () => Promise.reject(failure) };

@@ -111,7 +111,11 @@ export function createIdbBoxFiles(dbName = DB_NAME, factory?: IDBFactory): BoxFi
         const req = store.count(name);
         req.onsuccess = () => finish(req.result > 0);
       }),
-    read: (name) => run<Uint8Array | null>('readonly', withRecord(name, (bytes, _, finish) => finish(bytes))),
+    read: (name) =>
+      run<Uint8Array | null>(
+        'readonly',
+        withRecord(name, (bytes, _, finish) => finish(bytes)),
+      ),
     write: (name, bytes) =>
       run<void>('readwrite', (store) => {
         store.put(recordOf(bytes), name);
