@@ -155,3 +155,8 @@ export function storedFiles(driver: Driver): Promise<{ opfs: string[]; indexeddb
      return out;`,
   );
 }
+
+/** The box scenario's final bytes (hex) per store the page can use, from the lane's bundle of it. */
+export function boxScenarioBytes(driver: Driver): Promise<Record<string, string>> {
+  return driver.evaluate(`return (await import('/__webkit/box_scenario.js')).boxScenarioBytes();`);
+}

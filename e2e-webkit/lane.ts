@@ -5,6 +5,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
 import { startDataHost } from '../tools/data_host/server';
 import { type HarnessHub, startLaneServer } from './server';
 import type { ChosenFile, Driver } from './driver';
@@ -89,6 +90,16 @@ export async function startLane(): Promise<Lane> {
     // The app's settings and shipped trust list point at this data host; the build stays as it is.
     server.put('/config.json', 'application/json', JSON.stringify(host.appConfig()));
     server.put('/assets/pubCerts.json', 'application/json', JSON.stringify(host.trustMap));
+
+    // The box scenario as a module the page can import.
+    const bundle = await build({
+      entryPoints: [new URL('./box_scenario_page.ts', import.meta.url).pathname],
+      bundle: true,
+      format: 'esm',
+      write: false,
+      target: 'safari16',
+    });
+    server.put('/__webkit/box_scenario.js', 'text/javascript; charset=utf-8', bundle.outputFiles[0]!.text);
 
     const holder = 'Ada Birnbaum';
     const qr = host.issue({ kind: 'vaccination', givenName: 'Ada', familyName: 'Birnbaum' });

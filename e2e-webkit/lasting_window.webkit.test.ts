@@ -10,6 +10,7 @@ import { HarnessDriver, waitShown, waitUntil } from './driver';
 import { saveFramebuffer } from './framebuffer';
 import {
   addPassFromImage,
+  boxScenarioBytes,
   reloadAndSee,
   seeDetails,
   shoot,
@@ -94,6 +95,13 @@ describe('WebKit in a lasting window with the storage features on', () => {
     const stored = await storedFiles(context.driver);
     expect(stored.opfs).toEqual(expect.arrayContaining(['mycerts.hive', 'pubcerts.hive', 'regulations.hive']));
     expect(stored.indexeddb).toEqual([]);
+  });
+
+  it('writes the same box bytes through createWritable and IndexedDB as the in-memory reference', async () => {
+    const bytes = await boxScenarioBytes(driver!);
+    expect(Object.keys(bytes).sort()).toEqual(['indexeddb', 'memory', 'opfs-writable']);
+    expect(bytes['opfs-writable']).toBe(bytes.memory);
+    expect(bytes.indexeddb).toBe(bytes.memory);
   });
 
   it('still shows the pass when the window is opened again, now in German', async () => {

@@ -9,6 +9,7 @@ import { waitShown, WebDriverDriver } from './driver';
 import {
   addPassFromImage,
   backToPasses,
+  boxScenarioBytes,
   type FlowContext,
   openCheckTab,
   reloadAndSee,
@@ -111,6 +112,13 @@ describe.each(sessions)('WebKit through WebDriver, $name', ({ name, args, notice
     const stored = await storedFiles(c.driver);
     expect(stored.indexeddb).toEqual(expect.arrayContaining(['mycerts.hive', 'pubcerts.hive', 'regulations.hive']));
     expect(stored.opfs).toEqual([]);
+  });
+
+  it('writes the same box bytes through IndexedDB as the in-memory reference', async () => {
+    const bytes = await boxScenarioBytes(context().driver);
+    expect(bytes.indexeddb).toBe(bytes.memory);
+    // The file system is refused in this session (features on) or missing (off).
+    expect(bytes['opfs-writable']).toBeUndefined();
   });
 
   it(`opens the check tab on ${camera === 'camera' ? 'the running camera' : 'the camera problem screen'}`, async () => {
