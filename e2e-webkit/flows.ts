@@ -106,9 +106,14 @@ export async function storageNotice(context: FlowContext): Promise<string | null
   );
 }
 
-/** Which screen the check tab shows without a usable camera: the permission screen or the camera problem. */
+/**
+ * Which screen the check tab shows: the running camera (once frames from it have gone through the
+ * QR reader), the permission screen or the camera problem.
+ */
 export async function openCheckTab(context: FlowContext): Promise<'permission' | 'camera problem' | 'camera'> {
   const { driver } = context;
+  // The scanner counts the frames it reads while this is set (the camera benchmark's probe).
+  await driver.evaluate(`globalThis.__KESTREL_CAMERA_PROBE__ = true; return true;`);
   await driver.click('[data-testid="tab-check"]');
   const state = await waitUntil<string>(
     driver,
@@ -118,7 +123,10 @@ export async function openCheckTab(context: FlowContext): Promise<'permission' |
      return state === 'error' || state === 'running' ? state : null;`,
   );
   await shoot(context, 'check');
-  if (state === 'running') return 'camera';
+  if (state === 'running') {
+    await waitUntil(driver, 'camera frames read', `return (globalThis.__KESTREL_CAMERA_STATS__?.decoded ?? 0) >= 3;`);
+    return 'camera';
+  }
   const text = await waitShown(driver, '.ks-scanner-error');
   if (text.includes(t(context, 'No Permission'))) return 'permission';
   expect(text).toContain(t(context, "We're sorry, but there seems to be a problem to access your camera."));
