@@ -1,7 +1,7 @@
 import type { BoxFiles } from '../types';
 import { holdWebLock } from './box_files';
 
-const DB_NAME = 'kestrel-box-files';
+export const BOX_FILES_DB = 'kestrel-box-files';
 const FILES = 'files';
 
 type Body<T> = (store: IDBObjectStore, finish: (value: T) => void, fail: (error: Error) => void) => void;
@@ -32,7 +32,7 @@ function joined(head: Uint8Array | null, tail: Uint8Array): ArrayBuffer {
  * puts it back longer within one transaction, and a rename is one transaction too, so a page closed
  * mid-write leaves the records as they were.
  */
-export function createIdbBoxFiles(dbName = DB_NAME, factory?: IDBFactory): BoxFiles {
+export function createIdbBoxFiles(dbName = BOX_FILES_DB, factory?: IDBFactory): BoxFiles {
   let dbPromise: Promise<IDBDatabase> | null = null;
   const open = (): Promise<IDBDatabase> =>
     (dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -164,4 +164,37 @@ export function createIdbBoxFiles(dbName = DB_NAME, factory?: IDBFactory): BoxFi
       return lock;
     },
   } satisfies BoxFiles;
+}
+
+/** The names of the files in the database; none when it was never made. Creates nothing. */
+export async function idbFileNames(dbName = BOX_FILES_DB, factory: IDBFactory = indexedDB): Promise<string[]> {
+  if (typeof factory.databases === 'function' && !(await factory.databases()).some((db) => db.name === dbName))
+    return [];
+  return new Promise((resolve, reject) => {
+    const req = factory.open(dbName);
+    // Opened only to look: a database that does not exist yet is not made here.
+    req.onupgradeneeded = () => req.transaction?.abort();
+    req.onsuccess = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains(FILES)) {
+        db.close();
+        resolve([]);
+        return;
+      }
+      const keys = db.transaction(FILES).objectStore(FILES).getAllKeys();
+      keys.onsuccess = () => {
+        db.close();
+        resolve(keys.result.map(String));
+      };
+      keys.onerror = () => {
+        db.close();
+        reject(keys.error ?? new DOMException('cannot list the box files', 'UnknownError'));
+      };
+    };
+    req.onerror = () => {
+      // The look was cut short above because there was nothing to see.
+      if (req.error?.name === 'AbortError') resolve([]);
+      else reject(req.error ?? new DOMException(`cannot open ${dbName}`, 'UnknownError'));
+    };
+  });
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HiveProvider } from '../../services/hive_provider';
 import { HiveBox } from '../hive/box';
+import { Platform } from '../platform';
 import { createMemoryBoxFiles } from '../hive/memory_box_files';
 import { runBoxScenario, SCENARIO_KEY } from '../hive/testing/scenario';
 import type { BoxFiles } from '../types';
@@ -274,6 +276,50 @@ describe('choosing where the boxes go', () => {
     const left = [...(await opfsNames()), ...(await idbKeys(boxDbName))].map(String);
     expect(left.filter((name) => name.startsWith('probe-'))).toEqual([]);
     expect(left.includes('mycerts.hive')).toBe(backend !== 'memory');
+  });
+
+  /** The passes box of a chosen store, opened by the box store itself, with `put` written into it first. */
+  async function passesIn(chosen: Awaited<ReturnType<typeof chooseWebStorage>>, put?: string): Promise<unknown> {
+    await HiveProvider.closeAll();
+    Platform.install({ ...createWebPlatform(), boxFiles: chosen.boxFiles, secureStorage: chosen.secureStorage });
+    await HiveProvider.init({ log: () => undefined });
+    const box = await HiveProvider.getEncryptedBox('myCertsKey', 'myCerts');
+    if (put !== undefined) await box.put('myCerts', put);
+    const value = box.get('myCerts');
+    await HiveProvider.closeAll();
+    return value ?? null;
+  }
+
+  it('keeps a start that finds the file system refused for once from touching the boxes kept there', async () => {
+    await clearOpfs();
+    const names = { boxDbName: uniqueName('boxes'), keyDbName: uniqueName('keys') };
+    const usual = await chooseWebStorage({ ...real, ...names, startWorker: startBoxWorker });
+    expect(usual.facts.backend).toBe('opfs-sync');
+    await passesIn(usual, '["in the file system"]');
+    for (const worker of workers) worker.terminate();
+
+    // The file system refused: IndexedDB, with keys of its own and no passes.
+    const once = await chooseWebStorage({ ...real, ...names, opfsRoot: refusedRoot('UnknownError') });
+    expect(once.facts.backend).toBe('indexeddb');
+    expect(await passesIn(once)).toBeNull();
+    await passesIn(once, '["in IndexedDB"]');
+
+    const back = await chooseWebStorage({ ...real, ...names, startWorker: refusingWorker });
+    expect(back.facts.backend).toBe('opfs-writable');
+    expect(await passesIn(back)).toBe('["in the file system"]');
+  });
+
+  it('stays with IndexedDB where the passes are, once an update brings the file system', async () => {
+    await clearOpfs();
+    const names = { boxDbName: uniqueName('boxes'), keyDbName: uniqueName('keys') };
+    const before = await chooseWebStorage({ ...real, ...names, opfsRoot: null, startWorker: null });
+    expect(before.facts.backend).toBe('indexeddb');
+    await passesIn(before, '["kept"]');
+
+    const after = await chooseWebStorage({ ...real, ...names, startWorker: startBoxWorker });
+    expect(after.facts).toEqual({ backend: 'indexeddb', lasting: true });
+    expect(await passesIn(after)).toBe('["kept"]');
+    expect(await opfsNames()).toEqual([]);
   });
 
   it('tries the stores once, at the first call that needs them, and tells what it chose', async () => {

@@ -8,7 +8,7 @@
 import { createMemoryBoxFiles } from '../hive/memory_box_files';
 import type { BoxFiles, BoxStorageFacts, SecureStorage } from '../types';
 import { createOpfsBoxFiles, createOpfsWorkerBoxFiles } from './box_files';
-import { createIdbBoxFiles } from './idb_box_files';
+import { createIdbBoxFiles, idbFileNames } from './idb_box_files';
 import { createMemorySecureStorage, createWebSecureStorage } from './secure_storage';
 
 export type WebBoxBackend = 'opfs-sync' | 'opfs-writable' | 'indexeddb' | 'memory';
@@ -96,6 +96,27 @@ export async function tryBoxFiles(files: BoxFiles): Promise<void> {
   }
 }
 
+/**
+ * The keys of boxes kept in IndexedDB, under names of their own: a start that finds the file system
+ * refused for once and falls back to IndexedDB must not replace the keys of the boxes in the file
+ * system, which would make them unreadable when the file system is back.
+ */
+function scopedKeys(storage: SecureStorage, scope: string): SecureStorage {
+  return {
+    read: (name) => storage.read(`${scope}:${name}`),
+    write: (name, value) => storage.write(`${scope}:${name}`, value),
+    delete: (name) => storage.delete(`${scope}:${name}`),
+  } satisfies SecureStorage;
+}
+
+const isBoxFile = (name: string): boolean => name.endsWith('.hive') || name.endsWith('.hivec');
+
+async function opfsHoldsBoxes(root: FileSystemDirectoryHandle): Promise<boolean> {
+  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+    if (isBoxFile(name)) return true;
+  return false;
+}
+
 async function trySecureStorage(storage: SecureStorage): Promise<void> {
   const name = `probe-${scratchTag()}`;
   const value = scratchTag();
@@ -152,14 +173,30 @@ export async function chooseWebStorage(env: WebStorageEnvironment = browserEnvir
   }
   if (env.indexedDB) {
     const factory = env.indexedDB;
-    candidates.push(['indexeddb', () => ({ files: createIdbBoxFiles(env.boxDbName, factory) })]);
+    const idb: (typeof candidates)[number] = [
+      'indexeddb',
+      () => ({ files: createIdbBoxFiles(env.boxDbName, factory) }),
+    ];
+    // Boxes kept in IndexedDB by an engine that had no file system are where the passes are, also
+    // once an update brings the file system: they stay there rather than being left behind.
+    const idbHolds = await withTimeout(idbFileNames(env.boxDbName, factory), timeout, 'IndexedDB').then(
+      (names) => names.some(isBoxFile),
+      () => false,
+    );
+    const opfsHolds = root ? await opfsHoldsBoxes(root).catch(() => false) : false;
+    if (idbHolds && !opfsHolds) candidates.unshift(idb);
+    else candidates.push(idb);
   }
   for (const [backend, make] of candidates) {
     let made: { files: BoxFiles; dispose?: () => void } | null = null;
     try {
       made = make();
       await withTimeout(tryBoxFiles(made.files), timeout, backend);
-      return { boxFiles: made.files, secureStorage: sealed, facts: { backend, lasting: !privateWindow } };
+      return {
+        boxFiles: made.files,
+        secureStorage: backend === 'indexeddb' ? scopedKeys(sealed, backend) : sealed,
+        facts: { backend, lasting: !privateWindow },
+      };
     } catch {
       // Not usable here: on to the next.
       made?.dispose?.();
