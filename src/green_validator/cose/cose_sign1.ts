@@ -11,10 +11,20 @@ import { SignatureSeam, type HashName, type SignatureVerifier } from '../crypto/
 import type { TrustMap } from '../trust_map';
 
 export type CoseVerifyOutcome =
-  | { readonly kind: 'success'; readonly signatureValid: boolean; readonly payload: unknown }
+  | {
+      readonly kind: 'success';
+      readonly signatureValid: boolean;
+      readonly payload: unknown;
+      /** The signer's key identifier, as the trust map names it. */
+      readonly kid: string;
+      readonly signature: Uint8Array;
+      /** Whether the signature is ECDSA (r || s), as opposed to RSASSA-PSS. */
+      readonly ecdsa: boolean;
+    }
   | { readonly kind: 'key_not_found' }
   | { readonly kind: 'kid_mismatch' }
-  | { readonly kind: 'failure'; readonly reason: string };
+  /** `signerCertificate`: the message was fine, but the trust list's certificate for it is unusable. */
+  | { readonly kind: 'failure'; readonly reason: string; readonly signerCertificate?: boolean };
 
 const COSE_SIGN1_TAG = 18;
 // A CWT may announce itself with tag 61 around the tagged COSE message (RFC 8392 section 6).
@@ -171,7 +181,9 @@ export function verifyCoseSign1(bytes: Uint8Array, trustMap: TrustMap): CoseVeri
   if (!Object.hasOwn(trustMap, kid)) return { kind: 'key_not_found' };
   const signer = signerOf(trustMap, trustMap[kid] as string);
   if (signer.kid !== kid) return { kind: 'kid_mismatch' };
-  if (!signer.key) return { kind: 'failure', reason: `signer certificate unusable: ${signer.error ?? ''}` };
+  if (!signer.key) {
+    return { kind: 'failure', reason: `signer certificate unusable: ${signer.error ?? ''}`, signerCertificate: true };
+  }
   const alg = typeof algValue === 'number' ? ALGORITHMS.get(algValue) : undefined;
   if (!alg) return { kind: 'failure', reason: `unsupported algorithm ${String(algValue)}` };
   let signatureValid: boolean;
@@ -187,5 +199,5 @@ export function verifyCoseSign1(bytes: Uint8Array, trustMap: TrustMap): CoseVeri
   } catch (error) {
     return { kind: 'failure', reason: `payload is not CBOR: ${(error as Error).message}` };
   }
-  return { kind: 'success', signatureValid, payload };
+  return { kind: 'success', signatureValid, payload, kid, signature, ecdsa: alg.family === 'ecdsa' };
 }

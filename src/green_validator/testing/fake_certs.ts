@@ -15,6 +15,7 @@ import { keygen, mgf1, PKCS1_SHA256, PSS } from 'micro-rsa-dsa-dh/rsa.js';
 import { base45Encode } from '../codecs/base45';
 import { base64Encode } from '../codecs/base64';
 import { sigStructure } from '../cose/cose_sign1';
+import type { RevocationSubject } from '../revocation';
 import type { TrustMap } from '../trust_map';
 import {
   bitString,
@@ -294,6 +295,27 @@ export function qrFromCoseBytes(cose: Uint8Array): string {
 /** A genuine QR text of the given kind, signed by `signer`, broken only where the options say. */
 export function makeSignedQr(options: SignedQrOptions): string {
   return qrFromCoseBytes(encodeCose(makeCoseParts(options), options.tagged ?? true));
+}
+
+/**
+ * A genuine QR text and what a revocation list would name it by (its signer, identifier, issuing
+ * country and signature), so a test or the local data host can revoke exactly this certificate.
+ */
+export function makeRevocableQr(options: SignedQrOptions): { qr: string; subject: RevocationSubject } {
+  const parts = makeCoseParts(options);
+  const claims = makeClaims(options);
+  const hcert = (claims.get(-260) as Map<number, Record<string, unknown>>).get(1) as Record<string, unknown>;
+  const entry = (hcert[KIND_KEYS[options.kind ?? 'vaccination']] as Record<string, unknown>[])[0];
+  return {
+    qr: qrFromCoseBytes(encodeCose(parts, options.tagged ?? true)),
+    subject: {
+      kid: options.signer.kid,
+      certificateIdentifier: String(entry?.ci),
+      issuingCountry: String(claims.get(1)),
+      signature: parts.signature,
+      ecdsa: options.signer.algorithm !== 'PS256',
+    },
+  };
 }
 
 /** Flips the lowest bit of one byte: the smallest change to signed material. */
