@@ -4,12 +4,16 @@ import { GreenValidator } from './green_validator';
 import type { RejectionReason } from './model/rejection_reason';
 import { ValidationErrorCode as Code } from './model/validation_error_code';
 import type { CertEntryRecovery, CertEntryTest } from './payload/cert_entry';
+import type { GreenCertificate } from './payload/green_certificate';
 import { CertEntryVaccination } from './payload/cert_entry';
 import { CertificateType } from './payload/enums';
+import { Tag } from 'cbor-x';
 import {
   cborEncode,
+  claimsBytesWith,
   encodeCose,
   flipByte,
+  KEY_PURPOSE,
   makeCoseParts,
   makeRevocableQr,
   makeSignedQr,
@@ -27,6 +31,7 @@ import {
   type RevocationHashType,
   type RevocationSubject,
 } from './revocation';
+import { concatBytes } from './testing/der_writer';
 import { DGCCountryParser } from './utils/dgc_country_parser';
 import { DGCDateParser } from './utils/dgc_date_parser';
 
@@ -537,5 +542,244 @@ describe('revocation', () => {
       listOf(subject.kid, 'UCI', revocationHash('UCI', subject)),
     );
     expect([result.errorCode, result.reason]).toEqual([Code.unable_to_parse, 'signature']);
+  });
+});
+
+describe("the signer's authority", () => {
+  const kinds = ['vaccination', 'test', 'recovery'] as const;
+  const OLD_ARC = (n: number) => `1.3.6.1.4.1.0.1847.2021.1.${n}`;
+  const SERVER_AUTH = '1.3.6.1.5.5.7.3.1';
+  // [signer's key purposes, the kinds it may sign]
+  const purposes: [string, readonly string[] | undefined, string][] = [
+    ['no extended key usage', undefined, 'vaccination test recovery'],
+    ['only purposes outside the DCC arc', [SERVER_AUTH], 'vaccination test recovery'],
+    ['tests', [KEY_PURPOSE.test], 'test'],
+    ['vaccinations', [KEY_PURPOSE.vaccination], 'vaccination'],
+    ['recoveries', [KEY_PURPOSE.recovery], 'recovery'],
+    ['tests and recoveries', [KEY_PURPOSE.test, KEY_PURPOSE.recovery], 'test recovery'],
+    ['vaccinations and tests', [KEY_PURPOSE.vaccination, KEY_PURPOSE.test], 'vaccination test'],
+    ['all three', Object.values(KEY_PURPOSE), 'vaccination test recovery'],
+    ['tests on the older arc', [OLD_ARC(1)], 'test'],
+    ['vaccinations on the older arc', [OLD_ARC(2)], 'vaccination'],
+    ['recoveries on the older arc, beside another purpose', [SERVER_AUTH, OLD_ARC(3)], 'recovery'],
+    [
+      'a purpose just off the arc',
+      ['1.3.6.1.4.1.1847.2021.1.4', '1.3.6.1.4.1.1847.2021.2.1'],
+      'vaccination test recovery',
+    ],
+  ];
+  const signers = new Map(purposes.map(([what, keyPurposes]) => [what, makeSigner('ES256', what, { keyPurposes })]));
+
+  it.each(
+    purposes.flatMap(([what, , allowed]) =>
+      kinds.map((kind) => [what, kind, allowed.split(' ').includes(kind)] as const),
+    ),
+  )('a signer for %s signing a %s certificate: accepted %s', (what, kind, accepted) => {
+    const signer = signers.get(what)!;
+    const result = validate(makeSignedQr({ signer, kind, now: NOW }), signer.trustMap);
+    expect([result.errorCode, result.reason]).toEqual(
+      accepted ? [Code.none, null] : [Code.invalid_signature, 'key_usage'],
+    );
+  });
+
+  it('reads each signer’s key purposes from its own certificate, a PS256 one as well', () => {
+    const rsa = makeSigner('PS256', 'RSA tests only', { keyPurposes: [KEY_PURPOSE.test] });
+    const map = trustMapOf(rsa, es256);
+    expect(validate(makeSignedQr({ signer: rsa, now: NOW }), map).reason).toBe('key_usage');
+    expect(validate(makeSignedQr({ signer: rsa, kind: 'test', now: NOW }), map).errorCode).toBe(Code.none);
+    expect(validate(makeSignedQr({ signer: es256, now: NOW }), map).errorCode).toBe(Code.none);
+  });
+
+  it('refuses a key usage violation before looking at the test result', () => {
+    const vaccinationsOnly = signers.get('vaccinations')!;
+    const text = makeSignedQr({ signer: vaccinationsOnly, kind: 'test', now: NOW, entry: { tr: '260373001' } });
+    expect(validate(text, vaccinationsOnly.trustMap).reason).toBe('key_usage');
+  });
+
+  const notBefore = new Date('2021-03-01T00:00:00Z');
+  const notAfter = new Date('2021-09-01T00:00:00Z');
+  const dated = makeSigner('ES256', 'dated signer', { notBefore, notAfter });
+  const second = 1000;
+  it.each<[string, Date, Code, RejectionReason | null]>([
+    [
+      'one second before its signer became valid',
+      new Date(notBefore.getTime() - second),
+      Code.invalid_signature,
+      'signer_validity',
+    ],
+    ['at the first instant of its signer’s validity', notBefore, Code.none, null],
+    ['at the last instant of its signer’s validity', notAfter, Code.none, null],
+    [
+      'one second after its signer’s validity ended',
+      new Date(notAfter.getTime() + second),
+      Code.invalid_signature,
+      'signer_validity',
+    ],
+  ])('a certificate issued %s', (_what, issuedAt, code, reason) => {
+    // Checked a day after issue: a signer whose own validity has since ended does not void what it signed in time.
+    const at = new Date(issuedAt.getTime() + 86_400_000);
+    const result = validate(makeSignedQr({ signer: dated, now: at, issuedAt }), dated.trustMap, at);
+    expect([result.errorCode, result.reason]).toEqual([code, reason]);
+  });
+
+  it('accepts an issued-at up to exactly 5 minutes after the time of the check, and refuses one millisecond more', () => {
+    const issuedAt = new Date('2021-06-01T12:05:00Z');
+    const text = qr({ issuedAt });
+    const fiveMinutesBefore = new Date(issuedAt.getTime() - 5 * 60_000);
+    expect(validate(text, es256.trustMap, fiveMinutesBefore).errorCode).toBe(Code.none);
+    const result = validate(text, es256.trustMap, new Date(fiveMinutesBefore.getTime() - 1));
+    expect([result.errorCode, result.reason]).toEqual([Code.invalid_signature, 'issued_in_future']);
+  });
+
+  it('refuses a revoked certificate before asking about key usage, and key usage before validity', () => {
+    const narrow = makeSigner('ES256', 'narrow', { keyPurposes: [KEY_PURPOSE.test], notBefore });
+    const { qr: text, subject } = makeRevocableQr({
+      signer: narrow,
+      now: NOW,
+      issuedAt: new Date('2021-01-01T00:00:00Z'),
+    });
+    const list = RevocationList.parse(
+      revocationDocument([{ kid: narrow.kid, hashType: 'UCI', hashes: [revocationHash('UCI', subject)] }]),
+    );
+    expect(GreenValidator.validate(text, narrow.trustMap, NOW, list).reason).toBe('revoked');
+    expect(GreenValidator.validate(text, narrow.trustMap, NOW).reason).toBe('key_usage');
+  });
+});
+
+describe('dates as the CBOR of real certificates carries them', () => {
+  const tag0 = (text: string) => new Tag(text, 0);
+  it.each<[string, Partial<SignedQrOptions>, (c: GreenCertificate) => Date]>([
+    ['"dob"', { hcert: { dob: tag0('1998-02-26') } }, (c) => c.personInfo.dateOfBirth],
+    [
+      'a vaccination "dt"',
+      { entry: { dt: tag0('2021-05-01') } },
+      (c) => (c.entries[0] as CertEntryVaccination).vaccinationDate,
+    ],
+    [
+      'a test "sc"',
+      { kind: 'test', entry: { sc: tag0('2021-06-01T08:30:00Z') } },
+      (c) => (c.entries[0] as CertEntryTest).sampleTime,
+    ],
+    [
+      'a test "dr"',
+      { kind: 'test', entry: { dr: tag0('2021-06-01T09:00:00+02:00') } },
+      (c) => (c.entries[0] as CertEntryTest).resultTime!,
+    ],
+    [
+      'a recovery "du"',
+      { kind: 'recovery', entry: { du: tag0('2021-10-28') } },
+      (c) => (c.entries[0] as CertEntryRecovery).validUntil,
+    ],
+  ])('reads %s marked with tag 0 as its text', (_what, options, field) => {
+    const tagged = validate(qr(options)).certificate!;
+    // The same certificate with the bare texts.
+    const untag = (o: Record<string, unknown> | undefined) =>
+      o && Object.fromEntries(Object.entries(o).map(([k, v]) => [k, v instanceof Tag ? v.value : v]));
+    const plain = validate(qr({ ...options, entry: untag(options.entry), hcert: untag(options.hcert) })).certificate!;
+    expect(field(tagged).getTime()).toBe(field(plain).getTime());
+  });
+
+  it.each<[string, Partial<SignedQrOptions>, Code, RejectionReason | null]>([
+    [
+      'tag 1 seconds for "sc"',
+      { kind: 'test', entry: { sc: new Tag(1622536200, 1) } },
+      Code.unable_to_parse,
+      'payload',
+    ],
+    ['tag 0 around a text that is no date', { hcert: { dob: tag0('yesterday') } }, Code.unable_to_parse, 'payload'],
+    ['tag 0 around a number', { hcert: { dob: new Tag(19980226, 0) } }, Code.unable_to_parse, 'cose'],
+    [
+      'a tag that is not a date around a date',
+      { hcert: { dob: new Tag('1998-02-26', 1004) } },
+      Code.unable_to_parse,
+      'cose',
+    ],
+    ['tag 0 around text where a name stands', { nam: { fn: tag0('Lee') } }, Code.unable_to_parse, 'payload'],
+    ['claim 6 as tag 1 seconds', { claims: new Map([[6, new Tag(1622462400, 1)]]) }, Code.none, null],
+    ['claim 4 as float seconds', { claims: new Map([[4, 1654084800.75]]) }, Code.none, null],
+    [
+      'claim 4 as a tag 0 date-time text',
+      { claims: new Map([[4, tag0('2022-06-01T12:00:00Z')]]) },
+      Code.unable_to_parse,
+      'payload',
+    ],
+  ])('%s', (_what, options, code, reason) => {
+    const result = validate(qr(options));
+    expect([result.errorCode, result.reason]).toEqual([code, reason]);
+  });
+});
+
+describe('strict CBOR on the wire', () => {
+  const bytes = (...b: number[]) => Uint8Array.from(b);
+  const text = (t: string) => new TextEncoder().encode(t);
+  const withPayload = (find: Uint8Array, replace: Uint8Array, options: Partial<SignedQrOptions> = {}) =>
+    qr({ ...options, payloadBytes: claimsBytesWith({ now: NOW, ...options }, find, replace) });
+  // 0x1a 5eed5eed: the marker number in its 32-bit form.
+  const marker = bytes(0x1a, 0x5e, 0xed, 0x5e, 0xed);
+
+  it.each<[string, () => string, Code, RejectionReason]>([
+    // A float that holds a whole number is still not an integer.
+    [
+      '"dn" as the float 2.0',
+      () => withPayload(marker, bytes(0xfb, 0x40, 0, 0, 0, 0, 0, 0, 0), { entry: { dn: 0x5eed5eed } }),
+      Code.unable_to_parse,
+      'payload',
+    ],
+    [
+      '"dn" as a bignum',
+      () => withPayload(marker, bytes(0xc2, 0x41, 0x02), { entry: { dn: 0x5eed5eed } }),
+      Code.unable_to_parse,
+      'cose',
+    ],
+    // "zq" → "dn": the entry then holds "dn" twice.
+    [
+      'an entry with "dn" twice',
+      () => withPayload(text('bzq'), text('bdn'), { entry: { zq: 7 } }),
+      Code.unable_to_parse,
+      'cose',
+    ],
+    [
+      'a name that is not UTF-8',
+      () => withPayload(text('fMARKER'), bytes(0x66, 0x4d, 0x41, 0x52, 0x4b, 0xc3, 0x28), { nam: { fn: 'MARKER' } }),
+      Code.unable_to_parse,
+      'cose',
+    ],
+    [
+      'a shared value (tag 28) in the claims',
+      () => withPayload(marker, bytes(0xd8, 0x1c, 0x02), { entry: { dn: 0x5eed5eed } }),
+      Code.unable_to_parse,
+      'cose',
+    ],
+    [
+      'a protected header with the algorithm twice',
+      () => qr({ tamper: { protectedHeader: () => bytes(0xa2, 0x01, 0x26, 0x01, 0x26) } }),
+      Code.unable_to_parse,
+      'cose',
+    ],
+    [
+      'a byte after the COSE message',
+      () => qrFromCoseBytes(Uint8Array.of(...encodeCose(makeCoseParts({ signer: es256, now: NOW })), 0)),
+      Code.unable_to_parse,
+      'cose',
+    ],
+  ])('%s', (_what, make, code, reason) => {
+    const result = validate(make());
+    expect([result.errorCode, result.reason]).toEqual([code, reason]);
+  });
+
+  it('reads an entry in indefinite-length maps and texts like the definite one', () => {
+    // "ci" as an indefinite text of two chunks: 0x7f, "URN:", rest, break.
+    const ci = 'URN:UVCI:01:AT:10807843F94AEE0EE5093FBC254BD813#B';
+    const definite = concatBytes(bytes(0x78, ci.length), text(ci));
+    const chunked = concatBytes(
+      bytes(0x7f, 0x64),
+      text(ci.slice(0, 4)),
+      bytes(0x78, ci.length - 4),
+      text(ci.slice(4)),
+      bytes(0xff),
+    );
+    const result = validate(withPayload(definite, chunked));
+    expect(result.errorCode).toBe(Code.none);
+    expect(result.certificate!.entries[0]!.certificateIdentifier).toBe(ci);
   });
 });

@@ -3,6 +3,7 @@
  * CWT claims, health certificate entries, then the checks in their fixed order. Pure and synchronous.
  */
 import { base45Decode } from './codecs/base45';
+import { CborFloat, CborTag, TAG_DATE_TIME_TEXT, TAG_EPOCH_SECONDS } from './codecs/cbor';
 import { inflateZlib } from './codecs/zlib';
 import { verifyCoseSign1 } from './cose/cose_sign1';
 import { REJECTION_CODES, RejectionReason } from './model/rejection_reason';
@@ -12,6 +13,7 @@ import { CertificateType, DiseaseType, TestResult } from './payload/enums';
 import { GreenCertificate } from './payload/green_certificate';
 import { PersonInfo } from './payload/person_info';
 import type { RevocationList } from './revocation';
+import { maySign } from './signer_authority';
 import type { TrustMap } from './trust_map';
 import { DGCCountryParser } from './utils/dgc_country_parser';
 import { DGCDateParser } from './utils/dgc_date_parser';
@@ -25,6 +27,13 @@ const CLAIM_HEALTH_CERTIFICATE = -260;
 const HEALTH_CERTIFICATE_V1 = 1;
 
 const LOG_PREFIX = '[green_validator]';
+
+/**
+ * How far a certificate's issued-at may lie after the time of the check: issuers' and checkers'
+ * clocks drift by seconds, a QR code shown at once is scanned within the minute. More than this is a
+ * forged or misdated code, or a device clock that is wrong.
+ */
+export const MAX_ISSUED_AT_SKEW_MS = 5 * 60_000;
 
 /** A check that rejected the text; `message` is for the debug log only. */
 class Rejection extends Error {
@@ -72,7 +81,10 @@ function optionalTextAt(map: CborMap, key: string, path: string): string | null 
 }
 
 function dateAt(map: CborMap, key: string, path: string): Date {
-  const text = textAt(map, key, path);
+  const value = map.get(key);
+  // RFC 8949 section 3.4.1: tag 0 marks a date-time text; the text is the same either way.
+  const text = value instanceof CborTag && value.tag === TAG_DATE_TIME_TEXT ? value.value : value;
+  if (typeof text !== 'string') throw new Error(`${path}.${key} is missing or not a date text`);
   try {
     return DGCDateParser.fromDateString(text);
   } catch (error) {
@@ -87,18 +99,23 @@ function optionalDateAt(map: CborMap, key: string, path: string): Date | null {
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
+/** A CBOR integer (major type 0 or 1) in the signed 64-bit range; floats arrive as `CborFloat` and never pass. */
 function integerAt(map: CborMap, key: string, path: string): number {
   const value = map.get(key);
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  // cbor-x hands integers beyond 2^53 over as bigint; anything past 64 bits is not a CBOR integer.
+  if (typeof value === 'number') return value;
+  // Integers beyond 2^53 arrive as bigint.
   if (typeof value === 'bigint' && value >= INT64_MIN && value <= INT64_MAX) return Number(value);
   throw new Error(`${path}.${key} is missing or not an integer`);
 }
 
+/** NumericDate seconds (RFC 8392): an integer or a float, bare or marked with tag 1. */
 function secondsAt(claims: CborMap, claim: number): Date {
-  const value = claims.get(claim);
-  if (typeof value !== 'number' && typeof value !== 'bigint')
+  let value = claims.get(claim);
+  if (value instanceof CborTag && value.tag === TAG_EPOCH_SECONDS) value = value.value;
+  if (value instanceof CborFloat) value = value.value;
+  if (typeof value !== 'number' && typeof value !== 'bigint') {
     throw new Error(`claim ${claim} is missing or not a number`);
+  }
   return DGCDateParser.fromCwtSeconds(value);
 }
 
@@ -197,6 +214,18 @@ export class GreenValidator {
       ecdsa: outcome.ecdsa,
     });
     if (revokedBy) throw new Rejection(RejectionReason.revoked, `revoked (listed by ${revokedBy} hash)`);
+    const signer = outcome.signer;
+    if (!maySign(signer, certificate.certificateType)) {
+      throw new Rejection(RejectionReason.key_usage, `signer may not sign ${certificate.certificateType} certificates`);
+    }
+    // RFC 5280: notBefore and notAfter both belong to the validity period.
+    const issuedAt = read.issuedAt.getTime();
+    if (issuedAt < signer.notBefore.getTime() || issuedAt > signer.notAfter.getTime()) {
+      throw new Rejection(RejectionReason.signer_validity, 'issued outside the signer certificate validity');
+    }
+    if (issuedAt - now.getTime() > MAX_ISSUED_AT_SKEW_MS) {
+      throw new Rejection(RejectionReason.issued_in_future, 'issued more than 5 minutes after the time of the check');
+    }
     if (!entries.some((e) => e.targetedDisease === DiseaseType.covid_19)) {
       throw new Rejection(RejectionReason.not_covid, 'entry does not target COVID-19');
     }
