@@ -100,6 +100,14 @@ describe('GreenValidator.validate: one broken thing per case', () => {
     ['Base45 group above 65535', () => 'HC1:GGW' + body.slice(3), es256.trustMap, Code.unable_to_parse, 'encoding'],
     ['not zlib', () => 'HC1:' + body.slice(3), es256.trustMap, Code.unable_to_parse, 'encoding'],
     [
+      'zlib inflating past 1 MiB',
+      () =>
+        qrFromCoseBytes(concatBytes(encodeCose(makeCoseParts({ signer: es256, now: NOW })), new Uint8Array(1 << 20))),
+      es256.trustMap,
+      Code.unable_to_parse,
+      'encoding',
+    ],
+    [
       'CBOR that is not an array',
       () => qrFromCoseBytes(cborEncode(new Map([[1, 2]]))),
       es256.trustMap,
