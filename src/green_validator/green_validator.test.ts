@@ -31,7 +31,7 @@ import {
   type RevocationHashType,
   type RevocationSubject,
 } from './revocation';
-import { concatBytes } from './testing/der_writer';
+import { concatBytes, rsaSpki } from './testing/der_writer';
 import { DGCCountryParser } from './utils/dgc_country_parser';
 import { DGCDateParser } from './utils/dgc_date_parser';
 
@@ -588,6 +588,15 @@ describe("the signer's authority", () => {
     expect([result.errorCode, result.reason]).toEqual(
       accepted ? [Code.none, null] : [Code.invalid_signature, 'key_usage'],
     );
+  });
+
+  it.each([
+    ['1024', 1024],
+    ['16384', 16384],
+  ])('refuses a signer whose RSA key has %s bits before checking any signature', (_bits, bits) => {
+    const weak = makeSigner('PS256', 'odd key', { spki: rsaSpki(2n ** BigInt(bits - 1) + 1n, 65537n) });
+    const result = validate(makeSignedQr({ signer: weak, now: NOW }), weak.trustMap);
+    expect([result.errorCode, result.reason]).toEqual([Code.unable_to_parse, 'signer_certificate']);
   });
 
   it('reads each signer’s key purposes from its own certificate, a PS256 one as well', () => {
