@@ -76,12 +76,12 @@ describe('kestrel box', () => {
     const before = await readFile(file);
 
     const dumped = await run('dump', file, '--key', KEY);
-    expect(JSON.parse(dumped.out).corruptTail).toEqual({ offset: before.length - 6, bytes: 6 });
+    expect(JSON.parse(dumped.out).corruptTail).toEqual({ offset: before.length - 6, bytes: 6, torn: true });
     expect(dumped.err).toMatch(/6 bytes after byte \d+ are not a valid frame/);
     expect(await readFile(file)).toEqual(before);
 
     const put = await run('put', file, '--key', KEY, '--text', 'b=2');
-    expect(put.err).toMatch(/corrupt tail, which was cut/);
+    expect(put.err).toMatch(/torn frame, which was cut/);
     const dump = JSON.parse((await run('dump', file, '--key', KEY)).out) as BoxDump;
     expect(dump.entries.map((e) => [e.key, e.value])).toEqual([
       ['a', '1'],
@@ -90,12 +90,47 @@ describe('kestrel box', () => {
     expect(dump.corruptTail).toBeNull();
   });
 
-  it('shows a file under another key as all corrupt tail', async () => {
-    const file = join(dir, 'regulations.hive');
-    await run('put', file, '--key', OTHER, '--text', 'a=1');
-    const dump = JSON.parse((await run('dump', file, '--key', KEY)).out) as BoxDump;
-    expect(dump.entries).toEqual([]);
-    expect(dump.corruptTail?.offset).toBe(0);
+  it.each([
+    ['dump', []],
+    ['put', ['--text', 'myCerts=[]']],
+  ])('%s under a key no frame of the file verifies with exits 1 and leaves the file alone', async (action, rest) => {
+    const file = join(dir, 'mycerts.hive');
+    await run('put', file, '--key', KEY, '--text', `myCerts=${'["HC1:…"]'.repeat(40)}`, '--text', 'myCertsVer=1');
+    const before = await readFile(file);
+
+    const { code, out, err } = await run(action, file, '--key', OTHER, ...rest);
+    expect(code).toBe(1);
+    expect(out).toBe('');
+    expect(err).toMatch(/none of the \d+ bytes of .*mycerts\.hive verify under this key/);
+    expect(await readFile(file)).toEqual(before);
+  });
+
+  it('put cuts nothing but a torn last frame: damage with frames after it is refused', async () => {
+    const file = join(dir, 'pubcerts.hive');
+    await run('put', file, '--key', KEY, '--text', 'a=1');
+    await run('put', join(dir, 'other.hive'), '--key', OTHER, '--text', 'x=foreign');
+    await appendFile(file, await readFile(join(dir, 'other.hive')));
+    await run('put', join(dir, 'other.hive'), '--key', KEY, '--text', 'b=2');
+    await appendFile(file, await readFile(join(dir, 'other.hive')));
+    const before = await readFile(file);
+
+    const put = await run('put', file, '--key', KEY, '--text', 'c=3');
+    expect(put.code).toBe(1);
+    expect(put.err).toMatch(/bytes after byte \d+ are not a torn last frame.*nothing was written/);
+    expect(await readFile(file)).toEqual(before);
+
+    const dumped = await run('dump', file, '--key', KEY);
+    expect(dumped.code).toBe(0);
+    expect((JSON.parse(dumped.out) as BoxDump).entries.map((e) => e.key)).toEqual(['a']);
+    expect(dumped.err).toMatch(/not a torn write/);
+  });
+
+  it('dumps an empty file as an empty box', async () => {
+    const file = join(dir, 'empty.hive');
+    await appendFile(file, new Uint8Array(0));
+    const { code, out } = await run('dump', file, '--key', KEY);
+    expect(code).toBe(0);
+    expect((JSON.parse(out) as BoxDump).entries).toEqual([]);
   });
 
   it.each([

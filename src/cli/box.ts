@@ -7,18 +7,19 @@ import { basename, dirname, resolve } from 'node:path';
 import { readFile } from 'node:fs/promises';
 import { createNodeBoxFiles } from '../platform/node/box_files';
 import { nodeBoxCipher } from '../platform/node/box_cipher';
-import { HiveBox } from '../platform/hive/box';
-import { decodeValue, IV_LENGTH, keyChecksum, scanFrames, ValueType } from '../platform/hive/frame';
+import { BoxDamagedError, HiveBox } from '../platform/hive/box';
+import { decodeValue, IV_LENGTH, keyChecksum, scanFrames, tailKind, ValueType } from '../platform/hive/frame';
 import { base64UrlDecodeKey } from '../platform/hive/key_text';
 import { UsageError } from './args';
 
 export const BOX_USAGE = `kestrel box dump FILE.hive --key BASE64URL
   Prints the entries of a box file as JSON (keys, value types, values), counts the obsolete
   frames and reports a corrupt tail; the file is not changed. KEY is the box key as secure
-  storage keeps it (base64url of 32 bytes).
+  storage keeps it (base64url of 32 bytes). Exits 1 when no frame verifies under KEY.
 kestrel box put FILE.hive --key BASE64URL --text NAME=VALUE [--text NAME=VALUE ...]
   Appends one text frame per --text, opening the box as the app does (its lock taken, a torn
-  tail cut first).`;
+  last frame cut first). Writes nothing, and exits 1, when no frame verifies under KEY or the
+  file is damaged beyond a torn last frame.`;
 
 const TYPE_NAMES: Record<number, string> = {
   [ValueType.null]: 'null',
@@ -77,8 +78,16 @@ export interface BoxDump {
   /** Frames that a compaction would drop: replaced values and deletions. */
   readonly obsoleteFrames: number;
   readonly entries: readonly { key: string | number; type: string; value: string | number | boolean | null }[];
-  /** Bytes after the last good frame, which the app would cut when it opens the box. */
-  readonly corruptTail: { readonly offset: number; readonly bytes: number } | null;
+  /**
+   * Bytes after the last good frame, which the app would cut when it opens the box. `torn`: what
+   * an interrupted append leaves, which put cuts too; otherwise put refuses the file.
+   */
+  readonly corruptTail: { readonly offset: number; readonly bytes: number; readonly torn: boolean } | null;
+}
+
+/** A box file of which no frame verifies under the key: the wrong key, most likely. Nothing is changed. */
+function foreignFile(file: string, size: number): Error {
+  return new Error(`none of the ${size} bytes of ${file} verify under this key (the wrong key, or not a box file)`);
 }
 
 /** Reads a box file without changing it. */
@@ -86,6 +95,7 @@ export async function dumpBox(file: string, key: Uint8Array): Promise<BoxDump> {
   const bytes = new Uint8Array(await readFile(file));
   const cipher = await nodeBoxCipher(key);
   const { frames, goodLength } = scanFrames(bytes, keyChecksum(key));
+  if (goodLength === 0 && bytes.length > 0) throw foreignFile(file, bytes.length);
   const current = new Map<
     string,
     { key: string | number; type: string; value: string | number | boolean | null; at: number }
@@ -116,22 +126,39 @@ export async function dumpBox(file: string, key: Uint8Array): Promise<BoxDump> {
     entries: [...current.values()]
       .sort((a, b) => a.at - b.at)
       .map(({ key: k, type, value }) => ({ key: k, type, value })),
-    corruptTail: goodLength < bytes.length ? { offset: goodLength, bytes: bytes.length - goodLength } : null,
+    corruptTail:
+      goodLength < bytes.length
+        ? { offset: goodLength, bytes: bytes.length - goodLength, torn: tailKind(bytes, goodLength) === 'torn' }
+        : null,
   };
 }
 
-/** Appends one text frame per pair, through the same open as the app. Returns whether a torn tail was cut first. */
+/**
+ * Appends one text frame per pair, through the same open as the app, but cutting nothing beyond a
+ * torn last frame: an operator with the wrong key must not wipe the box. Returns whether a torn
+ * last frame was cut first.
+ */
 export async function putTexts(
   file: string,
   key: Uint8Array,
   texts: readonly [string, string][],
 ): Promise<{ cutTail: boolean }> {
   let cutTail = false;
-  const box = await HiveBox.open(createNodeBoxFiles(dirname(file)), basename(file, '.hive'), key, {
-    log: (message) => {
-      if (message === 'Recovering corrupted box.') cutTail = true;
-    },
-  });
+  let box: HiveBox;
+  try {
+    box = await HiveBox.open(createNodeBoxFiles(dirname(file)), basename(file, '.hive'), key, {
+      cutOnlyTornTail: true,
+      log: (message) => {
+        if (message === 'Recovering corrupted box.') cutTail = true;
+      },
+    });
+  } catch (error) {
+    if (!(error instanceof BoxDamagedError)) throw error;
+    if (error.goodLength === 0) throw new Error(`${foreignFile(file, error.size).message}; nothing was written`);
+    throw new Error(
+      `${file}: the ${error.size - error.goodLength} bytes after byte ${error.goodLength} are not a torn last frame (damage, or frames under another key); nothing was written`,
+    );
+  }
   try {
     for (const [name, value] of texts) await box.put(name, value);
   } finally {
@@ -158,16 +185,21 @@ export async function runBox(
     if (parsed.action === 'dump') {
       const dump = await dumpBox(parsed.file, parsed.key);
       out(`${JSON.stringify(dump, null, 2)}\n`);
-      if (dump.corruptTail)
+      const tail = dump.corruptTail;
+      if (tail)
         err(
-          `kestrel box: ${dump.corruptTail.bytes} bytes after byte ${dump.corruptTail.offset} are not a valid frame under this key (a torn write, or another key)\n`,
+          `kestrel box: ${tail.bytes} bytes after byte ${tail.offset} are not a valid frame under this key ${
+            tail.torn
+              ? '(a torn write, which put cuts)'
+              : 'and not a torn write (damage, or frames under another key); put refuses this file'
+          }\n`,
         );
       return 0;
     }
     if (basename(parsed.file) !== basename(parsed.file).toLowerCase())
       throw new Error('box file names are lower case; rename the file or give its lower-case name');
     const { cutTail } = await putTexts(parsed.file, parsed.key, parsed.texts);
-    if (cutTail) err('kestrel box: the file had a corrupt tail, which was cut before writing\n');
+    if (cutTail) err('kestrel box: the file ended in a torn frame, which was cut before writing\n');
     out(`wrote ${parsed.texts.length} frame${parsed.texts.length === 1 ? '' : 's'} to ${parsed.file}\n`);
     return 0;
   } catch (error) {
