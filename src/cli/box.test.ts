@@ -1,4 +1,4 @@
-import { appendFile, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { appendFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -18,15 +18,23 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function run(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+async function runWith(
+  env: Readonly<Record<string, string | undefined>>,
+  ...args: string[]
+): Promise<{ code: number; out: string; err: string }> {
   let out = '';
   let err = '';
-  const code = await runBox(args, {
-    out: (line) => (out += `${line}\n`),
-    err: (line) => (err += `${line}\n`),
-  });
+  const code = await runBox(
+    args,
+    {
+      out: (line) => (out += `${line}\n`),
+      err: (line) => (err += `${line}\n`),
+    },
+    env,
+  );
   return { code, out, err };
 }
+const run = (...args: string[]) => runWith({}, ...args);
 
 describe('kestrel box', () => {
   it('reads back with dump what put wrote, in file order, last write winning', async () => {
@@ -135,7 +143,8 @@ describe('kestrel box', () => {
 
   it.each([
     [['dump'], /FILE is missing/],
-    [['dump', 'x.hive'], /--key is missing/],
+    [['dump', 'x.hive'], /box key is missing: give --key-file FILE or set KESTREL_BOX_KEY/],
+    [['dump', 'x.hive', '--key', KEY, '--key-file', 'k.txt'], /give the key once/],
     [['dump', 'x.txt', '--key', KEY], /must be a ".hive" box file/],
     [['dump', 'x.hive', '--key', 'c2hvcnQ'], /expected 32 bytes/],
     [['put', 'x.hive', '--key', KEY], /put needs --text/],
@@ -146,6 +155,35 @@ describe('kestrel box', () => {
     expect(code).toBe(2);
     expect(err).toMatch(message);
     expect(err).toMatch(/kestrel box dump FILE/);
+  });
+
+  describe('the key kept off the command line', () => {
+    const keyFile = (text: string) =>
+      writeFile(join(dir, 'box.key'), text, { mode: 0o600 }).then(() => join(dir, 'box.key'));
+
+    it.each([
+      ['--key-file, its line end ignored', async () => ({ args: ['--key-file', await keyFile(`${KEY}\n`)], env: {} })],
+      ['KESTREL_BOX_KEY', () => Promise.resolve({ args: [], env: { KESTREL_BOX_KEY: KEY } })],
+      [
+        '--key-file over KESTREL_BOX_KEY',
+        async () => ({ args: ['--key-file', await keyFile(KEY)], env: { KESTREL_BOX_KEY: OTHER } }),
+      ],
+    ])('takes the key from %s', async (_name, source) => {
+      const { args, env } = await source();
+      const file = join(dir, 'mycerts.hive');
+      expect((await runWith(env, 'put', file, ...args, '--text', 'k=v')).code).toBe(0);
+      const dump = await run('dump', file, '--key', KEY);
+      expect((JSON.parse(dump.out) as BoxDump).entries).toEqual([{ key: 'k', type: 'text', value: 'v' }]);
+    });
+
+    it.each([
+      ['an unreadable key file', () => Promise.resolve(join(dir, 'none.key')), /--key-file: cannot read .*none\.key/],
+      ['a key file holding something else', () => keyFile('c2hvcnQ\n'), /--key-file .*box\.key: .*expected 32 bytes/],
+    ])('refuses %s with a usage message', async (_name, path, message) => {
+      const { code, err } = await run('dump', join(dir, 'x.hive'), '--key-file', await path());
+      expect(code).toBe(2);
+      expect(err).toMatch(message);
+    });
   });
 
   it('says which file is missing', async () => {

@@ -1,8 +1,9 @@
 /**
- * `kestrel box dump FILE --key KEY` and `kestrel box put FILE --key KEY --text NAME=VALUE`: an
+ * `kestrel box dump FILE KEY-OPTION` and `kestrel box put FILE KEY-OPTION --text NAME=VALUE`: an
  * operator's look inside a box file. The key is the box key's base64url text as secure storage
  * holds it. Dumping only reads; putting opens the box the way the app does (lock, torn tail cut).
  */
+import { readFileSync } from 'node:fs';
 import { basename, dirname, resolve } from 'node:path';
 import { readFile } from 'node:fs/promises';
 import { createNodeBoxFiles } from '../platform/node/box_files';
@@ -12,14 +13,21 @@ import { decodeValue, IV_LENGTH, keyChecksum, scanFrames, tailKind, ValueType } 
 import { base64UrlDecodeKey } from '../platform/hive/key_text';
 import { UsageError } from './args';
 
-export const BOX_USAGE = `kestrel box dump FILE.hive --key BASE64URL
+/** Where the key is read from when no option names it: the environment keeps it out of `ps` and shell history. */
+export const BOX_KEY_VARIABLE = 'KESTREL_BOX_KEY';
+
+export const BOX_USAGE = `kestrel box dump FILE.hive [--key-file FILE | --key BASE64URL]
   Prints the entries of a box file as JSON (keys, value types, values), counts the obsolete
-  frames and reports a corrupt tail; the file is not changed. KEY is the box key as secure
-  storage keeps it (base64url of 32 bytes). Exits 1 when no frame verifies under KEY.
-kestrel box put FILE.hive --key BASE64URL --text NAME=VALUE [--text NAME=VALUE ...]
+  frames and reports a corrupt tail; the file is not changed. Exits 1 when no frame verifies
+  under the key.
+kestrel box put FILE.hive [--key-file FILE | --key BASE64URL] --text NAME=VALUE [--text ...]
   Appends one text frame per --text, opening the box as the app does (its lock taken, a torn
   last frame cut first). Writes nothing, and exits 1, when no frame verifies under KEY or the
-  file is damaged beyond a torn last frame.`;
+  file is damaged beyond a torn last frame.
+The key is the box key as secure storage keeps it (base64url of 32 bytes): read from the file
+--key-file names (white space around it ignored), else from the environment variable
+${BOX_KEY_VARIABLE}. --key also takes it, but a key on the command line shows in the process
+list and the shell history.`;
 
 const TYPE_NAMES: Record<number, string> = {
   [ValueType.null]: 'null',
@@ -36,11 +44,31 @@ interface Parsed {
   readonly texts: readonly [string, string][];
 }
 
-function parse(args: readonly string[]): Parsed {
+function readKeyText(
+  option: string | undefined,
+  keyFile: string | undefined,
+  env: Readonly<Record<string, string | undefined>>,
+): { text: string; from: string } {
+  if (option !== undefined && keyFile !== undefined) throw new UsageError('give the key once: --key or --key-file');
+  if (option !== undefined) return { text: option, from: '--key' };
+  if (keyFile !== undefined) {
+    try {
+      return { text: readFileSync(keyFile, 'utf8').trim(), from: `--key-file ${keyFile}` };
+    } catch (error) {
+      throw new UsageError(`--key-file: cannot read ${keyFile}: ${(error as Error).message}`);
+    }
+  }
+  const fromEnv = env[BOX_KEY_VARIABLE];
+  if (fromEnv !== undefined && fromEnv !== '') return { text: fromEnv.trim(), from: BOX_KEY_VARIABLE };
+  throw new UsageError(`the box key is missing: give --key-file FILE or set ${BOX_KEY_VARIABLE} (or --key KEY)`);
+}
+
+function parse(args: readonly string[], env: Readonly<Record<string, string | undefined>>): Parsed {
   const [action, ...rest] = args;
   if (action !== 'dump' && action !== 'put') throw new UsageError(`unknown box action ${JSON.stringify(action ?? '')}`);
   let file: string | undefined;
-  let keyText: string | undefined;
+  let keyOption: string | undefined;
+  let keyFile: string | undefined;
   const texts: [string, string][] = [];
   for (let i = 0; i < rest.length; i++) {
     const arg = rest[i]!;
@@ -49,7 +77,8 @@ function parse(args: readonly string[]): Parsed {
       if (next === undefined) throw new UsageError(`${arg} needs a value`);
       return next;
     };
-    if (arg === '--key') keyText = value();
+    if (arg === '--key') keyOption = value();
+    else if (arg === '--key-file') keyFile = value();
     else if (arg === '--text' && action === 'put') {
       const pair = value();
       const eq = pair.indexOf('=');
@@ -61,13 +90,13 @@ function parse(args: readonly string[]): Parsed {
   }
   if (!file) throw new UsageError('FILE is missing');
   if (!file.endsWith('.hive')) throw new UsageError(`FILE must be a ".hive" box file, got ${JSON.stringify(file)}`);
-  if (keyText === undefined) throw new UsageError('--key is missing');
   if (action === 'put' && texts.length === 0) throw new UsageError('put needs --text NAME=VALUE');
+  const keyText = readKeyText(keyOption, keyFile, env);
   let key: Uint8Array;
   try {
-    key = base64UrlDecodeKey(keyText);
+    key = base64UrlDecodeKey(keyText.text);
   } catch (error) {
-    throw new UsageError((error as Error).message);
+    throw new UsageError(`${keyText.from}: ${(error as Error).message}`);
   }
   return { action, file: resolve(file), key, texts };
 }
@@ -171,12 +200,13 @@ export async function putTexts(
 export async function runBox(
   args: readonly string[],
   io: { out(line: string): void; err(line: string): void },
+  env: Readonly<Record<string, string | undefined>> = process.env,
 ): Promise<number> {
   const out = (text: string): void => io.out(text.replace(/\n$/, ''));
   const err = (text: string): void => io.err(text.replace(/\n$/, ''));
   let parsed: Parsed;
   try {
-    parsed = parse(args);
+    parsed = parse(args, env);
   } catch (error) {
     err(`kestrel box: ${(error as Error).message}\n${BOX_USAGE}`);
     return 2;
