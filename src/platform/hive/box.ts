@@ -255,8 +255,12 @@ export class HiveBox implements Box {
     return this._write(async () => {
       if (this._obsolete === 0) return;
       const bytes = await this._files.read(this._names.hive);
-      if (!bytes || bytes.length < this._fileLength)
-        throw new Error(`box "${this.name}": the file changed under the open box`);
+      // Only the frames this box knows of would be copied: anything else in the file, such as the
+      // frames of another writer that got past the lock, would be lost, so leave the file be.
+      if (!bytes || bytes.length !== this._fileLength)
+        throw new Error(
+          `box "${this.name}": the file is ${bytes?.length ?? 0} bytes where this box wrote ${this._fileLength}; another writer has changed it, so it is not compacted`,
+        );
       const current = [...this._entries.values()].sort((a, b) => a.offset - b.offset);
       const out = new Uint8Array(current.reduce((sum, e) => sum + e.length, 0));
       const moved = new Map<string, Entry>();
