@@ -22,7 +22,7 @@ export const BOX_USAGE = `kestrel box dump FILE.hive [--key-file FILE | --key BA
   under the key.
 kestrel box put FILE.hive [--key-file FILE | --key BASE64URL] --text NAME=VALUE [--text ...]
   Appends one text frame per --text, opening the box as the app does (its lock taken, a torn
-  last frame cut first). Writes nothing, and exits 1, when no frame verifies under KEY or the
+  last frame cut first). Writes nothing, and exits 1, when no frame verifies under the key or the
   file is damaged beyond a torn last frame.
 The key is the box key as secure storage keeps it (base64url of 32 bytes): read from the file
 --key-file names (white space around it ignored), else from the environment variable
