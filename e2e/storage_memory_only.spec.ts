@@ -35,6 +35,10 @@ test.describe('a window that keeps nothing', () => {
     await expect(cards(page).first().locator('[data-qr-text]')).toBeInViewport({ ratio: 1 });
     await expectAccessible(page, 'card-memory-only');
 
+    // Settings agree: nothing here is kept.
+    await page.getByTestId('settings-button').click();
+    await expect(page.getByText('The browser may delete your certificates when storage runs low')).toBeVisible();
+
     await page.reload();
     await expect(passesPage(page)).toBeVisible();
     await expect(page.getByText('No passes added yet')).toBeVisible();

@@ -1,5 +1,6 @@
 export {
   type Box,
+  BoxDamagedError,
   BoxLockedError,
   boxExists,
   boxFileNames,
@@ -20,6 +21,7 @@ export {
   FrameDecodeError,
   keyChecksum,
   scanFrames,
+  tailKind,
   ValueType,
 } from './frame';
 export { base64UrlDecodeKey, base64UrlEncodeKey } from './key_text';

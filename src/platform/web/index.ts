@@ -6,11 +6,13 @@ import type {
   DevicePlatform,
   PlatformSet,
   Preferences,
+  StoragePersistence,
   UrlOpener,
   Vibration,
 } from '../types';
 import { createCountryNames } from '../country_names';
 import { fetchHttpClient } from '../fetch_http';
+import { createWebStoragePersistence } from './storage_persistence';
 import { deferredWebStorage } from './web_storage';
 
 const http = fetchHttpClient;
@@ -70,12 +72,20 @@ export function platformFromUserAgent(userAgent: string, maxTouchPoints = 0): De
 export function createWebPlatform(): PlatformSet {
   // The store is tried out when start-up first needs it, not here.
   const { boxFiles, secureStorage } = deferredWebStorage();
+  const persistence = createWebStoragePersistence(typeof navigator === 'undefined' ? undefined : navigator.storage);
+  // Boxes that go with the window are not kept whatever the browser would say of its storage, and
+  // there is nothing worth a prompt to keep.
+  const lasting = async (): Promise<boolean> => (await boxFiles.storage?.())?.lasting ?? true;
   return {
     http,
     secureStorage,
     preferences: createLocalStoragePreferences(),
     assets,
     boxFiles,
+    storagePersistence: {
+      request: async () => ((await lasting()) ? persistence.request() : false),
+      persisted: async () => ((await lasting()) ? persistence.persisted() : false),
+    } satisfies StoragePersistence,
     appInfo: {
       version,
       platform: platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints),
