@@ -33,24 +33,24 @@ export function findMiniBrowser(): string {
   const fromEnv = process.env.KESTREL_MINIBROWSER;
   if (fromEnv) return fromEnv;
   const roots = ['/usr/lib', '/usr/libexec', '/usr/local/lib', '/usr/local/libexec'];
+  const list = (dir: string): string[] => {
+    try {
+      return readdirSync(dir);
+    } catch {
+      return [];
+    }
+  };
   const found: string[] = [];
   for (const root of roots) {
-    let entries: string[] = [];
-    try {
-      entries = readdirSync(root);
-    } catch {
-      continue;
-    }
     // /usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser, /usr/libexec/webkitgtk-6.0/MiniBrowser
-    const dirs = [root, ...entries.filter((e) => e.includes('-linux-')).map((e) => join(root, e))];
+    const dirs = [
+      root,
+      ...list(root)
+        .filter((e) => e.includes('-linux-'))
+        .map((e) => join(root, e)),
+    ];
     for (const dir of dirs) {
-      let inner: string[] = [];
-      try {
-        inner = readdirSync(dir);
-      } catch {
-        continue;
-      }
-      for (const name of inner.filter((e) => /^webkit(2)?gtk-[\d.]+$/.test(e))) {
+      for (const name of list(dir).filter((e) => /^webkit(2)?gtk-[\d.]+$/.test(e))) {
         const candidate = join(dir, name, 'MiniBrowser');
         if (executable(candidate)) found.push(candidate);
       }
