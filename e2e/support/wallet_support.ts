@@ -5,9 +5,18 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { DATA_HOST_PORT } from '../../playwright.config';
+import { loadHostKeys, operatorSigned } from '../../tools/data_host/keys';
 import { noUpdateNotice, presetPreferences } from './app';
 
 export const DATA_HOST = `http://127.0.0.1:${DATA_HOST_PORT}`;
+
+/**
+ * `document` in the operator's signed form, as the running data host would serve it: for tests
+ * that answer the app's requests for signed documents themselves.
+ */
+export function signedByOperator(document: string): string {
+  return operatorSigned(loadHostKeys(`.data/e2e-host-${DATA_HOST_PORT}`), document);
+}
 
 export interface Issued {
   readonly qr: string;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GreenValidator } from '../../src/green_validator';
 import { readQrCodes } from '../../src/services/qr_reader/zxing';
 import { Config, parseConfig } from '../../src/services/config';
-import { CertFetcher } from '../../src/services/pub_certs/cert_fetcher';
+import { CertFetcher, readSignedDocument } from '../../src/services/pub_certs/cert_fetcher';
 import { createNodePlatform } from '../../src/platform/node';
 import { Platform } from '../../src/platform/platform';
 import { startDataHost } from './server';
@@ -70,14 +70,15 @@ describe('trust list', () => {
     expect(await CertFetcher.fetchPublicCerts()).toEqual(host.trustMap);
   });
 
-  it('is signed over exactly the list text: one changed character fails the check', async () => {
+  it('is signed over exactly the list bytes: one changed character fails the check', async () => {
     const body = await (await get('/trustList/DSC/')).text();
     const split = body.indexOf('{');
     const signature = body.slice(0, split).trim();
     const list = body.slice(split).trim();
-    expect(CertFetcher._validateSignature(signature, list, host.trustListSigningKey)).toBe(true);
+    const bytes = (text: string) => new TextEncoder().encode(text);
+    expect(CertFetcher._validateSignature(signature, bytes(list), host.trustListSigningKey)).toBe(true);
     const changed = list.replace('"DSC"', '"DSD"');
-    expect(CertFetcher._validateSignature(signature, changed, host.trustListSigningKey)).toBe(false);
+    expect(CertFetcher._validateSignature(signature, bytes(changed), host.trustListSigningKey)).toBe(false);
   });
 });
 
@@ -198,8 +199,11 @@ describe('data files and pages', () => {
     });
   });
 
-  it('announces an update whose APK matches its checksum', async () => {
-    const update = (await (await get('/shared-data/main/android-update.json')).json()) as Record<string, unknown>;
+  it('announces, signed by the operator, an update whose APK matches its checksum', async () => {
+    const response = await get('/shared-data/main/android-update.json');
+    const body = new Uint8Array(await response.arrayBuffer());
+    const text = readSignedDocument(body, response.headers.get('content-type'), host.trustListSigningKey, 'u', 'bad');
+    const update = JSON.parse(text) as Record<string, unknown>;
     expect(Object.keys(update).sort()).toEqual(['checksum', 'downloadUrl', 'lastUpdate', 'newVersion', 'releaseNotes']);
     const apk = Buffer.from(await (await fetch(String(update.downloadUrl))).arrayBuffer());
     const { createHash } = await import('node:crypto');

@@ -1,4 +1,4 @@
-import { createHash, sign, timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
@@ -7,7 +7,7 @@ import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CERTIFICATE_KINDS, IssueError, issueCertificate } from './issue';
 import type { IssueRequest } from './issue';
-import { loadHostKeys, trustedMap, writeSecret } from './keys';
+import { loadHostKeys, operatorSigned, trustedMap, writeSecret } from './keys';
 import type { HostKeys } from './keys';
 import { qrPng, writeSamples } from './samples';
 import type { SampleEntry } from './samples';
@@ -45,7 +45,7 @@ export interface DataHost {
   close(): Promise<void>;
 }
 
-/** The trust list response: base64 signature of the list text, a line break, the list. */
+/** The trust list response: the operator's signature line, then the list. */
 export function signedTrustList(keys: HostKeys, now: Date = new Date()): string {
   const certificates = [keys.signers.dev, keys.signers['dev-rsa']].map((signer) => ({
     certificateType: 'DSC',
@@ -55,10 +55,7 @@ export function signedTrustList(keys: HostKeys, now: Date = new Date()): string 
     thumbprint: createHash('sha256').update(signer.certificateDer).digest('hex'),
     timestamp: now.toISOString(),
   }));
-  const list = JSON.stringify({ certificates });
-  // Readers take the list as Latin-1 bytes; JSON.stringify of our ASCII content is exactly that.
-  const signature = sign('sha256', Buffer.from(list, 'latin1'), { key: keys.operatorKey, dsaEncoding: 'ieee-p1363' });
-  return `${signature.toString('base64')}\n${list}\n`;
+  return operatorSigned(keys, JSON.stringify({ certificates }));
 }
 
 const MINIMAL_RULES = { countries: [] };
@@ -114,8 +111,11 @@ function seedUpdateDocument(dataDir: string): void {
   });
 }
 
-/** The update document with a path-only download address made absolute on this host. */
-function sendUpdateDocument(res: ServerResponse, path: string, origin: string, method: string): void {
+/**
+ * The update document with a path-only download address made absolute on this host, signed by the
+ * operator as it is served (the address depends on the port).
+ */
+function sendUpdateDocument(res: ServerResponse, keys: HostKeys, path: string, origin: string, method: string): void {
   let text: string;
   try {
     text = readFileSync(path, 'utf8');
@@ -128,9 +128,9 @@ function sendUpdateDocument(res: ServerResponse, path: string, origin: string, m
       text = JSON.stringify({ ...doc, downloadUrl: origin + doc.downloadUrl }, null, 2) + '\n';
     }
   } catch {
-    // A broken edit is served as it stands: the app must cope with that too.
+    // A broken edit is served (and signed) as it stands: the app must cope with that too.
   }
-  send(res, 200, method === 'HEAD' ? '' : text, CONTENT_TYPES['.json']);
+  send(res, 200, method === 'HEAD' ? '' : operatorSigned(keys, text.trim()), CONTENT_TYPES['.json']);
 }
 
 const MAX_BODY = 64 * 1024;
@@ -288,7 +288,7 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
       return send(res, 200, signedTrustList(keys), 'text/plain; charset=utf-8');
     }
     if (path === '/shared-data/main/android-update.json') {
-      return sendUpdateDocument(res, join(sharedRoot, 'android-update.json'), origin, method);
+      return sendUpdateDocument(res, keys, join(sharedRoot, 'android-update.json'), origin, method);
     }
     if (path.startsWith('/shared-data/main/')) return sendFile(res, fileBelow(sharedRoot, path.slice(18)), method);
     if (path.startsWith('/downloads/')) return sendFile(res, fileBelow(downloadsRoot, path.slice(11)), method);

@@ -12,6 +12,7 @@ import { Platform } from '../../platform/platform';
 import { Config, parseConfig } from '../config';
 import { formatLocalTimestamp } from '../country_regulations/local_timestamp';
 import { HiveProvider } from '../hive_provider';
+import { MAX_TRUST_LIST_BYTES } from './cert_fetcher';
 import { PubCerts } from './pub_certs';
 
 const SHIPPED = '{\n  "c2hpcHBlZGtpZA==": "U0hJUFBFRA==", "bnVtYmVyZWQ=": 5\n}\n';
@@ -21,11 +22,12 @@ const DAY_MS = 86_400_000;
 
 /** The trust list server: a list signed with a key made for this run, or a broken answer. */
 const operator = p256.keygen();
-let mode: 'good' | 'bad-signature' | 'empty' | 'error' = 'good';
+let mode: 'good' | 'bad-signature' | 'empty' | 'error' | 'too-large' = 'good';
 let requests = 0;
 let server: Server;
 let serverUrl = '';
 
+let tooLarge = '';
 function signedBody(list: unknown): string {
   const text = JSON.stringify(list);
   const signature = p256.sign(new TextEncoder().encode(text), operator.secretKey);
@@ -40,6 +42,12 @@ beforeAll(async () => {
     };
     if (mode === 'error') {
       res.writeHead(503).end('upstream down');
+      return;
+    }
+    if (mode === 'too-large') {
+      // Validly signed, and larger than any real trust list.
+      tooLarge ||= signedBody({ ...list, padding: ' '.repeat(MAX_TRUST_LIST_BYTES) });
+      res.writeHead(200, { 'content-type': 'text/plain' }).end(tooLarge);
       return;
     }
     let body = signedBody(list);
@@ -143,6 +151,7 @@ describe('PubCerts', () => {
   it.each([
     ['a bad signature', 'bad-signature'],
     ['an error page', 'error'],
+    ['a signed list larger than any real one', 'too-large'],
   ] as const)('keeps map, list and timestamp after %s', async (_, failure) => {
     await PubCerts.initAppStart(NOW);
     await PubCerts.backgroundRefresh;
