@@ -162,10 +162,26 @@ describe('POST /dev/issue', () => {
     ['a dose number as text', { kind: 'vaccination', doseNumber: '2' }],
     ['an unreadable expiry', { kind: 'vaccination', expiresAt: 'next year' }],
     ['an array', [{ kind: 'test' }]],
-  ])('answers 400 with a reason for %s', async (_what, body) => {
+    ['a name that is a number', { kind: 'test', givenName: 5 }, /givenName: expected a text/],
+    ['a country that is null', { kind: 'vaccination', country: null }, /country: expected a text/],
+    ['an expiry that is neither text nor number', { kind: 'recovery', expiresAt: true }, /expiresAt/],
+    ['a sample time that is an object', { kind: 'test', sampleTime: {} }, /sampleTime: expected a text/],
+  ])('answers 400 with a reason for %s', async (_what, body, reason: RegExp = /\S/) => {
     const response = await issue(body);
     expect(response.status).toBe(400);
-    expect((await response.text()).trim().length).toBeGreaterThan(0);
+    expect(await response.text()).toMatch(reason);
+  });
+
+  it('takes a body of exactly 64 KiB and answers 413 to one byte more, without a reset', async () => {
+    const padded = (size: number) => {
+      const start = '{"kind":"test","padding":"';
+      return `${start}${'x'.repeat(size - start.length - 2)}"}`;
+    };
+    expect((await issue(padded(64 * 1024))).status).toBe(200);
+    const tooLarge = await issue(padded(64 * 1024 + 1));
+    expect([tooLarge.status, (await tooLarge.text()).trim()]).toEqual([413, 'body larger than 65536 bytes']);
+    // A body far beyond the limit still gets its answer.
+    expect((await issue(padded(4 * 1024 * 1024))).status).toBe(413);
   });
 });
 
@@ -235,23 +251,68 @@ describe('data files and pages', () => {
     '/samples/%00',
     '/website/../keys/wallet-token.txt',
   ])('never serves files outside its folders: %s', async (path) => {
-    const raw = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-      // fetch would normalise the dots away; send the path exactly as written.
-      const req = request({ host: '127.0.0.1', port: host.port, path }, (res) => {
-        let body = '';
-        res.on('data', (c: Buffer) => (body += c.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-      });
-      req.on('error', reject);
-      req.end();
-    });
+    // fetch would normalise the dots away; send the path exactly as written.
+    const raw = await rawRequest(path);
     expect(raw.status).toBe(404);
     expect(raw.body).not.toContain(host.walletAccessToken);
     expect(raw.body).not.toContain('PRIVATE KEY');
   });
 });
 
+/** A request sent exactly as written, Host header included (fetch would set its own). */
+function rawRequest(
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; setHost?: boolean } = {},
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: host.port, path, ...options }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('Host header', () => {
+  it.each([
+    ['127.0.0.1 with its port', 200, '127.0.0.1:PORT'],
+    ['localhost', 200, 'localhost:PORT'],
+    ['::1', 200, '[::1]:PORT'],
+    ['another name pointed at this machine', 403, 'kestrel.attacker.example:PORT'],
+    ['a name that only starts like loopback', 403, '127.0.0.1.attacker.example'],
+    ['a user part in front of a loopback name', 403, 'evil.example@127.0.0.1:PORT'],
+    // Refused by node:http itself, which requires the header of HTTP/1.1.
+    ['no Host header at all', 400, null],
+  ])('%s → %i', async (_what, status, hostHeader) => {
+    const answer = await rawRequest('/trustList/DSC/', {
+      headers: hostHeader === null ? {} : { Host: hostHeader.replace('PORT', String(host.port)) },
+      setHost: hostHeader !== null,
+    });
+    expect(answer.status).toBe(status);
+    if (status !== 200) expect(answer.body).not.toContain('certificates');
+  });
+});
+
 describe('CORS', () => {
+  it('lets no other origin make certificates', async () => {
+    const preflight = await rawRequest('/dev/issue', {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://any.example', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    const post = await issue({ kind: 'test' });
+    expect(post.status).toBe(200);
+    expect(post.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('shows the Date header of read-only answers to the app', async () => {
+    const response = await get('/trustList/DSC/');
+    expect(response.headers.get('access-control-expose-headers')).toBe('Date');
+    expect(response.headers.get('date')).not.toBeNull();
+  });
+
   it('answers the preflight of the wallet request and marks every answer', async () => {
     const preflight = await fetch(`${host.url}/kestrel/wallet`, {
       method: 'OPTIONS',

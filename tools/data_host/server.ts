@@ -5,6 +5,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isLoopbackHostname, parseHostUrl } from '../../src/services/config';
 import { CERTIFICATE_KINDS, IssueError, issueCertificate } from './issue';
 import type { IssueRequest } from './issue';
 import { loadHostKeys, operatorSigned, trustedMap, writeSecret } from './keys';
@@ -133,22 +134,34 @@ function sendUpdateDocument(res: ServerResponse, keys: HostKeys, path: string, o
   send(res, 200, method === 'HEAD' ? '' : operatorSigned(keys, text.trim()), CONTENT_TYPES['.json']);
 }
 
+/** A certificate request is a few hundred bytes; 64 KiB leaves room for any field a test needs. */
 const MAX_BODY = 64 * 1024;
+/** How much of an oversized body is read (and dropped) so that the 413 reaches the client. */
+const MAX_DISCARDED = 16 * MAX_BODY;
 
+class BodyTooLargeError extends Error {}
+
+/**
+ * The body as text, at most MAX_BODY bytes. A longer one is read on and dropped, up to a bound, so
+ * the client has finished sending when the 413 answer arrives: a server that stops reading and
+ * closes makes the client's network stack reset the connection, and the answer is lost.
+ */
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolveBody, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new IssueError(`body larger than ${MAX_BODY} bytes`));
-        req.destroy();
-        return;
+      if (size <= MAX_BODY) chunks.push(chunk);
+      else if (size > MAX_DISCARDED) {
+        req.pause();
+        reject(new BodyTooLargeError());
       }
-      chunks.push(chunk);
     });
-    req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => {
+      if (size > MAX_BODY) reject(new BodyTooLargeError());
+      else resolveBody(Buffer.concat(chunks).toString('utf8'));
+    });
     req.on('error', reject);
   });
 }
@@ -217,6 +230,35 @@ function sendFile(res: ServerResponse, path: string | null, method: string): voi
   res.end(method === 'HEAD' ? undefined : bytes);
 }
 
+/** The type each optional request field must have; a wrong one is the caller's fault (400). */
+const FIELD_TYPES: Readonly<Record<string, readonly ('string' | 'number')[]>> = {
+  givenName: ['string'],
+  familyName: ['string'],
+  dateOfBirth: ['string'],
+  country: ['string'],
+  issuer: ['string'],
+  certificateIdentifier: ['string'],
+  targetedDisease: ['string'],
+  issuedAt: ['string', 'number'],
+  expiresAt: ['string', 'number'],
+  doseNumber: ['number'],
+  totalDoses: ['number'],
+  vaccinationDate: ['string'],
+  vaccineProphylaxis: ['string'],
+  medicalProduct: ['string'],
+  manufacturer: ['string'],
+  testType: ['string'],
+  testResult: ['string'],
+  sampleTime: ['string'],
+  resultTime: ['string'],
+  testName: ['string'],
+  testDevice: ['string'],
+  testingCentre: ['string'],
+  firstPositiveTestDate: ['string'],
+  validFrom: ['string'],
+  validUntil: ['string'],
+};
+
 function parseIssueRequest(text: string): IssueRequest {
   let body: unknown;
   try {
@@ -233,7 +275,39 @@ function parseIssueRequest(text: string): IssueRequest {
   if (request.signer !== undefined && !['dev', 'dev-rsa', 'unknown'].includes(request.signer)) {
     throw new IssueError('signer: expected "dev", "dev-rsa" or "unknown"');
   }
+  for (const [field, types] of Object.entries(FIELD_TYPES)) {
+    const value = (body as Record<string, unknown>)[field];
+    if (value !== undefined && !types.includes(typeof value as 'string')) {
+      throw new IssueError(
+        `${field}: expected ${types.map((t) => (t === 'string' ? 'a text' : 'a number')).join(' or ')}`,
+      );
+    }
+  }
   return request;
+}
+
+/**
+ * Only names of this machine. A web page whose own name an attacker points at 127.0.0.1 (DNS
+ * rebinding) reaches this host with that name in its Host header, and is refused.
+ */
+function hostHeaderIsLoopback(host: string | undefined): boolean {
+  if (host === undefined || host === '') return false;
+  try {
+    const url = parseHostUrl('Host', `http://${host}`);
+    return url.pathname === '/' && isLoopbackHostname(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+/** Everything but making certificates only reads: those answers may be read by the app on its own port. */
+function allowReadsFromAnyOrigin(res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', 'Authorization, X-Digital-Certificate, X-Serial-Number');
+  // The app compares its clock with the trust list server's; fetch hides Date unless exposed.
+  res.setHeader('Access-Control-Expose-Headers', 'Date');
+  res.setHeader('Access-Control-Max-Age', '600');
 }
 
 /** Starts the host on 127.0.0.1 only: it hands out signed certificates to anyone who asks. */
@@ -253,32 +327,31 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
   let origin = '';
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    // The app runs on another port, so every answer allows any origin.
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
-    res.setHeader(
-      'Access-Control-Allow-Headers',
-      'Authorization, X-Digital-Certificate, X-Serial-Number, Content-Type',
-    );
-    res.setHeader('Access-Control-Max-Age', '600');
+    if (!hostHeaderIsLoopback(req.headers.host)) return send(res, 403, 'only loopback host names are served\n');
     const method = req.method ?? 'GET';
     const path = new URL(req.url ?? '/', 'http://host').pathname;
-    if (method === 'OPTIONS') {
-      res.writeHead(204);
-      res.end();
-      return;
-    }
-
-    if (method === 'POST' && path === '/dev/issue') {
+    if (path === '/dev/issue') {
+      // No CORS here: a web page in the same browser must not obtain signed certificates.
+      if (method !== 'POST') return send(res, 405, 'method not allowed\n');
       try {
         const request = parseIssueRequest(await readBody(req));
         const qr = issueCertificate(request, keys.signers[request.signer ?? 'dev']);
         const png = (await qrPng(qr)).toString('base64');
         send(res, 200, JSON.stringify({ qr, png }), 'application/json; charset=utf-8');
       } catch (error) {
-        if (error instanceof IssueError) send(res, 400, `${error.message}\n`);
+        if (error instanceof BodyTooLargeError) {
+          res.setHeader('Connection', 'close');
+          send(res, 413, `body larger than ${MAX_BODY} bytes\n`);
+        } else if (error instanceof IssueError) send(res, 400, `${error.message}\n`);
         else throw error;
       }
+      return;
+    }
+    // The app runs on another port: the read-only answers allow any origin.
+    allowReadsFromAnyOrigin(res);
+    if (method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
       return;
     }
     if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'method not allowed\n');
