@@ -12,6 +12,7 @@
 import { IonModal } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { KSVibration } from '../consts/vibration';
+import { ClockWarning } from '../elements/clock_warning';
 import { OutdatedInfoCard } from '../elements/outdated_info_card';
 import { GreenValidator } from '../green_validator/green_validator';
 import type { ValidationResult } from '../green_validator/model/validation_result';
@@ -139,7 +140,12 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
           <OutdatedInfoCard />
         </div>
       ) : (
-        <QRCodeScanner onCodeRead={onCodeRead} showPurposeControl={true} active={active && !covered} />
+        <QRCodeScanner
+          onCodeRead={onCodeRead}
+          showPurposeControl={true}
+          active={active && !covered}
+          notice={<ClockWarning look="camera" />}
+        />
       )}
       <div className="ks-check-top-band" aria-hidden="true" />
       {sheets.map((sheet, index) => {

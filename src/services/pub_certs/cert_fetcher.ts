@@ -19,6 +19,7 @@ import { SignatureSeam } from '../../green_validator/crypto/signature';
 import type { TrustMap } from '../../green_validator/trust_map';
 import { decodeResponseText } from '../../platform/fetch_http';
 import { Platform } from '../../platform/platform';
+import type { HttpResponse } from '../../platform/types';
 import { checkHostUrl, Config } from '../config';
 
 export const TRUST_LIST_PATH = '/trustList/DSC/';
@@ -131,8 +132,12 @@ export function parseSignedTrustList(
 export class CertFetcher {
   private constructor() {}
 
-  /** GET of the trust list from the configured server, checked with the configured key. */
-  static async fetchPublicCerts(): Promise<TrustMap> {
+  /**
+   * GET of the trust list from the configured server, checked with the configured key.
+   * `onAnswer` sees every answer that arrives, good or not, before it is checked (the store reads
+   * the server's clock from it).
+   */
+  static async fetchPublicCerts(onAnswer?: (answer: HttpResponse<Uint8Array>) => void): Promise<TrustMap> {
     const config = Config.current;
     const base = checkHostUrl('trustListServer', config.trustListServer);
     // The status is not looked at: an error page fails the signature check like any other bad body.
@@ -141,6 +146,7 @@ export class CertFetcher {
       {},
       { maxBytes: MAX_TRUST_LIST_BYTES },
     );
+    onAnswer?.(response);
     return parseSignedTrustList(response.body, response.contentType, config.trustListSigningKey);
   }
 

@@ -13,6 +13,7 @@ import { Config, parseConfig } from '../config';
 import { formatLocalTimestamp } from '../country_regulations/local_timestamp';
 import { HiveProvider } from '../hive_provider';
 import { MAX_TRUST_LIST_BYTES } from './cert_fetcher';
+import { CLOCK_OFF_KEY, clockDiffers, ClockCheck } from './clock_check';
 import { PubCerts } from './pub_certs';
 
 const SHIPPED = '{\n  "c2hpcHBlZGtpZA==": "U0hJUFBFRA==", "bnVtYmVyZWQ=": 5\n}\n';
@@ -24,6 +25,8 @@ const DAY_MS = 86_400_000;
 const operator = p256.keygen();
 let mode: 'good' | 'bad-signature' | 'empty' | 'error' | 'too-large' = 'good';
 let requests = 0;
+/** How far the server's clock is ahead of this machine's, in ms; null: it sends no Date header. */
+let serverClockAhead: number | null = 0;
 let server: Server;
 let serverUrl = '';
 
@@ -37,6 +40,8 @@ function signedBody(list: unknown): string {
 beforeAll(async () => {
   server = createServer((req, res) => {
     requests++;
+    if (serverClockAhead === null) res.sendDate = false;
+    else res.setHeader('Date', new Date(Date.now() + serverClockAhead).toUTCString());
     const list = {
       certificates: Object.entries(mode === 'empty' ? {} : DOWNLOADED).map(([kid, rawData]) => ({ kid, rawData })),
     };
@@ -78,6 +83,7 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'kestrel-pubcerts-'));
   mode = 'good';
   requests = 0;
+  serverClockAhead = 0;
   Config.set(
     parseConfig({
       trustListServer: serverUrl,
@@ -204,5 +210,59 @@ describe('PubCerts', () => {
     await PubCerts.backgroundRefresh;
     await (await box()).put('pubCertsJsonLastUpdate', 'yesterday');
     await expect(PubCerts.tryUpdateIfOutdated(NOW)).rejects.toThrow();
+  });
+});
+
+describe('the device clock against the trust list server', () => {
+  const MINUTE = 60_000;
+
+  it('differs beyond exactly ten minutes either way', () => {
+    const server = Date.UTC(2026, 5, 15, 12);
+    expect(clockDiffers(server + 10 * MINUTE, server)).toBe(false);
+    expect(clockDiffers(server - 10 * MINUTE, server)).toBe(false);
+    expect(clockDiffers(server + 10 * MINUTE + 1, server)).toBe(true);
+    expect(clockDiffers(server - 10 * MINUTE - 1, server)).toBe(true);
+  });
+
+  it.each([
+    ['in step', 0, false],
+    ['9.5 minutes behind the server', 9.5 * MINUTE, false],
+    ['10.5 minutes behind the server', 10.5 * MINUTE, true],
+    ['an hour ahead of the server', -60 * MINUTE, true],
+  ])('is judged at each refresh: %s', async (_what, ahead, off) => {
+    serverClockAhead = ahead;
+    await PubCerts.initAppStart(NOW);
+    await PubCerts.backgroundRefresh;
+    expect(ClockCheck.isDeviceClockOff()).toBe(off);
+    expect(await Platform.current.preferences.getBool(CLOCK_OFF_KEY)).toBe(off ? true : null);
+  });
+
+  it('stays off across starts, asking the server at each until the clock is right again', async () => {
+    serverClockAhead = 30 * MINUTE;
+    await PubCerts.initAppStart(NOW);
+    await PubCerts.backgroundRefresh;
+    expect(ClockCheck.isDeviceClockOff()).toBe(true);
+
+    // An hour later the stored list is fresh, yet the server is asked again: still off, offline.
+    mode = 'error';
+    serverClockAhead = null;
+    await start();
+    ClockCheck['_set'](false);
+    await PubCerts.initAppStart(new Date(NOW.getTime() + 3_600_000));
+    expect(ClockCheck.isDeviceClockOff()).toBe(true);
+    await PubCerts.backgroundRefresh;
+    expect(requests).toBe(2);
+    expect(ClockCheck.isDeviceClockOff()).toBe(true);
+
+    // The clock set right: the next answer, even a failed list, clears it; then a fresh list rests.
+    serverClockAhead = 0;
+    await start();
+    await PubCerts.initAppStart(new Date(NOW.getTime() + 2 * 3_600_000));
+    await PubCerts.backgroundRefresh;
+    expect([requests, ClockCheck.isDeviceClockOff()]).toEqual([3, false]);
+    await start();
+    await PubCerts.initAppStart(new Date(NOW.getTime() + 3 * 3_600_000));
+    await PubCerts.backgroundRefresh;
+    expect(requests).toBe(3);
   });
 });

@@ -9,6 +9,7 @@ import { Platform } from '../../platform/platform';
 import { formatLocalTimestamp } from '../country_regulations/local_timestamp';
 import { HiveProvider, type Box } from '../hive_provider';
 import { CertFetcher } from './cert_fetcher';
+import { ClockCheck } from './clock_check';
 
 export const PUB_CERTS_BOX = 'pubCerts';
 export const PUB_CERTS_KEY_NAME = 'pubCertsKey';
@@ -69,6 +70,7 @@ export class PubCerts {
       await box.put(K.version, STORED_FORM_VERSION);
     }
     PubCerts._currentPubCerts = parseTrustMapJson(String(box.get(K.json)));
+    await ClockCheck.load();
     PubCerts.backgroundRefresh = PubCerts.tryUpdateIfOutdated(now).catch(reportUnhandled);
   }
 
@@ -77,10 +79,15 @@ export class PubCerts {
     const last = box.get(K.lastUpdate);
     if (last !== undefined && last !== null) {
       const instant = DGCDateParser.fromDateString(String(last));
-      if (!(instant.getTime() < now.getTime() - REFRESH_AFTER_MS)) return;
+      // A clock found wrong also wrote the timestamp: ask the server again until it is right.
+      const fresh = !(instant.getTime() < now.getTime() - REFRESH_AFTER_MS);
+      if (fresh && !ClockCheck.isDeviceClockOff()) return;
     }
+    // The server's clock, from whatever it answered, even a list that fails its check.
+    let serverDate: string | null | undefined;
     try {
-      const downloaded = Object.freeze({ ...(await CertFetcher.fetchPublicCerts()) });
+      const fetched = await CertFetcher.fetchPublicCerts((answer) => (serverDate = answer.date));
+      const downloaded = Object.freeze({ ...fetched });
       PubCerts._currentPubCerts = downloaded;
       await box.put(K.json, JSON.stringify(downloaded));
       await box.put(K.lastUpdate, formatLocalTimestamp(now));
@@ -89,5 +96,6 @@ export class PubCerts {
       // Offline, a bad signature, a malformed list: the previous list and timestamp stay, and the
       // next start tries again.
     }
+    await ClockCheck.record(serverDate).catch(() => undefined);
   }
 }
