@@ -4,7 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { noUpdateNotice, skipTutorial } from './support/app';
 
 const DIST = process.env.KESTREL_DIST ?? 'dist';
@@ -12,7 +12,7 @@ const token = () =>
   (JSON.parse(readFileSync(join(DIST, 'config.json'), 'utf8')) as { walletAccessToken: string }).walletAccessToken;
 
 /** Every response body in the origin's Cache Storage, and every localStorage value. */
-async function everythingKept(page: import('@playwright/test').Page): Promise<string[]> {
+async function everythingKept(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const kept: string[] = [];
     for (const name of await caches.keys()) {
