@@ -118,7 +118,12 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
     const next = openCode(openCodes.current, code);
     if (!next) return;
     openCodes.current = next;
-    const result = GreenValidator.validate(code, PubCerts._currentPubCerts ?? null);
+    const result = GreenValidator.validate(
+      code,
+      PubCerts._currentPubCerts ?? null,
+      new Date(),
+      PubCerts._currentRevocation,
+    );
     if (result.errorCode === 'none') KSVibration.success();
     else KSVibration.error();
     setSheets((open) => [...open, { id: nextSheetId++, code, result }]);

@@ -82,6 +82,59 @@ describe('trust list', () => {
   });
 });
 
+describe('revocation list', () => {
+  async function appFetch() {
+    Platform.install(createNodePlatform({ dataDir: join(dataDir, 'app') }));
+    Config.set(parseConfig({ trustListServer: host.url, trustListSigningKey: host.trustListSigningKey }));
+    return (await CertFetcher.fetchRevocationList()).list;
+  }
+  const revoke = (body: unknown) =>
+    fetch(`${host.url}/dev/revoke`, { method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body) });
+
+  it.each(['UCI', 'COUNTRYCODEUCI', 'SIGNATURE'] as const)(
+    'revokes a certificate by its %s hash through POST /dev/revoke, as the app then reads it',
+    async (hashType) => {
+      const qr = host.issue({ kind: 'test', signer: 'dev-rsa', country: 'SK' });
+      expect(GreenValidator.validate(qr, host.trustMap, new Date(), await appFetch()).errorCode).toBe('none');
+      const response = await revoke({ qr, hashType });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('access-control-allow-origin')).toBeNull();
+      expect(await response.json()).toMatchObject({ hashType });
+      const result = GreenValidator.validate(qr, host.trustMap, new Date(), await appFetch());
+      expect([result.errorCode, result.reason]).toEqual(['invalid_signature', 'revoked']);
+    },
+  );
+
+  it.each([
+    ['no QR text', { hashType: 'UCI' }, /qr: expected/],
+    ['a text that is not a certificate', { qr: 'HC1:NOPE' }, /not a certificate/],
+    ['an unknown hash type', { qr: 'HC1:x', hashType: 'NAME' }, /hashType: expected one of/],
+    ['not JSON', '{', /not JSON/],
+  ])('answers 400 to a revocation with %s', async (_what, body, reason) => {
+    const response = await revoke(body);
+    expect(response.status).toBe(400);
+    expect(await response.text()).toMatch(reason);
+  });
+
+  it.each([
+    [
+      'a hash of the wrong length',
+      '{"version": 1, "lists": [{"kid": "eA==", "hashType": "UCI", "hashes": ["c2hvcnQ="]}]}',
+      /hashes\[0\] is not base64 of 16 bytes/,
+    ],
+    ['not JSON at all', '{"version": 1, "lists": [', /not JSON/],
+  ])('serves a hand edit with %s, which the app refuses', async (_what, edit, reason) => {
+    const file = join(dataDir, 'revocation-list.json');
+    const good = readFileSync(file, 'utf8');
+    try {
+      writeFileSync(file, edit);
+      await expect(appFetch()).rejects.toThrow(reason);
+    } finally {
+      writeFileSync(file, good);
+    }
+  });
+});
+
 describe('samples', () => {
   it('each sample validates as listed, and its PNG reads back to the same text', async () => {
     const index = (await (await get('/samples/index.json')).json()) as {
@@ -90,9 +143,15 @@ describe('samples', () => {
     expect(index.samples.map((s) => s.expectedErrorCode).sort()).toEqual(
       expect.arrayContaining(['none', 'certificate_expired', 'invalid_signature']),
     );
+    // Checked as the app checks them: against the trust list and the revocation list the host serves.
+    Platform.install(createNodePlatform({ dataDir: join(dataDir, 'app') }));
+    Config.set(parseConfig({ trustListServer: host.url, trustListSigningKey: host.trustListSigningKey }));
+    const { list } = await CertFetcher.fetchRevocationList();
     for (const sample of index.samples) {
       const text = (await (await get(`/samples/${sample.files.txt}`)).text()).trim();
-      expect(GreenValidator.validate(text, host.trustMap).errorCode, sample.name).toBe(sample.expectedErrorCode);
+      const result = GreenValidator.validate(text, host.trustMap, new Date(), list);
+      expect(result.errorCode, sample.name).toBe(sample.expectedErrorCode);
+      if (sample.name === 'vaccination-revoked') expect(result.reason).toBe('revoked');
       const png = new Uint8Array(await (await get(`/samples/${sample.files.png}`)).arrayBuffer());
       expect(await readQrCodes(png), sample.name).toEqual([text]);
       const pdf = Buffer.from(await (await get(`/samples/${sample.files.pdf}`)).arrayBuffer());

@@ -6,10 +6,12 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isLoopbackHostname, parseHostUrl } from '../../src/services/config';
+import type { RevocationHashType } from '../../src/green_validator/revocation';
 import { CERTIFICATE_KINDS, IssueError, issueCertificate } from './issue';
 import type { IssueRequest } from './issue';
 import { loadHostKeys, operatorSigned, trustedMap, writeSecret } from './keys';
 import type { HostKeys } from './keys';
+import { HostRevocations } from './revocation';
 import { qrPng, writeSamples } from './samples';
 import type { SampleEntry } from './samples';
 import { websitePage } from './website';
@@ -43,6 +45,10 @@ export interface DataHost {
   /** Writes DIST/config.json and DIST/assets/pubCerts.json. */
   installInto(dist: string): void;
   issue(request: IssueRequest): string;
+  /** The revocation list as served (before its signature line). */
+  revocationDocument(): string;
+  /** Revokes a certificate by the hash of `hashType` (the UCI unless asked otherwise). */
+  revoke(qr: string, hashType?: RevocationHashType): void;
   close(): Promise<void>;
 }
 
@@ -259,7 +265,7 @@ const FIELD_TYPES: Readonly<Record<string, readonly ('string' | 'number')[]>> = 
   validUntil: ['string'],
 };
 
-function parseIssueRequest(text: string): IssueRequest {
+function parseJsonObject(text: string): Record<string, unknown> {
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -268,7 +274,12 @@ function parseIssueRequest(text: string): IssueRequest {
   }
   if (body === null || typeof body !== 'object' || Array.isArray(body))
     throw new IssueError('body: expected a JSON object');
-  const request = body as IssueRequest;
+  return body as Record<string, unknown>;
+}
+
+function parseIssueRequest(text: string): IssueRequest {
+  const body = parseJsonObject(text);
+  const request = body as unknown as IssueRequest;
   if (!(CERTIFICATE_KINDS as readonly string[]).includes(request.kind)) {
     throw new IssueError(`kind: expected one of ${CERTIFICATE_KINDS.join(', ')}`);
   }
@@ -276,7 +287,7 @@ function parseIssueRequest(text: string): IssueRequest {
     throw new IssueError('signer: expected "dev", "dev-rsa" or "unknown"');
   }
   for (const [field, types] of Object.entries(FIELD_TYPES)) {
-    const value = (body as Record<string, unknown>)[field];
+    const value = body[field];
     if (value !== undefined && !types.includes(typeof value as 'string')) {
       throw new IssueError(
         `${field}: expected ${types.map((t) => (t === 'string' ? 'a text' : 'a number')).join(' or ')}`,
@@ -322,6 +333,7 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
   const downloadsRoot = join(dataDir, 'downloads');
   seedDataFiles(dataDir);
   seedUpdateDocument(dataDir);
+  const revocations = new HostRevocations(join(dataDir, 'revocation-list.json'), keys.signers.dev.kid);
 
   // Known once the server listens (port 0 picks one).
   let origin = '';
@@ -330,11 +342,16 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
     if (!hostHeaderIsLoopback(req.headers.host)) return send(res, 403, 'only loopback host names are served\n');
     const method = req.method ?? 'GET';
     const path = new URL(req.url ?? '/', 'http://host').pathname;
-    if (path === '/dev/issue') {
-      // No CORS here: a web page in the same browser must not obtain signed certificates.
+    if (path === '/dev/issue' || path === '/dev/revoke') {
+      // No CORS here: a web page in the same browser must not obtain or withdraw certificates.
       if (method !== 'POST') return send(res, 405, 'method not allowed\n');
       try {
-        const request = parseIssueRequest(await readBody(req));
+        const body = await readBody(req);
+        if (path === '/dev/revoke') {
+          const { qr, hashType } = parseJsonObject(body);
+          return send(res, 200, JSON.stringify(revocations.revoke(qr, hashType)), CONTENT_TYPES['.json']);
+        }
+        const request = parseIssueRequest(body);
         const qr = issueCertificate(request, keys.signers[request.signer ?? 'dev']);
         const png = (await qrPng(qr)).toString('base64');
         send(res, 200, JSON.stringify({ qr, png }), 'application/json; charset=utf-8');
@@ -359,6 +376,9 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
     if (path === '/health') return send(res, 200, 'ok');
     if (path === '/trustList/DSC/' || path === '/trustList/DSC') {
       return send(res, 200, signedTrustList(keys), 'text/plain; charset=utf-8');
+    }
+    if (path === '/revocationList/' || path === '/revocationList') {
+      return send(res, 200, operatorSigned(keys, revocations.documentText()), CONTENT_TYPES['.json']);
     }
     if (path === '/shared-data/main/android-update.json') {
       return sendUpdateDocument(res, keys, join(sharedRoot, 'android-update.json'), origin, method);
@@ -428,6 +448,8 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
       writeFileSync(join(dist, 'assets', 'pubCerts.json'), JSON.stringify(trustMap, null, 2) + '\n');
     },
     issue: (request) => issueCertificate(request, keys.signers[request.signer ?? 'dev']),
+    revocationDocument: () => revocations.documentText(),
+    revoke: (qr, hashType) => void revocations.revoke(qr, hashType),
     close: () =>
       new Promise<void>((resolveClose) => {
         server.closeAllConnections();

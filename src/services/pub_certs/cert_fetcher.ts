@@ -16,6 +16,7 @@ import {
 } from '../../green_validator/codecs/der';
 import { EC_CURVE_OIDS, EC_FIELD_BYTES, type EcPublicKey } from '../../green_validator/crypto/public_key';
 import { SignatureSeam } from '../../green_validator/crypto/signature';
+import { RevocationList } from '../../green_validator/revocation';
 import type { TrustMap } from '../../green_validator/trust_map';
 import { decodeResponseText } from '../../platform/fetch_http';
 import { Platform } from '../../platform/platform';
@@ -23,6 +24,8 @@ import type { HttpResponse } from '../../platform/types';
 import { checkHostUrl, Config } from '../config';
 
 export const TRUST_LIST_PATH = '/trustList/DSC/';
+export const REVOCATION_LIST_PATH = '/revocationList/';
+export const REVOCATION_SIGNATURE_INVALID = 'revocation list: the signature is invalid';
 export const SIGNATURE_INVALID = 'TrustList Signature is invalid.';
 export const KEY_UNPARSABLE = 'Public key could not be parsed.';
 
@@ -32,6 +35,18 @@ export const KEY_UNPARSABLE = 'Public key could not be parsed.';
  * hostile or broken server is cut off before it can exhaust a phone's memory.
  */
 export const MAX_TRUST_LIST_BYTES = 16 * 1024 * 1024;
+
+/**
+ * The largest revocation list taken: the list itself holds at most MAX_REVOCATION_HASHES hashes,
+ * some 27 bytes of JSON each (27 MB for the million), plus the signer entries around them.
+ */
+export const MAX_REVOCATION_LIST_BYTES = 32 * 1024 * 1024;
+
+/** A revocation list whose signature has been checked, with the text it was read from (to store). */
+export interface FetchedRevocationList {
+  readonly list: RevocationList;
+  readonly text: string;
+}
 
 /** The trust list operator's key as parsed from its SubjectPublicKeyInfo. */
 export interface TrustListPublicKey {
@@ -148,6 +163,28 @@ export class CertFetcher {
     );
     onAnswer?.(response);
     return parseSignedTrustList(response.body, response.contentType, config.trustListSigningKey);
+  }
+
+  /**
+   * GET of the revocation list from the trust list server, signed by the same operator in the same
+   * form as the trust list and checked the same way before it is read.
+   */
+  static async fetchRevocationList(): Promise<FetchedRevocationList> {
+    const config = Config.current;
+    const base = checkHostUrl('trustListServer', config.trustListServer);
+    const response = await Platform.current.http.getBytes(
+      base + REVOCATION_LIST_PATH,
+      {},
+      { maxBytes: MAX_REVOCATION_LIST_BYTES },
+    );
+    const text = readSignedDocument(
+      response.body,
+      response.contentType,
+      config.trustListSigningKey,
+      'revocation list',
+      REVOCATION_SIGNATURE_INVALID,
+    );
+    return { list: RevocationList.parse(text), text };
   }
 
   /** Whether `signatureText` (base64 r || s) is the operator's ECDSA-SHA-256 signature over `message`. */
