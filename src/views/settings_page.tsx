@@ -7,6 +7,7 @@ import type { GreenCertificate } from '../green_validator/payload/green_certific
 import { Platform } from '../platform/platform';
 import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
+import { PersistentStorage } from '../services/persistent_storage';
 import { Settings } from '../services/settings';
 import { SETTINGS_LINKS, websiteUrl } from './settings_page_links';
 import { SortPasses } from './sort_passes';
@@ -41,6 +42,7 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
   const [hidePassDetails, setHidePassDetails] = useState(() => Settings.getHidePassDetails());
   const [version, setVersion] = useState<string | null>(null);
   const [sorting, setSorting] = useState<GreenCertificate[] | null>(null);
+  const [storageKept, setStorageKept] = useState(() => PersistentStorage.kept);
 
   useEffect(() => {
     let alive = true;
@@ -49,6 +51,9 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
       .then((v) => {
         if (alive) setVersion(v);
       });
+    void PersistentStorage.check().then((kept) => {
+      if (alive) setStorageKept(kept);
+    });
     return () => {
       alive = false;
     };
@@ -122,6 +127,16 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
           <img src="assets/images/vantor_logo.png" alt="Vantor" style={{ width: '50%', height: 'auto' }} />
         </div>
         {space(20)}
+        <div
+          style={{ textAlign: 'center', color: KSColors.css(KSColors.gray), padding: '0 20px 8px' }}
+          data-testid="storage-kept"
+        >
+          {storageKept === true
+            ? Localization.tr('Your certificates are kept on this device')
+            : storageKept === false
+              ? Localization.tr('The browser may delete your certificates when storage runs low')
+              : Localization.tr('It is not known whether the browser keeps your certificates')}
+        </div>
         <div style={{ textAlign: 'center', color: KSColors.css(KSColors.gray) }} data-testid="app-version">
           {Localization.tr('App version: {}', [version ?? '...'])}
         </div>

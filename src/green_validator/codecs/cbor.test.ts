@@ -149,10 +149,13 @@ describe('decodeCbor envelope tags', () => {
     expect(() => decodeCbor(hex('d28100'))).toThrow(/tag 18/);
   });
 
-  it('decodes texts beyond the short path the same way', () => {
+  it('decodes texts of every length the same way, short ASCII ones included', () => {
     const long = 'Musterfrau-Gößinger '.repeat(10);
     const bytes = new Uint8Array(new Encoder().encode(long));
     expect(decodeCbor(bytes)).toBe(long);
     expect(decodeCbor(Uint8Array.of(0x78, 70, ...utf8('a'.repeat(70))))).toBe('a'.repeat(70));
+    for (const text of ['', 'v', 'twelve chars', 'thirteen char', 'ÄÖÜ', 'ab\u0000c', 'Ωmega']) {
+      expect(decodeCbor(new Uint8Array(new Encoder().encode(text)))).toBe(text);
+    }
   });
 });

@@ -9,7 +9,8 @@
  * - texts are valid UTF-8; indefinite-length strings, arrays and maps are read like definite ones;
  * - floats come back as `CborFloat`, so they can never pass for integers;
  * - nesting is bounded, and the item must fill the input exactly.
- * Integers are numbers while they are safe, bigints beyond.
+ * Integers are numbers while they are safe, bigints beyond. Definite byte strings are views into
+ * the input, not copies.
  */
 
 /** A tagged item: tag 0 around a text, tag 1 around a number, or the envelope tags 61 and 18. */
@@ -77,6 +78,28 @@ class Reader {
     return this.bytes[this.pos] as number;
   }
 
+  /** The next `length` bytes as text. */
+  text(length: number): string {
+    // Short ASCII texts (map keys, codes) are built here: below 13 characters V8 keeps an appended
+    // string flat. Longer ones go to the native decoder.
+    if (length < 13 && length <= this.remaining) {
+      const bytes = this.bytes;
+      let out = '';
+      let i = this.pos;
+      const end = i + length;
+      for (; i < end; i++) {
+        const byte = bytes[i] as number;
+        if (byte >= 0x80) break;
+        out += String.fromCharCode(byte);
+      }
+      if (i === end) {
+        this.pos = end;
+        return out;
+      }
+    }
+    return utf8(this.take(length));
+  }
+
   take(length: number): Uint8Array {
     if (length > this.remaining) throw new CborError(`a string of ${length} bytes runs past the end`);
     const out = this.bytes.subarray(this.pos, this.pos + length);
@@ -119,17 +142,6 @@ function halfFloat(bits: number): number {
 }
 
 function utf8(bytes: Uint8Array): string {
-  // Most certificate texts are ASCII, and short: build those directly.
-  if (bytes.length <= 64) {
-    let ascii = true;
-    for (let i = 0; i < bytes.length; i++) {
-      if ((bytes[i] as number) >= 0x80) {
-        ascii = false;
-        break;
-      }
-    }
-    if (ascii) return String.fromCharCode(...bytes);
-  }
   try {
     return textDecoder.decode(bytes);
   } catch {
@@ -139,8 +151,8 @@ function utf8(bytes: Uint8Array): string {
 
 function readString(reader: Reader, major: 2 | 3, info: number): Uint8Array | string {
   if (info !== 31) {
-    const bytes = reader.take(countOf(reader, reader.argument(info), 'string'));
-    return major === 2 ? bytes.slice() : utf8(bytes);
+    const length = countOf(reader, reader.argument(info), 'string');
+    return major === 2 ? reader.take(length) : reader.text(length);
   }
   // Indefinite length (RFC 8949 section 3.2.3): definite chunks of the same type until the break.
   // Each text chunk must be valid UTF-8 on its own: a character may not straddle two chunks.
@@ -150,9 +162,9 @@ function readString(reader: Reader, major: 2 | 3, info: number): Uint8Array | st
     const head = reader.byte();
     if (head === BREAK) break;
     if (head >> 5 !== major || (head & 0x1f) === 31) throw new CborError('bad chunk in an indefinite-length string');
-    const chunk = reader.take(countOf(reader, reader.argument(head & 0x1f), 'string'));
-    if (major === 2) chunks.push(chunk);
-    else texts.push(utf8(chunk));
+    const length = countOf(reader, reader.argument(head & 0x1f), 'string');
+    if (major === 2) chunks.push(reader.take(length));
+    else texts.push(reader.text(length));
   }
   if (major === 3) return texts.join('');
   const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
@@ -180,8 +192,11 @@ function readMap(reader: Reader, info: number, depth: number): Map<unknown, unkn
     if (typeof key !== 'string' && typeof key !== 'number' && typeof key !== 'bigint') {
       throw new CborError('a map key is neither an integer nor a text');
     }
-    if (map.has(key)) throw new CborError('a map key occurs twice');
-    map.set(key, readItem(reader, depth + 1));
+    const value = readItem(reader, depth + 1);
+    // One lookup instead of has() and set(): a key seen before leaves the size unchanged.
+    const size = map.size;
+    map.set(key, value);
+    if (map.size === size) throw new CborError('a map key occurs twice');
   }
   return map;
 }

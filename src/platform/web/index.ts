@@ -14,6 +14,7 @@ import { createOpfsBoxFiles, createOpfsWorkerBoxFiles } from './box_files';
 import { createCountryNames } from '../country_names';
 import { fetchHttpClient } from '../fetch_http';
 import { createWebSecureStorage } from './secure_storage';
+import { createWebStoragePersistence } from './storage_persistence';
 
 const http = fetchHttpClient;
 
@@ -84,6 +85,7 @@ export function createWebPlatform(): PlatformSet {
     preferences: createLocalStoragePreferences(),
     assets,
     boxFiles: createBoxFiles(),
+    storagePersistence: createWebStoragePersistence(typeof navigator === 'undefined' ? undefined : navigator.storage),
     appInfo: {
       version,
       platform: platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints),

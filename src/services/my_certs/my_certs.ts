@@ -8,6 +8,7 @@ import { RejectionReason } from '../../green_validator/model/rejection_reason';
 import { ValidationErrorCode } from '../../green_validator/model/validation_error_code';
 import type { GreenCertificate } from '../../green_validator/payload/green_certificate';
 import { HiveProvider, type Box } from '../hive_provider';
+import { PersistentStorage } from '../persistent_storage';
 import { PubCerts } from '../pub_certs/pub_certs';
 import { MyCert, MyCertsResult } from './my_cert';
 
@@ -53,6 +54,8 @@ export class MyCerts {
     MyCerts._myCerts = list;
     MyCerts._certSelection = (selection as number | undefined) ?? 0;
     await MyCerts._checkSelection();
+    // Not waited for: a browser may ask the user, and start-up must not hang on the answer.
+    if (list.length > 0) void PersistentStorage.request();
   }
 
   /**
@@ -95,8 +98,10 @@ export class MyCerts {
 
   /** At the front; the selection index stays as it is. */
   static async addCert(cert: MyCert): Promise<void> {
+    const first = (MyCerts._myCerts ?? []).length === 0;
     MyCerts._myCerts = Object.freeze([cert, ...(MyCerts._myCerts ?? [])]);
     await MyCerts._saveCurrentList();
+    if (first) void PersistentStorage.request();
   }
 
   /** Removes every pass with this QR text. */
