@@ -2,8 +2,8 @@
  * A device clock that differs from the trust list server's by more than ten minutes is named on the
  * check tab and on every result sheet, until an answer of the server finds it right again.
  */
-import { expect, test, type Browser } from '@playwright/test';
-import { cameraVideo, launchWithCamera, openCheckTab, phoneContext, sheets } from './support/check_camera';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { codeAfterBlank, openCheckTab, phoneFilming, sheets } from './support/check_camera';
 import { issue } from './support/wallet_support';
 
 let browser: Browser | null = null;
@@ -19,18 +19,8 @@ test('a clock two hours ahead is named on the check tab and on every result, unt
 }, info) => {
   const code = await issue(request, { kind: 'vaccination' });
   // A blank stretch first, so the check tab is seen before a code opens its sheet.
-  browser = await launchWithCamera(
-    cameraVideo([
-      { png: null, seconds: 3 },
-      { png: code.png, seconds: 2 },
-    ]),
-  );
-  const context = await phoneContext(browser, {
-    baseURL: String(info.project.use.baseURL),
-    phone: info.project.name === 'iphone' ? 'iPhone 14' : 'Pixel 7',
-    camera: 'granted',
-  });
-  const page = await context.newPage();
+  let page: Page;
+  ({ browser, page } = await phoneFilming(codeAfterBlank(code.png), info));
   // The device's clock runs two hours ahead of the world's.
   await page.clock.install({ time: new Date(Date.now() + 2 * 3_600_000) });
   await page.clock.resume();

@@ -6,17 +6,18 @@
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { contentSecurityPolicy, deploymentConfig } from '../tools/content_security_policy';
 import { noUpdateNotice } from './support/app';
-import { cameraVideo, launchWithCamera, openCheckTab, phoneContext, sheets } from './support/check_camera';
+import { openCheckTab, phoneFilming, sheets } from './support/check_camera';
 import {
   addByImage,
   addByPdf,
+  announceUpdate,
   cards,
   currentCard,
   DATA_HOST,
   issue,
+  longPress,
   openWallet,
   pdfWithCode,
-  signedByOperator,
 } from './support/wallet_support';
 
 interface Refusal {
@@ -32,7 +33,7 @@ interface Refusal {
  * own script's answer (the host's headers, which only forbid framing), so the documents are where
  * the build's policy can refuse anything.
  */
-async function watch(page: Page): Promise<() => Promise<Refusal[]>> {
+async function watch(page: Page): Promise<() => Refusal[]> {
   const refusals: Refusal[] = [];
   await page.exposeFunction('__kestrelCspRefusal', (refusal: Refusal) => void refusals.push(refusal));
   // A script text, so that the page gets it exactly as written.
@@ -47,37 +48,13 @@ async function watch(page: Page): Promise<() => Promise<Refusal[]>> {
       });
     }, true);
   `);
-  return async () => {
-    const unexpected: Refusal[] = [];
-    for (const refusal of refusals) if (!(await isDecoderProbe(refusal))) unexpected.push(refusal);
-    return unexpected;
-  };
-}
-
-/**
- * The CBOR decoder (cbor-x) calls Function('') once as it loads, to learn whether it may compile
- * readers for map shapes it meets often; refused, it reads every map the plain way. That refusal
- * is the policy doing its work, and the only one the app causes: recognised by the code at the
- * reported place in the built script.
- */
-async function isDecoderProbe(refusal: Refusal): Promise<boolean> {
-  if (refusal.directive !== 'script-src' || refusal.blocked !== 'eval') return false;
-  const source = await (await fetch(refusal.source)).text();
-  const line = source.split('\n')[refusal.line - 1] ?? '';
-  return line.slice(refusal.column - 1).startsWith('Function(``)}catch{');
+  return () => [...refusals];
 }
 
 const expectedPolicy = () => contentSecurityPolicy(deploymentConfig('.'));
 
 test('index.html carries the policy, and the browser enforces it', async ({ page }) => {
-  const refusals: Refusal[] = [];
-  await page.exposeFunction('__kestrelCspRefusal', (refusal: Refusal) => void refusals.push(refusal));
-  await page.addInitScript(`
-    document.addEventListener('securitypolicyviolation', (e) => {
-      window.__kestrelCspRefusal({ directive: e.violatedDirective, blocked: e.blockedURI, source: e.sourceFile,
-        line: e.lineNumber, column: e.columnNumber });
-    }, true);
-  `);
+  const refusals = await watch(page);
   await noUpdateNotice(page);
   await page.goto('/');
   await page.locator('[data-testid="tutorial"], [data-testid="home-page"]').first().waitFor();
@@ -102,7 +79,13 @@ test('index.html carries the policy, and the browser enforces it', async ({ page
       picture.onerror = () => resolve('refused');
     });
     picture.src = 'https://example.org/pixel.png';
+    // A text run as code later, by the page itself (what the test runs directly is exempt).
+    await new Promise((resolve) => {
+      setTimeout('window.__evalRan = true', 0);
+      setTimeout(resolve, 0);
+    });
     return {
+      eval: (window as { __evalRan?: boolean }).__evalRan === true ? 'allowed' : 'refused',
       inlineScript: (window as { __inlineRan?: boolean }).__inlineRan === true ? 'allowed' : 'refused',
       otherHost: await attempt(() => fetch('https://example.org/')),
       otherPicture: await pictureLoads,
@@ -110,26 +93,24 @@ test('index.html carries the policy, and the browser enforces it', async ({ page
     };
   }, DATA_HOST);
   expect(outcome).toEqual({
+    eval: 'refused',
     inlineScript: 'refused',
     otherHost: 'refused',
     otherPicture: 'refused',
     dataHost: 'allowed',
   });
-  const directives = refusals.map((r) => `${r.directive} ${r.blocked}`);
-  expect(directives).toEqual(
+  expect(refusals().map((r) => `${r.directive} ${r.blocked}`)).toEqual(
     expect.arrayContaining([
+      'script-src eval',
       'script-src-elem inline',
       'connect-src https://example.org/',
       'img-src https://example.org/pixel.png',
     ]),
   );
-  // The app's own code is refused eval too: the decoder's probe (see isDecoderProbe).
-  const probes = await Promise.all(refusals.map(isDecoderProbe));
-  expect(probes.filter(Boolean)).toHaveLength(1);
 });
 
 test('every wallet screen, and reading an image and a PDF, run without a refusal', async ({ page, request }) => {
-  const unexpectedRefusals = await watch(page);
+  const refusals = await watch(page);
   const [byImage, byPdf] = await Promise.all([
     issue(request, { kind: 'vaccination', givenName: 'Ina', familyName: 'Image' }),
     issue(request, { kind: 'recovery', givenName: 'Pia', familyName: 'Pdf' }),
@@ -149,12 +130,7 @@ test('every wallet screen, and reading an image and a PDF, run without a refusal
   await expect(page.locator('ion-loading:visible')).toHaveCount(0);
 
   // The sort page by a long press, then the details.
-  const box = await cards(page).first().boundingBox();
-  await page.mouse.move(box!.x + 60, box!.y + 150);
-  await page.mouse.down();
-  // The hold is the gesture itself, not a wait for the app.
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  await longPress(page, cards(page).first());
   await expect(page.getByTestId('sort-passes')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('sort-passes')).toHaveCount(0);
@@ -186,11 +162,11 @@ test('every wallet screen, and reading an image and a PDF, run without a refusal
   await page.getByTestId('nav-back').last().click();
   await expect(page.getByTestId('settings-page')).toHaveCount(0);
 
-  expect(await unexpectedRefusals()).toEqual([]);
+  expect(refusals()).toEqual([]);
 });
 
 test('the first launch, the privacy page and the failure screen run without a refusal', async ({ page }) => {
-  const unexpectedRefusals = await watch(page);
+  const refusals = await watch(page);
   await noUpdateNotice(page);
   await page.goto('/');
   await expect(page.getByTestId('tutorial')).toBeVisible({ timeout: 30_000 });
@@ -206,34 +182,23 @@ test('the first launch, the privacy page and the failure screen run without a re
   await page.route('**/config.json', (route) => route.fulfill({ status: 500, body: 'down' }));
   await page.reload();
   await expect(page.getByTestId('startup-failed')).toBeVisible();
-  expect(await unexpectedRefusals()).toEqual([]);
+  expect(refusals()).toEqual([]);
 });
 
 test('the update notice and its Markdown release notes run without a refusal', async ({ page }, info) => {
   test.skip(info.project.name !== 'android', 'the update notice exists on Android only');
-  const unexpectedRefusals = await watch(page);
+  const refusals = await watch(page);
   await page.addInitScript(`localStorage.setItem('is_first_app_launch', 'true');`);
-  await page.route('**/shared-data/main/android-update.json', (route) =>
-    route.fulfill({
-      contentType: 'application/json; charset=utf-8',
-      body: signedByOperator(
-        JSON.stringify({
-          newVersion: '1.1.0',
-          lastUpdate: '2026-03-02',
-          downloadUrl: `${DATA_HOST}/downloads/kestrel-1.1.0.apk`,
-          checksum: '0'.repeat(64),
-          releaseNotes: { en: '**Faster** start.\n\n<img src=x onerror="alert(1)">[More](javascript:alert(1))' },
-        }),
-      ),
-    }),
-  );
+  await announceUpdate(page, {
+    en: '**Faster** start.\n\n<img src=x onerror="alert(1)">[More](javascript:alert(1))',
+  });
   await page.goto('/');
   const notes = page.getByTestId('release-notes');
   await expect(notes).toBeVisible({ timeout: 30_000 });
   await expect(notes.locator('strong')).toHaveText('Faster');
   await expect(notes.locator('img, a')).toHaveCount(0);
   await expect(notes).toContainText('More');
-  expect(await unexpectedRefusals()).toEqual([]);
+  expect(refusals()).toEqual([]);
 });
 
 let cameraBrowser: Browser | null = null;
@@ -244,31 +209,27 @@ test.afterEach(async () => {
 
 /** A phone whose back camera films `png` in a loop, on this test's project. */
 async function filming(png: Buffer, info: TestInfo): Promise<Page> {
-  cameraBrowser = await launchWithCamera(cameraVideo([{ png, seconds: 2 }]));
-  const context = await phoneContext(cameraBrowser, {
-    baseURL: String(info.project.use.baseURL),
-    phone: info.project.name === 'iphone' ? 'iPhone 14' : 'Pixel 7',
-    camera: 'granted',
-  });
-  return context.newPage();
+  const phone = await phoneFilming([{ png, seconds: 2 }], info);
+  cameraBrowser = phone.browser;
+  return phone.page;
 }
 
 test('the check tab reads a code through the camera workers without a refusal', async ({ request }, info) => {
   const page = await filming((await issue(request, { kind: 'vaccination' })).png, info);
-  const unexpectedRefusals = await watch(page);
+  const refusals = await watch(page);
   await openCheckTab(page);
   await expect(sheets(page)).toHaveCount(1, { timeout: 20_000 });
   await expect(sheets(page).first().getByTestId('cert-sheet')).toHaveAttribute('data-verdict', 'accepted');
-  expect(await unexpectedRefusals()).toEqual([]);
+  expect(refusals()).toEqual([]);
 });
 
 test('adding a pass with the camera runs without a refusal', async ({ request }, info) => {
   const page = await filming((await issue(request, { kind: 'test' })).png, info);
-  const unexpectedRefusals = await watch(page);
+  const refusals = await watch(page);
   await openWallet(page);
   await page.getByTestId('add-button').click();
   await page.getByRole('button', { name: 'Scan with camera' }).click();
   await expect(page.getByTestId('add-my-pass-page')).toBeVisible();
   await expect(cards(page)).toHaveCount(1, { timeout: 20_000 });
-  expect(await unexpectedRefusals()).toEqual([]);
+  expect(refusals()).toEqual([]);
 });

@@ -4,7 +4,7 @@
  * with the reason on its card and its details.
  */
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { cameraVideo, launchWithCamera, openCheckTab, phoneContext, sheets } from './support/check_camera';
+import { codeAfterBlank, openCheckTab, phoneFilming, sheets } from './support/check_camera';
 import { addByImage, addPasses, cards, DATA_HOST, expectAlert, issue, openWallet } from './support/wallet_support';
 
 const REASON = 'Revoked: the issuing country has withdrawn this certificate.';
@@ -66,18 +66,8 @@ test('a revoked certificate is invalid on the check tab', async ({ request }, in
   const code = await issue(request, { kind: 'vaccination' });
   await revoke(request, code.qr);
   // A blank stretch first: the list is read before the code comes into view.
-  browser = await launchWithCamera(
-    cameraVideo([
-      { png: null, seconds: 3 },
-      { png: code.png, seconds: 2 },
-    ]),
-  );
-  const context = await phoneContext(browser, {
-    baseURL: String(info.project.use.baseURL),
-    phone: info.project.name === 'iphone' ? 'iPhone 14' : 'Pixel 7',
-    camera: 'granted',
-  });
-  const page = await context.newPage();
+  let page: Page;
+  ({ browser, page } = await phoneFilming(codeAfterBlank(code.png), info));
   const read = revocationListRead(page);
   await openCheckTab(page);
   await read;
