@@ -185,6 +185,13 @@ test('the first launch, the privacy page and the failure screen run without a re
   expect(refusals()).toEqual([]);
 });
 
+test('the outdated-version notice on the check tab runs without a refusal', async ({ page }) => {
+  const refusals = await watch(page);
+  await openCheckTab(page, { outdated: true });
+  await expect(page.getByTestId('outdated-card')).toBeVisible();
+  expect(refusals()).toEqual([]);
+});
+
 test('the update notice and its Markdown release notes run without a refusal', async ({ page }, info) => {
   test.skip(info.project.name !== 'android', 'the update notice exists on Android only');
   const refusals = await watch(page);
