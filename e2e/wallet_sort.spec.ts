@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addPasses, cards, issue, openWallet } from './support/wallet_support';
+import { addPasses, cards, issue, longPress, openWallet } from './support/wallet_support';
 
 async function sortNames(page: Page): Promise<string[]> {
   return page.getByTestId('sort-passes').locator('.ks-sort-name').allTextContents();
@@ -43,11 +43,7 @@ test.describe('sorting passes', () => {
 
   async function openSort(page: Page) {
     // A long press on the card opens the sort page.
-    const box = await cards(page).first().boundingBox();
-    await page.mouse.move(box!.x + 60, box!.y + 150);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
+    await longPress(page, cards(page).first());
     await expect(page.getByTestId('sort-passes')).toBeVisible();
     await expect(page.getByText('Press and hold a certificate in this list to move it')).toBeVisible();
   }

@@ -26,7 +26,8 @@ const LAST_CONFIG_KEY = 'app_config_last';
 async function loadConfig(): Promise<void> {
   let response: Response;
   try {
-    response = await fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-cache' });
+    // 'no-store': the file holds the wallet access token, which no cache may keep.
+    response = await fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-store' });
   } catch (e) {
     const last = localStorage.getItem(LAST_CONFIG_KEY);
     if (last === null) throw e;

@@ -3,6 +3,7 @@
  * certificates, and store a new pass at the front of the list.
  */
 import { GreenValidator } from '../green_validator/green_validator';
+import type { RevocationList } from '../green_validator/revocation';
 import type { TrustMap } from '../green_validator/trust_map';
 import { ValidationErrorCode } from '../green_validator/model/validation_error_code';
 import { MyCert } from '../services/my_certs/my_cert';
@@ -19,12 +20,15 @@ export type AddOutcome = (typeof AddOutcome)[keyof typeof AddOutcome];
 
 export interface AddDependencies {
   readonly trustMap: () => TrustMap | null;
+  /** The certificates their issuers have withdrawn: refused like any other invalid one. */
+  readonly revocation: () => RevocationList | null;
   readonly storedQrTexts: () => readonly string[];
   readonly addCert: (qr: string) => Promise<void>;
 }
 
 export const liveDependencies: AddDependencies = {
   trustMap: () => PubCerts._currentPubCerts,
+  revocation: () => PubCerts._currentRevocation,
   storedQrTexts: () => (MyCerts._myCerts ?? []).map((c) => c.qr),
   addCert: (qr) => MyCerts.addCert(new MyCert(qr)),
 };
@@ -38,7 +42,7 @@ export async function checkAndStoreQrText(
   deps: AddDependencies = liveDependencies,
   now: Date = new Date(),
 ): Promise<AddOutcome> {
-  const result = GreenValidator.validate(text, deps.trustMap(), now);
+  const result = GreenValidator.validate(text, deps.trustMap(), now, deps.revocation());
   if (result.errorCode === ValidationErrorCode.certificate_expired) return AddOutcome.expired;
   if (result.errorCode !== ValidationErrorCode.none || !result.certificate) return AddOutcome.invalid;
   const qr = result.certificate.qrCode;

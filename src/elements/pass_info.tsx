@@ -205,8 +205,14 @@ export class PassInfo {
     );
   }
 
-  static getSmallPassCard(_context: unknown, cert: PassCertificate, travelMode: boolean): ReactElement {
-    const colors = cardColors(cert);
+  /** `revoked`: its issuer has withdrawn it, so it is red whatever the rules say. */
+  static getSmallPassCard(
+    _context: unknown,
+    cert: PassCertificate,
+    travelMode: boolean,
+    revoked = false,
+  ): ReactElement {
+    const colors = revoked ? { card: KSColors.red, text: KSColors.white } : cardColors(cert);
     const text = KSColors.css(colors.text);
     const useColors = colorValidationInUse();
     const rule = RegulationsProvider.getUserSelection().rule;

@@ -10,11 +10,29 @@ export interface HttpResponse<T> {
   readonly body: T;
   /** The Content-Type header, for callers that decode a byte body themselves; null when absent. */
   readonly contentType?: string | null;
+  /** The Date header (RFC 9110 §6.6.1), the server's clock when it answered; null when absent or unreadable. */
+  readonly date?: string | null;
+}
+
+export interface HttpGetOptions {
+  /**
+   * The most body bytes the caller will take. A longer body rejects (`ResponseTooLargeError`) as
+   * soon as the limit is passed, so a hostile or broken server cannot make the app read without end.
+   */
+  readonly maxBytes?: number;
 }
 
 export interface HttpClient {
-  getText(url: string, headers?: Readonly<Record<string, string>>): Promise<HttpResponse<string>>;
-  getBytes(url: string, headers?: Readonly<Record<string, string>>): Promise<HttpResponse<Uint8Array>>;
+  getText(
+    url: string,
+    headers?: Readonly<Record<string, string>>,
+    options?: HttpGetOptions,
+  ): Promise<HttpResponse<string>>;
+  getBytes(
+    url: string,
+    headers?: Readonly<Record<string, string>>,
+    options?: HttpGetOptions,
+  ): Promise<HttpResponse<Uint8Array>>;
 }
 
 /** The keychain / keystore: small secret texts under names. */

@@ -21,6 +21,7 @@ import { FaGlyph, Icon } from '../elements/icons';
 import { colorValidationInUse, PassInfo } from '../elements/pass_info';
 import { appLocale, formatDate } from '../elements/pass_info_texts';
 import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
+import { revokedText } from '../elements/revoked_pass';
 import type { RegulationResult } from '../services/country_regulations/regulation_result';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { Localization } from '../services/localization';
@@ -46,6 +47,8 @@ const DOT_STEP = DOT_SIZE + 8;
 interface Answer {
   readonly certs: readonly GreenCertificate[];
   readonly deletedCount: number;
+  /** QR texts of the passes their issuers have revoked. */
+  readonly revoked: ReadonlySet<string>;
 }
 
 /** The stretch of the current page dot at a fractional pager position: its left and right dot index. */
@@ -86,13 +89,15 @@ function PageDots({ count, subscribe }: { count: number; subscribe: (listener: (
 
 interface PassCardProps {
   readonly cert: GreenCertificate;
+  /** Revoked by its issuer: red whatever the rules say, with the reason. */
+  readonly revoked: boolean;
   readonly glideTag: boolean;
   readonly onOpen: () => void;
   readonly onLongPress: () => void;
   readonly onPurpose: () => void;
 }
 
-function PassCard({ cert, glideTag, onOpen, onLongPress, onPurpose }: PassCardProps): ReactElement {
+function PassCard({ cert, revoked, glideTag, onOpen, onLongPress, onPurpose }: PassCardProps): ReactElement {
   const travelMode = Settings.getTravelMode();
   const hideDetails = Settings.getHidePassDetails();
   const useColors = colorValidationInUse();
@@ -100,7 +105,9 @@ function PassCard({ cert, glideTag, onOpen, onLongPress, onPurpose }: PassCardPr
   let cardColor: KSColor = KSColors.blue;
   let textColor: KSColor = KSColors.white;
   const ruleset = useColors ? RegulationsProvider.getSelectedRuleset() : undefined;
-  if (ruleset) {
+  if (revoked) {
+    cardColor = KSColors.red;
+  } else if (ruleset) {
     result = ruleset.validate(cert);
     cardColor = RegulationsProvider.getCardColor(result);
     textColor = RegulationsProvider.getCardTextColor(result);
@@ -193,6 +200,15 @@ function PassCard({ cert, glideTag, onOpen, onLongPress, onPurpose }: PassCardPr
               travelMode,
             })}
           </div>
+          {revoked && (
+            <div
+              className="ks-pass-revoked"
+              data-testid="pass-revoked"
+              style={{ fontSize: 15, fontWeight: 700, textAlign: 'center', padding: '4px 16px 0' }}
+            >
+              {revokedText(travelMode)}
+            </div>
+          )}
           {!hideDetails && (
             <>
               <div className="ks-pass-date">{PassInfo.getDate(cert, { travelMode })}</div>
@@ -223,7 +239,9 @@ function PassCard({ cert, glideTag, onOpen, onLongPress, onPurpose }: PassCardPr
 }
 
 type Overlay =
-  { kind: 'details'; cert: GreenCertificate } | { kind: 'sort'; certs: readonly GreenCertificate[] } | null;
+  | { kind: 'details'; cert: GreenCertificate; revoked: boolean }
+  | { kind: 'sort'; certs: readonly GreenCertificate[] }
+  | null;
 
 export function MyPassesPage({ redrawToken }: MyPassesPageProps): ReactElement {
   const [answer, setAnswer] = useState<Answer | null>(null);
@@ -258,7 +276,7 @@ export function MyPassesPage({ redrawToken }: MyPassesPageProps): ReactElement {
           setSelected(index);
           swiper.current?.slideTo(index, 0);
         }
-        setAnswer({ certs, deletedCount: Number(result.deletedCount) });
+        setAnswer({ certs, deletedCount: Number(result.deletedCount), revoked: result.revoked });
         if (result.deletedCount > 0) {
           // After the page has been drawn with this answer.
           requestAnimationFrame(() => {
@@ -273,7 +291,8 @@ export function MyPassesPage({ redrawToken }: MyPassesPageProps): ReactElement {
       },
       () => {
         // A failed load keeps what is on screen; the next drawing asks again.
-        if (!cancelled && id === request.current) setAnswer((a) => a ?? { certs: [], deletedCount: 0 });
+        if (!cancelled && id === request.current)
+          setAnswer((a) => a ?? { certs: [], deletedCount: 0, revoked: new Set() });
       },
     );
     return () => {
@@ -348,8 +367,11 @@ export function MyPassesPage({ redrawToken }: MyPassesPageProps): ReactElement {
               <SwiperSlide key={`${i}:${cert.qrCode.length}:${cert.entries[0]?.certificateIdentifier ?? ''}`}>
                 <PassCard
                   cert={cert}
+                  revoked={answer.revoked.has(cert.qrCode)}
                   glideTag={i === current && overlay === null}
-                  onOpen={() => withQrGlide(() => setOverlay({ kind: 'details', cert }))}
+                  onOpen={() =>
+                    withQrGlide(() => setOverlay({ kind: 'details', cert, revoked: answer.revoked.has(cert.qrCode) }))
+                  }
                   onLongPress={() => setOverlay({ kind: 'sort', certs })}
                   onPurpose={() => setPurposeOpen(true)}
                 />
@@ -367,7 +389,9 @@ export function MyPassesPage({ redrawToken }: MyPassesPageProps): ReactElement {
           redraw();
         }}
       />
-      {overlay?.kind === 'details' && <PassDetails cert={overlay.cert} onClose={closeOverlay} />}
+      {overlay?.kind === 'details' && (
+        <PassDetails cert={overlay.cert} revoked={overlay.revoked} onClose={closeOverlay} />
+      )}
       {overlay?.kind === 'sort' && (
         <SortPasses
           certs={overlay.certs}

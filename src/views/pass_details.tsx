@@ -14,6 +14,7 @@ import { ListElements } from '../elements/list_elements';
 import { colorValidationInUse, PassInfo } from '../elements/pass_info';
 
 import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
+import { revokedText } from '../elements/revoked_pass';
 import { Platform } from '../platform/platform';
 import { AppleWallet } from '../services/apple_wallet';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
@@ -28,6 +29,8 @@ import './pass_details.css';
 
 export interface PassDetailsProps {
   readonly cert: GreenCertificate;
+  /** Revoked by its issuer: the small card red, the reason under it. */
+  readonly revoked?: boolean;
   readonly onClose: () => void;
 }
 
@@ -65,12 +68,13 @@ function group(g: DetailGroup, key: string): ReactNode {
   );
 }
 
-export function PassDetails({ cert, onClose }: PassDetailsProps): ReactElement {
+export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps): ReactElement {
   const [deleting, setDeleting] = useState(false);
   const travelMode = Settings.getTravelMode();
   const useColors = colorValidationInUse();
   const ruleset = useColors ? RegulationsProvider.getSelectedRuleset() : undefined;
-  const result = ruleset?.validate(cert);
+  // A revoked pass counts under no rules.
+  const result = revoked ? undefined : ruleset?.validate(cert);
   const isIos = Platform.current.appInfo.platform === 'ios';
   const entry = cert.entries[0];
   const groups = detailGroups(cert, travelMode, {
@@ -144,7 +148,17 @@ export function PassDetails({ cert, onClose }: PassDetailsProps): ReactElement {
         <div className="ks-details-qr">
           <PassQrCode qrText={cert.qrCode} certificateIdentifier={entry?.certificateIdentifier} />
         </div>
-        {PassInfo.getSmallPassCard(null, cert, travelMode)}
+        {PassInfo.getSmallPassCard(null, cert, travelMode, revoked)}
+        {revoked &&
+          ListElements.listPadding(
+            <div
+              className="ks-details-revoked"
+              data-testid="details-revoked"
+              style={{ color: KSColors.css(KSColors.darkGray), fontWeight: 700, padding: '12px 0' }}
+            >
+              {revokedText(travelMode)}
+            </div>,
+          )}
         {isIos && (
           <div className="ks-details-wallet-wrap">
             <button type="button" className="ks-details-wallet" onClick={askWallet}>

@@ -12,6 +12,7 @@
 import { IonModal } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { KSVibration } from '../consts/vibration';
+import { ClockWarning } from '../elements/clock_warning';
 import { OutdatedInfoCard } from '../elements/outdated_info_card';
 import { GreenValidator } from '../green_validator/green_validator';
 import type { ValidationResult } from '../green_validator/model/validation_result';
@@ -117,7 +118,12 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
     const next = openCode(openCodes.current, code);
     if (!next) return;
     openCodes.current = next;
-    const result = GreenValidator.validate(code, PubCerts._currentPubCerts ?? null);
+    const result = GreenValidator.validate(
+      code,
+      PubCerts._currentPubCerts ?? null,
+      new Date(),
+      PubCerts._currentRevocation,
+    );
     if (result.errorCode === 'none') KSVibration.success();
     else KSVibration.error();
     setSheets((open) => [...open, { id: nextSheetId++, code, result }]);
@@ -139,7 +145,12 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
           <OutdatedInfoCard />
         </div>
       ) : (
-        <QRCodeScanner onCodeRead={onCodeRead} showPurposeControl={true} active={active && !covered} />
+        <QRCodeScanner
+          onCodeRead={onCodeRead}
+          showPurposeControl={true}
+          active={active && !covered}
+          notice={<ClockWarning look="camera" />}
+        />
       )}
       <div className="ks-check-top-band" aria-hidden="true" />
       {sheets.map((sheet, index) => {

@@ -3,13 +3,11 @@ import { AppNav, NavPage } from '../app_nav';
 import { KSColors } from '../consts/colors';
 import { FaGlyph, Icon } from '../elements/icons';
 import { ListElements } from '../elements/list_elements';
-import { GreenValidator } from '../green_validator/green_validator';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { Platform } from '../platform/platform';
 import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
 import { PersistentStorage } from '../services/persistent_storage';
-import { PubCerts } from '../services/pub_certs/pub_certs';
 import { Settings } from '../services/settings';
 import { SETTINGS_LINKS, websiteUrl } from './settings_page_links';
 import { SortPasses } from './sort_passes';
@@ -22,12 +20,12 @@ async function openTutorialAgain(): Promise<void> {
   await AppNav.push(() => FirstAppLaunch.getFirstLaunchScreen(false));
 }
 
-/** The passes to offer for sorting: every stored one that still validates, in stored order. */
+/** The passes to offer for sorting: every stored one the passes page shows, in stored order. */
 export function sortableCerts(): GreenCertificate[] {
   const out: GreenCertificate[] = [];
   for (const cert of MyCerts._myCerts ?? []) {
-    const result = GreenValidator.validate(cert.qr, PubCerts._currentPubCerts ?? null);
-    if (result.errorCode === 'none' && result.certificate) out.push(result.certificate);
+    const shown = MyCerts.judge(cert.qr);
+    if (shown && shown !== 'expired') out.push(shown.cert);
   }
   return out;
 }

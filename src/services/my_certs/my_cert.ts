@@ -20,14 +20,24 @@ export class MyCert {
   }
 }
 
-/** What the passes page receives: the passes that validate, and how many expired ones were removed. */
+/**
+ * What the passes page receives: the passes to show (those that validate, and those their issuers
+ * have revoked since they were added), and how many expired ones were removed.
+ */
 export class MyCertsResult {
   readonly certs: readonly GreenCertificate[];
   readonly deletedCount: number;
+  /** The QR texts of the shown passes that are revoked: drawn red, with the reason. */
+  readonly revoked: ReadonlySet<string>;
 
-  constructor(certs: readonly GreenCertificate[], deletedCount: number) {
+  constructor(certs: readonly GreenCertificate[], deletedCount: number, revoked: Iterable<string> = []) {
     this.certs = Object.freeze([...certs]);
     this.deletedCount = deletedCount;
+    this.revoked = new Set(revoked);
     Object.freeze(this);
+  }
+
+  isRevoked(cert: GreenCertificate): boolean {
+    return this.revoked.has(cert.qrCode);
   }
 }

@@ -4,6 +4,7 @@
  * always see the latest list; the list is replaced whole, never edited in place.
  */
 import { GreenValidator } from '../../green_validator/green_validator';
+import { RejectionReason } from '../../green_validator/model/rejection_reason';
 import { ValidationErrorCode } from '../../green_validator/model/validation_error_code';
 import type { GreenCertificate } from '../../green_validator/payload/green_certificate';
 import { HiveProvider, type Box } from '../hive_provider';
@@ -57,21 +58,42 @@ export class MyCerts {
     if (list.length > 0) void PersistentStorage.request();
   }
 
+  /**
+   * How a stored pass is shown: its certificate, and whether its issuer has revoked it (a revoked
+   * pass stays on screen, red, so its holder learns why it no longer counts); 'expired' for one to
+   * remove; null for one to keep hidden (its signer is not in the trust list, say).
+   */
+  static judge(qr: string, now: Date = new Date()): { cert: GreenCertificate; revoked: boolean } | 'expired' | null {
+    const trustMap = PubCerts._currentPubCerts;
+    const result = GreenValidator.validate(qr, trustMap, now, PubCerts._currentRevocation);
+    if (result.errorCode === ValidationErrorCode.none && result.certificate)
+      return { cert: result.certificate, revoked: false };
+    if (result.errorCode === ValidationErrorCode.certificate_expired) return 'expired';
+    if (result.reason !== RejectionReason.revoked) return null;
+    // Read once more without the list, for what the card shows; every other check still applies.
+    const unrevoked = GreenValidator.validate(qr, trustMap, now);
+    if (unrevoked.errorCode === ValidationErrorCode.certificate_expired) return 'expired';
+    return unrevoked.certificate ? { cert: unrevoked.certificate, revoked: true } : null;
+  }
+
   /** Validates every stored pass; expired ones are removed for good and counted, others that fail stay stored. */
   static async getGreenCerts(now: Date = new Date()): Promise<MyCertsResult> {
-    const trustMap = PubCerts._currentPubCerts;
     const certs: GreenCertificate[] = [];
+    const revoked: string[] = [];
     const expired = new Set<MyCert>();
     for (const pass of MyCerts._myCerts ?? []) {
-      const result = GreenValidator.validate(pass.qr, trustMap, now);
-      if (result.errorCode === ValidationErrorCode.none && result.certificate) certs.push(result.certificate);
-      else if (result.errorCode === ValidationErrorCode.certificate_expired) expired.add(pass);
+      const shown = MyCerts.judge(pass.qr, now);
+      if (shown === 'expired') expired.add(pass);
+      else if (shown) {
+        certs.push(shown.cert);
+        if (shown.revoked) revoked.push(shown.cert.qrCode);
+      }
     }
-    if (expired.size === 0) return new MyCertsResult(certs, 0);
+    if (expired.size === 0) return new MyCertsResult(certs, 0, revoked);
     MyCerts._myCerts = Object.freeze((MyCerts._myCerts ?? []).filter((pass) => !expired.has(pass)));
     await MyCerts._checkSelection();
     await MyCerts._saveCurrentList();
-    return new MyCertsResult(certs, expired.size);
+    return new MyCertsResult(certs, expired.size, revoked);
   }
 
   /** At the front; the selection index stays as it is. */
