@@ -27,9 +27,14 @@ const HARNESS_PAGE = `<!doctype html>
       case 'navigate': return loaded(() => (frame.src = command.url));
       case 'reload': return loaded(() => frame.contentWindow.location.reload());
       case 'eval': {
-        // An async function of the frame's own realm, so that its objects are the page's.
-        const AsyncFunction = frame.contentWindow.eval('(async () => {}).constructor');
-        return new AsyncFunction('args', command.body)(command.args);
+        // The app's policy refuses eval in its own page, so the function is made here and handed the
+        // frame's globals under their usual names: what it reads and changes is the app's page.
+        const w = frame.contentWindow;
+        const AsyncFunction = (async () => {}).constructor;
+        const names = ['window', 'globalThis', 'document', 'navigator', 'indexedDB', 'innerWidth', 'innerHeight',
+          'getComputedStyle', 'requestAnimationFrame', 'DataTransfer', 'File', 'Event'];
+        const values = names.map((name) => (typeof w[name] === 'function' && /^[a-z]/.test(name) ? w[name].bind(w) : w[name]));
+        return new AsyncFunction('args', ...names, command.body)(command.args, ...values);
       }
     }
     throw new Error('unknown command ' + command.op);
