@@ -43,21 +43,24 @@ describe('WebKit in a lasting window with the storage features on', () => {
     // The app's service worker would answer the next window's opening of the harness page with the
     // app itself (it answers every navigation in its scope); the boxes are what this is about. It
     // goes once no page uses it, so the frame is emptied and the window closed only after it went.
-    if (driver) {
-      await driver.evaluate(
-        `for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister(); return true;`,
-      );
-      await driver.open('about:blank');
-      await waitUntil(
-        driver,
-        'the service worker to go',
-        `return (await navigator.serviceWorker.getRegistrations()).length === 0;`,
-      );
+    try {
+      if (driver) {
+        await driver.evaluate(
+          `for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister(); return true;`,
+        );
+        await driver.open('about:blank');
+        await waitUntil(
+          driver,
+          'the service worker to go',
+          `return (await navigator.serviceWorker.getRegistrations()).length === 0;`,
+        );
+      }
+    } finally {
+      driver = null;
+      if (window) await stopChild(window);
+      window = null;
+      lane.harness.abandon('the window was closed');
     }
-    driver = null;
-    if (window) await stopChild(window);
-    window = null;
-    lane.harness.abandon('the window was closed');
   };
 
   const open = async (locale?: string): Promise<HarnessDriver> => {
@@ -80,8 +83,11 @@ describe('WebKit in a lasting window with the storage features on', () => {
   };
 
   afterAll(async () => {
-    await close();
-    await lane?.close();
+    try {
+      await close();
+    } finally {
+      await lane?.close();
+    }
   });
 
   it('starts, adds a pass and keeps it over a reload, in the Origin Private File System', async () => {

@@ -87,16 +87,33 @@ export interface Display {
   stop(): Promise<void>;
 }
 
-/** Stops a child and waits for it; SIGKILL when it does not go within five seconds. */
-export function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+/**
+ * Stops a child and waits for it; SIGKILL when it does not go within five seconds. A child started
+ * `detached` leads a process group of its own, and the whole group goes: WebKitWebDriver leaves the
+ * browsers it started running when it is stopped alone.
+ */
+export function stopChild(child: ChildProcess, { group = false } = {}): Promise<void> {
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      if (group && child.pid !== undefined) process.kill(-child.pid, name);
+      else child.kill(name);
+    } catch {
+      // already gone
+    }
+  };
+  if (child.exitCode !== null || child.signalCode !== null) {
+    if (group) signal('SIGTERM');
+    return Promise.resolve();
+  }
   return new Promise((resolve) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    const timer = setTimeout(() => signal('SIGKILL'), 5000);
     child.once('exit', () => {
       clearTimeout(timer);
+      // The group's other members, should the leader have gone first.
+      if (group) signal('SIGKILL');
       resolve();
     });
-    child.kill('SIGTERM');
+    signal('SIGTERM');
   });
 }
 
@@ -204,6 +221,7 @@ export async function startWebDriver(env: BrowserEnvironment): Promise<WebDriver
   const child = spawn(findWebDriver(), [`--port=${port}`], {
     env: browserEnv(env),
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   let errors = '';
   child.stdout?.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-2000)));
@@ -217,10 +235,13 @@ export async function startWebDriver(env: BrowserEnvironment): Promise<WebDriver
     } catch {
       // not listening yet
     }
-    if (attempt > 100) throw new Error(`WebKitWebDriver did not answer on ${url}: ${errors}`);
+    if (attempt > 100) {
+      await stopChild(child, { group: true });
+      throw new Error(`WebKitWebDriver did not answer on ${url}: ${errors}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return { url, errors: () => errors, stop: () => stopChild(child) };
+  return { url, errors: () => errors, stop: () => stopChild(child, { group: true }) };
 }
 
 /** A MiniBrowser window outside WebDriver: the only way to a window whose site data lasts. */
