@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { GreenValidator } from '../../green_validator/green_validator';
+import type { CertEntryRecovery } from '../../green_validator/payload/cert_entry';
 import type { GreenCertificate } from '../../green_validator/payload/green_certificate';
 import {
   makeSignedQr,
@@ -46,7 +47,7 @@ describe('passEnding', () => {
   it('ends a recovery at its "valid until" when that comes before the technical expiry', () => {
     // "du" is a date; it counts from the instant the model reads it as.
     const recovery = cert('recovery', 300 * DAY, { du: '2026-03-05' });
-    const until = (recovery.entries[0] as { validUntil: Date }).validUntil;
+    const until = (recovery.entries[0] as CertEntryRecovery).validUntil;
     expect(passEnding(recovery, NOW)?.endsAt).toEqual(until);
     expect(passEnding(recovery, new Date(until.getTime() - 7 * DAY))?.remainingMs).toBe(7 * DAY);
     expect(passEnding(recovery, new Date(until.getTime() - 7 * DAY - 1))).toBeNull();
