@@ -242,7 +242,8 @@ export class PassInfo {
     return ColoredCard.buildCard(colors.card, content, { padding: { left: 18, right: 18, top: 12, bottom: 12 } });
   }
 
-  static getSmallSortCard(position: number, cert: PassCertificate): ReactElement {
+  /** `label`: the user's own name for the pass, shown above the holder's. */
+  static getSmallSortCard(position: number, cert: PassCertificate, label?: string): ReactElement {
     const colors = cardColors(cert);
     return (
       <div className="ks-sort-card" key={String(position)} data-testid="sort-card">
@@ -250,6 +251,7 @@ export class PassInfo {
           <Icon glyph={ColoredCard.getValidationIcon(cert)} size={25} color={colors.text} style={{ width: 25 }} />
         </div>
         <div className="ks-sort-body">
+          {label && <div className="ks-sort-label">{label}</div>}
           <OneLine className="ks-sort-name" text={cert.personInfo.fullName} />
           <OneLine className="ks-sort-sub" text={sortRowSubtitle(cert)} />
         </div>

@@ -41,4 +41,30 @@ export class PlatformAlertDialog {
     const { role } = await alert.onDidDismiss();
     if (role === 'confirm') (action ?? (() => {}))();
   }
+
+  /**
+   * The same alert with one line of text to fill in; completes with the text when saved and with
+   * null when dismissed (the dismiss button or a tap outside).
+   */
+  static async showTextInputDialog(
+    dismissButtonText: string,
+    actionButtonText: string,
+    message: string,
+    title: string,
+    { value = '', placeholder, maxLength }: { value?: string; placeholder?: string; maxLength?: number } = {},
+  ): Promise<string | null> {
+    const specs = alertButtonSpecs(dismissButtonText, actionButtonText);
+    const alert = await alertController.create({
+      mode: currentLook(),
+      cssClass: 'ks-alert',
+      header: title,
+      message,
+      backdropDismiss: true,
+      inputs: [{ name: 'text', type: 'text', value, placeholder, attributes: { maxLength, enterkeyhint: 'done' } }],
+      buttons: specs.map((s) => ({ text: s.text, role: s.role, cssClass: s.bold ? 'ks-alert-bold' : undefined })),
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values?: { text?: string } }>();
+    return role === 'confirm' ? (data?.values?.text ?? '') : null;
+  }
 }

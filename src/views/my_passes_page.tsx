@@ -18,6 +18,7 @@ import type { GreenCertificate } from '../green_validator/payload/green_certific
 import { AddQrCode } from '../elements/add_qr_code';
 import { ColoredCard } from '../elements/colored_card';
 import { FaGlyph, Icon } from '../elements/icons';
+import { PassEndsLine } from '../elements/pass_extras';
 import { colorValidationInUse, PassInfo } from '../elements/pass_info';
 import { appLocale, formatDate } from '../elements/pass_info_texts';
 import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
@@ -26,7 +27,9 @@ import { RegulationsProvider } from '../services/country_regulations/regulations
 import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
 import { Settings } from '../services/settings';
+import { openExportPasses } from './backup_pages';
 import { PassDetails } from './pass_details';
+import { endNotice, expiredOfferText } from './my_passes_page_notices';
 import { INFO_CIRCLE } from './my_passes_page_overlay';
 import { PassQrCode, withQrGlide } from './my_passes_page_qr';
 import { RuleSelectionSheet } from './rule_selection_modal';
@@ -106,6 +109,7 @@ function PassCard({ cert, glideTag, onOpen, onLongPress, onPurpose }: PassCardPr
   }
   const text = KSColors.css(textColor);
   const gap = hideDetails ? 40 : 20;
+  const label = MyCerts.getLabel(cert.qrCode);
 
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
@@ -171,6 +175,11 @@ function PassCard({ cert, glideTag, onOpen, onLongPress, onPurpose }: PassCardPr
       )}
       <div className="ks-pass-main">
         <div className="ks-pass-column">
+          {label && (
+            <div className="ks-pass-label" data-testid="pass-label">
+              {label}
+            </div>
+          )}
           <div className="ks-pass-name">{cert.personInfo.fullName}</div>
           <div className="ks-pass-dob">{formatDate(cert.personInfo.dateOfBirth)}</div>
           <div style={{ height: gap, flex: 'none' }} />
@@ -198,6 +207,7 @@ function PassCard({ cert, glideTag, onOpen, onLongPress, onPurpose }: PassCardPr
               <div className="ks-pass-duration">{PassInfo.getDuration(cert, { travelMode })}</div>
             </>
           )}
+          <PassEndsLine cert={cert} result={result} color={textColor} className="ks-pass-ends" />
         </div>
       </div>
       <div className="ks-pass-footer">
@@ -241,13 +251,21 @@ export function MyPassesPage({ redrawToken }: MyPassesPageProps): ReactElement {
     setSelectedState(index);
   }, []);
   const pageRef = useRef<HTMLDivElement>(null);
+  // Expired passes that no backup holds wait for the user's answer to the export offer.
+  const deleteUnsaved = useRef(false);
+  const offering = useRef(false);
+  // The page's alerts, one after the other.
+  const alerts = useRef<Promise<void>>(Promise.resolve());
+  const queueAlert = useCallback((show: () => Promise<void>) => {
+    alerts.current = alerts.current.then(show, show);
+  }, []);
 
   const redraw = useCallback(() => setDrawCount((c) => c + 1), []);
 
   useEffect(() => {
     const id = ++request.current;
     let cancelled = false;
-    void MyCerts.getGreenCerts().then(
+    void MyCerts.getGreenCerts(undefined, { keepUnsavedExpired: !deleteUnsaved.current }).then(
       (result) => {
         if (cancelled || id !== request.current) return;
         const certs = result.certs;
@@ -261,14 +279,45 @@ export function MyPassesPage({ redrawToken }: MyPassesPageProps): ReactElement {
         if (result.deletedCount > 0) {
           // After the page has been drawn with this answer.
           requestAnimationFrame(() => {
-            void PlatformAlertDialog.showAlertDialog(
-              null,
-              Localization.tr('Ok'),
-              Localization.tr('{} certificates were deleted due to their expiration.', [String(result.deletedCount)]),
-              Localization.tr('Information'),
+            queueAlert(() =>
+              PlatformAlertDialog.showAlertDialog(
+                null,
+                Localization.tr('Ok'),
+                Localization.tr('{} certificates were deleted due to their expiration.', [String(result.deletedCount)]),
+                Localization.tr('Information'),
+              ),
             );
           });
         }
+        if (result.unsavedExpiredCount > 0 && !offering.current) {
+          offering.current = true;
+          let exporting = false;
+          queueAlert(async () => {
+            await PlatformAlertDialog.showAlertDialog(
+              null,
+              Localization.tr('Delete'),
+              expiredOfferText(result.unsavedExpiredCount),
+              Localization.tr('Information'),
+              {
+                actionButtonText: Localization.tr('Export passes'),
+                action: () => {
+                  exporting = true;
+                  // Exported, they go with the next drawing; not exported, the offer comes again.
+                  openExportPasses(() => {
+                    offering.current = false;
+                    redraw();
+                  });
+                },
+              },
+            );
+            if (exporting) return;
+            deleteUnsaved.current = true;
+            offering.current = false;
+            redraw();
+          });
+        }
+        const notice = endNotice(certs);
+        if (notice) queueAlert(notice);
       },
       () => {
         // A failed load keeps what is on screen; the next drawing asks again.
@@ -278,7 +327,7 @@ export function MyPassesPage({ redrawToken }: MyPassesPageProps): ReactElement {
     return () => {
       cancelled = true;
     };
-  }, [redrawToken, drawCount, setSelected]);
+  }, [redrawToken, drawCount, setSelected, queueAlert, redraw]);
 
   // A User Timing mark per drawing with a fresh answer: visible in the browser's profiler, and what
   // the benchmark times the redraw by.

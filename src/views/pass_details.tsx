@@ -11,6 +11,7 @@ import { KSColors } from '../consts/colors';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { FaGlyph, Icon } from '../elements/icons';
 import { ListElements } from '../elements/list_elements';
+import { PassEndsLine } from '../elements/pass_extras';
 import { colorValidationInUse, PassInfo } from '../elements/pass_info';
 
 import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
@@ -21,6 +22,7 @@ import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
 import { Settings } from '../services/settings';
 import { detailGroups, type DetailGroup } from './pass_details_rows';
+import { PassLabelRow } from './pass_label_row';
 import { PassQrCode } from './my_passes_page_qr';
 import { FullScreen } from './my_passes_page_overlay';
 import { INFO_CIRCLE } from './my_passes_page_overlay';
@@ -145,6 +147,8 @@ export function PassDetails({ cert, onClose }: PassDetailsProps): ReactElement {
           <PassQrCode qrText={cert.qrCode} certificateIdentifier={entry?.certificateIdentifier} />
         </div>
         {PassInfo.getSmallPassCard(null, cert, travelMode)}
+        <PassEndsLine cert={cert} result={result} color={KSColors.darkGray} className="ks-details-ends" />
+        <PassLabelRow qr={cert.qrCode} />
         {isIos && (
           <div className="ks-details-wallet-wrap">
             <button type="button" className="ks-details-wallet" onClick={askWallet}>

@@ -10,6 +10,7 @@ import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
 import { PubCerts } from '../services/pub_certs/pub_certs';
 import { Settings } from '../services/settings';
+import { importPickedFile, openExportPasses } from './backup_pages';
 import { SETTINGS_LINKS, websiteUrl } from './settings_page_links';
 import { SortPasses } from './sort_passes';
 
@@ -43,6 +44,7 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
   const [hidePassDetails, setHidePassDetails] = useState(() => Settings.getHidePassDetails());
   const [version, setVersion] = useState<string | null>(null);
   const [sorting, setSorting] = useState<GreenCertificate[] | null>(null);
+  const [importInput, setImportInput] = useState<HTMLInputElement | null>(null);
 
   useEffect(() => {
     let alive = true;
@@ -104,6 +106,34 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
           mainText: Localization.tr('Sort certificates'),
           subtitle: Localization.tr('Tip: You can also press and hold any certificate on the home screen to sort them'),
         })}
+        {space(30)}
+        {ListElements.listPadding(ListElements.groupText(Localization.tr('Backup')))}
+        {space(6)}
+        {ListElements.horizontalLine({ height: 0 })}
+        {ListElements.listElement(() => openExportPasses(), {
+          mainText: Localization.tr('Export passes'),
+          subtitle: Localization.tr('Save all passes in one file, locked with a passphrase'),
+          testId: 'export-passes',
+        })}
+        {ListElements.horizontalLine({ height: 0 })}
+        {/* The file picker must open within the tap, so the input is clicked at once. */}
+        {ListElements.listElement(() => importInput?.click(), {
+          mainText: Localization.tr('Import passes'),
+          subtitle: Localization.tr('Add the passes of a backup file'),
+          testId: 'import-passes',
+        })}
+        <input
+          ref={setImportInput}
+          type="file"
+          hidden
+          data-testid="import-passes-input"
+          onChange={(e) => {
+            const file = e.currentTarget.files?.[0];
+            // Cleared at once so that picking the same file again fires a change.
+            e.currentTarget.value = '';
+            if (file) void importPickedFile(file);
+          }}
+        />
         {space(30)}
         {ListElements.listPadding(ListElements.groupText(Localization.tr('General information')))}
         {space(6)}

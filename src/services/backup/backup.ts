@@ -43,11 +43,14 @@ export class Backup {
   }
 
   /**
-   * Seals the passes and hands the file to the user. Once it is out (shared or downloaded), the
-   * passes count as backed up, which spares them the export offer before an expired pass goes.
+   * Hands a sealed file to the user. Once it is out (shared or downloaded), its passes count as
+   * backed up, which spares them the export offer before an expired pass goes.
    */
-  static async exportPasses(passphrase: string, now: Date = new Date(), options?: SealOptions): Promise<SaveOutcome> {
-    const file = await Backup.createFile(passphrase, now, options);
+  static async saveFile(file: {
+    name: string;
+    bytes: Uint8Array;
+    passes: readonly BackupPass[];
+  }): Promise<SaveOutcome> {
     const outcome = await Platform.current.fileSaver.save({
       name: file.name,
       bytes: file.bytes,
@@ -55,6 +58,10 @@ export class Backup {
     });
     if (outcome !== 'cancelled') await MyCerts.markInBackup(file.passes.map((p) => p.qr));
     return outcome;
+  }
+
+  static async exportPasses(passphrase: string, now: Date = new Date(), options?: SealOptions): Promise<SaveOutcome> {
+    return Backup.saveFile(await Backup.createFile(passphrase, now, options));
   }
 
   /**
