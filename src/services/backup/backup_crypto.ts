@@ -21,6 +21,7 @@ import {
   TAG_LENGTH,
   type BackupHeader,
   type BackupPass,
+  type SplitBackup,
 } from './backup_format';
 
 const utf8 = new TextEncoder();
@@ -72,14 +73,6 @@ export async function backupKeysFromSecret(secret: ArrayBuffer): Promise<BackupK
   return { key, keyCheck };
 }
 
-export async function deriveBackupKeys(
-  passphrase: string,
-  salt: Uint8Array<ArrayBuffer>,
-  iterations: number,
-): Promise<BackupKeys> {
-  return backupKeysFromSecret(await derivePassphraseSecret(passphrase, salt, iterations));
-}
-
 export interface SealOptions {
   readonly iterations?: number;
   /** Fills salt and nonce; the system's secure random source unless a test gives its own. */
@@ -96,7 +89,17 @@ export async function sealBackup(
   const nonce = new Uint8Array(NONCE_LENGTH);
   random(salt);
   random(nonce);
-  const keys = await deriveBackupKeys(passphrase, salt, iterations);
+  const secret = await derivePassphraseSecret(passphrase, salt, iterations);
+  return sealWithSecret(passes, secret, { salt, nonce, iterations });
+}
+
+/** Everything after PBKDF2: the keys from its output, the header, and the seal. */
+export async function sealWithSecret(
+  passes: readonly BackupPass[],
+  secret: ArrayBuffer,
+  { salt, nonce, iterations }: { salt: Uint8Array<ArrayBuffer>; nonce: Uint8Array<ArrayBuffer>; iterations: number },
+): Promise<Uint8Array> {
+  const keys = await backupKeysFromSecret(secret);
   const header: BackupHeader = {
     version: BACKUP_FORMAT_VERSION,
     kdf: KDF_PBKDF2_SHA256,
@@ -122,31 +125,47 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
+function failed(error: unknown): OpenedBackup {
+  if (error instanceof BackupFormatError) return { ok: false, problem: error.problem, message: error.message };
+  throw error;
+}
+
 /** Every failure is a value: the caller shows it and changes nothing. */
 export async function openBackup(bytes: Uint8Array, passphrase: string): Promise<OpenedBackup> {
+  let file: SplitBackup;
   try {
-    const { header, headerBytes, sealed } = splitBackupFile(bytes);
-    const keys = await deriveBackupKeys(passphrase, header.salt as Uint8Array<ArrayBuffer>, header.iterations);
-    if (!sameBytes(keys.keyCheck, header.keyCheck))
-      return { ok: false, problem: BackupProblem.wrong_passphrase, message: 'backup: the passphrase does not match' };
-    let plain: ArrayBuffer;
-    try {
-      plain = await subtle().decrypt(
-        {
-          name: 'AES-GCM',
-          iv: header.nonce as Uint8Array<ArrayBuffer>,
-          additionalData: headerBytes as Uint8Array<ArrayBuffer>,
-          tagLength: TAG_LENGTH * 8,
-        },
-        keys.key,
-        sealed as Uint8Array<ArrayBuffer>,
-      );
-    } catch {
-      return { ok: false, problem: BackupProblem.damaged, message: 'backup: the sealed content fails its check' };
-    }
+    file = splitBackupFile(bytes);
+  } catch (error) {
+    return failed(error);
+  }
+  const { salt, iterations } = file.header;
+  return openWithSecret(file, await derivePassphraseSecret(passphrase, salt as Uint8Array<ArrayBuffer>, iterations));
+}
+
+/** Everything after PBKDF2: the key check, the tag and the content. */
+export async function openWithSecret(file: SplitBackup, secret: ArrayBuffer): Promise<OpenedBackup> {
+  const { header, headerBytes, sealed } = file;
+  const keys = await backupKeysFromSecret(secret);
+  if (!sameBytes(keys.keyCheck, header.keyCheck))
+    return { ok: false, problem: BackupProblem.wrong_passphrase, message: 'backup: the passphrase does not match' };
+  let plain: ArrayBuffer;
+  try {
+    plain = await subtle().decrypt(
+      {
+        name: 'AES-GCM',
+        iv: header.nonce as Uint8Array<ArrayBuffer>,
+        additionalData: headerBytes as Uint8Array<ArrayBuffer>,
+        tagLength: TAG_LENGTH * 8,
+      },
+      keys.key,
+      sealed as Uint8Array<ArrayBuffer>,
+    );
+  } catch {
+    return { ok: false, problem: BackupProblem.damaged, message: 'backup: the sealed content fails its check' };
+  }
+  try {
     return { ok: true, passes: decodePasses(new Uint8Array(plain)), header };
   } catch (error) {
-    if (error instanceof BackupFormatError) return { ok: false, problem: error.problem, message: error.message };
-    throw error;
+    return failed(error);
   }
 }
