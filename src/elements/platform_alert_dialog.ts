@@ -1,6 +1,7 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { Platform } from '../platform/platform';
+import { openBackEntry } from './back_entry';
 import './platform_alert_dialog.css';
 import { alertButtonSpecs } from './platform_alert_dialog_buttons';
 
@@ -37,9 +38,21 @@ export class PlatformAlertDialog {
       backdropDismiss: true,
       buttons: specs.map((s) => ({ text: s.text, role: s.role, cssClass: s.bold ? 'ks-alert-bold' : undefined })),
     });
-    await alert.present();
+    await PlatformAlertDialog._present(alert);
     const { role } = await alert.onDidDismiss();
     if (role === 'confirm') (action ?? (() => {}))();
+  }
+
+  /** Shows an alert with its history entry: the system's back answers it as a tap outside does. */
+  private static async _present(alert: HTMLIonAlertElement): Promise<void> {
+    const entry = openBackEntry(() => alert.dismiss(undefined, 'backdrop'));
+    void alert.onWillDismiss().then(entry.close);
+    try {
+      await alert.present();
+    } catch (error) {
+      entry.close();
+      throw error;
+    }
   }
 
   /**
@@ -63,7 +76,7 @@ export class PlatformAlertDialog {
       inputs: [{ name: 'text', type: 'text', value, placeholder, attributes: { maxLength, enterkeyhint: 'done' } }],
       buttons: specs.map((s) => ({ text: s.text, role: s.role, cssClass: s.bold ? 'ks-alert-bold' : undefined })),
     });
-    await alert.present();
+    await PlatformAlertDialog._present(alert);
     const { role, data } = await alert.onDidDismiss<{ values?: { text?: string } }>();
     return role === 'confirm' ? (data?.values?.text ?? '') : null;
   }

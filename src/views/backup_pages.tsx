@@ -5,7 +5,7 @@
  */
 import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { useState, type ReactElement } from 'react';
-import { AppNav, NavPage } from '../app_nav';
+import { AppNav, NavPage, useNavClose } from '../app_nav';
 import { KSColors, type KSColor } from '../consts/colors';
 import { FaGlyph, Icon } from '../elements/icons';
 import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
@@ -101,9 +101,10 @@ export function ExportPassesPage({ onClosed }: ExportPassesPageProps): ReactElem
   const strong = passphraseStrength(first) !== PassphraseStrength.too_short;
   const mismatch = second !== '' && second !== first;
   const ready = strong && first === second && !busy;
+  const close = useNavClose();
 
   const leave = async (exported: boolean) => {
-    await AppNav.pop();
+    await close();
     onClosed?.(exported);
   };
 
@@ -146,7 +147,7 @@ export function ExportPassesPage({ onClosed }: ExportPassesPageProps): ReactElem
   return (
     <NavPage
       title={Localization.tr('Export passes')}
-      onBack={busy ? undefined : () => void leave(false)}
+      onBack={busy ? undefined : () => leave(false)}
       testId="export-passes-page"
     >
       <form
@@ -211,9 +212,10 @@ export function ImportPassesPage({ bytes, fileName, onClosed }: ImportPassesPage
   const [passphrase, setPassphrase] = useState('');
   const [busy, setBusy] = useState(false);
   const [wrong, setWrong] = useState(false);
+  const close = useNavClose();
 
   const leave = async (imported: boolean) => {
-    await AppNav.pop();
+    await close();
     onClosed?.(imported);
   };
 
@@ -244,7 +246,7 @@ export function ImportPassesPage({ bytes, fileName, onClosed }: ImportPassesPage
   return (
     <NavPage
       title={Localization.tr('Import passes')}
-      onBack={busy ? undefined : () => void leave(false)}
+      onBack={busy ? undefined : () => leave(false)}
       testId="import-passes-page"
     >
       <form

@@ -7,6 +7,7 @@
  */
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useState, type ReactElement, type ReactNode } from 'react';
+import { BackButton } from '../app_nav';
 import { KSColors } from '../consts/colors';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { FaGlyph, Icon } from '../elements/icons';
@@ -130,9 +131,7 @@ export function PassDetails({ cert, onClose }: PassDetailsProps): ReactElement {
       <IonHeader>
         <IonToolbar className="ks-details-toolbar">
           <IonButtons slot="start">
-            <IonButton onClick={onClose} aria-label={Localization.tr('Back')}>
-              <Icon glyph={FaGlyph.arrowLeft} size={20} color={KSColors.black} />
-            </IonButton>
+            <BackButton />
           </IonButtons>
           <IonTitle className="ks-details-title">{Localization.tr('Certificate details')}</IonTitle>
           <IonButtons slot="end">

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { AppNav, NavPage } from '../app_nav';
+import { AppNav, NavPage, useNavClose } from '../app_nav';
 import { KSColors } from '../consts/colors';
 import { FaGlyph, Icon } from '../elements/icons';
 import { ListElements } from '../elements/list_elements';
@@ -45,6 +45,7 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
   const [version, setVersion] = useState<string | null>(null);
   const [sorting, setSorting] = useState<GreenCertificate[] | null>(null);
   const [importInput, setImportInput] = useState<HTMLInputElement | null>(null);
+  const close = useNavClose();
 
   useEffect(() => {
     let alive = true;
@@ -58,10 +59,11 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
     };
   }, []);
 
+  // The back button and the system's back alike; a failed write keeps the page open.
   const leave = async (): Promise<void> => {
     await Settings.setTravelMode(travelMode);
     await Settings.setHidePassDetails(hidePassDetails);
-    await AppNav.pop();
+    await close();
     onClosed?.();
   };
 
@@ -77,7 +79,7 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
   const space = (h: number) => <div style={{ height: h }} />;
 
   return (
-    <NavPage title={Localization.tr('Settings')} onBack={() => void leave()} testId="settings-page">
+    <NavPage title={Localization.tr('Settings')} onBack={leave} testId="settings-page">
       <div style={{ padding: '30px 0' }}>
         {ListElements.listPadding(ListElements.groupText(Localization.tr('Settings')))}
         {space(6)}
