@@ -203,6 +203,43 @@ test.describe('the passes backup', () => {
     expect(await cardNames(page)).toEqual(['Kept Alone']);
   });
 
+  test('the system’s back closes the export page, the import page and the label prompt, one at a time', async ({
+    page,
+    request,
+  }) => {
+    const pass = await issue(request, { kind: 'vaccination', givenName: 'Back', familyName: 'Again' });
+    await openWallet(page);
+    await addPasses(page, [pass.png]);
+    const file = await exportPasses(page);
+
+    await openSettings(page);
+    await page.getByTestId('export-passes').click();
+    await expect(page.getByTestId('export-passes-page')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('export-passes-page')).toHaveCount(0);
+    await page.getByTestId('import-passes-input').setInputFiles({
+      name: file.name,
+      mimeType: 'application/octet-stream',
+      buffer: file.bytes,
+    });
+    await expect(page.getByTestId('import-passes-page')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('import-passes-page')).toHaveCount(0);
+    await expect(page.getByTestId('settings-page')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('settings-page')).toHaveCount(0);
+
+    await cards(page)
+      .first()
+      .click({ position: { x: 40, y: 140 } });
+    await page.getByTestId('edit-label').click();
+    await expect(alertDialog(page).locator('input')).toBeVisible();
+    await page.goBack();
+    await expect(alertDialog(page)).toHaveCount(0);
+    await expect(page.getByTestId('pass-details')).toBeVisible();
+    await expect(page.getByTestId('details-label')).toHaveText('Add a label');
+  });
+
   test('the command line reads the app’s file, and the app imports the command line’s into a store that holds some', async ({
     page,
     request,
