@@ -76,6 +76,17 @@ export interface BoxFiles {
   readonly crc32?: (bytes: Uint8Array, previous: number) => number;
 }
 
+/**
+ * Whether the app's storage is kept when the device runs short of space. A browser may otherwise
+ * clear an origin's storage, box files and keys included, to make room.
+ */
+export interface StoragePersistence {
+  /** Asks for storage that is kept; answers whether it is, or null where the platform cannot say. */
+  request(): Promise<boolean | null>;
+  /** Whether storage is kept now, without asking; null where the platform cannot say. */
+  persisted(): Promise<boolean | null>;
+}
+
 export type DevicePlatform = 'android' | 'ios' | 'web' | 'node';
 
 export interface AppInfo {
@@ -129,6 +140,7 @@ export interface PlatformSet {
   readonly preferences: Preferences;
   readonly assets: Assets;
   readonly boxFiles: BoxFiles;
+  readonly storagePersistence: StoragePersistence;
   readonly appInfo: AppInfo;
   readonly deviceInfo: DeviceInfo;
   readonly countryNames: CountryNames;

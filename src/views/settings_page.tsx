@@ -8,6 +8,7 @@ import type { GreenCertificate } from '../green_validator/payload/green_certific
 import { Platform } from '../platform/platform';
 import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
+import { PersistentStorage } from '../services/persistent_storage';
 import { PubCerts } from '../services/pub_certs/pub_certs';
 import { Settings } from '../services/settings';
 import { importPickedFile, openExportPasses } from './backup_pages';
@@ -46,6 +47,7 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
   const [sorting, setSorting] = useState<GreenCertificate[] | null>(null);
   const [importInput, setImportInput] = useState<HTMLInputElement | null>(null);
   const close = useNavClose();
+  const [storageKept, setStorageKept] = useState(() => PersistentStorage.kept);
 
   useEffect(() => {
     let alive = true;
@@ -54,6 +56,9 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
       .then((v) => {
         if (alive) setVersion(v);
       });
+    void PersistentStorage.check().then((kept) => {
+      if (alive) setStorageKept(kept);
+    });
     return () => {
       alive = false;
     };
@@ -156,6 +161,16 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
           <img src="assets/images/vantor_logo.png" alt="Vantor" style={{ width: '50%', height: 'auto' }} />
         </div>
         {space(20)}
+        <div
+          style={{ textAlign: 'center', color: KSColors.css(KSColors.gray), padding: '0 20px 8px' }}
+          data-testid="storage-kept"
+        >
+          {storageKept === true
+            ? Localization.tr('Your certificates are kept on this device')
+            : storageKept === false
+              ? Localization.tr('The browser may delete your certificates when storage runs low')
+              : Localization.tr('It is not known whether the browser keeps your certificates')}
+        </div>
         <div style={{ textAlign: 'center', color: KSColors.css(KSColors.gray) }} data-testid="app-version">
           {Localization.tr('App version: {}', [version ?? '...'])}
         </div>

@@ -196,6 +196,18 @@ describe('a box', () => {
     await again.close();
   });
 
+  it('refuses to compact a file another writer has appended to, so its frames are not dropped', async () => {
+    // Two holders at once, as a broken lock would let happen.
+    const unlocked: BoxFiles = { ...files, lock: () => Promise.resolve({ release: () => Promise.resolve() }) };
+    const mine = await HiveBox.open(unlocked, 'test', KEY, quiet);
+    await mine.put('a', 'old');
+    const theirs = await HiveBox.open(unlocked, 'test', KEY, quiet);
+    await theirs.put('b', 'theirs');
+    await mine.put('a', 'new');
+    await expect(mine.compact()).rejects.toThrow(/another writer/);
+    expect(await contentOf()).toEqual({ a: 'new', b: 'theirs' });
+  });
+
   it('cuts a failed append off again so later frames are not hidden behind it', async () => {
     let failNext = false;
     const flaky: BoxFiles = {

@@ -2,7 +2,16 @@ import { readFileSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppInfo, Assets, DeviceInfo, FileSaver, PlatformSet, UrlOpener, Vibration } from '../types';
+import type {
+  AppInfo,
+  Assets,
+  DeviceInfo,
+  FileSaver,
+  PlatformSet,
+  StoragePersistence,
+  UrlOpener,
+  Vibration,
+} from '../types';
 import { createCountryNames } from '../country_names';
 import { fetchHttpClient } from '../fetch_http';
 import { createNodeBoxFiles } from './box_files';
@@ -72,6 +81,11 @@ export function createNodePlatform(options: NodePlatformOptions): PlatformSet {
     preferences: createNodePreferences(join(dataDir, 'preferences.json')),
     assets: createAssets(resolve(options.assetsDir ?? REPO_ROOT)),
     boxFiles: createNodeBoxFiles(dataDir),
+    // Files in a data folder stay until someone deletes them.
+    storagePersistence: {
+      request: () => Promise.resolve(true),
+      persisted: () => Promise.resolve(true),
+    } satisfies StoragePersistence,
     appInfo: { version: options.appVersion ?? readPackageVersion(), platform: 'node' } satisfies AppInfo,
     deviceInfo: { locales: () => [locale] } satisfies DeviceInfo,
     countryNames: createCountryNames(),

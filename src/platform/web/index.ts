@@ -15,6 +15,7 @@ import { createCountryNames } from '../country_names';
 import { fetchHttpClient } from '../fetch_http';
 import { createWebFileSaver } from './file_saver';
 import { createWebSecureStorage } from './secure_storage';
+import { createWebStoragePersistence } from './storage_persistence';
 
 const http = fetchHttpClient;
 
@@ -85,6 +86,7 @@ export function createWebPlatform(): PlatformSet {
     preferences: createLocalStoragePreferences(),
     assets,
     boxFiles: createBoxFiles(),
+    storagePersistence: createWebStoragePersistence(typeof navigator === 'undefined' ? undefined : navigator.storage),
     appInfo: {
       version,
       platform: platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints),

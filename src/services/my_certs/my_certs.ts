@@ -7,6 +7,7 @@ import { GreenValidator } from '../../green_validator/green_validator';
 import { ValidationErrorCode } from '../../green_validator/model/validation_error_code';
 import type { GreenCertificate } from '../../green_validator/payload/green_certificate';
 import { HiveProvider, type Box } from '../hive_provider';
+import { PersistentStorage } from '../persistent_storage';
 import { PubCerts } from '../pub_certs/pub_certs';
 import { extrasJson, MyCert, MyCertsResult, parseExtras, type MyCertExtras } from './my_cert';
 import { normalizeLabel } from './label';
@@ -59,6 +60,8 @@ export class MyCerts {
     MyCerts._certSelection = (selection as number | undefined) ?? 0;
     MyCerts._extras = parseExtras(box.get(K.extras));
     await MyCerts._checkSelection();
+    // Not waited for: a browser may ask the user, and start-up must not hang on the answer.
+    if (list.length > 0) void PersistentStorage.request();
   }
 
   /**
@@ -91,8 +94,10 @@ export class MyCerts {
 
   /** At the front; the selection index stays as it is. */
   static async addCert(cert: MyCert): Promise<void> {
+    const first = (MyCerts._myCerts ?? []).length === 0;
     MyCerts._myCerts = Object.freeze([cert, ...(MyCerts._myCerts ?? [])]);
     await MyCerts._saveCurrentList();
+    if (first) void PersistentStorage.request();
   }
 
   /**
@@ -104,6 +109,7 @@ export class MyCerts {
     { inBackup = false }: { inBackup?: boolean } = {},
   ): Promise<void> {
     if (passes.length === 0) return;
+    const first = (MyCerts._myCerts ?? []).length === 0;
     MyCerts._myCerts = Object.freeze([...passes.map((p) => new MyCert(p.qr)), ...(MyCerts._myCerts ?? [])]);
     const extras = new Map(MyCerts._extras);
     for (const { qr, label } of passes) {
@@ -112,6 +118,8 @@ export class MyCerts {
     }
     MyCerts._extras = extras;
     await MyCerts._saveCurrentList();
+    // An import into an empty wallet stores its first passes, as adding the first one by hand does.
+    if (first) void PersistentStorage.request();
   }
 
   /** Removes every pass with this QR text. */
