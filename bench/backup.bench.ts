@@ -7,10 +7,10 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices } from '@playwright/test';
-import { build } from 'esbuild';
 import { makeSignedQr, makeSigner } from '../src/green_validator/testing/fake_certs';
 import { chromiumArgs, findChromium } from '../tools/chromium';
 import type { BackupFigures } from './backup_browser_entry';
+import { openScriptPage } from './browser_page';
 import { report } from './stats';
 
 const PASSES = 50;
@@ -30,27 +30,14 @@ export async function run(): Promise<void> {
       nam: { gn: `Given${i}`, gnt: `GIVEN${i}` },
     }),
   );
-  const bundle = await build({
-    entryPoints: [join(here, 'backup_browser_entry.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    minify: true,
-    logLevel: 'warning',
-  });
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs] });
   try {
-    const context = await browser.newContext({ ...devices['Pixel 7'] });
-    const page = await context.newPage();
-    // WebCrypto needs a secure context; a routed https origin is one, and nothing leaves the machine.
-    const origin = 'https://backup-bench.kestrel.invalid/';
-    await page.route(origin, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>backup bench</title>' }),
+    const page = await openScriptPage(
+      browser,
+      join(here, 'backup_browser_entry.ts'),
+      'backup-bench',
+      devices['Pixel 7'],
     );
-    await page.goto(origin);
-    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
     const unthrottled = await page.evaluate(
       (runs) =>
         (globalThis as unknown as { kestrelKdfOnly: (p: string, runs: number) => Promise<number> }).kestrelKdfOnly(
@@ -59,7 +46,7 @@ export async function run(): Promise<void> {
         ),
       RUNS,
     );
-    const cdp = await context.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     const job = {
       passes,

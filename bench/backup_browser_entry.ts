@@ -18,6 +18,10 @@ import {
   type BackupPass,
 } from '../src/services/backup/backup_format';
 import { checkNewPass } from '../src/services/my_certs/pass_check';
+import { timeAsync } from './stats';
+
+/** One warm-up run, then `runs` timed ones: each run here is long enough to need no more. */
+const time = (fn: () => Promise<unknown>, runs: number) => timeAsync(fn, runs, 1);
 
 interface Job {
   readonly passes: string[];
@@ -38,23 +42,6 @@ export interface BackupFigures {
   gcmSeal: number;
   scrypt: number;
   added: number;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
-
-async function time(fn: () => Promise<unknown>, runs: number): Promise<number> {
-  await fn();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await fn();
-    samples.push(performance.now() - t0);
-  }
-  return median(samples);
 }
 
 async function run(job: Job): Promise<BackupFigures> {
