@@ -49,7 +49,8 @@ export class PlatformAlertDialog {
       header: title,
       message,
       backdropDismiss: true,
-      inputs,
+      // The toolkit expects a list here when the key is there at all.
+      ...(inputs ? { inputs } : {}),
       buttons: specs.map((s) => ({ text: s.text, role: s.role, cssClass: s.bold ? 'ks-alert-bold' : undefined })),
     });
     const entry = openBackEntry(() => alert.dismiss(undefined, 'backdrop'));

@@ -4,7 +4,7 @@
  * platform (share sheet or download); reading one is the caller's file input.
  */
 import { IonButton, IonInput, IonSpinner } from '@ionic/react';
-import { useState, type ReactElement } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { AppNav, NavPage, useNavClose } from '../app_nav';
 import { KSColors, type KSColor } from '../consts/colors';
 import { FaGlyph, Icon } from '../elements/icons';
@@ -88,6 +88,38 @@ function PassphraseInput(props: {
   );
 }
 
+/** The frame both pages share: title, no way back while working, the form and its one button. */
+function PassphrasePage(props: {
+  title: string;
+  testId: string;
+  busy: boolean;
+  onLeave: () => Promise<void>;
+  onSubmit: () => Promise<void>;
+  intro: string;
+  submitText: string;
+  submitEnabled: boolean;
+  submitTestId: string;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <NavPage title={props.title} onBack={props.busy ? undefined : props.onLeave} testId={props.testId}>
+      <form
+        className="ks-backup-page"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (props.submitEnabled) void props.onSubmit();
+        }}
+      >
+        <p>{props.intro}</p>
+        {props.children}
+        <IonButton type="submit" expand="block" disabled={!props.submitEnabled} data-testid={props.submitTestId}>
+          {props.busy ? <IonSpinner name="crescent" /> : props.submitText}
+        </IonButton>
+      </form>
+    </NavPage>
+  );
+}
+
 export interface ExportPassesPageProps {
   /** The page has closed; `exported` when the file went out. */
   readonly onClosed?: (exported: boolean) => void;
@@ -109,7 +141,6 @@ export function ExportPassesPage({ onClosed }: ExportPassesPageProps): ReactElem
   };
 
   const run = async () => {
-    if (!ready) return;
     setBusy(true);
     const count = MyCerts._myCerts?.length ?? 0;
     let outcome;
@@ -145,49 +176,41 @@ export function ExportPassesPage({ onClosed }: ExportPassesPageProps): ReactElem
   };
 
   return (
-    <NavPage
+    <PassphrasePage
       title={Localization.tr('Export passes')}
-      onBack={busy ? undefined : () => leave(false)}
       testId="export-passes-page"
+      busy={busy}
+      onLeave={() => leave(false)}
+      onSubmit={run}
+      intro={Localization.tr(
+        'All your passes are saved in one file, locked with a passphrase. Without the passphrase the file cannot be opened, not even by us.',
+      )}
+      submitText={Localization.tr('Export passes')}
+      submitEnabled={ready}
+      submitTestId="export-button"
     >
-      <form
-        className="ks-backup-page"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void run();
-        }}
-      >
-        <p>
-          {Localization.tr(
-            'All your passes are saved in one file, locked with a passphrase. Without the passphrase the file cannot be opened, not even by us.',
-          )}
-        </p>
-        <PassphraseInput
-          label={Localization.tr('Passphrase')}
-          value={first}
-          onChange={setFirst}
-          autocomplete="new-password"
-          testId="passphrase"
-          disabled={busy}
-        />
-        <StrengthLine passphrase={first} />
-        <PassphraseInput
-          label={Localization.tr('Repeat passphrase')}
-          value={second}
-          onChange={setSecond}
-          autocomplete="new-password"
-          testId="passphrase-again"
-          disabled={busy}
-        />
-        <FieldError
-          text={mismatch ? Localization.tr('The passphrases do not match') : null}
-          testId="passphrase-mismatch"
-        />
-        <IonButton type="submit" expand="block" disabled={!ready} data-testid="export-button">
-          {busy ? <IonSpinner name="crescent" /> : Localization.tr('Export passes')}
-        </IonButton>
-      </form>
-    </NavPage>
+      <PassphraseInput
+        label={Localization.tr('Passphrase')}
+        value={first}
+        onChange={setFirst}
+        autocomplete="new-password"
+        testId="passphrase"
+        disabled={busy}
+      />
+      <StrengthLine passphrase={first} />
+      <PassphraseInput
+        label={Localization.tr('Repeat passphrase')}
+        value={second}
+        onChange={setSecond}
+        autocomplete="new-password"
+        testId="passphrase-again"
+        disabled={busy}
+      />
+      <FieldError
+        text={mismatch ? Localization.tr('The passphrases do not match') : null}
+        testId="passphrase-mismatch"
+      />
+    </PassphrasePage>
   );
 }
 
@@ -220,7 +243,6 @@ export function ImportPassesPage({ bytes, fileName, onClosed }: ImportPassesPage
   };
 
   const run = async () => {
-    if (busy || passphrase === '') return;
     setBusy(true);
     setWrong(false);
     const result = await Backup.importPasses(bytes, passphrase).catch(() => null);
@@ -244,39 +266,33 @@ export function ImportPassesPage({ bytes, fileName, onClosed }: ImportPassesPage
   };
 
   return (
-    <NavPage
+    <PassphrasePage
       title={Localization.tr('Import passes')}
-      onBack={busy ? undefined : () => leave(false)}
       testId="import-passes-page"
+      busy={busy}
+      onLeave={() => leave(false)}
+      onSubmit={run}
+      intro={Localization.tr('Enter the passphrase the backup “{}” was made with.', [fileName])}
+      submitText={Localization.tr('Import passes')}
+      submitEnabled={!busy && passphrase !== ''}
+      submitTestId="import-button"
     >
-      <form
-        className="ks-backup-page"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void run();
+      <PassphraseInput
+        label={Localization.tr('Passphrase')}
+        value={passphrase}
+        onChange={(v) => {
+          setPassphrase(v);
+          setWrong(false);
         }}
-      >
-        <p>{Localization.tr('Enter the passphrase the backup “{}” was made with.', [fileName])}</p>
-        <PassphraseInput
-          label={Localization.tr('Passphrase')}
-          value={passphrase}
-          onChange={(v) => {
-            setPassphrase(v);
-            setWrong(false);
-          }}
-          autocomplete="current-password"
-          testId="passphrase"
-          disabled={busy}
-        />
-        <FieldError
-          text={wrong ? Localization.tr('This passphrase does not open the file. Nothing was imported.') : null}
-          testId="passphrase-wrong"
-        />
-        <IonButton type="submit" expand="block" disabled={busy || passphrase === ''} data-testid="import-button">
-          {busy ? <IonSpinner name="crescent" /> : Localization.tr('Import passes')}
-        </IonButton>
-      </form>
-    </NavPage>
+        autocomplete="current-password"
+        testId="passphrase"
+        disabled={busy}
+      />
+      <FieldError
+        text={wrong ? Localization.tr('This passphrase does not open the file. Nothing was imported.') : null}
+        testId="passphrase-wrong"
+      />
+    </PassphrasePage>
   );
 }
 
