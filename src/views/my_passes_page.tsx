@@ -265,7 +265,10 @@ export function MyPassesPage({ redrawToken }: MyPassesPageProps): ReactElement {
   useEffect(() => {
     const id = ++request.current;
     let cancelled = false;
-    void MyCerts.getGreenCerts(undefined, { keepUnsavedExpired: !deleteUnsaved.current }).then(
+    // The user's "Delete" covers the passes offered then; one that expires later is offered anew.
+    const keepUnsavedExpired = !deleteUnsaved.current;
+    deleteUnsaved.current = false;
+    void MyCerts.getGreenCerts(undefined, { keepUnsavedExpired }).then(
       (result) => {
         if (cancelled || id !== request.current) return;
         const certs = result.certs;
