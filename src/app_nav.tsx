@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToo
 import { createContext, useCallback, useContext, type ReactElement, type ReactNode } from 'react';
 import { KSColors } from './consts/colors';
 import { BackEntryContext, useBackEntry, useScreenBack, type BackHandler } from './elements/back_entry';
+import { FitText } from './elements/fit_text';
 import { FaGlyph, Icon } from './elements/icons';
 import { Localization } from './services/localization';
 
@@ -104,7 +105,9 @@ export function NavPage({ title, onBack, children, footer, testId, contentRef }:
         <IonHeader className="ks-nav-header">
           <IonToolbar>
             <IonButtons slot="start">{onBack && <BackButton />}</IonButtons>
-            <IonTitle className="ks-nav-title">{title}</IonTitle>
+            <IonTitle className="ks-nav-title">
+              <FitText testId="screen-title">{title}</FitText>
+            </IonTitle>
             {/* Keeps the title centred on Material too, where toolbars start it at the left. */}
             <IonButtons slot="end">
               <div style={{ width: 48 }} />

@@ -8,7 +8,17 @@
  * The page opens the add dialog itself (empty page), the details, the sort page and the purpose sheet.
  */
 import { IonRippleEffect, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type PointerEvent, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useLayoutEffect,
+  useState,
+  type CSSProperties,
+  type PointerEvent,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
@@ -18,6 +28,7 @@ import type { GreenCertificate } from '../green_validator/payload/green_certific
 import { AddQrCode } from '../elements/add_qr_code';
 import { ColoredCard } from '../elements/colored_card';
 import { FaGlyph, Icon } from '../elements/icons';
+import { FitText } from '../elements/fit_text';
 import { PassEndsLine } from '../elements/pass_extras';
 import { colorValidationInUse, PassInfo } from '../elements/pass_info';
 import { appLocale, formatDate } from '../elements/pass_info_texts';
@@ -89,12 +100,14 @@ function PageDots({ count, subscribe }: { count: number; subscribe: (listener: (
 interface PassCardProps {
   readonly cert: GreenCertificate;
   readonly glideTag: boolean;
+  /** Page dots lie over the bottom of the pager: the card leaves room for them. */
+  readonly dots: boolean;
   readonly onOpen: () => void;
   readonly onLongPress: () => void;
   readonly onPurpose: () => void;
 }
 
-function PassCard({ cert, glideTag, onOpen, onLongPress, onPurpose }: PassCardProps): ReactElement {
+function PassCard({ cert, glideTag, dots, onOpen, onLongPress, onPurpose }: PassCardProps): ReactElement {
   const travelMode = Settings.getTravelMode();
   const hideDetails = Settings.getHidePassDetails();
   const useColors = colorValidationInUse();
@@ -135,11 +148,14 @@ function PassCard({ cert, glideTag, onOpen, onLongPress, onPurpose }: PassCardPr
     if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > LONG_PRESS_SLOP_PX) cancelPress();
   };
   const entry = cert.entries[0];
+  const main = useRef<HTMLDivElement>(null);
+  const head = useRef<HTMLDivElement>(null);
+  useQrRoom(main, head);
 
   const content = (
     <div
       className="ks-pass-card ion-activatable"
-      style={{ color: text }}
+      style={{ color: text, '--ks-card-bg': KSColors.css(cardColor) } as CSSProperties}
       data-testid="pass-card"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
@@ -162,27 +178,31 @@ function PassCard({ cert, glideTag, onOpen, onLongPress, onPurpose }: PassCardPr
             if (!pressed.current) onPurpose();
           }}
         >
-          <span className="ks-pass-banner-text">
+          <FitText className="ks-pass-banner-text">
             {RegulationsProvider.getRuleTranslation(
               RegulationsProvider.getUserSelection().rule,
               travelMode ? 'en' : appLocale(),
             )}
-          </span>
+          </FitText>
           <Icon glyph={FaGlyph.angleDown} size={15} color={text} style={{ marginLeft: 8 }} />
         </button>
       ) : (
         <div style={{ height: 10, flex: 'none' }} />
       )}
-      <div className="ks-pass-main">
+      <div className="ks-pass-main" data-testid="pass-main" ref={main}>
         <div className="ks-pass-column">
-          {label && (
-            <div className="ks-pass-label" data-testid="pass-label">
-              {label}
-            </div>
-          )}
-          <div className="ks-pass-name">{cert.personInfo.fullName}</div>
-          <div className="ks-pass-dob">{formatDate(cert.personInfo.dateOfBirth)}</div>
-          <div style={{ height: gap, flex: 'none' }} />
+          <div className="ks-pass-head" ref={head}>
+            {label && (
+              <div className="ks-pass-label" data-testid="pass-label">
+                {label}
+              </div>
+            )}
+            <FitText className="ks-pass-name" testId="pass-name">
+              {cert.personInfo.fullName}
+            </FitText>
+            <div className="ks-pass-dob">{formatDate(cert.personInfo.dateOfBirth)}</div>
+          </div>
+          <div className="ks-pass-gap" style={{ '--ks-gap': `${gap}px` } as CSSProperties} />
           <div className="ks-pass-qr-box">
             <PassQrCode
               qrText={cert.qrCode}
@@ -190,34 +210,38 @@ function PassCard({ cert, glideTag, onOpen, onLongPress, onPurpose }: PassCardPr
               style={{ width: 'min(100cqw, 100cqh)' }}
             />
           </div>
-          <div style={{ height: gap, flex: 'none' }} />
-          <div className="ks-pass-type">
-            {PassInfo.getTypeText(cert, {
-              textSize: 25,
-              additionalTextSize: 15,
-              color: textColor,
-              regulationResult: result,
-              hideDetails,
-              travelMode,
-            })}
+          <div className="ks-pass-gap" style={{ '--ks-gap': `${gap}px` } as CSSProperties} />
+          <div className="ks-pass-tail">
+            <div className="ks-pass-type">
+              {PassInfo.getTypeText(cert, {
+                textSize: 25,
+                additionalTextSize: 15,
+                color: textColor,
+                regulationResult: result,
+                hideDetails,
+                travelMode,
+              })}
+            </div>
+            {!hideDetails && (
+              <>
+                <div className="ks-pass-date">{PassInfo.getDate(cert, { travelMode })}</div>
+                <div className="ks-pass-duration">{PassInfo.getDuration(cert, { travelMode })}</div>
+              </>
+            )}
+            <PassEndsLine cert={cert} result={result} color={textColor} className="ks-pass-ends" />
           </div>
-          {!hideDetails && (
-            <>
-              <div className="ks-pass-date">{PassInfo.getDate(cert, { travelMode })}</div>
-              <div className="ks-pass-duration">{PassInfo.getDuration(cert, { travelMode })}</div>
-            </>
-          )}
-          <PassEndsLine cert={cert} result={result} color={textColor} className="ks-pass-ends" />
         </div>
       </div>
       <div className="ks-pass-footer">
         <Icon glyph={INFO_CIRCLE} size={16} color={text} />
         <div className="ks-pass-footer-text">
-          <div>
+          <FitText>
             {Settings.translateTravelMode('Only valid with official photo identification', undefined, travelMode)}
-          </div>
+          </FitText>
           {useColors && (
-            <div>{Settings.translateTravelMode('Color validation without guarantee', undefined, travelMode)}</div>
+            <FitText>
+              {Settings.translateTravelMode('Color validation without guarantee', undefined, travelMode)}
+            </FitText>
           )}
         </div>
       </div>
@@ -225,10 +249,44 @@ function PassCard({ cert, glideTag, onOpen, onLongPress, onPurpose }: PassCardPr
     </div>
   );
   return ColoredCard.buildCard(cardColor, content, {
-    padding: { left: 4, right: 4, top: 8, bottom: 45 },
+    padding: { left: 4, right: 4, top: 8, bottom: dots ? 45 : 12 },
     style: { height: '100%' },
     label: cert.personInfo.fullName,
   });
+}
+
+/** The QR code's full size, and the smallest it is drawn on a short screen to stay whole in view. */
+const QR_PREFERRED_MIN = 160;
+const QR_FLOOR = 96;
+/** Room kept free under the code, so that its quiet zone never touches the shade of the scroll edge. */
+const QR_BOTTOM_ROOM = 12;
+
+/**
+ * Keeps the card's QR code whole on screen: on a screen too short for the code and every text, the
+ * code takes what the view leaves below the name (down to a floor) and the texts under it scroll;
+ * with room to spare it grows into it. Measured, since the name may take one line or three.
+ */
+function useQrRoom(main: RefObject<HTMLDivElement | null>, head: RefObject<HTMLDivElement | null>) {
+  useLayoutEffect(() => {
+    const area = main.current;
+    const top = head.current;
+    const column = area?.firstElementChild as HTMLElement | null;
+    if (!area || !top || !column) return;
+    const update = () => {
+      const paddingTop = parseFloat(getComputedStyle(column).paddingTop) || 0;
+      const gap = (top.nextElementSibling as HTMLElement | null)?.offsetHeight ?? 0;
+      const room = area.clientHeight - paddingTop - top.offsetHeight - gap - QR_BOTTOM_ROOM;
+      const visible = Math.max(QR_FLOOR, Math.floor(room));
+      column.style.setProperty('--ks-qr-min', `${Math.min(QR_PREFERRED_MIN, visible)}px`);
+      // The area is at least 380 high and may scroll: the code never grows past what is in view.
+      column.style.setProperty('--ks-qr-max', `${visible}px`);
+    };
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(area);
+    observer.observe(top);
+    return () => observer.disconnect();
+  }, [main, head]);
 }
 
 type Overlay =
@@ -395,6 +453,7 @@ export function MyPassesPage({ redrawToken }: MyPassesPageProps): ReactElement {
                 <PassCard
                   cert={cert}
                   glideTag={i === current && overlay === null}
+                  dots={certs.length > 1}
                   onOpen={() => withQrGlide(() => setOverlay({ kind: 'details', cert }))}
                   onLongPress={() => setOverlay({ kind: 'sort', certs })}
                   onPurpose={() => setPurposeOpen(true)}

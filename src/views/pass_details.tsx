@@ -10,6 +10,7 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import { BackButton } from '../app_nav';
 import { KSColors } from '../consts/colors';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
+import { FitText } from '../elements/fit_text';
 import { FaGlyph, Icon } from '../elements/icons';
 import { ListElements } from '../elements/list_elements';
 import { PassEndsLine } from '../elements/pass_extras';
@@ -133,7 +134,9 @@ export function PassDetails({ cert, onClose }: PassDetailsProps): ReactElement {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle className="ks-details-title">{Localization.tr('Certificate details')}</IonTitle>
+          <IonTitle className="ks-details-title">
+            <FitText testId="screen-title">{Localization.tr('Certificate details')}</FitText>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={askDelete} aria-label={Localization.tr('Delete certificate')}>
               <Icon glyph={FaGlyph.trashAlt} size={20} color={KSColors.black} />

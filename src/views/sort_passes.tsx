@@ -23,6 +23,7 @@ import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { BackButton } from '../app_nav';
 import { KSColors } from '../consts/colors';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
+import { FitText } from '../elements/fit_text';
 import { PassInfo } from '../elements/pass_info';
 import { Localization } from '../services/localization';
 import { MyCert } from '../services/my_certs/my_cert';
@@ -70,7 +71,9 @@ export function SortPasses({ certs, onClose }: SortPassesProps): ReactElement {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle className="ks-sort-title">{Localization.tr('Sort certificates')}</IonTitle>
+          <IonTitle className="ks-sort-title">
+            <FitText testId="screen-title">{Localization.tr('Sort certificates')}</FitText>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
