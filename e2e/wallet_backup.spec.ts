@@ -280,7 +280,7 @@ test.describe('the passes backup', () => {
 });
 
 test.describe('passes that end', () => {
-  test('a pass ending in 3 days says so on its card and details, and once when the app opens', async ({
+  test('a pass ending in 3 days says so on its card and details, and once when the app next opens', async ({
     page,
     request,
   }) => {
@@ -293,19 +293,24 @@ test.describe('passes that end', () => {
     await openWallet(page);
     await addPasses(page, [ending.png]);
     await expect(cards(page).first().getByTestId('pass-ends')).toHaveText('Ends in 3 days');
-    await expectAlert(
-      page,
-      '1 pass ends soon',
-      'Soon Over: Ends in 3 days\n\nPlease make an effort in time to have a new certificate issued by then',
-    );
     await page.screenshot({ path: test.info().outputPath('card-ends.png'), animations: 'disabled' });
     await cards(page)
       .first()
       .click({ position: { x: 40, y: 140 } });
     await expect(page.getByTestId('pass-details').getByTestId('pass-ends')).toHaveText('Ends in 3 days');
     await page.screenshot({ path: test.info().outputPath('details-ends.png'), animations: 'disabled' });
+    await page.getByTestId('pass-details').getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('pass-details')).toHaveCount(0);
+    // Added just now: announced when the app next opens, not over the page the user is on.
+    await expect(alertDialog(page)).toHaveCount(0);
 
-    // Once per pass: not again after a restart.
+    await page.reload();
+    await expectAlert(
+      page,
+      '1 pass ends soon',
+      'Soon Over: Ends in 3 days\n\nPlease make an effort in time to have a new certificate issued by then',
+    );
+    // Once per pass: not again at the start after.
     await page.reload();
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).first().getByTestId('pass-ends')).toHaveText('Ends in 3 days');

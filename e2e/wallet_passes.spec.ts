@@ -83,12 +83,6 @@ test.describe('the passes page', () => {
     await openWallet(page);
     // Added first, so it ends up last (third) in the list.
     await addPasses(page, [expiring.png, ...others.map((c) => c.png)]);
-    // A pass that ends within the week is announced once.
-    await expectAlert(
-      page,
-      '1 pass ends soon',
-      'Soon Gone: Ends in 1 hour\n\nPlease make an effort in time to have a new certificate issued by then',
-    );
     await swipeToNext(page);
     await expect.poll(() => currentQrText(page)).toBe(others[0]!.qr);
     await swipeToNext(page);

@@ -312,6 +312,7 @@ export function MyPassesPage({ redrawToken }: MyPassesPageProps): ReactElement {
   // Expired passes that no backup holds wait for the user's answer to the export offer.
   const deleteUnsaved = useRef(false);
   const offering = useRef(false);
+  const endNoticeDue = useRef(true);
   // The page's alerts, one after the other.
   const alerts = useRef<Promise<void>>(Promise.resolve());
   const queueAlert = useCallback((show: () => Promise<void>) => {
@@ -377,8 +378,12 @@ export function MyPassesPage({ redrawToken }: MyPassesPageProps): ReactElement {
             redraw();
           });
         }
-        const notice = endNotice(certs);
-        if (notice) queueAlert(notice);
+        // When the app opens: the first answer of the page's life. A pass added later waits for the next start.
+        if (endNoticeDue.current) {
+          endNoticeDue.current = false;
+          const notice = endNotice(certs);
+          if (notice) queueAlert(notice);
+        }
       },
       () => {
         // A failed load keeps what is on screen; the next drawing asks again.
