@@ -102,7 +102,7 @@ export async function reloadAndSee(context: FlowContext, holder: string): Promis
 export async function storageNotice(context: FlowContext): Promise<string | null> {
   await waitShown(context.driver, '[data-testid="my-passes-page"]');
   return context.driver.evaluate<string | null>(
-    `return document.querySelector('[data-testid="storage-notice"] span')?.textContent ?? null;`,
+    `return document.querySelector('[data-testid="storage-notice"] .ks-storage-notice-text')?.textContent ?? null;`,
   );
 }
 

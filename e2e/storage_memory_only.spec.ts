@@ -21,8 +21,10 @@ test.describe('a window that keeps nothing', () => {
   test('the wallet says so, adds passes for the window, and forgets them at a reload', async ({ page, request }) => {
     await page.addInitScript(NOTHING_KEPT);
     await openWallet(page);
-    const notice = page.getByTestId('storage-notice').locator('span');
+    const notice = page.getByTestId('storage-notice').locator('.ks-storage-notice-text');
     await expect(notice).toHaveText(NOTICE);
+    // Nothing to take along yet.
+    await expect(page.getByTestId('storage-notice-export')).toHaveCount(0);
     await expectAccessible(page, 'passes-memory-only');
 
     const cert = await issue(request, { kind: 'vaccination', givenName: 'Mia', familyName: 'Kurz' });
@@ -34,6 +36,12 @@ test.describe('a window that keeps nothing', () => {
     expect(noticeBox.y + noticeBox.height).toBeLessThanOrEqual(cardBox.y);
     await expect(cards(page).first().locator('[data-qr-text]')).toBeInViewport({ ratio: 1 });
     await expectAccessible(page, 'card-memory-only');
+
+    // With a pass to lose, the line offers to take the passes along.
+    await page.getByTestId('storage-notice-export').click();
+    await expect(page.getByTestId('export-passes-page')).toBeVisible();
+    await page.getByTestId('export-passes-page').getByTestId('nav-back').click();
+    await expect(page.getByTestId('export-passes-page')).toHaveCount(0);
 
     // Settings agree: nothing here is kept.
     await page.getByTestId('settings-button').click();
@@ -56,7 +64,7 @@ test.describe('a window that keeps nothing', () => {
         await openWallet(page);
         const text = table(lang)[NOTICE];
         expect(text).toBeTruthy();
-        await expect(page.getByTestId('storage-notice').locator('span')).toHaveText(text!);
+        await expect(page.getByTestId('storage-notice').locator('.ks-storage-notice-text')).toHaveText(text!);
       });
     });
   }

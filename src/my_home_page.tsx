@@ -3,6 +3,7 @@ import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement
 import { AppNav } from './app_nav';
 import { KSColors } from './consts/colors';
 import { AddQrCode } from './elements/add_qr_code';
+import { whenNothingOpen } from './elements/back_entry';
 import { FlagElement } from './elements/flag_element';
 import { FaGlyph, Icon } from './elements/icons';
 import { colorValidationInUse } from './elements/pass_info';
@@ -71,8 +72,11 @@ export function MyHomePage(): ReactElement {
     }
     const pending = UpdateCheck.updateCheck;
     if (pending) {
-      void pending.then((result) => {
-        if (result?.updateAvailable) openUpdateNotice(result);
+      void pending.then(async (result) => {
+        if (!result?.updateAvailable) return;
+        // Never over a result sheet, a dialog or another page: only once the home page is on top.
+        await whenNothingOpen();
+        openUpdateNotice(result);
       });
     }
   }, []);

@@ -229,6 +229,20 @@ export async function openCheckTab(
   await page.getByTestId('tab-check').click();
 }
 
+/** Counts the camera's frames in the page (`__KESTREL_CAMERA_STATS__`); call before the page opens. */
+export async function probeCamera(context: BrowserContext): Promise<void> {
+  await context.addInitScript('window.__KESTREL_CAMERA_PROBE__ = true;');
+}
+
+/** Waits until the camera has decoded a frame without any code (the probe must be on). */
+export async function waitForNoCodeInView(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (window as { __KESTREL_CAMERA_STATS__?: { lastTexts: string[]; decoded: number } }).__KESTREL_CAMERA_STATS__
+        ?.lastTexts.length === 0,
+  );
+}
+
 /** The result sheets on screen, bottom first. */
 export function sheets(page: Page): Locator {
   return page.locator('ion-modal.ks-cert-modal');

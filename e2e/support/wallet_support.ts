@@ -182,3 +182,24 @@ export async function swipeToNext(page: Page): Promise<void> {
   for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width * (0.85 - 0.07 * i), y);
   await page.mouse.up();
 }
+
+/** A long press on the first card, which opens the sort page. */
+export async function longPressCard(page: Page): Promise<void> {
+  await longPress(page, cards(page).first());
+}
+
+/** On the sort page, drags the row at `from` by its handle and drops it over the row at `to`. */
+export async function dragSortRow(page: Page, from: number, to: number): Promise<void> {
+  const rows = page.getByTestId('sort-passes').locator('ion-reorder.ks-sort-row');
+  const source = await rows.nth(from).locator('.ks-sort-handle').boundingBox();
+  const target = await rows.nth(to).boundingBox();
+  if (!source || !target) throw new Error('rows not on screen');
+  await page.mouse.move(source.x + source.width / 2, source.y + source.height / 2);
+  await page.mouse.down();
+  const y = to > from ? target.y + target.height * 0.8 : target.y + target.height * 0.2;
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(source.x + source.width / 2, source.y + ((y - source.y) * i) / 12);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}

@@ -3,7 +3,8 @@ import { useMemo, useRef, useState, type ReactElement } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperClass } from 'swiper';
 import 'swiper/css';
-import { AppNav } from '../app_nav';
+import { AppNav, useNavClose } from '../app_nav';
+import { useBackEntry } from './back_entry';
 import { MyHomePage, openCountrySelection } from '../my_home_page';
 import { Platform } from '../platform/platform';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
@@ -87,9 +88,14 @@ function TutorialScreen({ firstLaunch }: { firstLaunch: boolean }): ReactElement
   const swiper = useRef<SwiperClass | null>(null);
   const count = pages.length + (firstLaunch ? 1 : 0);
   const last = index === count - 1;
+  const close = useNavClose();
+  // Opened again from the settings, the tutorial is a page over them that back closes. As the first
+  // screen of a first launch it has nothing beneath: back leaves the app, and since the flag is
+  // written only by "Done", the tutorial shows again at the next start.
+  useBackEntry(close, !firstLaunch);
 
   const done = async (): Promise<void> => {
-    if (!firstLaunch) return AppNav.pop();
+    if (!firstLaunch) return close();
     if (finishing) return;
     setFinishing(true);
     try {

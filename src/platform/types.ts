@@ -148,6 +148,22 @@ export interface Vibration {
   vibrate(pattern: readonly number[]): void;
 }
 
+/** A file the app made for the user to keep (a passes backup). */
+export interface SavedFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+  /** Its media type ("application/octet-stream"). */
+  readonly type: string;
+}
+
+/** How a file reached the user: shared through the system's sheet, saved as a download, or not at all. */
+export type SaveOutcome = 'shared' | 'saved' | 'cancelled';
+
+/** Hands a file to the user: the system's share sheet where it takes files, else a download. */
+export interface FileSaver {
+  save(file: SavedFile): Promise<SaveOutcome>;
+}
+
 /** Everything the services may touch outside the process. */
 export interface PlatformSet {
   readonly http: HttpClient;
@@ -161,4 +177,5 @@ export interface PlatformSet {
   readonly countryNames: CountryNames;
   readonly urlOpener: UrlOpener;
   readonly vibration: Vibration;
+  readonly fileSaver: FileSaver;
 }

@@ -7,10 +7,13 @@
  */
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useState, type ReactElement, type ReactNode } from 'react';
+import { BackButton } from '../app_nav';
 import { KSColors } from '../consts/colors';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
+import { FitText } from '../elements/fit_text';
 import { FaGlyph, Icon } from '../elements/icons';
 import { ListElements } from '../elements/list_elements';
+import { PassEndsLine } from '../elements/pass_extras';
 import { colorValidationInUse, PassInfo } from '../elements/pass_info';
 
 import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
@@ -22,6 +25,7 @@ import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
 import { Settings } from '../services/settings';
 import { detailGroups, type DetailGroup } from './pass_details_rows';
+import { PassLabelRow } from './pass_label_row';
 import { PassQrCode } from './my_passes_page_qr';
 import { FullScreen } from './my_passes_page_overlay';
 import { INFO_CIRCLE } from './my_passes_page_overlay';
@@ -132,11 +136,11 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
       <IonHeader>
         <IonToolbar className="ks-details-toolbar">
           <IonButtons slot="start">
-            <IonButton onClick={onClose} aria-label={Localization.tr('Back')}>
-              <Icon glyph={FaGlyph.arrowLeft} size={20} color={KSColors.black} />
-            </IonButton>
+            <BackButton />
           </IonButtons>
-          <IonTitle className="ks-details-title">{Localization.tr('Certificate details')}</IonTitle>
+          <IonTitle className="ks-details-title">
+            <FitText testId="screen-title">{Localization.tr('Certificate details')}</FitText>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={askDelete} aria-label={Localization.tr('Delete certificate')}>
               <Icon glyph={FaGlyph.trashAlt} size={20} color={KSColors.black} />
@@ -159,6 +163,8 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
               {revokedText(travelMode)}
             </div>,
           )}
+        {!revoked && <PassEndsLine cert={cert} result={result} color={KSColors.darkGray} className="ks-details-ends" />}
+        <PassLabelRow qr={cert.qrCode} />
         {isIos && (
           <div className="ks-details-wallet-wrap">
             <button type="button" className="ks-details-wallet" onClick={askWallet}>

@@ -12,6 +12,7 @@
 import { IonModal } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { KSVibration } from '../consts/vibration';
+import { useBackEntry } from '../elements/back_entry';
 import { ClockWarning } from '../elements/clock_warning';
 import { OutdatedInfoCard } from '../elements/outdated_info_card';
 import { GreenValidator } from '../green_validator/green_validator';
@@ -57,6 +58,8 @@ function CertSheet({
   onClosed: () => void;
 }): ReactElement {
   const modal = useRef<HTMLIonModalElement | null>(null);
+  // The system's back closes the sheet as its close button does; a swipe gives the entry up at once.
+  const entry = useBackEntry(() => modal.current?.dismiss());
   return (
     <IonModal
       ref={(element) => {
@@ -74,6 +77,7 @@ function CertSheet({
         const stats = cameraProbe();
         if (stats) stats.sheetShownAt ??= performance.now();
       }}
+      onWillDismiss={entry.close}
       onDidDismiss={onClosed}
       className="ks-cert-modal"
       data-code-id={sheet.id}

@@ -12,6 +12,7 @@ import type {
 } from '../types';
 import { createCountryNames } from '../country_names';
 import { fetchHttpClient } from '../fetch_http';
+import { createWebFileSaver } from './file_saver';
 import { createWebStoragePersistence } from './storage_persistence';
 import { deferredWebStorage } from './web_storage';
 
@@ -105,5 +106,6 @@ export function createWebPlatform(): PlatformSet {
         if (typeof navigator.vibrate === 'function') navigator.vibrate([...pattern]);
       },
     } satisfies Vibration,
+    fileSaver: createWebFileSaver(),
   };
 }
