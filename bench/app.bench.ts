@@ -18,6 +18,7 @@ import { chromium, devices, type BrowserContext, type Page } from '@playwright/t
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../tools/chromium';
 import { makeSigner, trustMapOf, type TestSigner } from '../src/green_validator/testing/fake_certs';
+import { CONTENT_TYPES } from '../tools/content_types';
 import { median } from './stats';
 
 const SIGNERS = 3000;
@@ -26,19 +27,6 @@ const THROTTLE = 4;
 const TARGET_MS = 1500;
 const TARGET_KB = 350;
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-};
-
 const BLANK =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>';
 
@@ -46,7 +34,7 @@ function serve(dir: string): Promise<{ server: Server; origin: string }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
     if (path === '/blank.html') {
-      res.writeHead(200, { 'Content-Type': MIME['.html']!, 'Cache-Control': 'no-store' });
+      res.writeHead(200, { 'Content-Type': CONTENT_TYPES['.html']!, 'Cache-Control': 'no-store' });
       res.end(BLANK);
       return;
     }
@@ -56,7 +44,7 @@ function serve(dir: string): Promise<{ server: Server; origin: string }> {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, { 'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
     res.end(readFileSync(file));
   });
   return new Promise((resolve) =>

@@ -1,9 +1,11 @@
 /**
  * The rules document: parsing the shipped copy (against plain JSON.parse of the same text), and
  * judging 10,000 certificates by one ruleset (against a hand-written fixed check over the same
- * certificates, the least work any evaluator must do).
+ * certificates, the least work any evaluator must do); reading a hostile duration of 100,000
+ * digits against a short real one.
  */
 import { readFileSync } from 'node:fs';
+import { RegulationRuleset } from '../src/services/country_regulations/regulation_ruleset';
 import { RegulationSelection } from '../src/services/country_regulations/regulation_selection';
 import type { CertEntryVaccination } from '../src/green_validator/payload/cert_entry';
 import {
@@ -63,4 +65,16 @@ export async function run(): Promise<void> {
   }, 50);
   report('10,000 certificates, fixed 270-day check, baseline', fixed);
   report('10,000 certificates judged by AT gastronomy', evaluate, fixed);
+
+  const short = timeSync(() => RegulationRuleset._durationFromISO8601('P1W3DT12H'), 2000);
+  const hostile = `P${'1'.repeat(100_000)}D`;
+  const refused = timeSync(() => {
+    try {
+      return RegulationRuleset._durationFromISO8601(hostile);
+    } catch {
+      return -1;
+    }
+  }, 200);
+  report('read the duration P1W3DT12H, baseline', short);
+  report('refuse a duration of 100,000 digits', refused, short);
 }

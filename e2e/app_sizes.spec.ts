@@ -102,7 +102,9 @@ async function expectCard(card: Locator, page: Page, what: string): Promise<void
   for (const text of await card.locator('.ks-pass-footer .ks-fit, .ks-pass-banner-text').all()) {
     await expectWholeText(text, `${what}: band text`);
   }
-  for (const line of [headline, card.locator('.ks-pass-date'), card.locator('.ks-pass-duration')]) {
+  // The "Ends in" line, where the pass ends within the week (the German test pass under Austria's rules does).
+  const ends = (await card.locator('.ks-pass-ends').count()) > 0 ? [card.locator('.ks-pass-ends')] : [];
+  for (const line of [headline, card.locator('.ks-pass-date'), card.locator('.ks-pass-duration'), ...ends]) {
     await expectReachable(line, main, `${what}: ${await line.textContent()}`);
   }
   await main.evaluate((e) => e.scrollTo(0, 0));
@@ -122,6 +124,8 @@ for (const { lang, locale, pass } of LANGUAGES) {
       await addPasses(page, [issued.png]);
       const card = currentCard(page);
       if (lang === 'de') await expect(card.getByTestId('type-headline')).toContainText('Negativ getestet');
+      // Austria's rules accept the test for 72 hours: it ends within the week, and says so.
+      if (lang === 'de') await expect(card.getByTestId('pass-ends')).toHaveText(/^Endet in [12] Tagen?$/);
       if (lang === 'sk') await expect(card.getByTestId('type-headline')).toContainText('Prekonané ochorenie');
 
       let tabBarHeight = 0;

@@ -27,7 +27,8 @@ function isAppPage(html: string): boolean {
 /** The deployment settings beside the app, or the last good copy when they cannot be had (see config_loader). */
 async function loadDeploymentConfig(): Promise<void> {
   const { config } = await loadConfig({
-    fetchConfig: () => fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-cache' }),
+    // 'no-store': the file holds the wallet access token, which no cache may keep.
+    fetchConfig: () => fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-store' }),
     isAppPage,
     readLastGood: () => localStorage.getItem(LAST_CONFIG_KEY),
     writeLastGood: (text) => localStorage.setItem(LAST_CONFIG_KEY, text),

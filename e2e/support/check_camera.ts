@@ -186,6 +186,31 @@ export async function phoneContext(
   return context;
 }
 
+/** A white picture for three seconds, then `png` for two: the page is seen before the code arrives. */
+export function codeAfterBlank(png: Buffer): Segment[] {
+  return [
+    { png: null, seconds: 3 },
+    { png, seconds: 2 },
+  ];
+}
+
+/**
+ * A new browser whose back camera films `segments` in a loop, and a page in a phone context of the
+ * test's project (camera granted). Close the browser after the test.
+ */
+export async function phoneFilming(
+  segments: readonly Segment[],
+  info: { readonly project: { readonly name: string; readonly use: { readonly baseURL?: string } } },
+): Promise<{ browser: Browser; page: Page }> {
+  const browser = await launchWithCamera(cameraVideo(segments));
+  const context = await phoneContext(browser, {
+    baseURL: String(info.project.use.baseURL),
+    phone: info.project.name === 'iphone' ? 'iPhone 14' : 'Pixel 7',
+    camera: 'granted',
+  });
+  return { browser, page: await context.newPage() };
+}
+
 /**
  * Opens the app on the home page as a returning user (tutorial done) with no update notice, then
  * switches to the check tab.

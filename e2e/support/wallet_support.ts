@@ -5,9 +5,49 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { DATA_HOST_PORT } from '../../playwright.config';
+import { loadHostKeys, operatorSigned } from '../../tools/data_host/keys';
 import { noUpdateNotice, presetPreferences } from './app';
 
 export const DATA_HOST = `http://127.0.0.1:${DATA_HOST_PORT}`;
+
+/**
+ * `document` in the operator's signed form, as the running data host would serve it: for tests
+ * that answer the app's requests for signed documents themselves.
+ */
+export function signedByOperator(document: string): string {
+  return operatorSigned(loadHostKeys(`.data/e2e-host-${DATA_HOST_PORT}`), document);
+}
+
+/**
+ * Answers the app's update check with a signed document announcing 1.1.0, whose APK checksum does
+ * not match the host's APK, with these release notes.
+ */
+export async function announceUpdate(page: Page, releaseNotes: Record<string, string>): Promise<void> {
+  await page.route('**/shared-data/main/android-update.json', (route) =>
+    route.fulfill({
+      contentType: 'application/json; charset=utf-8',
+      body: signedByOperator(
+        JSON.stringify({
+          newVersion: '1.1.0',
+          lastUpdate: '2026-03-02',
+          downloadUrl: `${DATA_HOST}/downloads/kestrel-1.1.0.apk`,
+          checksum: '0'.repeat(64),
+          releaseNotes,
+        }),
+      ),
+    }),
+  );
+}
+
+/** Presses and holds `target` until a long press has surely fired (the hold is the gesture itself). */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press on screen');
+  await page.mouse.move(box.x + 60, box.y + 150);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
 
 export interface Issued {
   readonly qr: string;
@@ -145,12 +185,7 @@ export async function swipeToNext(page: Page): Promise<void> {
 
 /** A long press on the first card, which opens the sort page. */
 export async function longPressCard(page: Page): Promise<void> {
-  const box = await cards(page).first().boundingBox();
-  if (!box) throw new Error('no card on screen');
-  await page.mouse.move(box.x + 60, box.y + 150);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  await longPress(page, cards(page).first());
 }
 
 /** On the sort page, drags the row at `from` by its handle and drops it over the row at `to`. */

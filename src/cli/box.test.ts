@@ -1,4 +1,4 @@
-import { appendFile, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { appendFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -18,15 +18,23 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function run(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+async function runWith(
+  env: Readonly<Record<string, string | undefined>>,
+  ...args: string[]
+): Promise<{ code: number; out: string; err: string }> {
   let out = '';
   let err = '';
-  const code = await runBox(args, {
-    out: (line) => (out += `${line}\n`),
-    err: (line) => (err += `${line}\n`),
-  });
+  const code = await runBox(
+    args,
+    {
+      out: (line) => (out += `${line}\n`),
+      err: (line) => (err += `${line}\n`),
+    },
+    env,
+  );
   return { code, out, err };
 }
+const run = (...args: string[]) => runWith({}, ...args);
 
 describe('kestrel box', () => {
   it('reads back with dump what put wrote, in file order, last write winning', async () => {
@@ -76,12 +84,12 @@ describe('kestrel box', () => {
     const before = await readFile(file);
 
     const dumped = await run('dump', file, '--key', KEY);
-    expect(JSON.parse(dumped.out).corruptTail).toEqual({ offset: before.length - 6, bytes: 6 });
+    expect(JSON.parse(dumped.out).corruptTail).toEqual({ offset: before.length - 6, bytes: 6, torn: true });
     expect(dumped.err).toMatch(/6 bytes after byte \d+ are not a valid frame/);
     expect(await readFile(file)).toEqual(before);
 
     const put = await run('put', file, '--key', KEY, '--text', 'b=2');
-    expect(put.err).toMatch(/corrupt tail, which was cut/);
+    expect(put.err).toMatch(/torn frame, which was cut/);
     const dump = JSON.parse((await run('dump', file, '--key', KEY)).out) as BoxDump;
     expect(dump.entries.map((e) => [e.key, e.value])).toEqual([
       ['a', '1'],
@@ -90,17 +98,53 @@ describe('kestrel box', () => {
     expect(dump.corruptTail).toBeNull();
   });
 
-  it('shows a file under another key as all corrupt tail', async () => {
-    const file = join(dir, 'regulations.hive');
-    await run('put', file, '--key', OTHER, '--text', 'a=1');
-    const dump = JSON.parse((await run('dump', file, '--key', KEY)).out) as BoxDump;
-    expect(dump.entries).toEqual([]);
-    expect(dump.corruptTail?.offset).toBe(0);
+  it.each([
+    ['dump', []],
+    ['put', ['--text', 'myCerts=[]']],
+  ])('%s under a key no frame of the file verifies with exits 1 and leaves the file alone', async (action, rest) => {
+    const file = join(dir, 'mycerts.hive');
+    await run('put', file, '--key', KEY, '--text', `myCerts=${'["HC1:…"]'.repeat(40)}`, '--text', 'myCertsVer=1');
+    const before = await readFile(file);
+
+    const { code, out, err } = await run(action, file, '--key', OTHER, ...rest);
+    expect(code).toBe(1);
+    expect(out).toBe('');
+    expect(err).toMatch(/none of the \d+ bytes of .*mycerts\.hive verify under this key/);
+    expect(await readFile(file)).toEqual(before);
+  });
+
+  it('put cuts nothing but a torn last frame: damage with frames after it is refused', async () => {
+    const file = join(dir, 'pubcerts.hive');
+    await run('put', file, '--key', KEY, '--text', 'a=1');
+    await run('put', join(dir, 'other.hive'), '--key', OTHER, '--text', 'x=foreign');
+    await appendFile(file, await readFile(join(dir, 'other.hive')));
+    await run('put', join(dir, 'other.hive'), '--key', KEY, '--text', 'b=2');
+    await appendFile(file, await readFile(join(dir, 'other.hive')));
+    const before = await readFile(file);
+
+    const put = await run('put', file, '--key', KEY, '--text', 'c=3');
+    expect(put.code).toBe(1);
+    expect(put.err).toMatch(/bytes after byte \d+ are not a torn last frame.*nothing was written/);
+    expect(await readFile(file)).toEqual(before);
+
+    const dumped = await run('dump', file, '--key', KEY);
+    expect(dumped.code).toBe(0);
+    expect((JSON.parse(dumped.out) as BoxDump).entries.map((e) => e.key)).toEqual(['a']);
+    expect(dumped.err).toMatch(/not a torn write/);
+  });
+
+  it('dumps an empty file as an empty box', async () => {
+    const file = join(dir, 'empty.hive');
+    await appendFile(file, new Uint8Array(0));
+    const { code, out } = await run('dump', file, '--key', KEY);
+    expect(code).toBe(0);
+    expect((JSON.parse(out) as BoxDump).entries).toEqual([]);
   });
 
   it.each([
     [['dump'], /FILE is missing/],
-    [['dump', 'x.hive'], /--key is missing/],
+    [['dump', 'x.hive'], /box key is missing: give --key-file FILE or set KESTREL_BOX_KEY/],
+    [['dump', 'x.hive', '--key', KEY, '--key-file', 'k.txt'], /give the key once/],
     [['dump', 'x.txt', '--key', KEY], /must be a ".hive" box file/],
     [['dump', 'x.hive', '--key', 'c2hvcnQ'], /expected 32 bytes/],
     [['put', 'x.hive', '--key', KEY], /put needs --text/],
@@ -111,6 +155,35 @@ describe('kestrel box', () => {
     expect(code).toBe(2);
     expect(err).toMatch(message);
     expect(err).toMatch(/kestrel box dump FILE/);
+  });
+
+  describe('the key kept off the command line', () => {
+    const keyFile = (text: string) =>
+      writeFile(join(dir, 'box.key'), text, { mode: 0o600 }).then(() => join(dir, 'box.key'));
+
+    it.each([
+      ['--key-file, its line end ignored', async () => ({ args: ['--key-file', await keyFile(`${KEY}\n`)], env: {} })],
+      ['KESTREL_BOX_KEY', () => Promise.resolve({ args: [], env: { KESTREL_BOX_KEY: KEY } })],
+      [
+        '--key-file over KESTREL_BOX_KEY',
+        async () => ({ args: ['--key-file', await keyFile(KEY)], env: { KESTREL_BOX_KEY: OTHER } }),
+      ],
+    ])('takes the key from %s', async (_name, source) => {
+      const { args, env } = await source();
+      const file = join(dir, 'mycerts.hive');
+      expect((await runWith(env, 'put', file, ...args, '--text', 'k=v')).code).toBe(0);
+      const dump = await run('dump', file, '--key', KEY);
+      expect((JSON.parse(dump.out) as BoxDump).entries).toEqual([{ key: 'k', type: 'text', value: 'v' }]);
+    });
+
+    it.each([
+      ['an unreadable key file', () => Promise.resolve(join(dir, 'none.key')), /--key-file: cannot read .*none\.key/],
+      ['a key file holding something else', () => keyFile('c2hvcnQ\n'), /--key-file .*box\.key: .*expected 32 bytes/],
+    ])('refuses %s with a usage message', async (_name, path, message) => {
+      const { code, err } = await run('dump', join(dir, 'x.hive'), '--key-file', await path());
+      expect(code).toBe(2);
+      expect(err).toMatch(message);
+    });
   });
 
   it('says which file is missing', async () => {

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeSignedQr, makeSigner } from '../green_validator/testing/fake_certs';
 import { recovery, vaccination } from '../services/country_regulations/testing/certificates';
+import { RegulationRuleset } from '../services/country_regulations/regulation_ruleset';
+import { RegulationSelection } from '../services/country_regulations/regulation_selection';
 import { UsageError } from './args';
 import { repoRoot } from './context';
 import { loadRulesOption, regulationField } from './rules_option';
@@ -24,7 +26,6 @@ const rules = file('rules.json', {
       rules: { entry: [{ validFrom: '2022-01-01T00:00:00Z', vac: [{ wait: 'P14D', dur: 'P270D' }] }] },
       subregions: { W: { rules: { events: [{ validFrom: '2022-03-01T00:00:00Z', vac: [{ dur: 'P180D' }] }] } } },
     },
-    BAD: { rules: { entry: [{ validFrom: '2022-01-01T00:00:00Z', vac: [{ dur: '270 days' }] }] } },
   },
   lang: { en: {} },
 });
@@ -78,9 +79,20 @@ describe('--rules', () => {
     await expect(loadRulesOption({}, NOW)).resolves.toBeUndefined();
   });
 
-  it('names the selection when a rule of the document is malformed', async () => {
-    const context = await loadRulesOption({ rules, country: 'BAD' }, NOW);
-    expect(() => regulationField(context!, cert, NOW)).toThrow('RegulationSelection(BAD, -, entry)');
+  it('refuses a document with a malformed rule, naming where it is', async () => {
+    const bad = file('bad-rule.json', {
+      countries: { BAD: { rules: { entry: [{ validFrom: '2022-01-01T00:00:00Z', vac: [{ dur: '270 days' }] }] } } },
+      lang: { en: {} },
+    });
+    await expect(loadRulesOption({ rules: bad, country: 'BAD' }, NOW)).rejects.toThrow(
+      'countries.BAD.rules.entry[0].vac[0].dur is not a duration',
+    );
+  });
+
+  it('names the selection when a ruleset cannot be evaluated', () => {
+    const selection = new RegulationSelection('BAD', undefined, 'entry');
+    const ruleset = new RegulationRuleset(NOW, { vac: [{ dur: '270 days' }] });
+    expect(() => regulationField({ selection, ruleset }, cert, NOW)).toThrow('RegulationSelection(BAD, -, entry)');
   });
 });
 

@@ -1,6 +1,5 @@
 import { IonCheckbox, IonPage } from '@ionic/react';
-import { marked } from 'marked';
-import { useMemo, useRef, useState, type MouseEvent, type ReactElement } from 'react';
+import { useMemo, useRef, useState, type ReactElement } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperClass } from 'swiper';
 import 'swiper/css';
@@ -15,6 +14,7 @@ import { Localization } from '../services/localization';
 import { websiteUrl } from '../views/settings_page_links';
 import './first_app_launch.css';
 import { deviceCountryPlan } from './first_app_launch_plan';
+import { Markdown } from './markdown';
 
 export interface TutorialPage {
   readonly title: string;
@@ -73,16 +73,11 @@ export function privacyMarkdown(platform: string): string {
   );
 }
 
-function Markdown({ text }: { text: string }): ReactElement {
-  const html = useMemo(() => marked.parse(text, { async: false }), [text]);
-  // Links in our texts are handled by the app: they always lead to the privacy page.
-  const onClick = (e: MouseEvent<HTMLDivElement>) => {
-    if ((e.target as HTMLElement).closest('a')) {
-      e.preventDefault();
-      void Platform.current.urlOpener.open(websiteUrl('privacy')).catch(() => undefined);
-    }
-  };
-  return <div className="ks-tutorial-body" onClick={onClick} dangerouslySetInnerHTML={{ __html: html }} />;
+// Links in the tutorial's texts always lead to the privacy page.
+const openPrivacy = () => void Platform.current.urlOpener.open(websiteUrl('privacy')).catch(() => undefined);
+
+function TutorialMarkdown({ text }: { text: string }): ReactElement {
+  return <Markdown className="ks-tutorial-body" text={text} onLink={openPrivacy} />;
 }
 
 function TutorialScreen({ firstLaunch }: { firstLaunch: boolean }): ReactElement {
@@ -124,7 +119,7 @@ function TutorialScreen({ firstLaunch }: { firstLaunch: boolean }): ReactElement
               <section className="ks-tutorial-page" aria-label={p.title}>
                 {p.picture && <img src={`assets/images/tutorial/${p.picture}`} alt="" />}
                 <h1>{p.title}</h1>
-                <Markdown text={p.body} />
+                <TutorialMarkdown text={p.body} />
               </section>
             </SwiperSlide>
           ))}
@@ -132,7 +127,7 @@ function TutorialScreen({ firstLaunch }: { firstLaunch: boolean }): ReactElement
             <SwiperSlide>
               <section className="ks-tutorial-page" aria-label={Localization.tr('Privacy policy')}>
                 <h1>{Localization.tr('Privacy policy')}</h1>
-                <Markdown text={privacyMarkdown(Platform.current.appInfo.platform)} />
+                <TutorialMarkdown text={privacyMarkdown(Platform.current.appInfo.platform)} />
                 <label className="ks-privacy-check">
                   <IonCheckbox
                     checked={privacyAccepted}

@@ -26,6 +26,9 @@ export const FaGlyph = {
   filePdf: 0xf1c1,
   trashAlt: 0xf2ed,
   wallet: 0xf555,
+  hourglassEnd: 0xf253,
+  tag: 0xf02b,
+  pencilAlt: 0xf303,
 } as const;
 export type FaGlyph = (typeof FaGlyph)[keyof typeof FaGlyph];
 

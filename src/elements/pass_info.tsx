@@ -192,8 +192,14 @@ export class PassInfo {
     );
   }
 
-  static getSmallPassCard(_context: unknown, cert: PassCertificate, travelMode: boolean): ReactElement {
-    const colors = cardColors(cert);
+  /** `revoked`: its issuer has withdrawn it, so it is red whatever the rules say. */
+  static getSmallPassCard(
+    _context: unknown,
+    cert: PassCertificate,
+    travelMode: boolean,
+    revoked = false,
+  ): ReactElement {
+    const colors = revoked ? { card: KSColors.red, text: KSColors.white } : cardColors(cert);
     const text = KSColors.css(colors.text);
     const useColors = colorValidationInUse();
     const rule = RegulationsProvider.getUserSelection().rule;
@@ -228,7 +234,8 @@ export class PassInfo {
     return ColoredCard.buildCard(colors.card, content, { padding: { left: 18, right: 18, top: 12, bottom: 12 } });
   }
 
-  static getSmallSortCard(position: number, cert: PassCertificate): ReactElement {
+  /** `label`: the user's own name for the pass, shown above the holder's. */
+  static getSmallSortCard(position: number, cert: PassCertificate, label?: string): ReactElement {
     const colors = cardColors(cert);
     return (
       <div className="ks-sort-card" key={String(position)} data-testid="sort-card">
@@ -236,6 +243,7 @@ export class PassInfo {
           <Icon glyph={ColoredCard.getValidationIcon(cert)} size={25} color={colors.text} style={{ width: 25 }} />
         </div>
         <div className="ks-sort-body">
+          {label && <div className="ks-sort-label">{label}</div>}
           <FitText className="ks-sort-name">{cert.personInfo.fullName}</FitText>
           <FitText className="ks-sort-sub">{sortRowSubtitle(cert)}</FitText>
         </div>

@@ -10,11 +10,29 @@ export interface HttpResponse<T> {
   readonly body: T;
   /** The Content-Type header, for callers that decode a byte body themselves; null when absent. */
   readonly contentType?: string | null;
+  /** The Date header (RFC 9110 §6.6.1), the server's clock when it answered; null when absent or unreadable. */
+  readonly date?: string | null;
+}
+
+export interface HttpGetOptions {
+  /**
+   * The most body bytes the caller will take. A longer body rejects (`ResponseTooLargeError`) as
+   * soon as the limit is passed, so a hostile or broken server cannot make the app read without end.
+   */
+  readonly maxBytes?: number;
 }
 
 export interface HttpClient {
-  getText(url: string, headers?: Readonly<Record<string, string>>): Promise<HttpResponse<string>>;
-  getBytes(url: string, headers?: Readonly<Record<string, string>>): Promise<HttpResponse<Uint8Array>>;
+  getText(
+    url: string,
+    headers?: Readonly<Record<string, string>>,
+    options?: HttpGetOptions,
+  ): Promise<HttpResponse<string>>;
+  getBytes(
+    url: string,
+    headers?: Readonly<Record<string, string>>,
+    options?: HttpGetOptions,
+  ): Promise<HttpResponse<Uint8Array>>;
 }
 
 /** The keychain / keystore: small secret texts under names. */
@@ -47,6 +65,17 @@ export interface BoxCipher {
   decryptMany?(values: readonly { readonly iv: Uint8Array; readonly data: Uint8Array }[]): Promise<Uint8Array[]>;
 }
 
+/** Where the box files are kept, as far as the screens need to know. */
+export interface BoxStorageFacts {
+  /** Which store holds them ("files", "opfs-sync", "opfs-writable", "indexeddb", "memory"). */
+  readonly backend: string;
+  /**
+   * False when what is stored now is gone once this window or app closes: a private window, or a
+   * browser that lets the page keep nothing.
+   */
+  readonly lasting: boolean;
+}
+
 /**
  * The files of the encrypted box store, in one flat documents directory. Names are plain file
  * names ("mycerts.hive"). The bytes on disk are the same on every platform.
@@ -67,13 +96,26 @@ export interface BoxFiles {
   remove(name: string): Promise<void>;
   /**
    * Creates `name` and holds an exclusive lock on it for this process until `release` is called.
-   * Rejects when another holder has it.
+   * Rejects with a `LockHeldError` (hive/box) when another holder has it, and only then.
    */
   lock(name: string): Promise<{ release(): Promise<void> }>;
+  /** Resolves once the store is chosen. Absent where the files always last (a file system). */
+  readonly storage?: () => Promise<BoxStorageFacts>;
   /** A faster cipher than WebCrypto for box values, where the platform has one. */
   readonly cipher?: (key: Uint8Array) => Promise<BoxCipher>;
   /** A native CRC-32 (zlib's: `crc32(bytes, previous)`), where the platform has one. */
   readonly crc32?: (bytes: Uint8Array, previous: number) => number;
+}
+
+/**
+ * Whether the app's storage is kept when the device runs short of space. A browser may otherwise
+ * clear an origin's storage, box files and keys included, to make room.
+ */
+export interface StoragePersistence {
+  /** Asks for storage that is kept; answers whether it is, or null where the platform cannot say. */
+  request(): Promise<boolean | null>;
+  /** Whether storage is kept now, without asking; null where the platform cannot say. */
+  persisted(): Promise<boolean | null>;
 }
 
 export type DevicePlatform = 'android' | 'ios' | 'web' | 'node';
@@ -106,6 +148,22 @@ export interface Vibration {
   vibrate(pattern: readonly number[]): void;
 }
 
+/** A file the app made for the user to keep (a passes backup). */
+export interface SavedFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+  /** Its media type ("application/octet-stream"). */
+  readonly type: string;
+}
+
+/** How a file reached the user: shared through the system's sheet, saved as a download, or not at all. */
+export type SaveOutcome = 'shared' | 'saved' | 'cancelled';
+
+/** Hands a file to the user: the system's share sheet where it takes files, else a download. */
+export interface FileSaver {
+  save(file: SavedFile): Promise<SaveOutcome>;
+}
+
 /** Everything the services may touch outside the process. */
 export interface PlatformSet {
   readonly http: HttpClient;
@@ -113,9 +171,11 @@ export interface PlatformSet {
   readonly preferences: Preferences;
   readonly assets: Assets;
   readonly boxFiles: BoxFiles;
+  readonly storagePersistence: StoragePersistence;
   readonly appInfo: AppInfo;
   readonly deviceInfo: DeviceInfo;
   readonly countryNames: CountryNames;
   readonly urlOpener: UrlOpener;
   readonly vibration: Vibration;
+  readonly fileSaver: FileSaver;
 }

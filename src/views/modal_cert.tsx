@@ -6,6 +6,7 @@ import { IonContent } from '@ionic/react';
 import { format } from 'date-fns';
 import type { ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
+import { ClockWarning } from '../elements/clock_warning';
 import { ColoredCard } from '../elements/colored_card';
 import { Icon } from '../elements/icons';
 import { SheetHeader } from '../elements/sheet_header';
@@ -89,6 +90,7 @@ export function ModalCert({ result, onClose }: ModalCertProps): ReactElement {
             </div>,
             { padding: 20 },
           )}
+          <ClockWarning look="sheet" />
           {cert && (
             <>
               <div className="ks-cert-holder" data-testid="holder-row">

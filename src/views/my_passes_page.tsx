@@ -31,20 +31,25 @@ import { AddQrCode } from '../elements/add_qr_code';
 import { ColoredCard } from '../elements/colored_card';
 import { FaGlyph, Icon } from '../elements/icons';
 import { FitText } from '../elements/fit_text';
+import { PassEndsLine } from '../elements/pass_extras';
 import { colorValidationInUse, PassInfo } from '../elements/pass_info';
 import { appLocale, formatDate } from '../elements/pass_info_texts';
 import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
+import { revokedText } from '../elements/revoked_pass';
 import type { RegulationResult } from '../services/country_regulations/regulation_result';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
 import { Settings } from '../services/settings';
+import { openExportPasses } from './backup_pages';
 import { PassDetails } from './pass_details';
+import { endNotice, expiredOfferText } from './my_passes_page_notices';
 import { INFO_CIRCLE } from './my_passes_page_overlay';
 import { PassQrCode, withQrGlide } from './my_passes_page_qr';
 import { RuleSelectionSheet } from './rule_selection_modal';
 import { SortPasses } from './sort_passes';
 import type { AddedPass } from './add_my_pass_page';
+import { StorageNotice, storageNoticeShown } from './my_passes_page_storage_notice';
 import './my_passes_page.css';
 
 /** A pass to show once the page has drawn the stored passes again. */
@@ -73,6 +78,8 @@ const DOT_STEP = DOT_SIZE + 8;
 interface Answer {
   readonly certs: readonly GreenCertificate[];
   readonly deletedCount: number;
+  /** QR texts of the passes their issuers have revoked. */
+  readonly revoked: ReadonlySet<string>;
 }
 
 /** The stretch of the current page dot at a fractional pager position: its left and right dot index. */
@@ -113,6 +120,8 @@ function PageDots({ count, subscribe }: { count: number; subscribe: (listener: (
 
 interface PassCardProps {
   readonly cert: GreenCertificate;
+  /** Revoked by its issuer: red whatever the rules say, with the reason. */
+  readonly revoked: boolean;
   readonly glideTag: boolean;
   /** Page dots lie over the bottom of the pager: the card leaves room for them. */
   readonly dots: boolean;
@@ -121,7 +130,7 @@ interface PassCardProps {
   readonly onPurpose: () => void;
 }
 
-function PassCard({ cert, glideTag, dots, onOpen, onLongPress, onPurpose }: PassCardProps): ReactElement {
+function PassCard({ cert, revoked, glideTag, dots, onOpen, onLongPress, onPurpose }: PassCardProps): ReactElement {
   const travelMode = Settings.getTravelMode();
   const hideDetails = Settings.getHidePassDetails();
   const useColors = colorValidationInUse();
@@ -129,13 +138,16 @@ function PassCard({ cert, glideTag, dots, onOpen, onLongPress, onPurpose }: Pass
   let cardColor: KSColor = KSColors.blue;
   let textColor: KSColor = KSColors.white;
   const ruleset = useColors ? RegulationsProvider.getSelectedRuleset() : undefined;
-  if (ruleset) {
+  if (revoked) {
+    cardColor = KSColors.red;
+  } else if (ruleset) {
     result = ruleset.validate(cert);
     cardColor = RegulationsProvider.getCardColor(result);
     textColor = RegulationsProvider.getCardTextColor(result);
   }
   const text = KSColors.css(textColor);
   const gap = hideDetails ? 40 : 20;
+  const label = MyCerts.getLabel(cert.qrCode);
 
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
@@ -205,6 +217,11 @@ function PassCard({ cert, glideTag, dots, onOpen, onLongPress, onPurpose }: Pass
       <div className="ks-pass-main" data-testid="pass-main" ref={main}>
         <div className="ks-pass-column">
           <div className="ks-pass-head" ref={head}>
+            {label && (
+              <div className="ks-pass-label" data-testid="pass-label">
+                {label}
+              </div>
+            )}
             <FitText className="ks-pass-name" testId="pass-name">
               {cert.personInfo.fullName}
             </FitText>
@@ -230,12 +247,22 @@ function PassCard({ cert, glideTag, dots, onOpen, onLongPress, onPurpose }: Pass
                 travelMode,
               })}
             </div>
+            {revoked && (
+              <div
+                className="ks-pass-revoked"
+                data-testid="pass-revoked"
+                style={{ fontSize: 15, fontWeight: 700, textAlign: 'center', padding: '4px 16px 0' }}
+              >
+                {revokedText(travelMode)}
+              </div>
+            )}
             {!hideDetails && (
               <>
                 <div className="ks-pass-date">{PassInfo.getDate(cert, { travelMode })}</div>
                 <div className="ks-pass-duration">{PassInfo.getDuration(cert, { travelMode })}</div>
               </>
             )}
+            {!revoked && <PassEndsLine cert={cert} result={result} color={textColor} className="ks-pass-ends" />}
           </div>
         </div>
       </div>
@@ -297,7 +324,9 @@ function useQrRoom(main: RefObject<HTMLDivElement | null>, head: RefObject<HTMLD
 }
 
 type Overlay =
-  { kind: 'details'; cert: GreenCertificate } | { kind: 'sort'; certs: readonly GreenCertificate[] } | null;
+  | { kind: 'details'; cert: GreenCertificate; revoked: boolean }
+  | { kind: 'sort'; certs: readonly GreenCertificate[] }
+  | null;
 
 export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactElement {
   const [answer, setAnswer] = useState<Answer | null>(null);
@@ -327,13 +356,25 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
     setSelectedState(index);
   }, []);
   const pageRef = useRef<HTMLDivElement>(null);
+  // Expired passes that no backup holds wait for the user's answer to the export offer.
+  const deleteUnsaved = useRef(false);
+  const offering = useRef(false);
+  const endNoticeDue = useRef(true);
+  // The page's alerts, one after the other.
+  const alerts = useRef<Promise<void>>(Promise.resolve());
+  const queueAlert = useCallback((show: () => Promise<void>) => {
+    alerts.current = alerts.current.then(show, show);
+  }, []);
 
   const redraw = useCallback(() => setDrawCount((c) => c + 1), []);
 
   useEffect(() => {
     const id = ++request.current;
     let cancelled = false;
-    void MyCerts.getGreenCerts().then(
+    // The user's "Delete" covers the passes offered then; one that expires later is offered anew.
+    const keepUnsavedExpired = !deleteUnsaved.current;
+    deleteUnsaved.current = false;
+    void MyCerts.getGreenCerts(undefined, { keepUnsavedExpired }).then(
       (result) => {
         if (cancelled || id !== request.current) return;
         const certs = result.certs;
@@ -355,28 +396,64 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
           setSelected(index);
           swiper.current?.slideTo(index, 0);
         }
-        setAnswer({ certs, deletedCount: Number(result.deletedCount) });
+        setAnswer({ certs, deletedCount: Number(result.deletedCount), revoked: result.revoked });
         if (result.deletedCount > 0) {
           // After the page has been drawn with this answer.
           requestAnimationFrame(() => {
-            void PlatformAlertDialog.showAlertDialog(
-              null,
-              Localization.tr('Ok'),
-              Localization.tr('{} certificates were deleted due to their expiration.', [String(result.deletedCount)]),
-              Localization.tr('Information'),
+            queueAlert(() =>
+              PlatformAlertDialog.showAlertDialog(
+                null,
+                Localization.tr('Ok'),
+                Localization.tr('{} certificates were deleted due to their expiration.', [String(result.deletedCount)]),
+                Localization.tr('Information'),
+              ),
             );
           });
+        }
+        if (result.unsavedExpiredCount > 0 && !offering.current) {
+          offering.current = true;
+          let exporting = false;
+          queueAlert(async () => {
+            await PlatformAlertDialog.showAlertDialog(
+              null,
+              Localization.tr('Delete'),
+              expiredOfferText(result.unsavedExpiredCount),
+              Localization.tr('Information'),
+              {
+                actionButtonText: Localization.tr('Export passes'),
+                action: () => {
+                  exporting = true;
+                  // Exported, they go with the next drawing; not exported, the offer comes again.
+                  openExportPasses(() => {
+                    offering.current = false;
+                    redraw();
+                  });
+                },
+              },
+            );
+            if (exporting) return;
+            deleteUnsaved.current = true;
+            offering.current = false;
+            redraw();
+          });
+        }
+        // When the app opens: the first answer of the page's life. A pass added later waits for the next start.
+        if (endNoticeDue.current) {
+          endNoticeDue.current = false;
+          const notice = endNotice(certs);
+          if (notice) queueAlert(notice);
         }
       },
       () => {
         // A failed load keeps what is on screen; the next drawing asks again.
-        if (!cancelled && id === request.current) setAnswer((a) => a ?? { certs: [], deletedCount: 0 });
+        if (!cancelled && id === request.current)
+          setAnswer((a) => a ?? { certs: [], deletedCount: 0, revoked: new Set() });
       },
     );
     return () => {
       cancelled = true;
     };
-  }, [redrawToken, drawCount, setSelected]);
+  }, [redrawToken, drawCount, setSelected, queueAlert, redraw]);
 
   // A User Timing mark per drawing with a fresh answer: visible in the browser's profiler, and what
   // the benchmark times the redraw by.
@@ -416,7 +493,12 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
   const current = Math.min(selected, Math.max(0, certs.length - 1));
 
   return (
-    <div className="ks-passes-page" ref={pageRef} data-testid="my-passes-page">
+    <div
+      className={storageNoticeShown() ? 'ks-passes-page ks-passes-with-notice' : 'ks-passes-page'}
+      ref={pageRef}
+      data-testid="my-passes-page"
+    >
+      <StorageNotice hasPasses={certs.length > 0} />
       {certs.length === 0 ? (
         <div className="ks-passes-empty">
           <div className="ks-passes-empty-title">{Localization.tr('No passes added yet')}</div>
@@ -448,9 +530,12 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
               <SwiperSlide key={`${i}:${cert.qrCode.length}:${cert.entries[0]?.certificateIdentifier ?? ''}`}>
                 <PassCard
                   cert={cert}
+                  revoked={answer.revoked.has(cert.qrCode)}
                   glideTag={i === current && overlay === null}
                   dots={certs.length > 1}
-                  onOpen={() => withQrGlide(() => setOverlay({ kind: 'details', cert }))}
+                  onOpen={() =>
+                    withQrGlide(() => setOverlay({ kind: 'details', cert, revoked: answer.revoked.has(cert.qrCode) }))
+                  }
                   onLongPress={() => setOverlay({ kind: 'sort', certs })}
                   onPurpose={() => setPurposeOpen(true)}
                 />
@@ -485,7 +570,9 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
           redraw();
         }}
       />
-      {overlay?.kind === 'details' && <PassDetails cert={overlay.cert} onClose={closeOverlay} />}
+      {overlay?.kind === 'details' && (
+        <PassDetails cert={overlay.cert} revoked={overlay.revoked} onClose={closeOverlay} />
+      )}
       {overlay?.kind === 'sort' && (
         <SortPasses
           certs={overlay.certs}

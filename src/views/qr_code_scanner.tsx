@@ -10,15 +10,17 @@
  *   colour validation is in use). The check tab passes true, the add-by-camera page false.
  * - `active?: boolean` (default true) — false stops the camera without removing the view (a tab that
  *   is not selected, a page that is covered); true starts it again.
+ * - `notice?: ReactNode` — shown under the hint (the check tab's word on a wrong device clock or an
+ *   old trust list).
  *
  * The camera runs while the view is mounted, active and the page visible; it stops when the page is
  * hidden and starts again (retrying a failed start) when it is shown.
  */
 import { IonButton } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { KSColors } from '../consts/colors';
 import { FlashlightButton, TorchControl } from '../elements/flashlight_button';
-import { FaGlyph, Icon } from '../elements/icons';
+import { Icon } from '../elements/icons';
 import { colorValidationInUse } from '../elements/pass_info';
 import { appLocale } from '../elements/pass_info_texts';
 import { setTorch, watchCameraPermission, type CameraError } from '../platform/web/camera';
@@ -32,8 +34,7 @@ export interface QRCodeScannerProps {
   readonly onCodeRead: (text: string) => void;
   readonly showPurposeControl: boolean;
   readonly active?: boolean;
-  /** A second line under the hint (the check tab's word on old data), already translated. */
-  readonly notice?: string | null;
+  readonly notice?: ReactNode;
 }
 
 const ANGLE_UP = 0xf106;
@@ -84,7 +85,7 @@ export function QRCodeScanner({
   onCodeRead,
   showPurposeControl,
   active = true,
-  notice = null,
+  notice,
 }: QRCodeScannerProps): ReactElement {
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -162,15 +163,8 @@ export function QRCodeScanner({
           <CameraErrorScreen error={camera.error} onRetry={() => setAttempt((n) => n + 1)} />
         ) : (
           <>
-            <div className="ks-scanner-hint">
-              {Localization.tr('Hold the QR code in front of your camera.')}
-              {notice && (
-                <div className="ks-scanner-notice" role="status" data-testid="scanner-notice">
-                  <Icon glyph={FaGlyph.exclamationTriangle} size={13} color={KSColors.yellow} />
-                  <span>{notice}</span>
-                </div>
-              )}
-            </div>
+            <div className="ks-scanner-hint">{Localization.tr('Hold the QR code in front of your camera.')}</div>
+            {notice}
             <div className="ks-scanner-spacer" />
             <div className="ks-scanner-torch-row">
               <TorchControl.Provider value={toggleTorch}>

@@ -11,8 +11,11 @@
  */
 import { IonModal } from '@ionic/react';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { KSColors } from '../consts/colors';
 import { KSVibration } from '../consts/vibration';
 import { useBackEntry } from '../elements/back_entry';
+import { ClockWarning } from '../elements/clock_warning';
+import { FaGlyph, Icon } from '../elements/icons';
 import { OutdatedInfoCard } from '../elements/outdated_info_card';
 import { GreenValidator } from '../green_validator/green_validator';
 import type { ValidationResult } from '../green_validator/model/validation_result';
@@ -22,7 +25,7 @@ import { Localization } from '../services/localization';
 import { ModalCert } from './modal_cert';
 import { QRCodeScanner } from './qr_code_scanner';
 import { cameraProbe } from './qr_code_scanner_session';
-import { trustListNotice, type TrustListNotice } from './scan_others_pass_notice';
+import { trustListNotice } from './scan_others_pass_notice';
 import './scan_others_pass.css';
 
 export interface ScanOthersPassViewProps {
@@ -90,9 +93,28 @@ function CertSheet({
 
 let nextSheetId = 1;
 
-function noticeWords(notice: TrustListNotice | null): string | null {
+/**
+ * The check tab's word on old data, in the camera hint's band: the trust list's age when it is
+ * over a day old or could not be refreshed. Drawn again once the start's refresh has ended.
+ */
+function TrustListAge(): ReactElement | null {
+  const [, refreshEnded] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    let alive = true;
+    void PubCerts.backgroundRefresh.then(() => alive && refreshEnded());
+    return () => {
+      alive = false;
+    };
+  }, []);
+  const notice = trustListNotice(PubCerts._lastUpdate, PubCerts._lastRefreshFailed);
   if (!notice) return null;
-  return 'key' in notice ? Localization.tr(notice.key) : Localization.trPlural(notice.pluralKey, notice.count);
+  const text = 'key' in notice ? Localization.tr(notice.key) : Localization.trPlural(notice.pluralKey, notice.count);
+  return (
+    <p className="ks-trust-list-age" role="status" data-testid="scanner-notice">
+      <Icon glyph={FaGlyph.exclamationTriangle} size={13} color={KSColors.yellow} />
+      <span>{text}</span>
+    </p>
+  );
 }
 
 /**
@@ -128,7 +150,12 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
     const next = openCode(openCodes.current, code);
     if (!next) return;
     openCodes.current = next;
-    const result = GreenValidator.validate(code, PubCerts._currentPubCerts ?? null);
+    const result = GreenValidator.validate(
+      code,
+      PubCerts._currentPubCerts ?? null,
+      new Date(),
+      PubCerts._currentRevocation,
+    );
     if (result.errorCode === 'none') KSVibration.success();
     else KSVibration.error();
     setSheets((open) => [...open, { id: nextSheetId++, code, result }]);
@@ -142,17 +169,6 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
 
   const outdated = OutdatedCheck._triggeredVersion !== '';
   const covered = useCoveredByPage(presentingElement);
-  // Drawn again once the start's refresh of the trust list has ended, in whatever way.
-  const [, refreshEnded] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    let alive = true;
-    void PubCerts.backgroundRefresh.then(() => alive && refreshEnded());
-    return () => {
-      alive = false;
-    };
-  }, []);
-  const noticeText = noticeWords(trustListNotice(PubCerts._lastUpdate, PubCerts._lastRefreshFailed));
-
   return (
     <div className="ks-check-view">
       {outdated ? (
@@ -164,7 +180,12 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
           onCodeRead={onCodeRead}
           showPurposeControl={true}
           active={active && !covered}
-          notice={noticeText}
+          notice={
+            <>
+              <ClockWarning look="camera" />
+              <TrustListAge />
+            </>
+          }
         />
       )}
       <div className="ks-check-top-band" aria-hidden="true" />

@@ -3,13 +3,13 @@ import { AppNav, NavPage, useNavClose } from '../app_nav';
 import { KSColors } from '../consts/colors';
 import { FaGlyph, Icon } from '../elements/icons';
 import { ListElements } from '../elements/list_elements';
-import { GreenValidator } from '../green_validator/green_validator';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { Platform } from '../platform/platform';
 import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
-import { PubCerts } from '../services/pub_certs/pub_certs';
+import { PersistentStorage } from '../services/persistent_storage';
 import { Settings } from '../services/settings';
+import { importPickedFile, openExportPasses } from './backup_pages';
 import { SETTINGS_LINKS, websiteUrl } from './settings_page_links';
 import { SortPasses } from './sort_passes';
 
@@ -21,12 +21,12 @@ async function openTutorialAgain(): Promise<void> {
   await AppNav.push(() => FirstAppLaunch.getFirstLaunchScreen(false));
 }
 
-/** The passes to offer for sorting: every stored one that still validates, in stored order. */
+/** The passes to offer for sorting: every stored one the passes page shows, in stored order. */
 export function sortableCerts(): GreenCertificate[] {
   const out: GreenCertificate[] = [];
   for (const cert of MyCerts._myCerts ?? []) {
-    const result = GreenValidator.validate(cert.qr, PubCerts._currentPubCerts ?? null);
-    if (result.errorCode === 'none' && result.certificate) out.push(result.certificate);
+    const shown = MyCerts.judge(cert.qr);
+    if (shown && shown !== 'expired') out.push(shown.cert);
   }
   return out;
 }
@@ -43,7 +43,9 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
   const [hidePassDetails, setHidePassDetails] = useState(() => Settings.getHidePassDetails());
   const [version, setVersion] = useState<string | null>(null);
   const [sorting, setSorting] = useState<GreenCertificate[] | null>(null);
+  const [importInput, setImportInput] = useState<HTMLInputElement | null>(null);
   const close = useNavClose();
+  const [storageKept, setStorageKept] = useState(() => PersistentStorage.kept);
 
   useEffect(() => {
     let alive = true;
@@ -52,6 +54,9 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
       .then((v) => {
         if (alive) setVersion(v);
       });
+    void PersistentStorage.check().then((kept) => {
+      if (alive) setStorageKept(kept);
+    });
     return () => {
       alive = false;
     };
@@ -107,6 +112,34 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
           subtitle: Localization.tr('Tip: You can also press and hold any certificate on the home screen to sort them'),
         })}
         {space(30)}
+        {ListElements.listPadding(ListElements.groupText(Localization.tr('Backup')))}
+        {space(6)}
+        {ListElements.horizontalLine({ height: 0 })}
+        {ListElements.listElement(() => openExportPasses(), {
+          mainText: Localization.tr('Export passes'),
+          subtitle: Localization.tr('Save all passes in one file, locked with a passphrase'),
+          testId: 'export-passes',
+        })}
+        {ListElements.horizontalLine({ height: 0 })}
+        {/* The file picker must open within the tap, so the input is clicked at once. */}
+        {ListElements.listElement(() => importInput?.click(), {
+          mainText: Localization.tr('Import passes'),
+          subtitle: Localization.tr('Add the passes of a backup file'),
+          testId: 'import-passes',
+        })}
+        <input
+          ref={setImportInput}
+          type="file"
+          hidden
+          data-testid="import-passes-input"
+          onChange={(e) => {
+            const file = e.currentTarget.files?.[0];
+            // Cleared at once so that picking the same file again fires a change.
+            e.currentTarget.value = '';
+            if (file) void importPickedFile(file);
+          }}
+        />
+        {space(30)}
         {ListElements.listPadding(ListElements.groupText(Localization.tr('General information')))}
         {space(6)}
         {link(Localization.tr('Visit our website'), SETTINGS_LINKS.website)}
@@ -126,6 +159,16 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
           <img src="assets/images/vantor_logo.png" alt="Vantor" style={{ width: '50%', height: 'auto' }} />
         </div>
         {space(20)}
+        <div
+          style={{ textAlign: 'center', color: KSColors.css(KSColors.gray), padding: '0 20px 8px' }}
+          data-testid="storage-kept"
+        >
+          {storageKept === true
+            ? Localization.tr('Your certificates are kept on this device')
+            : storageKept === false
+              ? Localization.tr('The browser may delete your certificates when storage runs low')
+              : Localization.tr('It is not known whether the browser keeps your certificates')}
+        </div>
         <div style={{ textAlign: 'center', color: KSColors.css(KSColors.gray) }} data-testid="app-version">
           {Localization.tr('App version: {}', [version ?? '...'])}
         </div>

@@ -84,7 +84,7 @@ export function SortPasses({ certs, onClose }: SortPassesProps): ReactElement {
           <IonReorderGroup disabled={locked} onIonReorderEnd={onReorderEnd}>
             {list.map((cert, position) => (
               <IonReorder key={String(position)} className="ks-sort-row">
-                {PassInfo.getSmallSortCard(position, cert)}
+                {PassInfo.getSmallSortCard(position, cert, MyCerts.getLabel(cert.qrCode))}
               </IonReorder>
             ))}
           </IonReorderGroup>

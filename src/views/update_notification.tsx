@@ -3,6 +3,7 @@ import { useState, type CSSProperties, type ReactElement } from 'react';
 import { NavPage, useNavClose } from '../app_nav';
 import { KSColors } from '../consts/colors';
 import { ListElements } from '../elements/list_elements';
+import { Markdown } from '../elements/markdown';
 import { formatDate } from '../elements/pass_info_texts';
 import { Platform } from '../platform/platform';
 import { Localization } from '../services/localization';
@@ -13,6 +14,11 @@ import { progressFraction, updateFileName } from './update_notification_texts';
 
 export interface UpdateNotificationProps {
   readonly result: AndroidUpdateCheckResult;
+}
+
+/** A link in the release notes opens in the browser; one within the app leads nowhere. */
+function openNotesLink(href: string): void {
+  if (/^https?:/i.test(href)) void Platform.current.urlOpener.open(href).catch(() => undefined);
 }
 
 /** The full-page notice of a newer version, with its notes and the download. */
@@ -128,11 +134,8 @@ export function UpdateNotification({ result }: UpdateNotificationProps): ReactEl
               <>
                 <div style={{ height: 12 }} />
                 {ListElements.listPadding(
-                  <div
-                    style={{ color: KSColors.css(KSColors.darkGray), whiteSpace: 'pre-line' }}
-                    data-testid="release-notes"
-                  >
-                    {notes}
+                  <div style={{ color: KSColors.css(KSColors.darkGray) }}>
+                    <Markdown className="ks-release-notes" testId="release-notes" text={notes} onLink={openNotesLink} />
                   </div>,
                 )}
               </>

@@ -12,6 +12,7 @@ import {
   keyChecksum,
   type RawFrame,
   scanFrames,
+  tailKind,
 } from './frame';
 
 export interface BoxOptions {
@@ -19,6 +20,12 @@ export interface BoxOptions {
   readonly randomIv?: () => Uint8Array;
   /** Where the recovery notes go; the debug log by default. */
   readonly log?: (message: string) => void;
+  /**
+   * For tools that write into a box they did not create: refuse a file that no frame of verifies
+   * under the key (most likely the wrong key) and damage beyond a torn last frame, instead of the
+   * app's recovery, which cuts the file at the first bad frame whatever follows.
+   */
+  readonly cutOnlyTornTail?: boolean;
 }
 
 /** The open box that services use: reads from memory, writes appended to the file. */
@@ -36,6 +43,39 @@ export interface Box {
 /** Another tab or process has the box open. Nothing is wrong with the box itself. */
 export class BoxLockedError extends Error {
   override name = 'BoxLockedError';
+}
+
+/**
+ * What `BoxFiles.lock` rejects with when another holder (tab, worker, process) has the lock, and only
+ * then. Told apart by its name, which survives a trip through a worker and a second copy of this module.
+ */
+export class LockHeldError extends Error {
+  override name = 'LockHeldError';
+}
+
+/**
+ * The DOMException names with which browser storage says it cannot be used here at all (a private
+ * window, a feature switched off, a lost connection to the storage process). Such a failure says
+ * nothing about the box, so it is no reason to wipe the box and start afresh.
+ */
+const UNUSABLE_STORAGE = new Set(['NotSupportedError', 'UnknownError', 'InvalidStateError', 'SecurityError']);
+
+export function isStorageUnusable(error: unknown): boolean {
+  return error instanceof Error && UNUSABLE_STORAGE.has(error.name);
+}
+
+/** The box file holds more than a torn last frame that does not verify; nothing was changed. */
+export class BoxDamagedError extends Error {
+  override name = 'BoxDamagedError';
+  /** Bytes up to the end of the last good frame, and the size of the file. */
+  readonly goodLength: number;
+  readonly size: number;
+
+  constructor(message: string, goodLength: number, size: number) {
+    super(message);
+    this.goodLength = goodLength;
+    this.size = size;
+  }
 }
 
 export interface BoxFileNames {
@@ -114,6 +154,7 @@ export class HiveBox implements Box {
     try {
       lock = await files.lock(names.lock);
     } catch (error) {
+      if ((error as Error | null)?.name !== 'LockHeldError') throw error;
       throw new BoxLockedError(`box "${name}" is open elsewhere: ${(error as Error).message}`, { cause: error });
     }
     try {
@@ -131,6 +172,12 @@ export class HiveBox implements Box {
       }
       const bytes = (await files.read(names.hive)) ?? new Uint8Array(0);
       const { frames, goodLength } = scanFrames(bytes, checksum, files.crc32);
+      if (goodLength < bytes.length && options.cutOnlyTornTail) {
+        if (goodLength === 0)
+          throw new BoxDamagedError(`box "${name}": no frame verifies under this key`, goodLength, bytes.length);
+        if (tailKind(bytes, goodLength) !== 'torn')
+          throw new BoxDamagedError(`box "${name}": damaged after byte ${goodLength}`, goodLength, bytes.length);
+      }
       if (goodLength < bytes.length) {
         log('Recovering corrupted box.');
         await files.truncate(names.hive, goodLength);
@@ -228,8 +275,12 @@ export class HiveBox implements Box {
     return this._write(async () => {
       if (this._obsolete === 0) return;
       const bytes = await this._files.read(this._names.hive);
-      if (!bytes || bytes.length < this._fileLength)
-        throw new Error(`box "${this.name}": the file changed under the open box`);
+      // Only the frames this box knows of would be copied: anything else in the file, such as the
+      // frames of another writer that got past the lock, would be lost, so leave the file be.
+      if (!bytes || bytes.length !== this._fileLength)
+        throw new Error(
+          `box "${this.name}": the file is ${bytes?.length ?? 0} bytes where this box wrote ${this._fileLength}; another writer has changed it, so it is not compacted`,
+        );
       const current = [...this._entries.values()].sort((a, b) => a.offset - b.offset);
       const out = new Uint8Array(current.reduce((sum, e) => sum + e.length, 0));
       const moved = new Map<string, Entry>();

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeBoxFiles } from '../node/box_files';
 import { HiveBox } from './box';
 import { crc32 } from './crc32';
-import { decodeValue, encodeValue, keyChecksum, ValueType } from './frame';
+import { decodeValue, encodeFrame, encodeValue, tailKind, keyChecksum, scanFrames, ValueType } from './frame';
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 7 + 1);
 const IV = Uint8Array.from({ length: 16 }, (_, i) => 0xa0 + i);
@@ -134,5 +134,30 @@ describe('plain values', () => {
     ['text that is not UTF-8', Buffer.concat([Buffer.of(4), u32(1), Buffer.of(0xff)]), /not UTF-8/],
   ])('rejects %s', (_, plain, message) => {
     expect(() => decodeValue(plain)).toThrow(message);
+  });
+});
+
+describe('what follows the last good frame', () => {
+  const checksum = keyChecksum(KEY);
+  const good = encodeFrame('a', new Uint8Array(32), checksum);
+  const foreign = encodeFrame('b', new Uint8Array(32), keyChecksum(new Uint8Array(32)));
+  const concat = (...parts: Uint8Array[]): Uint8Array => Uint8Array.from(parts.flatMap((p) => [...p]));
+
+  // Torn: an append that stopped part-way, so no later frame can exist; anything else is damage
+  // or another key, which only the app's own recovery may cut.
+  it.each([
+    { tail: 'nothing', bytes: good, kind: 'none' },
+    { tail: 'three bytes of a length field', bytes: concat(good, good.subarray(0, 3)), kind: 'torn' },
+    { tail: 'a frame cut short', bytes: concat(good, good.subarray(0, good.length - 1)), kind: 'torn' },
+    { tail: 'a whole last frame that fails its checksum', bytes: concat(good, foreign), kind: 'torn' },
+    { tail: 'space the file system added but never filled', bytes: concat(good, new Uint8Array(20)), kind: 'torn' },
+    { tail: 'a frame under another key with more after it', bytes: concat(good, foreign, good), kind: 'damaged' },
+    {
+      tail: 'a length below 8 with more after it',
+      bytes: concat(good, Uint8Array.of(5, 0, 0, 0, 1), good),
+      kind: 'damaged',
+    },
+  ])('$tail: $kind', ({ bytes, kind }) => {
+    expect(tailKind(bytes, scanFrames(bytes, checksum).goodLength)).toBe(kind);
   });
 });

@@ -165,6 +165,21 @@ export function scanFrames(
   return { frames, goodLength: offset };
 }
 
+/**
+ * What follows the last good frame. "torn" is what an append that stopped part-way leaves, after
+ * which no frame can follow: fewer than 4 bytes, a length that reaches the end of the file or runs
+ * past it, or only zeros (space the file system added but never filled). Anything else, such as
+ * whole frames under another key or a bad frame with more after it, is "damaged".
+ */
+export function tailKind(bytes: Uint8Array, goodLength: number): 'none' | 'torn' | 'damaged' {
+  const rest = bytes.length - goodLength;
+  if (rest <= 0) return 'none';
+  if (rest < 4) return 'torn';
+  const length = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(goodLength, true);
+  if (length >= MIN_FRAME_LENGTH && length >= rest) return 'torn';
+  return bytes.subarray(goodLength).every((b) => b === 0) ? 'torn' : 'damaged';
+}
+
 function parseFrame(bytes: Uint8Array, view: DataView, offset: number, length: number): RawFrame {
   const bodyEnd = offset + length - 4;
   let at = offset + 4;

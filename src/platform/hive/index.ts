@@ -1,4 +1,15 @@
-export { type Box, BoxLockedError, boxExists, boxFileNames, deleteBoxFiles, HiveBox, type BoxOptions } from './box';
+export {
+  type Box,
+  BoxDamagedError,
+  BoxLockedError,
+  boxExists,
+  boxFileNames,
+  deleteBoxFiles,
+  HiveBox,
+  isStorageUnusable,
+  LockHeldError,
+  type BoxOptions,
+} from './box';
 export { crc32 } from './crc32';
 export {
   type BoxKey,
@@ -10,6 +21,7 @@ export {
   FrameDecodeError,
   keyChecksum,
   scanFrames,
+  tailKind,
   ValueType,
 } from './frame';
 export { base64UrlDecodeKey, base64UrlEncodeKey } from './key_text';

@@ -1,7 +1,9 @@
-import { closeSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { linkSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { mkdir, open, readFile, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
+import { LockHeldError } from '../hive/box';
 import type { BoxFiles } from '../types';
 import { nodeBoxCipher } from './box_cipher';
 
@@ -27,37 +29,80 @@ function processAlive(pid: number): boolean {
   }
 }
 
-/** Takes `path` as a pid file. A file left by a process that no longer runs is taken over. */
-function takeLockFile(path: string): void {
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      const fd = openSync(path, 'wx', 0o600);
-      try {
-        writeSync(fd, String(process.pid));
-      } finally {
-        closeSync(fd);
-      }
-      return;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-    let holder = NaN;
-    try {
-      holder = Number.parseInt(readFileSync(path, 'utf8'), 10);
-    } catch (error) {
-      if (!isMissing(error)) throw error;
-      continue; // released between our two calls
-    }
+/**
+ * Creates `path` holding `content`, only if it does not exist yet. The content is written to a
+ * file of our own first and then linked into place (link fails on an existing name: atomic), so
+ * no reader ever sees the lock empty, which would read as stale.
+ */
+function createExclusive(path: string, content: string): boolean {
+  const own = `${path}.${process.pid}-${randomBytes(6).toString('hex')}`;
+  writeFileSync(own, content, { flag: 'wx', mode: 0o600 });
+  try {
+    linkSync(own, path);
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return false;
+    // A file system without hard links (FAT, some phone storage): an exclusive create, written
+    // at once, which leaves a reader only a moment in which the lock is empty.
+    if (code === 'EPERM' || code === 'ENOTSUP' || code === 'ENOSYS') return createWithExclusiveOpen(path, content);
+    throw error;
+  } finally {
+    rmSync(own, { force: true });
+  }
+}
+
+function createWithExclusiveOpen(path: string, content: string): boolean {
+  try {
+    writeFileSync(path, content, { flag: 'wx', mode: 0o600 });
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  }
+}
+
+function readIfPresent(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
+// A guard left by a taker that died inside its takeover is itself taken over, one level down;
+// each level needs another death inside a window of microseconds.
+const MAX_TAKEOVER_DEPTH = 4;
+
+/**
+ * Takes `path` as a lock file holding "pid token". A file left by a process that no longer runs is
+ * taken over, but never by reading its pid and then deleting it, which could delete a lock another
+ * taker made in between: the taker first creates a guard named after the stale file's content,
+ * which only one process can create for that content, checks that the stale file is still there,
+ * and only then removes it. The token makes every content unique, so a later lock never matches.
+ */
+function takeLockFile(path: string, content: string, depth = 0): void {
+  if (depth > MAX_TAKEOVER_DEPTH)
+    throw new LockHeldError(`${path}: could not take the lock (left-over takeover guards)`);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (createExclusive(path, content)) return;
+    const found = readIfPresent(path);
+    if (found === null) continue; // let go of between our two calls
+    const holder = Number.parseInt(found, 10);
     // Our own pid without an entry in heldLocks is a leftover of an earlier process that had it.
     const stale = !Number.isInteger(holder) || holder <= 0 || holder === process.pid || !processAlive(holder);
-    if (!stale) throw new Error(`${path} is held by process ${holder} (if no Kestrel process runs, remove that file)`);
+    if (!stale)
+      throw new LockHeldError(`${path} is held by process ${holder} (if no Kestrel process runs, remove that file)`);
+    const guard = `${path}.takeover-${createHash('sha256').update(found).digest('hex').slice(0, 16)}`;
+    takeLockFile(guard, content, depth + 1);
     try {
-      unlinkSync(path);
-    } catch (error) {
-      if (!isMissing(error)) throw error;
+      if (readIfPresent(path) === found) unlinkSync(path);
+    } finally {
+      rmSync(guard, { force: true });
     }
   }
-  throw new Error(`${path}: could not take the lock`);
+  throw new LockHeldError(`${path}: another process keeps taking the lock`);
 }
 
 /** Box files in one directory of the local file system. */
@@ -119,8 +164,9 @@ export function createNodeBoxFiles(dir: string): BoxFiles {
     async lock(name) {
       await ensureDir();
       const lockPath = path(name);
-      if (heldLocks.has(lockPath)) throw new Error(`${lockPath} is already held by this process`);
-      takeLockFile(lockPath);
+      if (heldLocks.has(lockPath)) throw new LockHeldError(`${lockPath} is already held by this process`);
+      const content = `${process.pid} ${randomBytes(8).toString('hex')}`;
+      takeLockFile(lockPath, content);
       heldLocks.add(lockPath);
       let released = false;
       return {
@@ -128,7 +174,8 @@ export function createNodeBoxFiles(dir: string): BoxFiles {
           if (released) return;
           released = true;
           heldLocks.delete(lockPath);
-          await rm(lockPath, { force: true });
+          // Only our own lock: should another process have taken it over, its lock stays.
+          if (readIfPresent(lockPath) === content) await rm(lockPath, { force: true });
         },
       };
     },

@@ -22,8 +22,31 @@ describe('durations', () => {
     expect(RegulationRuleset._durationFromISO8601(text)).toBe(ms * 1000);
   });
 
-  it.each(['P1M', 'P1Y', 'PT1.5H', '14D', 'p14d', '', 'P1D ', 'PT1H1D', 'P-1D'])('%j is rejected', (text) => {
+  it.each([
+    'P1M',
+    'P1Y',
+    'PT1.5H',
+    '14D',
+    'p14d',
+    '',
+    'P1D ',
+    'PT1H1D',
+    'P-1D',
+    'P1D1D',
+    'PTT',
+    'P1DT1S1M',
+    'PD',
+    'P1W2',
+    'P١D',
+  ])('%j is rejected', (text) => {
     expect(() => RegulationRuleset._durationFromISO8601(text)).toThrow('String does not follow correct format');
+  });
+
+  it('caps each count at 15 digits, however long the text', () => {
+    // 15 digits are exact in a double and already reach past the Date range in every unit.
+    expect(RegulationRuleset._durationFromISO8601(`PT${'9'.repeat(15)}S`)).toBe(999_999_999_999_999 * 1_000_000);
+    for (const text of [`P${'1'.repeat(16)}D`, `P${'1'.repeat(100_000)}D`, `PT${'0'.repeat(100_000)}1H`])
+      expect(() => RegulationRuleset._durationFromISO8601(text)).toThrow('String does not follow correct format');
   });
 
   it('reads M after T as minutes and takes the first run of digits before each unit', () => {

@@ -20,14 +20,26 @@ const MICROS_PER_MS = 1000;
 // would compare false both ways.
 const MAX_MS = 8.64e15;
 
-const DURATION_FORMAT = /^P((\d+W)?(\d+D)?)(T(\d+H)?(\d+M)?(\d+S)?)?$/;
-const UNIT_PATTERNS: Readonly<Record<string, RegExp>> = {
-  W: /\d+W/,
-  D: /\d+D/,
-  H: /\d+H/,
-  M: /\d+M/,
-  S: /\d+S/,
+// A duration is "P", then optional counts of weeks and days, then optionally "T" and counts of
+// hours, minutes and seconds, each unit at most once and in this order (the anchored form
+// ^P((\d+W)?(\d+D)?)(T(\d+H)?(\d+M)?(\d+S)?)?$). Read in one pass: unanchored digit patterns
+// cost time quadratic in the length of a digit run, and rules documents come from the network.
+const DATE_UNITS = 'WD';
+const TIME_UNITS = 'HMS';
+// 15 digits are exact in a double, and 10^15 of even the smallest unit (seconds) reaches past the
+// Date range, so a longer count could only mean the same clamped "no practical end".
+const MAX_DURATION_DIGITS = 15;
+const MICROS_PER_UNIT: Readonly<Record<string, number>> = {
+  W: 7 * 86_400_000_000,
+  D: 86_400_000_000,
+  H: 3_600_000_000,
+  M: 60_000_000,
+  S: 1_000_000,
 };
+
+function durationFormatError(): RangeError {
+  return new RangeError('String does not follow correct format');
+}
 
 // Rule maps repeat a handful of duration texts; reading each once makes judging a list of passes
 // cost little more than the comparisons. Only well-formed texts are kept, so errors still raise.
@@ -111,20 +123,46 @@ export class RegulationRuleset {
    * length depends on the calendar) → microseconds. Days are fixed 24-hour spans.
    */
   static _durationFromISO8601(text: string): number {
-    if (!DURATION_FORMAT.test(text)) throw new RangeError('String does not follow correct format');
-    const w = RegulationRuleset._parseTime(text, 'W');
-    const d = RegulationRuleset._parseTime(text, 'D');
-    const h = RegulationRuleset._parseTime(text, 'H');
-    const m = RegulationRuleset._parseTime(text, 'M');
-    const s = RegulationRuleset._parseTime(text, 'S');
-    return (7 * w + d) * 86_400_000_000 + h * 3_600_000_000 + m * 60_000_000 + s * 1_000_000;
+    if (text[0] !== 'P') throw durationFormatError();
+    let units = DATE_UNITS;
+    let nextUnit = 0;
+    let micros = 0;
+    let i = 1;
+    while (i < text.length) {
+      if (text[i] === 'T') {
+        if (units === TIME_UNITS) throw durationFormatError();
+        units = TIME_UNITS;
+        nextUnit = 0;
+        i++;
+        continue;
+      }
+      const start = i;
+      while (i < text.length && text.charCodeAt(i) >= 0x30 && text.charCodeAt(i) <= 0x39) {
+        if (++i - start > MAX_DURATION_DIGITS) throw durationFormatError();
+      }
+      const unit = text[i];
+      const at = i === start || unit === undefined ? -1 : units.indexOf(unit, nextUnit);
+      if (at < 0) throw durationFormatError();
+      micros += Number(text.slice(start, i)) * MICROS_PER_UNIT[units[at]!]!;
+      nextUnit = at + 1;
+      i++;
+    }
+    return micros;
   }
 
-  /** The digits of the first "<digits><unit>" run in the text, or 0. */
+  /** The digits of the first "<digits><unit>" run in the text, or 0. One pass over the text. */
   static _parseTime(text: string, unit: string): number {
-    const pattern = UNIT_PATTERNS[unit] ?? new RegExp(`\\d+${unit}`);
-    const match = pattern.exec(text);
-    return match ? Number.parseInt(match[0].slice(0, -1), 10) : 0;
+    let run = -1;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0x30 && c <= 0x39) {
+        if (run < 0) run = i;
+      } else {
+        if (run >= 0 && text[i] === unit) return Number.parseInt(text.slice(run, i), 10);
+        run = -1;
+      }
+    }
+    return 0;
   }
 
   validate(certificate: GreenCertificate, now: Date = new Date()): RegulationResult {

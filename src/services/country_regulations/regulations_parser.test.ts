@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { RegulationResult } from './regulation_result';
 import { RegulationSelection } from './regulation_selection';
 import {
   _findCurrent,
@@ -9,6 +10,7 @@ import {
   readTranslations,
   type RegulationsModel,
 } from './regulations_parser';
+import { recovery, vaccination } from './testing/certificates';
 
 const NOW = new Date('2022-03-01T12:00:00Z');
 const sel = (c: string, s: string | undefined, r: string | undefined) => new RegulationSelection(c, s, r);
@@ -151,6 +153,58 @@ describe('parsing a document', () => {
     ],
   ])('fails on %s', (_name, document, message) => {
     expect(() => parseRegulationsJson(document, NOW)).toThrow(message);
+  });
+
+  // What evaluating a rule map would raise on is refused with the document, so a bad download can
+  // never replace a good copy; an entry that is not in force yet is checked too, as it takes over
+  // at a later parse of the stored copy.
+  const withRules = (vac: unknown, extra: Record<string, unknown> = {}, rulesets?: Record<string, unknown>) => ({
+    ...(rulesets ? { rulesets } : {}),
+    countries: {
+      AT: {
+        rules: {
+          entry: [entry('2022-01-01', { vac, ...extra })],
+          later: [entry('2099-01-01', { rTest: 'PT24H' }), entry('2022-01-01', { rTest: 'PT24H' })],
+        },
+      },
+    },
+  });
+  const laterWith = (rules: Record<string, unknown>) => {
+    const doc = withRules([]);
+    doc.countries.AT.rules.later[0] = entry('2099-01-01', rules);
+    return doc;
+  };
+  it.each<[string, unknown, string]>([
+    ['a vaccination rule that is not an object', withRules(['x']), 'AT.rules.entry[0].vac[0] must be an object'],
+    ['an unreadable "dur"', withRules([{ dur: '270 days' }]), 'AT.rules.entry[0].vac[0].dur'],
+    ['an unreadable "wait"', withRules([{ wait: 'P1M' }]), 'vac[0].wait'],
+    ['a duration in years', withRules([], { rec: 'P99999999Y' }), 'AT.rules.entry[0].rec'],
+    ['a duration of 100,000 digits', withRules([], { pTest: `PT${'7'.repeat(100_000)}H` }), 'entry[0].pTest'],
+    [
+      'an unreadable duration in a named ruleset',
+      withRules([], { ruleset: 'eu' }, { eu: { rTest: 'PT24 H' } }),
+      'rulesets.eu.rTest',
+    ],
+    ['a bad rule in an entry not yet in force', laterWith({ vac: [null] }), 'AT.rules.later[0].vac[0]'],
+    ['an unknown ruleset in an entry not yet in force', laterWith({ ruleset: 'nope' }), 'unknown ruleset'],
+  ])('fails on %s', (_name, document, message) => {
+    expect(() => parseRegulationsJson(document, NOW)).toThrow(message);
+  });
+
+  it('leaves to evaluation the rule values it answers with "invalid" rather than an error', () => {
+    const lenient = withRules([{ mp: 5, dn: 'two', full: 'yes', wait: 14, dur: null }, { dur: 'P270D' }], {
+      rec: 180,
+      pTest: ['PT72H'],
+      other: 'P1Y',
+    });
+    const ruleset = lookupRuleset(parseRegulationsJson(lenient, NOW), sel('AT', undefined, 'entry'))!;
+    const dt = new Date(2022, 0, 10);
+    expect(ruleset.validate(vaccination({ dn: 2, sd: 2, dt }), NOW).validUntil).toEqual(
+      new Date(dt.getTime() + 270 * 86_400_000),
+    );
+    const fr = new Date(2022, 0, 1);
+    expect(ruleset.validate(recovery({ fr, df: fr, du: NOW }), NOW)).toBe(RegulationResult.invalid);
+    expect(parseRegulationsJson(withRules({ dur: 'P1M' }), NOW).size).toBe(2);
   });
 
   it('requires a "lang" object with an English table', () => {

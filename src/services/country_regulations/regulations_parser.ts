@@ -87,19 +87,54 @@ export function _findCurrent(list: Json, where: string, now: Date = new Date()):
   return candidate;
 }
 
-function mergeRulesets(entry: JsonObject, named: JsonObject, where: string): RuleMap {
-  if (!('ruleset' in entry)) return entry;
+/** The named rule maps an entry's "ruleset" refers to, in order; an unknown name aborts. */
+function namedRuleMaps(entry: JsonObject, named: JsonObject, where: string): [string, JsonObject][] {
+  if (!('ruleset' in entry)) return [];
   const ref = entry['ruleset'];
   const names = Array.isArray(ref) ? ref : [ref];
-  // No prototype: a rule key such as "__proto__" stays a plain key.
-  const merged = Object.create(null) as JsonObject;
-  for (const name of names) {
+  return names.map((name: Json): [string, JsonObject] => {
     if (typeof name !== 'string' || !Object.hasOwn(named, name) || !isObject(named[name])) {
       throw new Error(`regulations: ${where} names an unknown ruleset ${JSON.stringify(name)}`);
     }
-    Object.assign(merged, named[name]);
-  }
+    return [name, named[name]];
+  });
+}
+
+function mergeRulesets(entry: JsonObject, named: JsonObject, where: string): RuleMap {
+  if (!('ruleset' in entry)) return entry;
+  // No prototype: a rule key such as "__proto__" stays a plain key.
+  const merged = Object.create(null) as JsonObject;
+  for (const [, rules] of namedRuleMaps(entry, named, where)) Object.assign(merged, rules);
   return Object.assign(merged, entry);
+}
+
+function checkDuration(value: Json, where: string): void {
+  if (typeof value !== 'string') return;
+  try {
+    RegulationRuleset._durationFromISO8601(value);
+  } catch {
+    const shown = value.length > 40 ? `${value.slice(0, 40)}… (${value.length} characters)` : value;
+    throw new Error(`regulations: ${where} is not a duration: ${JSON.stringify(shown)}`);
+  }
+}
+
+const DURATION_KEYS = ['rec', 'rTest', 'pTest'] as const;
+const VACCINATION_DURATION_KEYS = ['wait', 'dur'] as const;
+
+/**
+ * Refuses the rule values that evaluation would raise on, a duration text that does not read and a
+ * vaccination rule that is not an object: a document that judges every pass with an error must not
+ * replace a good one. Values of another kind stay, as evaluation answers them with "invalid".
+ */
+function checkRuleMap(rules: JsonObject, where: string): void {
+  for (const key of DURATION_KEYS) checkDuration(rules[key], `${where}.${key}`);
+  const vac = rules['vac'];
+  if (!Array.isArray(vac)) return;
+  vac.forEach((rule: Json, i) => {
+    const at = `${where}.vac[${i}]`;
+    const checked = expectObject(rule, at);
+    for (const key of VACCINATION_DURATION_KEYS) checkDuration(checked[key], `${at}.${key}`);
+  });
 }
 
 /**
@@ -111,6 +146,7 @@ export function parseRegulationsJson(document: Json, now: Date = new Date()): Re
   const named = doc['rulesets'] === undefined ? {} : expectObject(doc['rulesets'], '"rulesets"');
   const countries = expectObject(doc['countries'], '"countries"');
   const model = new RegulationsModel();
+  const checkedNames = new Set<string>();
 
   const _insertRegulations = (country: string, subregion: string | undefined, holder: JsonObject, where: string) => {
     if (!('rules' in holder)) return;
@@ -118,6 +154,16 @@ export function parseRegulationsJson(document: Json, now: Date = new Date()): Re
     for (const [purpose, list] of Object.entries(rules)) {
       const at = `${where}.rules.${purpose}`;
       const entry = _findCurrent(list, at, now);
+      // Every entry, not only the current one: the stored copy is parsed again at each start, and
+      // an entry that comes into force then must not be the first to fail. A merged map holds only
+      // keys of the entry and of its named maps, so checking those covers it.
+      (list as JsonObject[]).forEach((item, i) => {
+        for (const [name, rules] of namedRuleMaps(item, named, `${at}[${i}]`)) {
+          if (!checkedNames.has(name)) checkRuleMap(rules, `rulesets.${name}`);
+          checkedNames.add(name);
+        }
+        checkRuleMap(item, `${at}[${i}]`);
+      });
       if (entry === undefined) continue;
       const map = mergeRulesets(entry, named, at);
       const validFrom = readDateTime(entry['validFrom'], `${at}.validFrom`);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatLocalTimestamp } from './local_timestamp';
 import { RegulationResult } from './regulation_result';
+import { MAX_RULES_DOCUMENT_BYTES } from './regulations_provider';
 
 // Every test gets fresh copies of the static services, so no state leaks between cases.
 type Modules = Awaited<ReturnType<typeof load>>;
@@ -148,6 +149,10 @@ describe('start-up', () => {
   });
 });
 
+/** DOC_A with other rules for AT events, which evaluation could not read. */
+const badRules = (rules: Record<string, unknown>) =>
+  JSON.stringify({ ...DOC_A, countries: { ...DOC_A.countries, AT: { rules: { events: entry(rules) } } } });
+
 describe('background refresh', () => {
   it.each<[string, number, number]>([
     ['23 hours old', 23 * HOUR, 0],
@@ -166,6 +171,12 @@ describe('background refresh', () => {
     ['an error page', '<html>502 Bad Gateway</html>'],
     ['a document without "lang"', JSON.stringify({ countries: {} })],
     ['a malformed document', JSON.stringify({ countries: { AT: { rules: { entry: [{}] } } }, lang: { en: {} } })],
+    ['a rule whose duration is unreadable', badRules({ n: 'new', rec: 'P99999999Y' })],
+    ['a vaccination rule that is not an object', badRules({ n: 'new', vac: ['P270D'] })],
+    [
+      'a sound document larger than any rules document can be',
+      JSON.stringify({ ...DOC_A, padding: 'x'.repeat(MAX_RULES_DOCUMENT_BYTES) }),
+    ],
   ])('keeps everything as it was after %s', async (_name, body) => {
     await startWith(['AT', null, 'events'], DOC_A, new Date(0));
     const box = await m.box();
