@@ -199,50 +199,25 @@ export async function run(): Promise<void> {
     }
     const bareMs = median(bare);
 
-    const held: Segment[] = [{ png, seconds: 3 }];
-    const before = await measure(baseURL, dataDir, {
-      reading: 'before',
-      video: BENCH_VIDEO,
-      segments: held,
-      expectSheet: true,
-    });
-    const now720 = await measure(baseURL, dataDir, {
-      reading: 'now',
-      video: BENCH_VIDEO,
-      segments: held,
-      expectSheet: true,
-    });
-    const now1080 = await measure(baseURL, dataDir, {
-      reading: 'now',
-      video: FULL_HD_VIDEO,
-      segments: [{ png, seconds: 2 }],
-      expectSheet: true,
-    });
     const invertedSegments: Segment[] = [{ png: inverted, seconds: 2, background: 'black' }];
-    const invertedBefore = await measure(baseURL, dataDir, {
-      reading: 'before',
-      video: FULL_HD_VIDEO,
-      segments: invertedSegments,
-      expectSheet: false,
-    });
-    const invertedNow = await measure(baseURL, dataDir, {
-      reading: 'now',
-      video: FULL_HD_VIDEO,
-      segments: invertedSegments,
-      expectSheet: true,
-    });
-    const smallBefore = await measure(baseURL, dataDir, {
-      reading: 'before',
-      video: FULL_HD_VIDEO,
-      segments: [small],
-      expectSheet: false,
-    });
-    const smallNow = await measure(baseURL, dataDir, {
-      reading: 'now',
-      video: FULL_HD_VIDEO,
-      segments: [small],
-      expectSheet: true,
-    });
+    // Each scenario films one picture in a loop; `expectSheet`: the reading is meant to find it.
+    const scenarios = {
+      before: { reading: 'before', video: BENCH_VIDEO, segments: [{ png, seconds: 3 }], expectSheet: true },
+      now720: { reading: 'now', video: BENCH_VIDEO, segments: [{ png, seconds: 3 }], expectSheet: true },
+      now1080: { reading: 'now', video: FULL_HD_VIDEO, segments: [{ png, seconds: 2 }], expectSheet: true },
+      invertedBefore: { reading: 'before', video: FULL_HD_VIDEO, segments: invertedSegments, expectSheet: false },
+      invertedNow: { reading: 'now', video: FULL_HD_VIDEO, segments: invertedSegments, expectSheet: true },
+      smallBefore: { reading: 'before', video: FULL_HD_VIDEO, segments: [small], expectSheet: false },
+      smallNow: { reading: 'now', video: FULL_HD_VIDEO, segments: [small], expectSheet: true },
+    } as const satisfies Record<string, Scenario>;
+    const results: Partial<Record<keyof typeof scenarios, Measured>> = {};
+    for (const [name, scenario] of Object.entries(scenarios)) {
+      results[name as keyof typeof scenarios] = await measure(baseURL, dataDir, scenario);
+    }
+    const { before, now720, now1080, invertedBefore, invertedNow, smallBefore, smallNow } = results as Record<
+      keyof typeof scenarios,
+      Measured
+    >;
 
     const fps = (m: Measured, label: string, base?: Measured) =>
       line(

@@ -16,6 +16,7 @@ import {
   currentQrText,
   expectAlert,
   issue,
+  openDetails,
   openWallet,
   swipeToNext,
 } from './support/wallet_support';
@@ -44,13 +45,6 @@ async function setVisible(page: Page, visible: boolean): Promise<void> {
     (window as unknown as { __visibility: string }).__visibility = v ? 'visible' : 'hidden';
     document.dispatchEvent(new Event('visibilitychange'));
   }, visible);
-}
-
-async function openDetails(page: Page): Promise<void> {
-  await cards(page)
-    .first()
-    .click({ position: { x: 40, y: 140 } });
-  await expect(page.getByTestId('pass-details')).toBeVisible();
 }
 
 /** The light border around the dark modules of a code, in modules, measured on the screenshot. */

@@ -66,6 +66,15 @@ export function framePlan(
   return { kind: 'centre', source, width: cw, height: ch, tryInvert: true };
 }
 
+/** For each kept column and row, the picture's nearest one (pixel centres matched). */
+function nearestGrid(source: Rect, width: number, height: number): { columns: Uint32Array; rows: Uint32Array } {
+  const columns = new Uint32Array(width);
+  const rows = new Uint32Array(height);
+  for (let x = 0; x < width; x++) columns[x] = source.x + Math.floor(((x + 0.5) * source.width) / width);
+  for (let y = 0; y < height; y++) rows[y] = source.y + Math.floor(((y + 0.5) * source.height) / height);
+  return { columns, rows };
+}
+
 /**
  * Scales the `source` part of an RGBA picture (`from`, `fromWidth` pixels wide, one 32-bit word
  * per pixel) to `width` x `height` by taking the nearest pixel: a camera picture is smooth already,
@@ -80,14 +89,10 @@ export function sampleNearest(
   width: number,
   height: number,
 ): void {
-  const stepX = source.width / width;
-  const stepY = source.height / height;
-  const columns = new Uint32Array(width);
-  for (let x = 0; x < width; x++) columns[x] = source.x + Math.floor((x + 0.5) * stepX);
+  const { columns, rows } = nearestGrid(source, width, height);
   for (let y = 0; y < height; y++) {
-    const row = (source.y + Math.floor((y + 0.5) * stepY)) * fromWidth;
-    const out = y * width;
-    for (let x = 0; x < width; x++) to[out + x] = from[row + columns[x]!]!;
+    const row = rows[y]! * fromWidth;
+    for (let x = 0, out = y * width; x < width; x++) to[out + x] = from[row + columns[x]!]!;
   }
 }
 
@@ -104,14 +109,10 @@ export function sampleLuma(
   width: number,
   height: number,
 ): void {
-  const stepX = source.width / width;
-  const stepY = source.height / height;
-  const columns = new Uint32Array(width);
-  for (let x = 0; x < width; x++) columns[x] = source.x + Math.floor((x + 0.5) * stepX);
+  const { columns, rows } = nearestGrid(source, width, height);
   for (let y = 0; y < height; y++) {
-    const row = (source.y + Math.floor((y + 0.5) * stepY)) * stride;
-    const out = y * width;
+    const row = rows[y]! * stride;
     // Little-endian words: 0xAABBGGRR, alpha opaque, the three colours the same grey.
-    for (let x = 0; x < width; x++) to[out + x] = 0xff000000 | (luma[row + columns[x]!]! * 0x010101);
+    for (let x = 0, out = y * width; x < width; x++) to[out + x] = 0xff000000 | (luma[row + columns[x]!]! * 0x010101);
   }
 }
