@@ -115,6 +115,8 @@ beforeEach(async () => {
   await start();
 });
 afterEach(async () => {
+  // A refresh a test did not wait for must not write into the folder while it is removed.
+  await PubCerts.backgroundRefresh.catch(() => undefined);
   await HiveProvider.closeAll();
   await rm(dir, { recursive: true, force: true });
 });
