@@ -6,7 +6,7 @@ import { AddQrCode } from './elements/add_qr_code';
 import { whenNothingOpen } from './elements/back_entry';
 import { FlagElement } from './elements/flag_element';
 import { FaGlyph, Icon } from './elements/icons';
-import { colorValidationInUse } from './elements/pass_info';
+import { colorValidationInUse } from './elements/rules_in_use';
 import { appLocale } from './elements/pass_info_texts';
 import { PlatformAlertDialog } from './elements/platform_alert_dialog';
 import { RegulationsProvider } from './services/country_regulations/regulations_provider';

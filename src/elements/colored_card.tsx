@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { KSColors, type KSColor } from '../consts/colors';
+import { kindGlyph } from '../consts/pass_look';
 import { FaGlyph, Icon } from './icons';
 import './colored_card.css';
 
@@ -89,15 +90,6 @@ export class ColoredCard {
     } else {
       certificate = subject;
     }
-    switch (certificate?.certificateType) {
-      case 'vaccination':
-        return FaGlyph.syringe;
-      case 'recovery':
-        return FaGlyph.child;
-      case 'test':
-        return FaGlyph.vial;
-      default:
-        return FaGlyph.times;
-    }
+    return FaGlyph[kindGlyph(certificate?.certificateType)];
   }
 }

@@ -5,6 +5,8 @@ import './icons.css';
 /** Font Awesome 5 solid code points, named as the icon set names them. */
 export const FaGlyph = {
   times: 0xf00d,
+  check: 0xf00c,
+  user: 0xf007,
   arrowLeft: 0xf060,
   checkCircle: 0xf058,
   timesCircle: 0xf057,

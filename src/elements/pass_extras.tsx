@@ -6,16 +6,9 @@ import type { ReactElement } from 'react';
 import type { KSColor } from '../consts/colors';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import type { RegulationResult } from '../services/country_regulations/regulation_result';
-import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { endsInText, passEnding, type PassEnding } from '../services/my_certs/pass_end';
 import { Settings } from '../services/settings';
 import { FaGlyph, Icon } from './icons';
-import { colorValidationInUse } from './pass_info';
-
-/** The selected rules' verdict on the pass, when passes are judged by rules at all. */
-export function selectedRuleResult(cert: GreenCertificate): RegulationResult | undefined {
-  return colorValidationInUse() ? RegulationsProvider.getSelectedRuleset()?.validate(cert) : undefined;
-}
 
 /** "Ends in 3 days", in English in travel mode like the pass's other status texts. */
 export function passEndsText(ending: PassEnding, travelMode: boolean = Settings.getTravelMode()): string {

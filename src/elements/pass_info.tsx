@@ -1,6 +1,8 @@
 import { IonReorder } from '@ionic/react';
 import type { ReactElement, ReactNode } from 'react';
 import { KSColors, type KSColor } from '../consts/colors';
+import { passLook, statusGlyph, type CardColors } from '../consts/pass_look';
+import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import type { RegulationResult } from '../services/country_regulations/regulation_result';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { Localization } from '../services/localization';
@@ -20,21 +22,12 @@ import {
   regionPhrase,
   regulationStatus,
   splitPlaceholders,
-  statusGlyph,
   testTypeKey,
   type PassCertificate,
   type TestFields,
 } from './pass_info_texts';
+import { colorValidationInUse, selectedRuleResult } from './rules_in_use';
 import './pass_info.css';
-
-/**
- * Whether passes are judged by the selected rules. The provider's name starts with "use" but it
- * is a plain query, not a React hook, so it is called through here.
- */
-export function colorValidationInUse(): boolean {
-  // eslint-disable-next-line react-hooks/rules-of-hooks
-  return RegulationsProvider.useColorValidation();
-}
 
 export interface TypeTextOptions {
   readonly additionalTextSize?: number;
@@ -49,16 +42,10 @@ export interface TypeTextOptions {
   readonly alignStart?: boolean;
 }
 
-/** Colours of a small card: by the selected rules when they apply, else the neutral blue. */
-function cardColors(cert: PassCertificate): { card: KSColor; text: KSColor } {
-  if (colorValidationInUse()) {
-    const ruleset = RegulationsProvider.getSelectedRuleset();
-    if (ruleset) {
-      const result = ruleset.validate(cert as never);
-      return { card: RegulationsProvider.getCardColor(result), text: RegulationsProvider.getCardTextColor(result) };
-    }
-  }
-  return { card: KSColors.blue, text: KSColors.white };
+/** Colours of a small card (see `passLook`). */
+function cardColors(cert: PassCertificate, revoked = false): CardColors {
+  // The small cards are drawn for validated certificates only; the looser type is what the texts read.
+  return passLook({ revoked, verdict: selectedRuleResult(cert as GreenCertificate) });
 }
 
 /** Words and small blocks of a pass, shared by the wallet, the details, the sort list and the checker. */
@@ -106,7 +93,7 @@ export class PassInfo {
           <span className="ks-nowrap">
             {showGlyph && (
               <>
-                <Icon glyph={statusGlyph(regulationResult)} size={22} color={color} />{' '}
+                <Icon glyph={FaGlyph[statusGlyph(regulationResult)]} size={22} color={color} />{' '}
               </>
             )}
             {firstWord}
@@ -199,7 +186,7 @@ export class PassInfo {
     travelMode: boolean,
     revoked = false,
   ): ReactElement {
-    const colors = revoked ? { card: KSColors.red, text: KSColors.white } : cardColors(cert);
+    const colors = cardColors(cert, revoked);
     const text = KSColors.css(colors.text);
     const useColors = colorValidationInUse();
     const rule = RegulationsProvider.getUserSelection().rule;

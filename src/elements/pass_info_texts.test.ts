@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RegulationResult } from '../services/country_regulations/regulation_result';
+import { statusGlyph } from '../consts/pass_look';
 import { FaGlyph } from './icons';
 import {
   dateText,
@@ -8,7 +9,7 @@ import {
   headlineKey,
   regionPhrase,
   regulationStatus,
-  statusGlyph,
+  notValidReason,
   testTypeKey,
   type PassCertificate,
 } from './pass_info_texts';
@@ -94,7 +95,7 @@ describe('status glyph and row', () => {
     [invalid, FaGlyph.timesCircle, 'This certificate is not valid', undefined],
     [new RegulationResult(hours(-1)), FaGlyph.checkCircle, 'Expected to be valid forever', undefined],
   ])('%#', (result, glyph, title, date) => {
-    expect(statusGlyph(result, NOW)).toBe(glyph);
+    expect(FaGlyph[statusGlyph(result, NOW)]).toBe(glyph);
     expect(regulationStatus(result, NOW)).toEqual(date ? { titleKey: title, date } : { titleKey: title });
   });
 
@@ -158,5 +159,23 @@ describe('regulations footnote', () => {
     const phrase = regionPhrase('United Kingdom', 'Northern Ireland');
     expect(phrase).toBe('United\u00a0Kingdom,\u00a0Northern\u00a0Ireland');
     expect(phrase).not.toMatch(/ /);
+  });
+});
+
+describe('why a genuine certificate is not valid', () => {
+  const DAY = 86_400_000;
+  const at = (days: number) => new Date(NOW.getTime() + days * DAY);
+  it.each([
+    ['valid now', new RegulationResult(at(-1), at(1)), null],
+    ['valid now, without an end', new RegulationResult(at(-1)), null],
+    ['valid only from tomorrow', new RegulationResult(at(1), at(3)), { key: 'Valid from {}', date: at(1) }],
+    ['valid until yesterday', new RegulationResult(at(-3), at(-1)), { key: 'Expired on {}', date: at(-1) }],
+    ['never valid under these rules', new RegulationResult(undefined), { key: 'This certificate is not valid' }],
+  ])('%s', (_, result, reason) => {
+    expect(notValidReason(result, NOW)).toEqual(reason);
+  });
+
+  it('says nothing when no rules judged the certificate', () => {
+    expect(notValidReason(undefined, NOW)).toBeNull();
   });
 });

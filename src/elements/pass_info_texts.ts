@@ -5,7 +5,6 @@
 import { format } from 'date-fns';
 import { Localization, textKey } from '../services/localization';
 import type { RegulationResult } from '../services/country_regulations/regulation_result';
-import { FaGlyph } from './icons';
 
 /** What the pass texts read of a certificate (the validated model satisfies it). */
 export interface PassCertificate {
@@ -94,12 +93,6 @@ export function doseCountText(cert: PassCertificate, hideDetails: boolean): stri
   return dose ? `(${dose.doseNumber}/${dose.totalDoses})` : undefined;
 }
 
-export function statusGlyph(result: RegulationResult, now: Date = new Date()): number {
-  if (result.currentlyValid(now)) return FaGlyph.checkCircle;
-  if (result.needToWait(now)) return FaGlyph.hourglassHalf;
-  return FaGlyph.timesCircle;
-}
-
 export function testTypeKey(testType: string): string {
   if (testType === 'pcr') return 'PCR test';
   if (testType === 'rapid') return 'Rapid test';
@@ -174,6 +167,23 @@ export function regulationStatus(
       : { titleKey: 'Expected to be valid forever' };
   }
   return { titleKey: 'Unknown' };
+}
+
+/**
+ * Why a genuine certificate is not valid under the selected rules, in one line for the person
+ * checking: a text key with its moment, or null when it is valid now (or no rules judged it).
+ */
+export function notValidReason(
+  regulationResult: RegulationResult | undefined,
+  now: Date = new Date(),
+): { readonly key: string; readonly date?: Date } | null {
+  if (!regulationResult || regulationResult.currentlyValid(now)) return null;
+  if (regulationResult.validFrom === undefined) return { key: textKey('This certificate is not valid') };
+  if (regulationResult.needToWait(now)) return { key: textKey('Valid from {}'), date: regulationResult.validFrom };
+  if (regulationResult.hasExpired(now) && regulationResult.validUntil !== undefined) {
+    return { key: textKey('Expired on {}'), date: regulationResult.validUntil };
+  }
+  return { key: textKey('This certificate is not valid') };
 }
 
 /**

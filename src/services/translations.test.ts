@@ -6,6 +6,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { VACCINE_TYPE_TEXT_KEYS } from '../green_validator/payload/value_sets';
 import { REPO_ROOT } from '../platform/node/index';
 import {
   SUPPORTED_LANGUAGES,
@@ -105,6 +106,12 @@ describe('text tables', () => {
       .filter((u) => u.plural && typeof lookUp(en, u.key) === 'string')
       .map((u) => `${u.where}: ${JSON.stringify(u.key)}`);
     expect(notCounted, 'counted lookups of texts that have no plural forms').toEqual([]);
+  });
+
+  it('hold the texts the certificate model names for its codes', () => {
+    // Looked up by a computed key (the vaccine type's text), so the literal search above misses them.
+    const missing = Object.values(VACCINE_TYPE_TEXT_KEYS).filter((key) => lookUp(en, key) === undefined);
+    expect(missing, 'vaccine type texts missing from assets/translations/en.json').toEqual([]);
   });
 
   it('map each English text to itself and give counted texts the forms travel mode picks', () => {

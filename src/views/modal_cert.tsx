@@ -6,18 +6,19 @@ import { IonContent } from '@ionic/react';
 import { format } from 'date-fns';
 import type { ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
+import { checkResultLook } from '../consts/pass_look';
 import { ClockWarning } from '../elements/clock_warning';
 import { ColoredCard } from '../elements/colored_card';
-import { Icon } from '../elements/icons';
+import { FaGlyph, Icon } from '../elements/icons';
 import { SheetHeader } from '../elements/sheet_header';
 import { FitText } from '../elements/fit_text';
-import { colorValidationInUse, PassInfo } from '../elements/pass_info';
-import { appLocale, formatDateTime } from '../elements/pass_info_texts';
+import { PassInfo } from '../elements/pass_info';
+import { colorValidationInUse } from '../elements/rules_in_use';
+import { appLocale, formatDateTime, notValidReason } from '../elements/pass_info_texts';
 import type { ValidationResult } from '../green_validator/model/validation_result';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { Localization } from '../services/localization';
 import { Settings } from '../services/settings';
-import { certCardLook, notValidReason, ResultGlyph } from './modal_cert_look';
 import './modal_cert.css';
 
 export interface ModalCertProps {
@@ -27,12 +28,14 @@ export interface ModalCertProps {
 
 export function ModalCert({ result, onClose }: ModalCertProps): ReactElement {
   const useColors = colorValidationInUse();
-  const look = certCardLook(result, useColors, useColors ? RegulationsProvider.getSelectedRuleset() : undefined);
+  const ruleset = useColors ? RegulationsProvider.getSelectedRuleset() : undefined;
+  const look = checkResultLook(result, ruleset && ((certificate, now) => ruleset.validate(certificate, now)));
+  const glyph = FaGlyph[look.glyph];
   const travelMode = Settings.getTravelMode();
   const cert = result.errorCode === 'none' ? result.certificate : null;
   const expired = result.errorCode === 'certificate_expired';
   const verdict = expired ? 'expired' : cert ? 'accepted' : 'invalid';
-  const reason = cert ? notValidReason(look.regulationResult) : null;
+  const reason = cert ? notValidReason(look.verdict) : null;
 
   return (
     <>
@@ -55,8 +58,8 @@ export function ModalCert({ result, onClose }: ModalCertProps): ReactElement {
                   ).toUpperCase()}
                 </FitText>
               )}
-              <div className="ks-cert-card-icon" data-glyph={look.glyph.toString(16)}>
-                {ColoredCard.buildIcon(look.glyph)}
+              <div className="ks-cert-card-icon" data-glyph={glyph.toString(16)}>
+                {ColoredCard.buildIcon(glyph)}
               </div>
               {cert ? (
                 <>
@@ -94,7 +97,7 @@ export function ModalCert({ result, onClose }: ModalCertProps): ReactElement {
           {cert && (
             <>
               <div className="ks-cert-holder" data-testid="holder-row">
-                <Icon glyph={ResultGlyph.user} size={28} color={KSColors.darkGray} />
+                <Icon glyph={FaGlyph.user} size={28} color={KSColors.darkGray} />
                 <div className="ks-cert-holder-texts">
                   <FitText className="ks-cert-holder-name" style={{ color: KSColors.css(KSColors.darkGray) }}>
                     {cert.personInfo.fullName}
@@ -104,9 +107,9 @@ export function ModalCert({ result, onClose }: ModalCertProps): ReactElement {
                   </div>
                 </div>
               </div>
-              {useColors && look.regulationResult?.currentlyValid() && (
+              {useColors && look.verdict?.currentlyValid() && (
                 <div className="ks-cert-regulation">
-                  {PassInfo.getCalculatedRegulationResult(look.regulationResult, { travelMode })}
+                  {PassInfo.getCalculatedRegulationResult(look.verdict, { travelMode })}
                 </div>
               )}
               <div className="ks-cert-spacer" />

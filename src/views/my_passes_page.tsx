@@ -24,7 +24,8 @@ import {
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
-import { KSColors, type KSColor } from '../consts/colors';
+import { KSColors } from '../consts/colors';
+import { passLook } from '../consts/pass_look';
 import { KSVibration } from '../consts/vibration';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { AddQrCode } from '../elements/add_qr_code';
@@ -32,11 +33,11 @@ import { ColoredCard } from '../elements/colored_card';
 import { FaGlyph, Icon } from '../elements/icons';
 import { FitText } from '../elements/fit_text';
 import { PassEndsLine } from '../elements/pass_extras';
-import { colorValidationInUse, PassInfo } from '../elements/pass_info';
+import { PassInfo } from '../elements/pass_info';
+import { colorValidationInUse, selectedRuleResult } from '../elements/rules_in_use';
 import { appLocale, formatDate } from '../elements/pass_info_texts';
 import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
 import { revokedText } from '../elements/revoked_pass';
-import type { RegulationResult } from '../services/country_regulations/regulation_result';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
@@ -134,17 +135,9 @@ function PassCard({ cert, revoked, glideTag, dots, onOpen, onLongPress, onPurpos
   const travelMode = Settings.getTravelMode();
   const hideDetails = Settings.getHidePassDetails();
   const useColors = colorValidationInUse();
-  let result: RegulationResult | undefined;
-  let cardColor: KSColor = KSColors.blue;
-  let textColor: KSColor = KSColors.white;
-  const ruleset = useColors ? RegulationsProvider.getSelectedRuleset() : undefined;
-  if (revoked) {
-    cardColor = KSColors.red;
-  } else if (ruleset) {
-    result = ruleset.validate(cert);
-    cardColor = RegulationsProvider.getCardColor(result);
-    textColor = RegulationsProvider.getCardTextColor(result);
-  }
+  // A revoked pass counts under no rules.
+  const result = revoked ? undefined : selectedRuleResult(cert);
+  const { card: cardColor, text: textColor } = passLook({ revoked, verdict: result });
   const text = KSColors.css(textColor);
   const gap = hideDetails ? 40 : 20;
   const label = MyCerts.getLabel(cert.qrCode);

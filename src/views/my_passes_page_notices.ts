@@ -3,7 +3,8 @@
  * and the one-time notice of passes that end within the week.
  */
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
-import { passEndsText, selectedRuleResult } from '../elements/pass_extras';
+import { passEndsText } from '../elements/pass_extras';
+import { selectedRuleResult } from '../elements/rules_in_use';
 import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
 import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';

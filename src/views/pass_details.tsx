@@ -14,13 +14,12 @@ import { FitText } from '../elements/fit_text';
 import { FaGlyph, Icon } from '../elements/icons';
 import { ListElements } from '../elements/list_elements';
 import { PassEndsLine } from '../elements/pass_extras';
-import { colorValidationInUse, PassInfo } from '../elements/pass_info';
-
+import { PassInfo } from '../elements/pass_info';
+import { colorValidationInUse, selectedRuleResult } from '../elements/rules_in_use';
 import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
 import { revokedText } from '../elements/revoked_pass';
 import { Platform } from '../platform/platform';
 import { AppleWallet } from '../services/apple_wallet';
-import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
 import { Settings } from '../services/settings';
@@ -78,9 +77,8 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
   const [qrShown, setQrShown] = useState(false);
   const travelMode = Settings.getTravelMode();
   const useColors = colorValidationInUse();
-  const ruleset = useColors ? RegulationsProvider.getSelectedRuleset() : undefined;
   // A revoked pass counts under no rules.
-  const result = revoked ? undefined : ruleset?.validate(cert);
+  const result = revoked ? undefined : selectedRuleResult(cert);
   const isIos = Platform.current.appInfo.platform === 'ios';
   const entry = cert.entries[0];
   const groups = detailGroups(cert, travelMode, {

@@ -8,8 +8,9 @@ import {
   CertEntryVaccination,
   type CertEntry,
 } from '../green_validator/payload/cert_entry';
-import { CertificateType, TestResult } from '../green_validator/payload/enums';
+import { CertificateType, DiseaseType, TestResult } from '../green_validator/payload/enums';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
+import { VACCINE_TYPE_TEXT_KEYS } from '../green_validator/payload/value_sets';
 import { PassInfo } from '../elements/pass_info';
 import { formatDate, formatDateTime } from '../elements/pass_info_texts';
 import { Settings } from '../services/settings';
@@ -32,10 +33,8 @@ export interface ChromeTexts {
   readonly renewHint: string;
 }
 
-const COVID_19 = '840539006';
-
 function disease(entry: CertEntry, travelMode: boolean): string {
-  return entry.targetedDiseaseCode === COVID_19
+  return entry.targetedDisease === DiseaseType.covid_19
     ? Settings.translateTravelMode('COVID-19', undefined, travelMode)
     : Settings.translateTravelMode('Other', undefined, travelMode);
 }
@@ -46,17 +45,9 @@ function testResult(entry: CertEntryTest, travelMode: boolean, chrome: ChromeTex
   return chrome.unknown;
 }
 
+/** The vaccine type in words: the certificate model's own text for the type (a key of the text tables). */
 function vaccineType(entry: CertEntryVaccination, travelMode: boolean): string {
-  switch (entry.vaccineProphylaxisCode) {
-    case '1119305005':
-      return Settings.translateTravelMode('Antigen', undefined, travelMode);
-    case '1119349007':
-      return Settings.translateTravelMode('mRNA', undefined, travelMode);
-    case 'J07BX03':
-      return Settings.translateTravelMode('COVID-19 Vaccine', undefined, travelMode);
-    default:
-      return Settings.translateTravelMode('Other', undefined, travelMode);
-  }
+  return Settings.translateTravelMode(VACCINE_TYPE_TEXT_KEYS[entry.vaccineType], undefined, travelMode);
 }
 
 function issuingCountry(entry: CertEntry, travelMode: boolean, chrome: ChromeTexts): string {

@@ -21,7 +21,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement, type React
 import { KSColors } from '../consts/colors';
 import { FlashlightButton, TorchControl } from '../elements/flashlight_button';
 import { Icon } from '../elements/icons';
-import { colorValidationInUse } from '../elements/pass_info';
+import { colorValidationInUse } from '../elements/rules_in_use';
 import { appLocale } from '../elements/pass_info_texts';
 import { setTorch, watchCameraPermission, type CameraError } from '../platform/web/camera';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';

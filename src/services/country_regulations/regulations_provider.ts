@@ -7,7 +7,8 @@
  * sees a half-changed value. The selection is only ever set by reloading it from storage, so a
  * failed write can never leave memory and storage disagreeing.
  */
-import { KSColors, type KSColor } from '../../consts/colors';
+import type { KSColor } from '../../consts/colors';
+import { passLook } from '../../consts/pass_look';
 import { DGCDateParser } from '../../green_validator/utils/dgc_date_parser';
 import { Platform } from '../../platform/platform';
 import { Config } from '../config';
@@ -286,14 +287,13 @@ export class RegulationsProvider {
 
   // ---- colours ------------------------------------------------------------------------------------
 
+  /** The card colour of a pass the rules judged (see `passLook`). */
   static getCardColor(result: RegulationResult, now: Date = new Date()): KSColor {
-    if (result.currentlyValid(now)) return KSColors.green;
-    if (result.needToWait(now)) return KSColors.yellow;
-    return KSColors.red;
+    return passLook({ verdict: result }, now).card;
   }
 
   static getCardTextColor(result: RegulationResult, now: Date = new Date()): KSColor {
-    return result.needToWait(now) ? KSColors.darkGray : KSColors.white;
+    return passLook({ verdict: result }, now).text;
   }
 
   // ---- display names ------------------------------------------------------------------------------
