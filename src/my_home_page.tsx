@@ -79,14 +79,12 @@ export function MyHomePage(): ReactElement {
       else redraw();
     });
     if (OutdatedCheck._triggeredVersion) {
-      void PlatformAlertDialog.showAlertDialog(
-        null,
-        Localization.tr('Ok'),
-        Localization.tr(
+      void PlatformAlertDialog.showAlertDialog({
+        title: Localization.tr('Outdated app version'),
+        message: Localization.tr(
           'Your app version is outdated, so certificate checking and color validation have been disabled. To re-enable these features, you need to update the app.',
         ),
-        Localization.tr('Outdated app version'),
-      );
+      });
     }
     const pending = UpdateCheck.updateCheck;
     if (pending) {
@@ -100,7 +98,7 @@ export function MyHomePage(): ReactElement {
   }, []);
 
   const onCheckTab = useCallback(() => {
-    void PermissionAsker.tryUntilCameraPermissionGranted(null, () => setTabIndex(1));
+    void PermissionAsker.tryUntilCameraPermissionGranted(PlatformAlertDialog.askPermission, () => setTabIndex(1));
   }, []);
 
   const selection = RegulationsProvider.getUserSelection();

@@ -34,57 +34,44 @@ const READING_NOTICE_DELAY_MS = 400;
 /** The platform's refusal of access to stored files. */
 export const READ_EXTERNAL_STORAGE_DENIED = 'read_external_storage_denied';
 
-function ok(): string {
-  return Localization.tr('Ok');
-}
-
 function _nothingFoundError(): Promise<void> {
-  return PlatformAlertDialog.showAlertDialog(
-    null,
-    ok(),
-    Localization.tr('No QR code was found in the selected file. Please try another one.'),
-    Localization.tr('Nothing found'),
-  );
+  return PlatformAlertDialog.showAlertDialog({
+    title: Localization.tr('Nothing found'),
+    message: Localization.tr('No QR code was found in the selected file. Please try another one.'),
+  });
 }
 
 function _invalidCodeError(): Promise<void> {
-  return PlatformAlertDialog.showAlertDialog(
-    null,
-    ok(),
-    Localization.tr('The QR code in the selected file is invalid. Please try again.'),
-    Localization.tr('Invalid QR code'),
-  );
+  return PlatformAlertDialog.showAlertDialog({
+    title: Localization.tr('Invalid QR code'),
+    message: Localization.tr('The QR code in the selected file is invalid. Please try again.'),
+  });
 }
 
 function _alreadyAddedError(): Promise<void> {
-  return PlatformAlertDialog.showAlertDialog(
-    null,
-    ok(),
-    Localization.tr('You have already added this QR code. Please select another file.'),
-    Localization.tr('Already added'),
-  );
+  return PlatformAlertDialog.showAlertDialog({
+    title: Localization.tr('Already added'),
+    message: Localization.tr('You have already added this QR code. Please select another file.'),
+  });
 }
 
 function _certificateExpiredError(): Promise<void> {
-  return PlatformAlertDialog.showAlertDialog(
-    null,
-    ok(),
-    Localization.tr('This certificate has already expired. Please make an effort to have a new certificate issued.'),
-    Localization.tr('Certificate expired'),
-  );
+  return PlatformAlertDialog.showAlertDialog({
+    title: Localization.tr('Certificate expired'),
+    message: Localization.tr(
+      'This certificate has already expired. Please make an effort to have a new certificate issued.',
+    ),
+  });
 }
 
 function _permissionError(): Promise<void> {
-  return PlatformAlertDialog.showAlertDialog(
-    null,
-    Localization.tr('Cancel'),
-    Localization.tr('Please give the app permission to access your files to be able to select one.'),
-    Localization.tr('No Permission'),
-    {
-      actionButtonText: Localization.tr('Go to app settings'),
-      action: () => void Platform.current.urlOpener.open('app-settings:').catch(() => {}),
-    },
-  );
+  return PlatformAlertDialog.showAlertDialog({
+    title: Localization.tr('No Permission'),
+    message: Localization.tr('Please give the app permission to access your files to be able to select one.'),
+    dismissButtonText: Localization.tr('Cancel'),
+    actionButtonText: Localization.tr('Go to app settings'),
+    action: () => void Platform.current.urlOpener.open('app-settings:').catch(() => {}),
+  });
 }
 
 /** Reports a file way's outcome; answers the pass to show then (stored now, or stored before). */
@@ -133,10 +120,11 @@ export function AddQrCode({ isOpen, onDidDismiss, onCompleted }: AddQrCodeProps)
   const choose = (row: 'camera' | FileKind) => {
     onDidDismiss();
     // The file picker must open within the tap's user activation, so nothing slow comes first.
-    if (row === 'camera') void PermissionAsker.tryUntilCameraPermissionGranted(null, () => setCameraOpen(true));
+    const ask = PlatformAlertDialog.askPermission;
+    if (row === 'camera') void PermissionAsker.tryUntilCameraPermissionGranted(ask, () => setCameraOpen(true));
     if (row === 'image')
-      void PermissionAsker.tryUntilReadImagesPermissionGranted(null, () => imageInput.current?.click());
-    if (row === 'pdf') void PermissionAsker.tryUntilReadStoragePermissionGranted(null, () => pdfInput.current?.click());
+      void PermissionAsker.tryUntilReadImagesPermissionGranted(ask, () => imageInput.current?.click());
+    if (row === 'pdf') void PermissionAsker.tryUntilReadStoragePermissionGranted(ask, () => pdfInput.current?.click());
   };
 
   const onFilePicked = async (kind: FileKind, input: HTMLInputElement) => {

@@ -1,6 +1,8 @@
 import { alertController, type AlertInput } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { Platform } from '../platform/platform';
+import { Localization } from '../services/localization';
+import type { PermissionQuestion } from '../services/permission_asker';
 import { openBackEntry } from './back_entry';
 import './platform_alert_dialog.css';
 import { alertButtonSpecs } from './platform_alert_dialog_buttons';
@@ -16,22 +18,54 @@ export function currentLook(): PlatformLook {
   return Platform.isInstalled && Platform.current.appInfo.platform === 'ios' ? 'ios' : 'md';
 }
 
+export interface AlertOptions {
+  readonly title: string;
+  readonly message: string;
+  /** The button that only closes the alert; "Ok" (translated) when not given, as a plain notice has. */
+  readonly dismissButtonText?: string;
+  /** A second button after the dismiss button: it closes the alert, then runs `action`. */
+  readonly actionButtonText?: string;
+  readonly action?: () => void;
+}
+
+export interface TextInputOptions {
+  readonly title: string;
+  readonly message: string;
+  readonly dismissButtonText: string;
+  /** The button that saves the text. */
+  readonly actionButtonText: string;
+  readonly value?: string;
+  readonly placeholder?: string;
+  readonly maxLength?: number;
+}
+
 /** The app's one alert dialog. All texts arrive already translated. */
 export class PlatformAlertDialog {
   /**
    * Shows the alert and completes once it is closed. The action runs only after the alert has gone,
    * so that whatever it opens lands over the screen beneath; tapping outside never runs it.
    */
-  static async showAlertDialog(
-    _context: unknown,
-    dismissButtonText: string,
-    message: string,
-    title: string,
-    { action, actionButtonText }: { action?: () => void; actionButtonText?: string } = {},
-  ): Promise<void> {
+  static async showAlertDialog({
+    title,
+    message,
+    dismissButtonText = Localization.tr('Ok'),
+    actionButtonText,
+    action,
+  }: AlertOptions): Promise<void> {
     const alert = await PlatformAlertDialog._present(title, message, dismissButtonText, actionButtonText);
     const { role } = await alert.onDidDismiss();
     if (role === 'confirm') (action ?? (() => {}))();
+  }
+
+  /** The permission asker's explanation, as this alert: "Deny" closes it, "Allow" agrees. */
+  static askPermission(question: PermissionQuestion): void {
+    void PlatformAlertDialog.showAlertDialog({
+      title: question.title,
+      message: question.message,
+      dismissButtonText: question.denyText,
+      actionButtonText: question.allowText,
+      action: question.onAllow,
+    });
   }
 
   /** Shows the alert with its history entry: the system's back answers it as a tap outside does. */
@@ -68,13 +102,15 @@ export class PlatformAlertDialog {
    * The same alert with one line of text to fill in; completes with the text when saved and with
    * null when dismissed (the dismiss button or a tap outside).
    */
-  static async showTextInputDialog(
-    dismissButtonText: string,
-    actionButtonText: string,
-    message: string,
-    title: string,
-    { value = '', placeholder, maxLength }: { value?: string; placeholder?: string; maxLength?: number } = {},
-  ): Promise<string | null> {
+  static async showTextInputDialog({
+    title,
+    message,
+    dismissButtonText,
+    actionButtonText,
+    value = '',
+    placeholder,
+    maxLength,
+  }: TextInputOptions): Promise<string | null> {
     const alert = await PlatformAlertDialog._present(title, message, dismissButtonText, actionButtonText, [
       { name: 'text', type: 'text', value, placeholder, attributes: { maxLength, enterkeyhint: 'done' } },
     ]);

@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
 import { Platform } from '../platform/platform';
 import type { PlatformSet } from '../platform/types';
-import { PermissionAsker } from './permission_asker';
-
-vi.mock('../elements/platform_alert_dialog', () => ({
-  PlatformAlertDialog: { showAlertDialog: vi.fn() },
-}));
+import { PermissionAsker, type AskPermission } from './permission_asker';
 
 interface Shown {
   readonly dismiss: string;
@@ -48,29 +43,28 @@ beforeEach(() => {
   writes = [];
   opened = 0;
   failWrites = false;
-  vi.mocked(PlatformAlertDialog.showAlertDialog).mockImplementation(
-    async (_context, dismiss, message, title, options = {}) => {
-      shown.push({
-        dismiss,
-        message,
-        title,
-        actionButtonText: options.actionButtonText,
-        allow: options.action ?? (() => undefined),
-      });
-    },
-  );
 });
+
+/** The screen's side: records each explanation with its "Allow" and answers none of them. */
+const ask: AskPermission = (question) => {
+  shown.push({
+    dismiss: question.denyText,
+    message: question.message,
+    title: question.title,
+    actionButtonText: question.allowText,
+    allow: question.onAllow,
+  });
+};
 
 afterEach(() => {
   Platform.install(undefined as unknown as PlatformSet);
-  vi.mocked(PlatformAlertDialog.showAlertDialog).mockReset();
 });
 
 const KINDS = [
   {
     kind: 'camera',
     key: 'permission_granted_for_camera',
-    ask: PermissionAsker.tryUntilCameraPermissionGranted,
+    tryUntil: PermissionAsker.tryUntilCameraPermissionGranted,
     need: PermissionAsker.needToAskForCameraPermission,
     message:
       'Please grant the app permission to access the camera. This is required to add or verify certificates.\n\n' +
@@ -80,7 +74,7 @@ const KINDS = [
   {
     kind: 'read images',
     key: 'permission_granted_for_read_images',
-    ask: PermissionAsker.tryUntilReadImagesPermissionGranted,
+    tryUntil: PermissionAsker.tryUntilReadImagesPermissionGranted,
     need: PermissionAsker.needToAskForReadImagesPermission,
     message:
       'Please grant the app permission to access your images. This is required to add certificates.\n\n' +
@@ -89,7 +83,7 @@ const KINDS = [
   {
     kind: 'read storage',
     key: 'permission_granted_for_read_storage',
-    ask: PermissionAsker.tryUntilReadStoragePermissionGranted,
+    tryUntil: PermissionAsker.tryUntilReadStoragePermissionGranted,
     need: PermissionAsker.needToAskForReadStoragePermission,
     message:
       'Please grant the app permission to read from storage. This is required to add certificates.\n\n' +
@@ -97,11 +91,11 @@ const KINDS = [
   },
 ] as const;
 
-describe.each(KINDS)('the $kind explanation', ({ key, ask, need, message }) => {
+describe.each(KINDS)('the $kind explanation', ({ key, tryUntil, need, message }) => {
   it('asks on Android with its own message, and runs the action only on "Allow", then stores the agreement', async () => {
     install('android');
     const action = vi.fn();
-    await ask(null, action);
+    await tryUntil(ask, action);
     expect(shown).toEqual([
       {
         dismiss: 'Deny',
@@ -119,7 +113,7 @@ describe.each(KINDS)('the $kind explanation', ({ key, ask, need, message }) => {
     expect(stored.get(key)).toBe(true);
 
     // Agreed once: later attempts run at once.
-    await ask(null, action);
+    await tryUntil(ask, action);
     expect(shown).toHaveLength(1);
     expect(action).toHaveBeenCalledTimes(2);
     expect(await need()).toBe(false);
@@ -128,8 +122,8 @@ describe.each(KINDS)('the $kind explanation', ({ key, ask, need, message }) => {
   it('asks again at the next attempt when the explanation was not agreed to', async () => {
     install('android');
     const action = vi.fn();
-    await ask(null, action);
-    await ask(null, action);
+    await tryUntil(ask, action);
+    await tryUntil(ask, action);
     expect(shown).toHaveLength(2);
     expect(action).not.toHaveBeenCalled();
     expect(writes).toEqual([]);
@@ -148,17 +142,17 @@ describe.each(KINDS)('the $kind explanation', ({ key, ask, need, message }) => {
     install('android');
     failWrites = true;
     const action = vi.fn();
-    await ask(null, action);
+    await tryUntil(ask, action);
     shown[0]!.allow();
     expect(action).toHaveBeenCalledTimes(1);
-    await ask(null, action);
+    await tryUntil(ask, action);
     expect(shown).toHaveLength(2);
   });
 
   it('never explains on iOS, runs the action at once and does not open the preferences', async () => {
     install('ios');
     const action = vi.fn();
-    await ask(null, action);
+    await tryUntil(ask, action);
     expect(action).toHaveBeenCalledTimes(1);
     expect(shown).toEqual([]);
     expect(await need()).toBe(false);
@@ -168,7 +162,7 @@ describe.each(KINDS)('the $kind explanation', ({ key, ask, need, message }) => {
 
 it('keeps each agreement to its own kind', async () => {
   install('android');
-  await PermissionAsker.tryUntilCameraPermissionGranted(null, () => undefined);
+  await PermissionAsker.tryUntilCameraPermissionGranted(ask, () => undefined);
   shown[0]!.allow();
   await vi.waitFor(() => expect(writes).toEqual(['permission_granted_for_camera']));
   expect(await PermissionAsker.needToAskForCameraPermission()).toBe(false);

@@ -1,70 +1,96 @@
-import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
 import { Platform } from '../platform/platform';
 import { Localization } from './localization';
 
-const CAMERA_KEY = 'permission_granted_for_camera';
-const READ_IMAGES_KEY = 'permission_granted_for_read_images';
-const READ_STORAGE_KEY = 'permission_granted_for_read_storage';
+/** The explanation to show before the system asks, and what to do once the person agrees. */
+export interface PermissionQuestion {
+  readonly title: string;
+  readonly message: string;
+  /** The button that only closes the explanation. */
+  readonly denyText: string;
+  /** The button that agrees. */
+  readonly allowText: string;
+  /** Called once the explanation has closed with `allowText`; never on a dismissal. */
+  readonly onAllow: () => void;
+}
 
-/**
- * Explains, on Android, why the app wants the camera, the images or the storage before the system
- * asks, and remembers each agreement. The system permission itself is requested by the camera and
- * the file picker when they start.
- */
-export class PermissionAsker {
-  static async tryUntilCameraPermissionGranted(context: unknown, action: () => void): Promise<void> {
-    if (!(await PermissionAsker.needToAskForCameraPermission())) return action();
-    const message =
+/** Shows the question (a screen's alert) and returns at once, without waiting for the answer. */
+export type AskPermission = (question: PermissionQuestion) => void;
+
+type PermissionKind = 'camera' | 'readImages' | 'readStorage';
+
+const STORED_LOCALLY = () =>
+  Localization.tr('All added certificates are stored and processed locally and offline only.');
+
+/** Each kind of access: the preference that remembers the agreement, and why the app wants it. */
+const KINDS: Readonly<Record<PermissionKind, { readonly key: string; readonly explanation: () => string }>> = {
+  camera: {
+    key: 'permission_granted_for_camera',
+    explanation: () =>
       Localization.tr(
         'Please grant the app permission to access the camera. This is required to add or verify certificates.',
       ) +
       '\n\n' +
-      Localization.tr('All added certificates are stored and processed locally and offline only.') +
+      STORED_LOCALLY() +
       ' ' +
-      Localization.tr('No data is stored when checking other certificates.');
-    PermissionAsker._ask(context, message, action, () => PermissionAsker.grantCameraPermission());
-  }
-
-  static async tryUntilReadImagesPermissionGranted(context: unknown, action: () => void): Promise<void> {
-    if (!(await PermissionAsker.needToAskForReadImagesPermission())) return action();
-    const message =
+      Localization.tr('No data is stored when checking other certificates.'),
+  },
+  readImages: {
+    key: 'permission_granted_for_read_images',
+    explanation: () =>
       Localization.tr('Please grant the app permission to access your images. This is required to add certificates.') +
       '\n\n' +
-      Localization.tr('All added certificates are stored and processed locally and offline only.');
-    PermissionAsker._ask(context, message, action, () => PermissionAsker.grantReadImagesPermission());
-  }
-
-  static async tryUntilReadStoragePermissionGranted(context: unknown, action: () => void): Promise<void> {
-    if (!(await PermissionAsker.needToAskForReadStoragePermission())) return action();
-    const message =
+      STORED_LOCALLY(),
+  },
+  readStorage: {
+    key: 'permission_granted_for_read_storage',
+    explanation: () =>
       Localization.tr('Please grant the app permission to read from storage. This is required to add certificates.') +
       '\n\n' +
-      Localization.tr('All added certificates are stored and processed locally and offline only.');
-    PermissionAsker._ask(context, message, action, () => PermissionAsker.grantReadStoragePermission());
+      STORED_LOCALLY(),
+  },
+};
+
+/**
+ * Explains, on Android, why the app wants the camera, the images or the storage before the system
+ * asks, and remembers each agreement. The system permission itself is requested by the camera and
+ * the file picker when they start. The explanation is shown by the screen's `ask`: this service
+ * only words it and keeps the answer.
+ */
+export class PermissionAsker {
+  static tryUntilCameraPermissionGranted(ask: AskPermission, action: () => void): Promise<void> {
+    return PermissionAsker._tryUntilGranted('camera', ask, action);
+  }
+
+  static tryUntilReadImagesPermissionGranted(ask: AskPermission, action: () => void): Promise<void> {
+    return PermissionAsker._tryUntilGranted('readImages', ask, action);
+  }
+
+  static tryUntilReadStoragePermissionGranted(ask: AskPermission, action: () => void): Promise<void> {
+    return PermissionAsker._tryUntilGranted('readStorage', ask, action);
   }
 
   static needToAskForCameraPermission(): Promise<boolean> {
-    return PermissionAsker._checkIfPermissionNeeded(CAMERA_KEY);
+    return PermissionAsker._checkIfPermissionNeeded(KINDS.camera.key);
   }
 
   static needToAskForReadImagesPermission(): Promise<boolean> {
-    return PermissionAsker._checkIfPermissionNeeded(READ_IMAGES_KEY);
+    return PermissionAsker._checkIfPermissionNeeded(KINDS.readImages.key);
   }
 
   static needToAskForReadStoragePermission(): Promise<boolean> {
-    return PermissionAsker._checkIfPermissionNeeded(READ_STORAGE_KEY);
+    return PermissionAsker._checkIfPermissionNeeded(KINDS.readStorage.key);
   }
 
   static grantCameraPermission(): Promise<boolean> {
-    return PermissionAsker._grant(CAMERA_KEY);
+    return PermissionAsker._grant(KINDS.camera.key);
   }
 
   static grantReadImagesPermission(): Promise<boolean> {
-    return PermissionAsker._grant(READ_IMAGES_KEY);
+    return PermissionAsker._grant(KINDS.readImages.key);
   }
 
   static grantReadStoragePermission(): Promise<boolean> {
-    return PermissionAsker._grant(READ_STORAGE_KEY);
+    return PermissionAsker._grant(KINDS.readStorage.key);
   }
 
   private static async _checkIfPermissionNeeded(key: string): Promise<boolean> {
@@ -82,20 +108,19 @@ export class PermissionAsker {
     }
   }
 
-  /** Shows the explanation without waiting for the answer; "Allow" runs the action before storing. */
-  private static _ask(context: unknown, message: string, action: () => void, grant: () => Promise<boolean>): void {
-    void PlatformAlertDialog.showAlertDialog(
-      context,
-      Localization.tr('Deny'),
-      message,
-      Localization.tr('Permission required'),
-      {
-        actionButtonText: Localization.tr('Allow'),
-        action: () => {
-          action();
-          void grant();
-        },
+  /** Asks without waiting for the answer; "Allow" runs the action before storing the agreement. */
+  private static async _tryUntilGranted(kind: PermissionKind, ask: AskPermission, action: () => void): Promise<void> {
+    const { key, explanation } = KINDS[kind];
+    if (!(await PermissionAsker._checkIfPermissionNeeded(key))) return action();
+    ask({
+      title: Localization.tr('Permission required'),
+      message: explanation(),
+      denyText: Localization.tr('Deny'),
+      allowText: Localization.tr('Allow'),
+      onAllow: () => {
+        action();
+        void PermissionAsker._grant(key);
       },
-    );
+    });
   }
 }

@@ -72,7 +72,7 @@ export function AddMyPassPage({ onClose }: AddMyPassPageProps): ReactElement {
       KSVibration.error();
       answered.current = { text, seenAt: performance.now() };
       const [title, message] = cameraAlerts[result.outcome]();
-      await PlatformAlertDialog.showAlertDialog(null, Localization.tr('Ok'), message, title);
+      await PlatformAlertDialog.showAlertDialog({ title: title, message: message });
       busy.current = false;
     },
     [onClose],

@@ -40,10 +40,6 @@ function FieldError({ text, testId }: { text: string | null; testId: string }): 
   );
 }
 
-function ok(): string {
-  return Localization.tr('Ok');
-}
-
 function StrengthLine({ passphrase }: { passphrase: string }): ReactElement {
   const strength = passphraseStrength(passphrase);
   if (strength === PassphraseStrength.too_short) {
@@ -151,27 +147,23 @@ export function ExportPassesPage({ onClosed }: ExportPassesPageProps): ReactElem
       outcome = await Backup.saveFile(file);
     } catch {
       setBusy(false);
-      await PlatformAlertDialog.showAlertDialog(
-        null,
-        ok(),
-        Localization.tr('The passes could not be exported. Please try again.'),
-        Localization.tr('Export failed'),
-      );
+      await PlatformAlertDialog.showAlertDialog({
+        title: Localization.tr('Export failed'),
+        message: Localization.tr('The passes could not be exported. Please try again.'),
+      });
       return;
     }
     setBusy(false);
     // A share sheet closed without a choice: the user may try again or go back.
     if (outcome === 'cancelled') return;
-    await PlatformAlertDialog.showAlertDialog(
-      null,
-      ok(),
-      Localization.trPlural(
+    await PlatformAlertDialog.showAlertDialog({
+      title: Localization.tr('Passes exported'),
+      message: Localization.trPlural(
         '{} passes were saved in the file {}. Keep it somewhere safe, together with the passphrase.',
         count,
         [name],
       ),
-      Localization.tr('Passes exported'),
-    );
+    });
     await leave(true);
   };
 
@@ -248,12 +240,10 @@ export function ImportPassesPage({ bytes, fileName, onClosed }: ImportPassesPage
     const result = await Backup.importPasses(bytes, passphrase).catch(() => null);
     setBusy(false);
     if (result?.ok) {
-      await PlatformAlertDialog.showAlertDialog(
-        null,
-        ok(),
-        importReport(result.counts),
-        Localization.tr('Passes imported'),
-      );
+      await PlatformAlertDialog.showAlertDialog({
+        title: Localization.tr('Passes imported'),
+        message: importReport(result.counts),
+      });
       await leave(true);
       return;
     }
@@ -312,18 +302,16 @@ function showUnreadable(problem: BackupProblem): Promise<void> {
             Localization.tr('This backup file is damaged and cannot be read. Nothing was imported.'),
           ]
         : [Localization.tr('Not a backup file'), Localization.tr('This file is not a backup of passes from this app.')];
-  return PlatformAlertDialog.showAlertDialog(null, ok(), message, title);
+  return PlatformAlertDialog.showAlertDialog({ title: title, message: message });
 }
 
 /** "Export passes": the page, or a notice when there is nothing to export. */
 export function openExportPasses(onClosed?: (exported: boolean) => void): void {
   if ((MyCerts._myCerts ?? []).length === 0) {
-    void PlatformAlertDialog.showAlertDialog(
-      null,
-      ok(),
-      Localization.tr('There are no passes to export yet.'),
-      Localization.tr('Export passes'),
-    ).then(() => onClosed?.(false));
+    void PlatformAlertDialog.showAlertDialog({
+      title: Localization.tr('Export passes'),
+      message: Localization.tr('There are no passes to export yet.'),
+    }).then(() => onClosed?.(false));
     return;
   }
   void AppNav.push(() => <ExportPassesPage onClosed={onClosed} />);

@@ -394,12 +394,12 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
           // After the page has been drawn with this answer.
           requestAnimationFrame(() => {
             queueAlert(() =>
-              PlatformAlertDialog.showAlertDialog(
-                null,
-                Localization.tr('Ok'),
-                Localization.tr('{} certificates were deleted due to their expiration.', [String(result.deletedCount)]),
-                Localization.tr('Information'),
-              ),
+              PlatformAlertDialog.showAlertDialog({
+                title: Localization.tr('Information'),
+                message: Localization.tr('{} certificates were deleted due to their expiration.', [
+                  String(result.deletedCount),
+                ]),
+              }),
             );
           });
         }
@@ -407,23 +407,20 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
           offering.current = true;
           let exporting = false;
           queueAlert(async () => {
-            await PlatformAlertDialog.showAlertDialog(
-              null,
-              Localization.tr('Delete'),
-              expiredOfferText(result.unsavedExpiredCount),
-              Localization.tr('Information'),
-              {
-                actionButtonText: Localization.tr('Export passes'),
-                action: () => {
-                  exporting = true;
-                  // Exported, they go with the next drawing; not exported, the offer comes again.
-                  openExportPasses(() => {
-                    offering.current = false;
-                    redraw();
-                  });
-                },
+            await PlatformAlertDialog.showAlertDialog({
+              title: Localization.tr('Information'),
+              message: expiredOfferText(result.unsavedExpiredCount),
+              dismissButtonText: Localization.tr('Delete'),
+              actionButtonText: Localization.tr('Export passes'),
+              action: () => {
+                exporting = true;
+                // Exported, they go with the next drawing; not exported, the offer comes again.
+                openExportPasses(() => {
+                  offering.current = false;
+                  redraw();
+                });
               },
-            );
+            });
             if (exporting) return;
             deleteUnsaved.current = true;
             offering.current = false;

@@ -39,10 +39,8 @@ export function endNotice(certs: readonly GreenCertificate[], now: Date = new Da
     Localization.tr('Please make an effort in time to have a new certificate issued by then'),
   ];
   return () =>
-    PlatformAlertDialog.showAlertDialog(
-      null,
-      Localization.tr('Ok'),
-      message.join('\n'),
-      Localization.trPlural('{} passes end soon', due.length),
-    );
+    PlatformAlertDialog.showAlertDialog({
+      title: Localization.trPlural('{} passes end soon', due.length),
+      message: message.join('\n'),
+    });
 }

@@ -88,47 +88,41 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
   const gray = KSColors.css(KSColors.gray);
 
   const askDelete = () => {
-    void PlatformAlertDialog.showAlertDialog(
-      null,
-      Localization.tr('Cancel'),
-      Localization.tr('Are you sure you want to delete this pass? The restoration of the pass will not be possible.'),
-      Localization.tr('Delete pass?'),
-      {
-        actionButtonText: Localization.tr('Delete'),
-        action: () => {
-          if (deleting) return;
-          setDeleting(true);
-          MyCerts.removeCert(cert.qrCode).then(onClose, () => setDeleting(false));
-        },
+    void PlatformAlertDialog.showAlertDialog({
+      title: Localization.tr('Delete pass?'),
+      message: Localization.tr(
+        'Are you sure you want to delete this pass? The restoration of the pass will not be possible.',
+      ),
+      dismissButtonText: Localization.tr('Cancel'),
+      actionButtonText: Localization.tr('Delete'),
+      action: () => {
+        if (deleting) return;
+        setDeleting(true);
+        MyCerts.removeCert(cert.qrCode).then(onClose, () => setDeleting(false));
       },
-    );
+    });
   };
 
   const askWallet = () => {
-    void PlatformAlertDialog.showAlertDialog(
-      null,
-      Localization.tr('Cancel'),
-      Localization.tr(
+    void PlatformAlertDialog.showAlertDialog({
+      title: Localization.tr('Notice'),
+      message: Localization.tr(
         'The certificate is sent to us for technical reasons in order to generate an Apple Wallet pass. This certificate is not stored longer than necessary for generation, which normally takes a few seconds.',
       ),
-      Localization.tr('Notice'),
-      {
-        actionButtonText: Localization.tr('Create pass'),
-        action: () => {
-          AppleWallet.getAppleWalletPass(cert.qrCode, entry?.certificateIdentifier ?? '').catch(
-            () =>
-              void PlatformAlertDialog.showAlertDialog(
-                null,
-                Localization.tr('Ok'),
-                Localization.tr(
-                  'Could not retrieve the Apple Wallet Pass. Please ensure that you are connected to the Internet.',
-                ),
-                Localization.tr('Error'),
+      dismissButtonText: Localization.tr('Cancel'),
+      actionButtonText: Localization.tr('Create pass'),
+      action: () => {
+        AppleWallet.getAppleWalletPass(cert.qrCode, entry?.certificateIdentifier ?? '').catch(
+          () =>
+            void PlatformAlertDialog.showAlertDialog({
+              title: Localization.tr('Error'),
+              message: Localization.tr(
+                'Could not retrieve the Apple Wallet Pass. Please ensure that you are connected to the Internet.',
               ),
-          );
-        },
+            }),
+        );
       },
-    );
+    });
   };
 
   return (

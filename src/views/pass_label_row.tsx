@@ -14,13 +14,15 @@ export function PassLabelRow({ qr }: { qr: string }): ReactElement {
   const [label, setLabel] = useState(() => MyCerts.getLabel(qr));
 
   const edit = async () => {
-    const text = await PlatformAlertDialog.showTextInputDialog(
-      Localization.tr('Cancel'),
-      Localization.tr('Save'),
-      Localization.tr('A short name of your own for this pass, such as “Mum”. It is shown above the name.'),
-      Localization.tr('Label'),
-      { value: label ?? '', placeholder: Localization.tr('Label'), maxLength: MAX_LABEL_LENGTH * 4 },
-    );
+    const text = await PlatformAlertDialog.showTextInputDialog({
+      title: Localization.tr('Label'),
+      message: Localization.tr('A short name of your own for this pass, such as “Mum”. It is shown above the name.'),
+      dismissButtonText: Localization.tr('Cancel'),
+      actionButtonText: Localization.tr('Save'),
+      value: label ?? '',
+      placeholder: Localization.tr('Label'),
+      maxLength: MAX_LABEL_LENGTH * 4,
+    });
     if (text === null) return;
     await MyCerts.setLabel(qr, text).catch(() => undefined);
     setLabel(MyCerts.getLabel(qr));
