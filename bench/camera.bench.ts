@@ -4,7 +4,7 @@
  * the app's worker: getting the frame's pixels and zxing), how soon a light-on-dark and a small,
  * distant code are read, and the time from the camera's first frame to the result sheet.
  *
- * Every figure of the reading as it is now (each frame planned by views/qr_code_scanner_plan: the
+ * Every figure of the reading as it is now (each frame planned by platform/web/frame_plan: the
  * camera asked for 1080p, inverted codes and the full-resolution centre on alternate frames) is set
  * against the reading as it was, measured in the same run: the camera asked for 720p and every
  * frame read whole, dark on light only (`__KESTREL_CAMERA_PLAN__ = 'whole_only'`).
@@ -28,8 +28,8 @@ import {
   type Segment,
   type VideoFormat,
 } from '../e2e/support/check_camera';
-import { CAMERA_FRAME_OPTIONS, readQrCodes } from '../src/services/qr_reader/zxing';
-import type { CameraProbeStats } from '../src/views/qr_code_scanner_session';
+import { CAMERA_FRAME_OPTIONS, readQrCodes } from '../src/qr_reader/zxing';
+import type { CameraProbeStats } from '../src/platform/camera_probe';
 import { startDataHost } from '../tools/data_host/server';
 import { fmt, median, report } from './stats';
 

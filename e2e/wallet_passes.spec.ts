@@ -44,7 +44,7 @@ test.describe('the passes page', () => {
     expect(slideBox!.width / pageBox!.width).toBeCloseTo(0.9, 2);
     // The rendered code is the stored text: decode what is on screen.
     const shot = await card.locator('.ks-pass-qr').screenshot();
-    const { readQrCodes } = await import('../src/services/qr_reader/zxing');
+    const { readQrCodes } = await import('../src/qr_reader/zxing');
     expect(await readQrCodes(new Uint8Array(shot))).toEqual([cert.qr]);
     await page.screenshot({ path: test.info().outputPath('one-pass.png'), animations: 'disabled' });
   });

@@ -6,7 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { expect, test, type Page } from '@playwright/test';
-import { readQrCodes } from '../src/services/qr_reader/zxing';
+import { readQrCodes } from '../src/qr_reader/zxing';
 import { expectAccessible } from './support/app_axe';
 import { boxOf, expectInside, viewportBox } from './support/layout';
 import {

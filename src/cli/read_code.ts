@@ -9,8 +9,8 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type * as PdfJsModule from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { readQrCodes } from '../services/qr_reader/zxing';
-import { scanPdfForQrCode, type PdfScanHit } from '../services/qr_reader/pdf_scan';
+import { readQrCodes } from '../qr_reader/zxing';
+import { scanPdfForQrCode, type PdfScanHit } from '../qr_reader/pdf_scan';
 import { UsageError } from './args';
 import type { InputSource, QrInput } from './verify';
 

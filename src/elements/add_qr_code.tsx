@@ -102,10 +102,10 @@ type FileKind = 'image' | 'pdf';
 /** Reads the first QR text of a picked file; the readers are loaded only now, with their wasm and worker. */
 async function readFirstCode(kind: FileKind, file: File): Promise<string | null> {
   if (kind === 'image') {
-    const { readQrCodesInImage } = await import('../services/qr_reader/image');
+    const { readQrCodesInImage } = await import('../qr_reader/image');
     return (await readQrCodesInImage(file))[0] ?? null;
   }
-  const { scanPdfDocument } = await import('../services/qr_reader/pdf');
+  const { scanPdfDocument } = await import('../qr_reader/pdf');
   return (await scanPdfDocument(file))?.text ?? null;
 }
 

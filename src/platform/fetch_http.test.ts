@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fetchHttpClient, ResponseTooLargeError } from './fetch_http';
+import { createFetchHttpClient, fetchHttpClient, ResponseTooLargeError } from './fetch_http';
 
 // Each request names the body bytes (hex) and the content type to answer with; "/endless" streams
 // without end.
@@ -93,5 +93,72 @@ describe('body limit', () => {
   it('hands over the Date header with the answer', async () => {
     const response = await fetchHttpClient.getBytes(url(tenBytes));
     expect(Date.parse(response.date ?? '')).toBeGreaterThan(Date.parse('2020-01-01'));
+  });
+});
+
+describe('progress', () => {
+  /** A body in parts of the given sizes, with Content-Length when `announce` and the given status. */
+  const parted = (parts: number[], { announce = true, status = 200 } = {}) =>
+    createFetchHttpClient(async () => {
+      const total = parts.reduce((a, b) => a + b, 0);
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const size of parts) controller.enqueue(new Uint8Array(size).fill(7));
+          controller.close();
+        },
+      });
+      return new Response(body, { status, headers: announce ? { 'Content-Length': String(total) } : {} });
+    });
+
+  it.each([
+    [
+      'with the announced size',
+      true,
+      [
+        [3, 10],
+        [8, 10],
+        [10, 10],
+      ],
+    ],
+    [
+      'without an announced size',
+      false,
+      [
+        [3, null],
+        [8, null],
+        [10, null],
+      ],
+    ],
+  ] as const)('reports the bytes received after each part, %s', async (_case, announce, expected) => {
+    const seen: [number, number | null][] = [];
+    const response = await parted([3, 5, 2], { announce }).getBytes(
+      'https://x/',
+      {},
+      {
+        onProgress: (received, total) => seen.push([received, total]),
+      },
+    );
+    expect(response.body.length).toBe(10);
+    expect(seen).toEqual(expected);
+  });
+
+  it('says nothing of an error answer, whose body is no file', async () => {
+    const seen: number[] = [];
+    const response = await parted([4, 4], { status: 404 }).getBytes(
+      'https://x/',
+      {},
+      {
+        onProgress: (received) => seen.push(received),
+      },
+    );
+    expect([response.status, response.body.length, seen]).toEqual([404, 8, []]);
+  });
+
+  it('keeps the limit while reporting progress', async () => {
+    const seen: number[] = [];
+    await expect(
+      parted([6, 6]).getBytes('https://x/', {}, { maxBytes: 10, onProgress: (received) => seen.push(received) }),
+    ).rejects.toThrow(ResponseTooLargeError);
+    expect(seen).toEqual([6]);
   });
 });

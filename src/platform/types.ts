@@ -20,6 +20,11 @@ export interface HttpGetOptions {
    * soon as the limit is passed, so a hostile or broken server cannot make the app read without end.
    */
   readonly maxBytes?: number;
+  /**
+   * Told the bytes received so far after each part of a successful (2xx) answer's body, with the
+   * size the server announced (Content-Length), or null when it announced none.
+   */
+  readonly onProgress?: (received: number, total: number | null) => void;
 }
 
 export interface HttpClient {
@@ -143,9 +148,60 @@ export interface UrlOpener {
   open(url: string): Promise<void>;
 }
 
+/**
+ * The app's three vibrations (their patterns are `KSVibration`'s): feedback for a long press, an
+ * accepted code and a rejected one. Each returns at once and never fails: feedback is a nicety,
+ * and a device without a vibrator, or a browser that refuses without a user gesture, is fine.
+ */
 export interface Vibration {
-  /** Browser convention: vibrate, pause, vibrate, ... in milliseconds. */
-  vibrate(pattern: readonly number[]): void;
+  normalAction(): void;
+  success(): void;
+  error(): void;
+}
+
+/** Keeps the screen on while a QR code is shown to someone who checks it. */
+export interface ScreenWake {
+  /**
+   * Holds the screen on from now until the answer is called. Where the platform cannot, or refuses,
+   * the screen follows the phone's own timeout: nothing else depends on it.
+   */
+  keepOn(): () => void;
+}
+
+/** A failure of the camera, as a native scanner plug-in reports one: an error code and a message text. */
+export interface CameraError {
+  /** "PERMISSION_DENIED" when the camera was refused; "QRREADER_ERROR" for every other failure. */
+  readonly code: string;
+  /** What went wrong ("noPermission", "noCamera", "cameraInUse", ...). */
+  readonly message: string;
+}
+
+export interface CameraScanEvents {
+  /** The texts read in one frame, in the reader's order; a code held still arrives frame after frame. */
+  readonly onTexts: (texts: readonly string[]) => void;
+  /** The camera could not start, or its picture stopped; nothing more is reported. */
+  readonly onError: (error: CameraError) => void;
+  /** The picture is showing and frames are being read. */
+  readonly onRunning: () => void;
+}
+
+/** One run of the back camera, reading QR codes until it is stopped. */
+export interface CameraScan {
+  /** Ends the run and hands the camera back; nothing is reported after it, also for a start still under way. */
+  stop(): void;
+  /** Switches the torch, without waiting; a camera without one, or a refusal, changes nothing. */
+  setTorch(on: boolean): void;
+}
+
+/** The back camera as a QR code reader: screens get the texts it reads, never its frames. */
+export interface Camera {
+  /** Starts a run whose picture shows in `preview` (a native shell may show its own behind the page). */
+  startScan(preview: HTMLVideoElement, events: CameraScanEvents): CameraScan;
+  /**
+   * Calls `onChange` when the camera permission changes outside the app (the site or system
+   * settings); the answer stops the watch. Where the platform cannot say, it never calls.
+   */
+  watchPermission(onChange: (state: 'granted' | 'denied' | 'prompt') => void): Promise<() => void>;
 }
 
 /** A file the app made for the user to keep (a passes backup). */
@@ -159,9 +215,15 @@ export interface SavedFile {
 /** How a file reached the user: shared through the system's sheet, saved as a download, or not at all. */
 export type SaveOutcome = 'shared' | 'saved' | 'cancelled';
 
-/** Hands a file to the user: the system's share sheet where it takes files, else a download. */
+/** Hands a file the app made to the user. */
 export interface FileSaver {
+  /** The system's share sheet where it takes files, else a download. */
   save(file: SavedFile): Promise<SaveOutcome>;
+  /**
+   * A plain download, never the share sheet: for a file the system itself opens from the downloads
+   * (a wallet pass, an update to install). Completes once the file has been handed over.
+   */
+  download(file: SavedFile): Promise<void>;
 }
 
 /** Everything the services may touch outside the process. */
@@ -178,4 +240,6 @@ export interface PlatformSet {
   readonly urlOpener: UrlOpener;
   readonly vibration: Vibration;
   readonly fileSaver: FileSaver;
+  readonly camera: Camera;
+  readonly screenWake: ScreenWake;
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Platform } from '../platform/platform';
 import type { HttpClient, HttpResponse, PlatformSet } from '../platform/types';
 import { Config, DEFAULT_CONFIG, parseConfig } from './config';
-import { AppleWallet, browserHandOver } from './apple_wallet';
+import { AppleWallet, downloadHandOver } from './apple_wallet';
 
 const sha256Hex = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
 
@@ -60,7 +60,7 @@ describe('AppleWallet.getAppleWalletPass', () => {
   });
   afterEach(() => {
     Config.set(DEFAULT_CONFIG);
-    AppleWallet.handOver = browserHandOver;
+    AppleWallet.handOver = downloadHandOver;
   });
 
   it('sends the three headers to /kestrel/wallet and hands the body over unchanged', async () => {
@@ -98,5 +98,24 @@ describe('AppleWallet.getAppleWalletPass', () => {
       throw new Error('wallet refused');
     };
     await expect(AppleWallet.getAppleWalletPass('HC1:X', 'ci')).rejects.toThrow('wallet refused');
+  });
+});
+
+describe('the default hand-over', () => {
+  afterEach(() => Platform.install(undefined as unknown as PlatformSet));
+
+  it('downloads the pass as a pkpass file, never through the share sheet', async () => {
+    const downloads: unknown[] = [];
+    Platform.install({
+      fileSaver: {
+        save: async () => {
+          throw new Error('a wallet pass is not shared');
+        },
+        download: async (file: unknown) => void downloads.push(file),
+      },
+    } as unknown as PlatformSet);
+    const pkpass = Uint8Array.of(0x50, 0x4b, 0x03, 0x04);
+    await downloadHandOver(pkpass);
+    expect(downloads).toEqual([{ name: 'certificate.pkpass', bytes: pkpass, type: 'application/vnd.apple.pkpass' }]);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * Export of a pass to Apple Wallet. The pass file is not built here: the wallet pass service signs
- * a pkpass for the certificate, and the browser is given the bytes as a file of the pkpass type,
- * which iOS opens in Wallet with its own "Add" sheet.
+ * a pkpass for the certificate, and the platform is given the bytes to download as a file of the
+ * pkpass type, which iOS opens in Wallet with its own "Add" sheet.
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -23,26 +23,12 @@ export class AppleWalletError extends Error {
 /** Hands the pkpass bytes to the system. Replaced by a native shell's wallet channel. */
 export type WalletHandOver = (pkpass: Uint8Array) => Promise<void>;
 
-/** The browser's hand-over: the bytes offered as a pkpass file, which Safari on iOS opens in Wallet. */
-export const browserHandOver: WalletHandOver = async (pkpass) => {
-  const blob = new Blob([pkpass as Uint8Array<ArrayBuffer>], { type: PKPASS_MIME_TYPE });
-  const url = URL.createObjectURL(blob);
-  try {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = 'certificate.pkpass';
-    link.rel = 'noopener';
-    document.body.append(link);
-    link.click();
-    link.remove();
-  } finally {
-    // The click starts the download synchronously; give the browser a moment before revoking.
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  }
-};
+/** The platform's hand-over: the bytes downloaded as a pkpass file, which Safari on iOS opens in Wallet. */
+export const downloadHandOver: WalletHandOver = (pkpass) =>
+  Platform.current.fileSaver.download({ name: 'certificate.pkpass', bytes: pkpass, type: PKPASS_MIME_TYPE });
 
 export class AppleWallet {
-  static handOver: WalletHandOver = browserHandOver;
+  static handOver: WalletHandOver = downloadHandOver;
 
   /**
    * The pass's serial number: SHA-256 over the certificate identifier, one byte per character (the

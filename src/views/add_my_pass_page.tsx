@@ -9,7 +9,7 @@
 import { useCallback, useRef, type ReactElement } from 'react';
 import { BackButton } from '../app_nav';
 import { KSColors } from '../consts/colors';
-import { KSVibration } from '../consts/vibration';
+import { Platform } from '../platform/platform';
 import { AddOutcome, checkAndStore, stillInView, type AddResult } from '../elements/add_qr_code_check';
 import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
 import { Localization } from '../services/localization';
@@ -63,13 +63,13 @@ export function AddMyPassPage({ onClose }: AddMyPassPageProps): ReactElement {
         result = { outcome: AddOutcome.invalid, qr: null };
       }
       if (result.outcome === AddOutcome.stored) {
-        KSVibration.success();
+        Platform.current.vibration.success();
         closed.current = true;
         onClose({ qr: result.qr!, added: true });
         return;
       }
       if (result.outcome === AddOutcome.already_added) alreadyAdded.current = result.qr;
-      KSVibration.error();
+      Platform.current.vibration.error();
       answered.current = { text, seenAt: performance.now() };
       const [title, message] = cameraAlerts[result.outcome]();
       await PlatformAlertDialog.showAlertDialog({ title: title, message: message });

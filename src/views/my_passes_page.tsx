@@ -26,7 +26,7 @@ import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 import { KSColors } from '../consts/colors';
 import { passLook } from '../consts/pass_look';
-import { KSVibration } from '../consts/vibration';
+import { Platform } from '../platform/platform';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { AddQrCode } from '../elements/add_qr_code';
 import { ColoredCard } from '../elements/colored_card';
@@ -157,7 +157,7 @@ function PassCard({ cert, revoked, glideTag, dots, onOpen, onLongPress, onPurpos
     timer.current = setTimeout(() => {
       timer.current = null;
       pressed.current = true;
-      KSVibration.normalAction();
+      Platform.current.vibration.normalAction();
       onLongPress();
     }, LONG_PRESS_MS);
   };

@@ -23,11 +23,11 @@ import { FlashlightButton, TorchControl } from '../elements/flashlight_button';
 import { Icon } from '../elements/icons';
 import { colorValidationInUse } from '../elements/rules_in_use';
 import { appLocale } from '../elements/pass_info_texts';
-import { setTorch, watchCameraPermission, type CameraError } from '../platform/web/camera';
+import { Platform } from '../platform/platform';
+import type { CameraError, CameraScan } from '../platform/types';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { Localization } from '../services/localization';
 import { RuleSelectionSheet } from './rule_selection_modal';
-import { ScannerSession } from './qr_code_scanner_session';
 import './qr_code_scanner.css';
 
 export interface QRCodeScannerProps {
@@ -89,7 +89,7 @@ export function QRCodeScanner({
 }: QRCodeScannerProps): ReactElement {
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
-  const sessionRef = useRef<ScannerSession | null>(null);
+  const scanRef = useRef<CameraScan | null>(null);
   const onCodeReadRef = useRef(onCodeRead);
   const purposeSheetOpen = useRef(false);
   const [sheetShown, setSheetShown] = useState(false);
@@ -108,7 +108,8 @@ export function QRCodeScanner({
       setCamera({ kind: 'placeholder' });
       return;
     }
-    const session = new ScannerSession(video, {
+    setCamera({ kind: 'placeholder' });
+    const scan = Platform.current.camera.startScan(video, {
       onTexts: (texts) => {
         for (const text of texts) {
           // Dropped, not queued: the code is read again the moment the sheet has closed.
@@ -119,12 +120,10 @@ export function QRCodeScanner({
       onError: (error) => setCamera({ kind: 'error', error }),
       onRunning: () => setCamera({ kind: 'running' }),
     });
-    sessionRef.current = session;
-    setCamera({ kind: 'placeholder' });
-    void session.start();
+    scanRef.current = scan;
     return () => {
-      session.stop();
-      if (sessionRef.current === session) sessionRef.current = null;
+      scan.stop();
+      if (scanRef.current === scan) scanRef.current = null;
     };
   }, [running, attempt]);
 
@@ -134,16 +133,18 @@ export function QRCodeScanner({
     if (!failed) return;
     let unwatch: (() => void) | null = null;
     let gone = false;
-    void watchCameraPermission((state) => {
-      if (state === 'granted') setAttempt((n) => n + 1);
-    }).then((stop) => (gone ? stop() : (unwatch = stop)));
+    void Platform.current.camera
+      .watchPermission((state) => {
+        if (state === 'granted') setAttempt((n) => n + 1);
+      })
+      .then((stop) => (gone ? stop() : (unwatch = stop)));
     return () => {
       gone = true;
       unwatch?.();
     };
   }, [failed]);
 
-  const toggleTorch = useCallback((on: boolean) => setTorch(sessionRef.current?.stream ?? null, on), []);
+  const toggleTorch = useCallback((on: boolean) => scanRef.current?.setTorch(on), []);
 
   const showPanel = showPurposeControl && colorValidationInUse();
   const presentingElement = (root?.closest('.ion-page') as HTMLElement | null) ?? undefined;

@@ -10,7 +10,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { FitText } from '../elements/fit_text';
 import { formatDate } from '../elements/pass_info_texts';
-import { keepScreenOn } from '../platform/web/wake_lock';
+import { Platform } from '../platform/platform';
 import { Localization } from '../services/localization';
 import { FullScreen } from './my_passes_page_overlay';
 import { PassQrCode } from './my_passes_page_qr';
@@ -38,7 +38,7 @@ export function QrFullScreen({ cert, onClose }: QrFullScreenProps): ReactElement
   const box = useRef<HTMLDivElement>(null);
   const [side, setSide] = useState<number | null>(null);
 
-  useEffect(() => keepScreenOn(), []);
+  useEffect(() => Platform.current.screenWake.keepOn(), []);
 
   useLayoutEffect(() => {
     const area = box.current;

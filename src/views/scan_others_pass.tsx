@@ -12,19 +12,19 @@
 import { IonModal } from '@ionic/react';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
-import { KSVibration } from '../consts/vibration';
+import { Platform } from '../platform/platform';
 import { useBackEntry } from '../elements/back_entry';
 import { ClockWarning } from '../elements/clock_warning';
 import { FaGlyph, Icon } from '../elements/icons';
 import { OutdatedInfoCard } from '../elements/outdated_info_card';
 import { GreenValidator } from '../green_validator/green_validator';
 import type { ValidationResult } from '../green_validator/model/validation_result';
+import { cameraProbe } from '../platform/camera_probe';
 import { OutdatedCheck } from '../services/outdated_check';
 import { PubCerts } from '../services/pub_certs/pub_certs';
 import { Localization } from '../services/localization';
 import { ModalCert } from './modal_cert';
 import { QRCodeScanner } from './qr_code_scanner';
-import { cameraProbe } from './qr_code_scanner_session';
 import { trustListNotice } from './scan_others_pass_notice';
 import './scan_others_pass.css';
 
@@ -156,8 +156,8 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
       new Date(),
       PubCerts._currentRevocation,
     );
-    if (result.errorCode === 'none') KSVibration.success();
-    else KSVibration.error();
+    if (result.errorCode === 'none') Platform.current.vibration.success();
+    else Platform.current.vibration.error();
     setSheets((open) => [...open, { id: nextSheetId++, code, result }]);
   }, []);
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GreenValidator } from '../../src/green_validator';
-import { readQrCodes } from '../../src/services/qr_reader/zxing';
+import { readQrCodes } from '../../src/qr_reader/zxing';
 import { Config, parseConfig } from '../../src/services/config';
 import { CertFetcher, readSignedDocument } from '../../src/services/pub_certs/cert_fetcher';
 import { createNodePlatform } from '../../src/platform/node';

@@ -5,9 +5,12 @@ import { fileURLToPath } from 'node:url';
 import type {
   AppInfo,
   Assets,
+  Camera,
   DeviceInfo,
   FileSaver,
   PlatformSet,
+  SavedFile,
+  ScreenWake,
   StoragePersistence,
   UrlOpener,
   Vibration,
@@ -62,14 +65,33 @@ function createAssets(root: string): Assets {
 
 /** Writes the file into the folder, replacing one of the same name, as a browser's download folder would keep it. */
 function createFolderFileSaver(dir: string): FileSaver {
+  const write = async (file: SavedFile): Promise<void> => {
+    await mkdir(dir, { recursive: true });
+    await writeFile(join(dir, basename(file.name)), file.bytes);
+  };
   return {
     async save(file) {
-      await mkdir(dir, { recursive: true });
-      await writeFile(join(dir, basename(file.name)), file.bytes);
+      await write(file);
       return 'saved';
     },
+    download: write,
   } satisfies FileSaver;
 }
+
+/** A process has no camera: every run reports so at once, as a phone without one would. */
+const noCamera = {
+  startScan(_preview, events) {
+    let stopped = false;
+    queueMicrotask(() => {
+      if (!stopped) events.onError({ code: 'QRREADER_ERROR', message: 'noCamera' });
+    });
+    return {
+      stop: () => void (stopped = true),
+      setTorch: () => undefined,
+    };
+  },
+  watchPermission: () => Promise.resolve(() => undefined),
+} satisfies Camera;
 
 /** The platform set of the command line, the local tools and the tests. */
 export function createNodePlatform(options: NodePlatformOptions): PlatformSet {
@@ -95,7 +117,10 @@ export function createNodePlatform(options: NodePlatformOptions): PlatformSet {
         return Promise.resolve();
       },
     } satisfies UrlOpener,
-    vibration: { vibrate: () => undefined } satisfies Vibration,
+    vibration: { normalAction: () => undefined, success: () => undefined, error: () => undefined } satisfies Vibration,
     fileSaver: createFolderFileSaver(resolve(options.saveDir ?? join(dataDir, 'saved'))),
+    camera: noCamera,
+    // Nothing to keep awake in a process.
+    screenWake: { keepOn: () => () => undefined } satisfies ScreenWake,
   };
 }

@@ -2,11 +2,7 @@
  * The back camera in the browser: opening it, its torch, and its failures in the form the scanner
  * view reads (an error code text and a message text, as a native scanner plug-in reports them).
  */
-
-export interface CameraError {
-  readonly code: string;
-  readonly message: string;
-}
+import type { CameraError } from '../types';
 
 export const CameraErrorCode = {
   permissionDenied: 'PERMISSION_DENIED',
@@ -52,7 +48,7 @@ export function cameraErrorOf(error: unknown): CameraError {
  * Prefers the back camera at 1080p, the closest the camera offers to it, but takes whatever camera
  * there is, as a phone user would expect. At 720p a code on a phone held at arm's length gets
  * below 2.3 pixels per module, where no reader finds it; the scanner keeps each frame's decode at
- * the cost of a 720p one (views/qr_code_scanner_plan).
+ * the cost of a 720p one (frame_plan).
  */
 export const BACK_CAMERA: MediaStreamConstraints = {
   audio: false,

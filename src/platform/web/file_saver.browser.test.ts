@@ -57,4 +57,12 @@ describe('the web file saver', () => {
       expect(shared.map((files) => files.map((f) => [f.name, f.type, f.size]))).toEqual([[[FILE.name, FILE.type, 4]]]);
     }
   });
+
+  it('downloads a file the system opens itself without offering the share sheet', async () => {
+    const shared: File[][] = [];
+    await createWebFileSaver(navigatorWith(() => Promise.resolve(), shared)).download(FILE);
+    await Promise.all(pending);
+    expect(downloads).toEqual([{ name: FILE.name, bytes: [1, 2, 3, 250] }]);
+    expect(shared).toEqual([]);
+  });
 });

@@ -1,6 +1,7 @@
 /**
  * Saving a file the app made: on a phone whose browser shares files, the share sheet (which offers
- * Files, Drive, mail and the like); elsewhere a download through an object URL.
+ * Files, Drive, mail and the like); elsewhere, and for files the system opens from the downloads
+ * (a wallet pass, an update), a download through an object URL.
  */
 import type { FileSaver, SaveOutcome, SavedFile } from '../types';
 
@@ -37,6 +38,10 @@ export function createWebFileSaver(nav: Navigator = navigator): FileSaver {
       }
       download(file);
       return 'saved';
+    },
+    download({ name, bytes, type }: SavedFile): Promise<void> {
+      download(new File([bytes as Uint8Array<ArrayBuffer>], name, { type }));
+      return Promise.resolve();
     },
   } satisfies FileSaver;
 }

@@ -6,14 +6,17 @@ import type {
   DevicePlatform,
   PlatformSet,
   Preferences,
+  ScreenWake,
   StoragePersistence,
   UrlOpener,
-  Vibration,
 } from '../types';
 import { createCountryNames } from '../country_names';
 import { fetchHttpClient } from '../fetch_http';
+import { createWebCamera } from './camera_scan';
 import { createWebFileSaver } from './file_saver';
 import { createWebStoragePersistence } from './storage_persistence';
+import { createWebVibration } from './vibration';
+import { keepScreenOn } from './wake_lock';
 import { deferredWebStorage } from './web_storage';
 
 const http = fetchHttpClient;
@@ -101,11 +104,9 @@ export function createWebPlatform(): PlatformSet {
         return Promise.resolve();
       },
     } satisfies UrlOpener,
-    vibration: {
-      vibrate(pattern) {
-        if (typeof navigator.vibrate === 'function') navigator.vibrate([...pattern]);
-      },
-    } satisfies Vibration,
+    vibration: createWebVibration(),
     fileSaver: createWebFileSaver(),
+    camera: createWebCamera(),
+    screenWake: { keepOn: () => keepScreenOn() } satisfies ScreenWake,
   };
 }

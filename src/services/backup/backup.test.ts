@@ -41,7 +41,7 @@ let saved: string;
 async function restart(saver?: () => Promise<SaveOutcome>): Promise<void> {
   await HiveProvider.closeAll();
   const platform = createNodePlatform({ dataDir: dir, saveDir: saved });
-  Platform.install(saver ? { ...platform, fileSaver: { save: saver } } : platform);
+  Platform.install(saver ? { ...platform, fileSaver: { ...platform.fileSaver, save: saver } } : platform);
   await HiveProvider.init({ log: () => undefined });
   MyCerts._myCerts = null;
   await MyCerts.initAppStart();

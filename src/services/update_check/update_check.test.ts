@@ -6,9 +6,9 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { base64Encode } from '../../green_validator/codecs/base64';
 import { ecSpki } from '../../green_validator/testing/der_writer';
-import { fetchHttpClient } from '../../platform/fetch_http';
+import { createFetchHttpClient, fetchHttpClient } from '../../platform/fetch_http';
 import { Platform } from '../../platform/platform';
-import type { PlatformSet } from '../../platform/types';
+import type { PlatformSet, SavedFile } from '../../platform/types';
 import { Config, DEFAULT_CONFIG, parseConfig } from '../config';
 import { AndroidUpdateCheckResult } from './android_update_check_result';
 import { ApkDownloader, type DownloadEvent } from './apk_downloader';
@@ -151,13 +151,20 @@ describe('APK download', () => {
         { status, headers: { 'Content-Length': String(bytes.length) } },
       );
 
+  afterEach(() => Platform.install(undefined as unknown as PlatformSet));
+
+  /** Downloads over HTTP that `fetch` answers; what the platform is handed as a download is `saved`. */
   async function run(checksum: string, fetch: () => Promise<Response>) {
     const events: DownloadEvent[] = [];
-    const saved: { name: string; size: number }[] = [];
-    await ApkDownloader.download('https://x/a.apk', 'Kestrel_Update_v1_1_0.apk', checksum, (e) => events.push(e), {
-      fetch,
-      save: (file, name) => saved.push({ name, size: file.size }),
-    });
+    const saved: { name: string; size: number; type: string }[] = [];
+    Platform.install({
+      http: createFetchHttpClient(fetch),
+      fileSaver: {
+        download: async (file: SavedFile) =>
+          void saved.push({ name: file.name, size: file.bytes.length, type: file.type }),
+      },
+    } as unknown as PlatformSet);
+    await ApkDownloader.download('https://x/a.apk', 'Kestrel_Update_v1_1_0.apk', checksum, (e) => events.push(e));
     return { events, saved };
   }
 
@@ -170,7 +177,9 @@ describe('APK download', () => {
       '100',
     ]);
     expect(events.at(-1)).toEqual({ kind: 'installing' });
-    expect(saved).toEqual([{ name: 'Kestrel_Update_v1_1_0.apk', size: apk.length }]);
+    expect(saved).toEqual([
+      { name: 'Kestrel_Update_v1_1_0.apk', size: apk.length, type: 'application/vnd.android.package-archive' },
+    ]);
   });
 
   it('refuses a file whose checksum does not match, and hands nothing over', async () => {

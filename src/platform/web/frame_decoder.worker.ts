@@ -2,8 +2,8 @@
  * Decodes camera frames off the UI thread, so that a slow frame never stalls scrolling, sheets or
  * the camera picture. One frame at a time per worker: the page sends the next only after the answer.
  */
-import { CAMERA_FRAME_OPTIONS, prepareQrReader, readQrCodes } from '../services/qr_reader/zxing';
-import { sampleLuma, sampleNearest, type FramePlan } from './qr_code_scanner_plan';
+import { CAMERA_FRAME_OPTIONS, prepareQrReader, readQrCodes } from '../../qr_reader/zxing';
+import { sampleLuma, sampleNearest, type FramePlan } from './frame_plan';
 
 /** Camera frame formats whose first plane is the luminance (Y) at full resolution. */
 const LUMA_FIRST: ReadonlySet<string> = new Set(['I420', 'I420A', 'I422', 'I444', 'NV12']);
@@ -11,7 +11,7 @@ const LUMA_FIRST: ReadonlySet<string> = new Set(['I420', 'I420A', 'I422', 'I444'
 export interface FrameRequest {
   readonly id: number;
   readonly frame: ImageBitmap | VideoFrame;
-  /** What of the frame to read, and how (qr_code_scanner_plan). */
+  /** What of the frame to read, and how (frame_plan). */
   readonly plan: FramePlan;
 }
 

@@ -1,74 +1,22 @@
 /**
- * One run of the camera: opens the back camera into a <video>, grabs every frame the camera
- * delivers and has it decoded, and reports the texts found. Decoding runs in a module worker that
- * is shared by every run, so zxing is compiled once per page, not once per camera start.
+ * The back camera as the web set's QR code reader. A run opens the camera into the page's <video>,
+ * grabs every frame the camera delivers and has it decoded, and reports the texts found. Decoding
+ * runs in module workers shared by every run, so zxing is compiled once per page, not once per
+ * camera start.
  */
-import { cameraErrorOf, openBackCamera, stopCamera, type CameraError } from '../platform/web/camera';
-import { framePlan, type FramePlan, type PlanMode } from './qr_code_scanner_plan';
-import type { FrameAnswer, FrameRequest } from './qr_code_scanner.worker';
+import { cameraProbe, type CameraProbeStats } from '../camera_probe';
+import type { Camera, CameraError, CameraScan, CameraScanEvents } from '../types';
+import { cameraErrorOf, openBackCamera, setTorch, stopCamera, watchCameraPermission } from './camera';
+import { framePlan, type FramePlan, type PlanMode } from './frame_plan';
+import type { FrameAnswer, FrameRequest } from './frame_decoder.worker';
 
-export interface ScannerSessionEvents {
-  /** Texts decoded from one frame, in zxing's order. */
-  readonly onTexts: (texts: readonly string[]) => void;
-  readonly onError: (error: CameraError) => void;
-  readonly onRunning: (stream: MediaStream) => void;
-}
-
-/** What the benchmark reads when it turns the probe on (`globalThis.__KESTREL_CAMERA_PROBE__ = true`). */
-export interface CameraProbeStats {
-  /** performance.now() of the first camera frame, or null before it. */
-  firstFrameAt: number | null;
-  /** Frames the camera presented. */
-  frames: number;
-  /** Frames that were decoded (the others arrived while a decode was still running). */
-  decoded: number;
-  decodeMs: number[];
-  /** The part of each decode spent getting the frame's pixels. */
-  pixelsMs: number[];
-  /** What each decode read: "whole" or "centre", and "+inverted" when it looked for both polarities. */
-  kinds: string[];
-  /** The camera's frame size, as the video reports it. */
-  frameSize: { width: number; height: number } | null;
-  /** performance.now() of the first frame in which a code was found. */
-  firstCodeAt: number | null;
-  /** What that first read was of (see `kinds`). */
-  firstCodeKind: string | null;
-  /** The texts of the frame decoded last: empty once the camera sees no code. */
-  lastTexts: string[];
-  /** performance.now() when the first result sheet, drawn, began to slide in. */
-  sheetStartedAt: number | null;
-  /** performance.now() when the first result sheet had slid fully in. */
-  sheetShownAt: number | null;
-}
-
-type ProbeGlobal = typeof globalThis & {
-  __KESTREL_CAMERA_PROBE__?: boolean;
-  __KESTREL_CAMERA_STATS__?: CameraProbeStats;
+type PlanGlobal = typeof globalThis & {
   /** The benchmark's way to measure the earlier reading of every frame whole, dark on light only. */
   __KESTREL_CAMERA_PLAN__?: PlanMode;
 };
 
 function planMode(): PlanMode {
-  return (globalThis as ProbeGlobal).__KESTREL_CAMERA_PLAN__ === 'whole_only' ? 'whole_only' : 'alternating';
-}
-
-export function cameraProbe(): CameraProbeStats | null {
-  const g = globalThis as ProbeGlobal;
-  if (!g.__KESTREL_CAMERA_PROBE__) return null;
-  return (g.__KESTREL_CAMERA_STATS__ ??= {
-    firstFrameAt: null,
-    frames: 0,
-    decoded: 0,
-    decodeMs: [],
-    pixelsMs: [],
-    kinds: [],
-    frameSize: null,
-    firstCodeAt: null,
-    firstCodeKind: null,
-    lastTexts: [],
-    sheetStartedAt: null,
-    sheetShownAt: null,
-  });
+  return (globalThis as PlanGlobal).__KESTREL_CAMERA_PLAN__ === 'whole_only' ? 'whole_only' : 'alternating';
 }
 
 interface FrameDecoder {
@@ -81,7 +29,7 @@ class WorkerDecoder implements FrameDecoder {
   private _nextId = 1;
 
   constructor() {
-    this._worker = new Worker(new URL('./qr_code_scanner.worker.ts', import.meta.url), { type: 'module' });
+    this._worker = new Worker(new URL('./frame_decoder.worker.ts', import.meta.url), { type: 'module' });
     this._worker.onmessage = (event: MessageEvent<FrameAnswer>) => {
       const resolve = this._waiting.get(event.data.id);
       this._waiting.delete(event.data.id);
@@ -104,7 +52,7 @@ class PageDecoder implements FrameDecoder {
 
   async decode(frame: ImageBitmap | VideoFrame, plan: FramePlan): Promise<FrameAnswer> {
     const started = performance.now();
-    const { CAMERA_FRAME_OPTIONS, readQrCodes } = await import('../services/qr_reader/zxing');
+    const { CAMERA_FRAME_OPTIONS, readQrCodes } = await import('../../qr_reader/zxing');
     const { width, height, source } = plan;
     this._canvas.width = width;
     this._canvas.height = height;
@@ -147,11 +95,6 @@ function decoderPool(): PooledDecoder[] {
   return pool;
 }
 
-/** Starts the decoders (and zxing in them) before the camera is asked for, so the first frame is read at once. */
-export function warmUpDecoder(): void {
-  decoderPool();
-}
-
 let videoFramesWork = typeof VideoFrame === 'function';
 
 /**
@@ -176,9 +119,10 @@ type VideoWithFrameCallback = HTMLVideoElement & {
   cancelVideoFrameCallback?: (handle: number) => void;
 };
 
-export class ScannerSession {
+/** One run of the camera, from opening it to handing it back. */
+class ScannerSession {
   private readonly _video: VideoWithFrameCallback;
-  private readonly _events: ScannerSessionEvents;
+  private readonly _events: CameraScanEvents;
   private _stream: MediaStream | null = null;
   private _stopped = false;
   private _frameHandle: number | null = null;
@@ -186,7 +130,7 @@ export class ScannerSession {
   /** Frames sent to a decoder so far: the plan alternates what each one reads. */
   private _framesRead = 0;
 
-  constructor(video: HTMLVideoElement, events: ScannerSessionEvents) {
+  constructor(video: HTMLVideoElement, events: CameraScanEvents) {
     this._video = video;
     this._events = events;
   }
@@ -196,7 +140,8 @@ export class ScannerSession {
   }
 
   async start(): Promise<void> {
-    warmUpDecoder();
+    // The decoders (and zxing in them) start before the camera is asked for, so the first frame is read at once.
+    decoderPool();
     let stream: MediaStream;
     try {
       stream = await openBackCamera();
@@ -223,7 +168,7 @@ export class ScannerSession {
       }
     }
     if (this._stopped) return;
-    this._events.onRunning(stream);
+    this._events.onRunning();
     this._schedule();
   }
 
@@ -311,4 +256,19 @@ function isCameraError(value: unknown): value is CameraError {
     typeof (value as CameraError).message === 'string' &&
     !(value instanceof Error)
   );
+}
+
+/** The web set's camera. */
+export function createWebCamera(): Camera {
+  return {
+    startScan(preview, events): CameraScan {
+      const session = new ScannerSession(preview, events);
+      void session.start();
+      return {
+        stop: () => session.stop(),
+        setTorch: (on) => setTorch(session.stream, on),
+      };
+    },
+    watchPermission: watchCameraPermission,
+  } satisfies Camera;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FRAME_PIXEL_BUDGET, framePlan, sampleLuma, sampleNearest } from './qr_code_scanner_plan';
+import { FRAME_PIXEL_BUDGET, framePlan, sampleLuma, sampleNearest } from './frame_plan';
 
 const plans = (width: number, height: number, count = 8) =>
   Array.from({ length: count }, (_, n) => framePlan(n, width, height));
@@ -90,7 +90,7 @@ describe('scaling a camera picture for the whole-frame read', () => {
 
   it('keeps a code readable when a 1080p picture is scaled to 720p', async () => {
     const { create } = await import('qrcode');
-    const { readQrCodes, CAMERA_FRAME_OPTIONS } = await import('../services/qr_reader/zxing');
+    const { readQrCodes, CAMERA_FRAME_OPTIONS } = await import('../../qr_reader/zxing');
     const text = `HC1:${'6BF'.repeat(120)}`;
     const code = create(text, { errorCorrectionLevel: 'L' });
     const [w, h] = [1920, 1080];
