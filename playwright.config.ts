@@ -16,7 +16,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,
   retries: process.env.CI ? 1 : 0,
-  reporter: process.env.CI ? 'line' : 'list',
+  // The second reporter prints what the accessibility check let through for the status colours.
+  reporter: [[process.env.CI ? 'line' : 'list'], ['./e2e/support/status_colour_reporter.ts']],
   timeout: 60_000,
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}`,

@@ -249,11 +249,15 @@ test.describe('the update notice', () => {
     await announceUpdate(page, { en: 'Faster start-up.', de: 'Schnellerer Start.' });
     const downloads: string[] = [];
     page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    let updateRequests = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/android-update.json')) updateRequests++;
+    });
     await openHome(page);
     const notice = page.getByTestId('update-notification');
     if (info.project.name !== 'android') {
-      // Give the check time to answer; it is not made at all on this platform.
-      await page.waitForTimeout(500);
+      // The check is decided before the home page is drawn: on this platform it is not made at all.
+      expect(updateRequests).toBe(0);
       await expect(notice).toHaveCount(0);
       return;
     }

@@ -10,12 +10,24 @@ import {
   qrPng,
   sheets,
   vibrations,
+  waitForCodeFrames,
   type PhoneName,
   type Segment,
   type VideoFormat,
 } from './support/check_camera';
 
 const DATA_HOST = `http://127.0.0.1:${DATA_HOST_PORT}`;
+/** Turns on the camera's counters (`__KESTREL_CAMERA_STATS__`). */
+const PROBE = 'window.__KESTREL_CAMERA_PROBE__ = true;';
+/** Counts the page's requests for a camera (`window.__cameraRequests`), letting each go through. */
+const COUNT_CAMERA_REQUESTS = `
+  window.__cameraRequests = 0;
+  const ask = MediaDevices.prototype.getUserMedia;
+  MediaDevices.prototype.getUserMedia = function (...args) {
+    window.__cameraRequests++;
+    return ask.apply(this, args);
+  };
+`;
 const SUCCESS = [50];
 const ERROR = [40, 80, 40];
 
@@ -73,12 +85,12 @@ test('a code held in front of the camera opens one sheet, and a new one once tha
   request,
 }, info) => {
   const code = await issue(request, DATA_HOST, { kind: 'vaccination' });
-  const page = await checkTabFilming(info, [{ png: code.png, seconds: 2 }]);
+  const page = await checkTabFilming(info, [{ png: code.png, seconds: 2 }], { initScript: PROBE });
 
   await expect(sheets(page)).toHaveCount(1);
   const first = await sheets(page).first().getAttribute('data-code-id');
-  // The video loops the code for several seconds: every read after the first is the same code.
-  await page.waitForTimeout(4000);
+  // The video holds the code in view: it is read again frame after frame, and opens nothing more.
+  await waitForCodeFrames(page, 20);
   await expect(sheets(page)).toHaveCount(1);
   expect(await vibrations(page)).toEqual([SUCCESS]);
   const sheet = sheets(page).first();
@@ -237,15 +249,15 @@ test('reads are dropped while the purpose sheet is open and delivered again afte
       { png: null, seconds: 3 },
       { png: code.png, seconds: 2 },
     ],
-    { country: 'AT' },
+    { country: 'AT', initScript: PROBE },
   );
   // Opened in the blank stretch at the start of the video, before the code comes into view.
   await page.getByTestId('purpose-panel').click();
   await expect(page.locator('ion-modal.ks-rule-sheet').filter({ visible: true })).toBeVisible();
   const before = (await vibrations(page)).length;
   const countBefore = await sheets(page).count();
-  // Longer than one loop of the video: the code passes the camera at least once.
-  await page.waitForTimeout(6000);
+  // The code passes the camera and is read, frame after frame, while the sheet is open.
+  await waitForCodeFrames(page, 5);
   expect(await sheets(page).count()).toBe(countBefore);
   expect((await vibrations(page)).length).toBe(before);
 
@@ -271,10 +283,14 @@ test('a refused camera shows the permission screen', async ({ request }, info) =
 
 test('an outdated app shows the notice in place of the camera', async ({ request }, info) => {
   const code = await issue(request, DATA_HOST, { kind: 'vaccination' });
-  const page = await checkTabFilming(info, [{ png: code.png, seconds: 1 }], { outdated: true });
+  const page = await checkTabFilming(info, [{ png: code.png, seconds: 1 }], {
+    outdated: true,
+    initScript: COUNT_CAMERA_REQUESTS,
+  });
   await expect(page.getByTestId('outdated-card')).toBeVisible();
   await expect(page.locator('.ks-scanner')).toHaveCount(0);
-  await page.waitForTimeout(2000);
+  // The camera is never asked for, so nothing can be read that would open a sheet.
+  expect(await page.evaluate(() => (window as unknown as { __cameraRequests: number }).__cameraRequests)).toBe(0);
   await expect(sheets(page)).toHaveCount(0);
   await shot(page, info, 'outdated');
 });
@@ -309,7 +325,7 @@ test("a small, distant code is read from the camera's full picture", async ({ re
   // only from the centre of the picture at its full resolution.
   const page = await checkTabFilming(info, [{ png: await qrPng(code.qr), seconds: 2, scale: 0.14 }], {
     format: { width: 1920, height: 1080, fps: 10 },
-    initScript: 'window.__KESTREL_CAMERA_PROBE__ = true;',
+    initScript: PROBE,
   });
   const sheet = sheets(page).first();
   await expect(sheet.getByTestId('holder-row')).toContainText('Fern Weit', { timeout: 20_000 });

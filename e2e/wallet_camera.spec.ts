@@ -58,6 +58,7 @@ test.describe('adding a pass with the camera', () => {
         phone: phoneOf(info.project.name),
         camera: 'granted',
       });
+      await probeCamera(context);
       const page = await context.newPage();
       await openWallet(page);
       await page.getByTestId('add-image-input').first().setInputFiles({
@@ -78,8 +79,8 @@ test.describe('adding a pass with the camera', () => {
         // One alert at a time however often the camera reads the code, each after one error vibration.
         expect(await vibrations(page)).toEqual(Array.from({ length: round }, () => [40, 80, 40]));
         if (round === 1) await page.screenshot({ path: info.outputPath('camera.png'), animations: 'disabled' });
-        // Past the second with the code in the video, so that closing the alert does not meet it at once.
-        await page.waitForTimeout(1500);
+        // Once the code has left the view, so that closing the alert does not meet it at once.
+        await waitForNoCodeInView(page);
         await alert.getByRole('button', { name: 'Ok' }).click();
         await expect(alert).toHaveCount(0, { timeout: 3000 });
         await expect(page.getByTestId('add-my-pass-page')).toBeVisible();

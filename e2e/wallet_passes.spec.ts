@@ -74,8 +74,8 @@ test.describe('the passes page', () => {
     request,
   }) => {
     test.slow();
-    // Valid while it is added, expired a few seconds later.
-    const expiresAt = Math.floor(Date.now() / 1000) + 25;
+    // Valid while it is added; the page's clock is then moved past its expiry.
+    const expiresAt = Math.floor(Date.now() / 1000) + 120;
     const expiring = await issue(request, { kind: 'test', givenName: 'Soon', familyName: 'Gone', expiresAt });
     const others = await Promise.all(
       ['Bo', 'Cleo'].map((givenName) => issue(request, { kind: 'vaccination', givenName })),
@@ -87,8 +87,8 @@ test.describe('the passes page', () => {
     await expect.poll(() => currentQrText(page)).toBe(others[0]!.qr);
     await swipeToNext(page);
     await expect.poll(() => currentQrText(page)).toBe(expiring.qr);
-    const wait = expiresAt * 1000 - Date.now() + 1500;
-    if (wait > 0) await page.waitForTimeout(wait);
+    // A second and a half after the expiry, well within the clock check's tolerance of the server's clock.
+    await page.clock.setFixedTime(expiresAt * 1000 + 1500);
     await page.reload();
     // No backup holds it: the export is offered first, and declined here; the deletion follows at once.
     const offer = alertDialog(page);

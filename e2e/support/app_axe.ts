@@ -1,7 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { appendFileSync, mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import { KSColors } from '../../src/consts/colors';
 
 /** The fixed meaning colours (valid, wait, not valid, neutral): their contrast is given, not chosen. */
@@ -9,8 +7,11 @@ const STATUS_COLOURS = new Map(
   (['green', 'yellow', 'red', 'gray'] as const).map((name) => [KSColors.css(KSColors[name]).toLowerCase(), name]),
 );
 
-/** Where every run appends what axe says about the status colours, one JSON object a line. */
-export const STATUS_CONTRAST_LOG = 'axe-status-colours.jsonl';
+/**
+ * The name every list of such findings is attached to its test under; the status colour reporter
+ * counts them and prints them at the end of the run.
+ */
+export const STATUS_CONTRAST_ATTACHMENT = 'status-colour contrast: ';
 
 interface ContrastData {
   fgColor?: string;
@@ -36,8 +37,8 @@ type AxePage = ConstructorParameters<typeof AxeBuilder>[0]['page'];
 
 /**
  * Runs axe on what is shown and fails on any serious or critical violation, colour contrast
- * included, unless the colours involved are the fixed status colours: those are logged (element,
- * colours, ratio) and returned. Also saves a screenshot under the test's output folder.
+ * included, unless the colours involved are the fixed status colours: those are attached to the test
+ * (element, colours, ratio), counted at the end of the run (status_colour_reporter) and returned. Also saves a screenshot under the test's output folder.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<StatusContrastFinding[]> {
   // A page still sliding in or out would be judged half-transparent over the one beneath.
@@ -75,10 +76,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<Stat
     }
   }
   if (findings.length > 0) {
-    const log = join(test.info().project.outputDir, STATUS_CONTRAST_LOG);
-    mkdirSync(dirname(log), { recursive: true });
-    appendFileSync(log, findings.map((f) => JSON.stringify(f) + '\n').join(''));
-    await test.info().attach(`status-colour contrast: ${screen}`, {
+    await test.info().attach(`${STATUS_CONTRAST_ATTACHMENT}${screen}`, {
       body: JSON.stringify(findings, null, 2),
       contentType: 'application/json',
     });

@@ -254,6 +254,26 @@ export async function waitForNoCodeInView(page: Page): Promise<void> {
   );
 }
 
+type ProbedWindow = { __KESTREL_CAMERA_STATS__?: { codeFrames: number } };
+
+/** The decoded frames in which the camera found a code so far (the probe must be on). */
+export async function codeFrames(page: Page): Promise<number> {
+  return page.evaluate(() => (window as ProbedWindow).__KESTREL_CAMERA_STATS__?.codeFrames ?? 0);
+}
+
+/**
+ * Waits until the camera has found a code in `count` more frames than it had when called (the probe
+ * must be on): a code held in view has then surely been read again and again meanwhile.
+ */
+export async function waitForCodeFrames(page: Page, count: number): Promise<void> {
+  const from = await codeFrames(page);
+  await page.waitForFunction(
+    (target) => ((window as ProbedWindow).__KESTREL_CAMERA_STATS__?.codeFrames ?? 0) >= target,
+    from + count,
+    { timeout: 30_000 },
+  );
+}
+
 /** The result sheets on screen, bottom first. */
 export function sheets(page: Page): Locator {
   return page.locator('ion-modal.ks-cert-modal');

@@ -39,14 +39,19 @@ export async function announceUpdate(page: Page, releaseNotes: Record<string, st
   );
 }
 
-/** Presses and holds `target` until a long press has surely fired (the hold is the gesture itself). */
+/** Presses and holds a card (`target`) until the long press has opened the sort page, then lets go. */
 export async function longPress(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to press on screen');
   await page.mouse.move(box.x + 60, box.y + 150);
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  await expect(page.getByTestId('sort-passes')).toBeVisible();
   await page.mouse.up();
+}
+
+/** Waits until the page has drawn another frame. */
+async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(resolve)));
 }
 
 export interface Issued {
@@ -199,7 +204,8 @@ export async function dragSortRow(page: Page, from: number, to: number): Promise
   const y = to > from ? target.y + target.height * 0.8 : target.y + target.height * 0.2;
   for (let i = 1; i <= 12; i++) {
     await page.mouse.move(source.x + source.width / 2, source.y + ((y - source.y) * i) / 12);
-    await page.waitForTimeout(16);
+    // One step a frame, as a finger moves: the reorder gesture follows the pointer frame by frame.
+    await nextFrame(page);
   }
   await page.mouse.up();
 }

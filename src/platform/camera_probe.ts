@@ -12,6 +12,8 @@ export interface CameraProbeStats {
   frames: number;
   /** Frames that were decoded (the others arrived while a decode was still running). */
   decoded: number;
+  /** Decoded frames in which a code was found. */
+  codeFrames: number;
   decodeMs: number[];
   /** The part of each decode spent getting the frame's pixels. */
   pixelsMs: number[];
@@ -44,6 +46,7 @@ export function cameraProbe(): CameraProbeStats | null {
     firstFrameAt: null,
     frames: 0,
     decoded: 0,
+    codeFrames: 0,
     decodeMs: [],
     pixelsMs: [],
     kinds: [],

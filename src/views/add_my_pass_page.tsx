@@ -72,7 +72,7 @@ export function AddMyPassPage({ onClose }: AddMyPassPageProps): ReactElement {
       Platform.current.vibration.error();
       answered.current = { text, seenAt: performance.now() };
       const [title, message] = cameraAlerts[result.outcome]();
-      await PlatformAlertDialog.showAlertDialog({ title: title, message: message });
+      await PlatformAlertDialog.showAlertDialog({ title, message });
       busy.current = false;
     },
     [onClose],

@@ -302,7 +302,7 @@ function showUnreadable(problem: BackupProblem): Promise<void> {
             Localization.tr('This backup file is damaged and cannot be read. Nothing was imported.'),
           ]
         : [Localization.tr('Not a backup file'), Localization.tr('This file is not a backup of passes from this app.')];
-  return PlatformAlertDialog.showAlertDialog({ title: title, message: message });
+  return PlatformAlertDialog.showAlertDialog({ title, message });
 }
 
 /** "Export passes": the page, or a notice when there is nothing to export. */

@@ -23,6 +23,7 @@ import { cameraProbe } from '../platform/camera_probe';
 import { OutdatedCheck } from '../services/outdated_check';
 import { PubCerts } from '../services/pub_certs/pub_certs';
 import { Localization } from '../services/localization';
+import { closeCode, openCode, sheetBelow } from './check_sheets';
 import { ModalCert } from './modal_cert';
 import { QRCodeScanner } from './qr_code_scanner';
 import { trustListNotice } from './scan_others_pass_notice';
@@ -37,17 +38,6 @@ interface OpenSheet {
   readonly id: number;
   readonly code: string;
   readonly result: ValidationResult;
-}
-
-/** Adds `code` unless it is already open; the list is replaced, never edited. */
-export function openCode(openCodes: readonly string[], code: string): readonly string[] | null {
-  return openCodes.includes(code) ? null : [...openCodes, code];
-}
-
-/** Removes the first entry equal to `code` (the same code may be open only once, but be exact). */
-export function closeCode(openCodes: readonly string[], code: string): readonly string[] {
-  const index = openCodes.indexOf(code);
-  return index < 0 ? openCodes : [...openCodes.slice(0, index), ...openCodes.slice(index + 1)];
 }
 
 function CertSheet({
@@ -190,7 +180,8 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
       )}
       <div className="ks-check-top-band" aria-hidden="true" />
       {sheets.map((sheet, index) => {
-        const below = index === 0 ? presentingElement : modalElements[sheets[index - 1]!.id];
+        const under = sheetBelow(sheets, index);
+        const below = under === 'page' ? presentingElement : modalElements[under];
         return (
           <CertSheet
             key={sheet.id}

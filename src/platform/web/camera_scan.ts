@@ -232,6 +232,7 @@ class ScannerSession {
         stats.decodeMs.push(answer.decodeMs);
         stats.pixelsMs.push(answer.pixelsMs);
         const kind = `${plan.kind}${plan.tryInvert ? '+inverted' : ''}`;
+        if (answer.texts.length > 0) stats.codeFrames++;
         if (answer.texts.length > 0 && stats.firstCodeAt === null) {
           stats.firstCodeAt = performance.now();
           stats.firstCodeKind = kind;
