@@ -1,6 +1,6 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, type ReactElement } from 'react';
-import { AppNav } from './app_nav';
+import { AppNav } from './elements/app_nav';
 import { KSColors } from './consts/colors';
 import { MyHomePage } from './my_home_page';
 import './app.css';

@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { App, applyTheme } from './app';
 import { currentLook } from './elements/platform_alert_dialog';
+import { showHomeAfterTutorial } from './my_home_page';
 import { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web/index';
 import { Config } from './services/config';
@@ -50,7 +51,7 @@ async function start(): Promise<Tutorial> {
   // The pager and Markdown are needed once per install: they are loaded only then.
   if (!isFirstLaunch) return null;
   const { FirstAppLaunch } = await import('./elements/first_app_launch');
-  return () => FirstAppLaunch.getFirstLaunchScreen(true);
+  return () => FirstAppLaunch.getFirstLaunchScreen(true, showHomeAfterTutorial);
 }
 
 function Boot(): ReactElement {

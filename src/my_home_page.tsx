@@ -1,6 +1,6 @@
 import { IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
-import { AppNav } from './app_nav';
+import { AppNav } from './elements/app_nav';
 import { KSColors } from './consts/colors';
 import { AddQrCode } from './elements/add_qr_code';
 import { whenNothingOpen } from './elements/back_entry';
@@ -16,6 +16,7 @@ import { PermissionAsker } from './services/permission_asker';
 import { Settings } from './services/settings';
 import type { AndroidUpdateCheckResult } from './services/update_check/android_update_check_result';
 import { UpdateCheck } from './services/update_check/update_check';
+import { addByCamera } from './views/add_by_camera';
 import { MyPassesPage, passFocus, type PassFocus } from './views/my_passes_page';
 import { ScanOthersPassView } from './views/scan_others_pass';
 import './my_home_page.css';
@@ -28,6 +29,12 @@ export function openCountrySelection(
   void import('./views/country_selection_page').then(({ CountrySelectionPage }) =>
     AppNav.push(() => <CountrySelectionPage changeResult={changeResult} onClosed={onClosed} />),
   );
+}
+
+/** Ends a first launch: the home page replaces the tutorial, with the country selection on top. */
+export async function showHomeAfterTutorial(scrollToCountry: string | null): Promise<void> {
+  await AppNav.setRoot(() => <MyHomePage />);
+  openCountrySelection(() => undefined, { openSelectionPage: true, scrollToCountry });
 }
 
 // The pages opened from the title bar are loaded when first opened, so that the home page starts
@@ -186,6 +193,7 @@ export function MyHomePage(): ReactElement {
       </IonTabBar>
       <AddQrCode
         isOpen={addOpen}
+        camera={addByCamera}
         onDidDismiss={() => setAddOpen(false)}
         onCompleted={(pass) => {
           setFocus(passFocus(pass));

@@ -6,6 +6,7 @@
  * Props:
  * - `isOpen: boolean` — shows the choice dialog.
  * - `onDidDismiss(): void` — the dialog has closed (a row was tapped or it was dismissed); set `isOpen` false.
+ * - `camera(onClose)` — draws the camera way's screen (views' `addByCamera`).
  * - `onCompleted(pass): void` — the camera screen has closed (whether or not a pass was added), or a
  *   file way has stored a new pass or found it stored already. `pass` names the pass to show (the
  *   new one, or the one stored before), or is null. Callers redraw only then.
@@ -16,8 +17,7 @@ import { KSColors } from '../consts/colors';
 import { Platform } from '../platform/platform';
 import { Localization } from '../services/localization';
 import { PermissionAsker } from '../services/permission_asker';
-import { AddMyPassPage, type AddedPass } from '../views/add_my_pass_page';
-import { AddOutcome, checkAndStore, type AddResult } from './add_qr_code_check';
+import { AddOutcome, checkAndStore, type AddedPass, type AddResult } from './add_qr_code_check';
 import { useBackEntry } from './back_entry';
 import { FaGlyph, Icon } from './icons';
 import { PlatformAlertDialog } from './platform_alert_dialog';
@@ -27,6 +27,8 @@ export interface AddQrCodeProps {
   readonly isOpen: boolean;
   readonly onDidDismiss: () => void;
   readonly onCompleted: (pass: AddedPass | null) => void;
+  /** The camera way's screen, which calls `onClose` once it has closed (the camera screen of views). */
+  readonly camera: (onClose: (pass: AddedPass | null) => void) => ReactElement;
 }
 
 const READING_NOTICE_DELAY_MS = 400;
@@ -109,7 +111,7 @@ async function readFirstCode(kind: FileKind, file: File): Promise<string | null>
   return (await scanPdfDocument(file))?.text ?? null;
 }
 
-export function AddQrCode({ isOpen, onDidDismiss, onCompleted }: AddQrCodeProps): ReactElement {
+export function AddQrCode({ isOpen, onDidDismiss, onCompleted, camera }: AddQrCodeProps): ReactElement {
   const imageInput = useRef<HTMLInputElement>(null);
   const pdfInput = useRef<HTMLInputElement>(null);
   const [cameraOpen, setCameraOpen] = useState(false);
@@ -205,14 +207,11 @@ export function AddQrCode({ isOpen, onDidDismiss, onCompleted }: AddQrCodeProps)
         onChange={(e) => void onFilePicked('pdf', e.currentTarget)}
       />
       {reading && <IonLoading isOpen message={Localization.tr('Searching for a QR code…')} spinner="crescent" />}
-      {cameraOpen && (
-        <AddMyPassPage
-          onClose={(pass) => {
-            setCameraOpen(false);
-            onCompleted(pass);
-          }}
-        />
-      )}
+      {cameraOpen &&
+        camera((pass) => {
+          setCameraOpen(false);
+          onCompleted(pass);
+        })}
     </>
   );
 }

@@ -26,6 +26,12 @@ export const liveDependencies: AddDependencies = {
   addCert: (qr) => MyCerts.addCert(new MyCert(qr)),
 };
 
+/** The pass to show once adding is over: the one just stored, or the one that was stored before. */
+export interface AddedPass {
+  readonly qr: string;
+  readonly added: boolean;
+}
+
 /** What became of a read text, and the QR text of the pass concerned (stored now, or stored before). */
 export interface AddResult {
   readonly outcome: AddOutcome;

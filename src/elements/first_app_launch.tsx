@@ -3,18 +3,17 @@ import { useMemo, useRef, useState, type ReactElement } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperClass } from 'swiper';
 import 'swiper/css';
-import { AppNav, useNavClose } from '../app_nav';
+import { useNavClose } from './app_nav';
 import { useBackEntry } from './back_entry';
-import { MyHomePage, openCountrySelection } from '../my_home_page';
 import { Platform } from '../platform/platform';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { DetectCountry } from '../services/detect_country';
 import { FirstLaunch } from '../services/first_launch';
 import { Localization } from '../services/localization';
-import { websiteUrl } from '../views/settings_page_links';
 import './first_app_launch.css';
 import { deviceCountryPlan } from './first_app_launch_plan';
 import { Markdown } from './markdown';
+import { openWebsitePage, WEBSITE_PAGES } from './website_links';
 
 export interface TutorialPage {
   readonly title: string;
@@ -74,13 +73,19 @@ export function privacyMarkdown(platform: string): string {
 }
 
 // Links in the tutorial's texts always lead to the privacy page.
-const openPrivacy = () => void Platform.current.urlOpener.open(websiteUrl('privacy')).catch(() => undefined);
+const openPrivacy = () => openWebsitePage(WEBSITE_PAGES.privacy);
 
 function TutorialMarkdown({ text }: { text: string }): ReactElement {
   return <Markdown className="ks-tutorial-body" text={text} onLink={openPrivacy} />;
 }
 
-function TutorialScreen({ firstLaunch }: { firstLaunch: boolean }): ReactElement {
+/**
+ * What ends a first launch once the flag is stored and the device country chosen: the home page in
+ * place of the tutorial, with the country selection on top, pointed at `scrollToCountry` when given.
+ */
+export type FinishFirstLaunch = (scrollToCountry: string | null) => Promise<void>;
+
+function TutorialScreen({ firstLaunch, finish }: { firstLaunch: boolean; finish?: FinishFirstLaunch }): ReactElement {
   const pages = useMemo(() => standardPages(), []);
   const [index, setIndex] = useState(0);
   const [privacyAccepted, setPrivacyAccepted] = useState(false);
@@ -95,15 +100,14 @@ function TutorialScreen({ firstLaunch }: { firstLaunch: boolean }): ReactElement
   useBackEntry(close, !firstLaunch);
 
   const done = async (): Promise<void> => {
-    if (!firstLaunch) return close();
+    if (!firstLaunch || !finish) return close();
     if (finishing) return;
     setFinishing(true);
     try {
       await FirstLaunch.setFirstLaunchFlag();
       const plan = deviceCountryPlan(DetectCountry.countryCode, RegulationsProvider.getAvailableRegions());
       if (plan.select) await RegulationsProvider.selectRegion(plan.select, undefined);
-      await AppNav.setRoot(() => <MyHomePage />);
-      openCountrySelection(() => undefined, { openSelectionPage: true, scrollToCountry: plan.scrollTo ?? null });
+      await finish(plan.scrollTo ?? null);
     } catch {
       // The tutorial stays; "Done" can be pressed again.
       setFinishing(false);
@@ -183,8 +187,11 @@ function TutorialScreen({ firstLaunch }: { firstLaunch: boolean }): ReactElement
 
 /** The introduction of a first launch, and the same pages again from the settings. */
 export class FirstAppLaunch {
-  static getFirstLaunchScreen(firstLaunch: boolean): ReactElement {
-    return <TutorialScreen firstLaunch={firstLaunch} />;
+  /** The tutorial of a first launch, which `finish` ends; or, again from the settings, a page that closes. */
+  static getFirstLaunchScreen(firstLaunch: true, finish: FinishFirstLaunch): ReactElement;
+  static getFirstLaunchScreen(firstLaunch: false): ReactElement;
+  static getFirstLaunchScreen(firstLaunch: boolean, finish?: FinishFirstLaunch): ReactElement {
+    return <TutorialScreen firstLaunch={firstLaunch} finish={finish} />;
   }
 
   static isFirstLaunch(): Promise<boolean> {

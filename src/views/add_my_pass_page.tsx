@@ -7,21 +7,15 @@
  * one the camera found already stored, or null.
  */
 import { useCallback, useRef, type ReactElement } from 'react';
-import { BackButton } from '../app_nav';
+import { BackButton } from '../elements/app_nav';
 import { KSColors } from '../consts/colors';
 import { Platform } from '../platform/platform';
-import { AddOutcome, checkAndStore, stillInView, type AddResult } from '../elements/add_qr_code_check';
+import { AddOutcome, checkAndStore, stillInView, type AddedPass, type AddResult } from '../elements/add_qr_code_check';
 import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
 import { Localization } from '../services/localization';
 import { FullScreen } from './my_passes_page_overlay';
 import { QRCodeScanner } from './qr_code_scanner';
 import './add_my_pass_page.css';
-
-/** The pass to show once adding is over: the one just stored, or the one that was stored before. */
-export interface AddedPass {
-  readonly qr: string;
-  readonly added: boolean;
-}
 
 export interface AddMyPassPageProps {
   readonly onClose: (pass: AddedPass | null) => void;

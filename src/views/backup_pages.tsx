@@ -5,7 +5,7 @@
  */
 import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { AppNav, NavPage, useNavClose } from '../app_nav';
+import { AppNav, NavPage, useNavClose } from '../elements/app_nav';
 import { KSColors, type KSColor } from '../consts/colors';
 import { FaGlyph, Icon } from '../elements/icons';
 import { PlatformAlertDialog } from '../elements/platform_alert_dialog';

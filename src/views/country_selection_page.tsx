@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { NavPage, useNavClose } from '../app_nav';
+import { NavPage, useNavClose } from '../elements/app_nav';
 import { KSColors } from '../consts/colors';
 import { FlagElement } from '../elements/flag_element';
 import { ListElements } from '../elements/list_elements';

@@ -49,7 +49,8 @@ import { INFO_CIRCLE } from './my_passes_page_overlay';
 import { PassQrCode, withQrGlide } from './my_passes_page_qr';
 import { RuleSelectionSheet } from './rule_selection_modal';
 import { SortPasses } from './sort_passes';
-import type { AddedPass } from './add_my_pass_page';
+import type { AddedPass } from '../elements/add_qr_code_check';
+import { addByCamera } from './add_by_camera';
 import { StorageNotice, storageNoticeShown } from './my_passes_page_storage_notice';
 import './my_passes_page.css';
 
@@ -537,6 +538,7 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
       )}
       <AddQrCode
         isOpen={addOpen}
+        camera={addByCamera}
         onDidDismiss={() => setAddOpen(false)}
         onCompleted={(pass) => {
           setOwnFocus(passFocus(pass));

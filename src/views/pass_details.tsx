@@ -7,7 +7,7 @@
  */
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { BackButton } from '../app_nav';
+import { BackButton } from '../elements/app_nav';
 import { KSColors } from '../consts/colors';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { FitText } from '../elements/fit_text';

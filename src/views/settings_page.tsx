@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { AppNav, NavPage, useNavClose } from '../app_nav';
+import { AppNav, NavPage, useNavClose } from '../elements/app_nav';
 import { KSColors } from '../consts/colors';
 import { FaGlyph, Icon } from '../elements/icons';
 import { ListElements } from '../elements/list_elements';
@@ -10,10 +10,8 @@ import { MyCerts } from '../services/my_certs/my_certs';
 import { PersistentStorage } from '../services/persistent_storage';
 import { Settings } from '../services/settings';
 import { importPickedFile, openExportPasses } from './backup_pages';
-import { SETTINGS_LINKS, websiteUrl } from './settings_page_links';
+import { openWebsitePage, WEBSITE_PAGES } from '../elements/website_links';
 import { SortPasses } from './sort_passes';
-
-export { SETTINGS_LINKS, websiteUrl } from './settings_page_links';
 
 /** The tutorial is loaded only when asked for again: its pager and Markdown are not needed otherwise. */
 async function openTutorialAgain(): Promise<void> {
@@ -73,7 +71,7 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
   const link = (text: string, path: string): ReactElement => (
     <>
       {ListElements.horizontalLine({ height: 0 })}
-      {ListElements.listElement(() => void Platform.current.urlOpener.open(websiteUrl(path)).catch(() => undefined), {
+      {ListElements.listElement(() => openWebsitePage(path), {
         mainText: text,
         trailing: <Icon glyph={FaGlyph.externalLinkAlt} size={18} color="var(--ks-primary-text)" />,
       })}
@@ -142,8 +140,8 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
         {space(30)}
         {ListElements.listPadding(ListElements.groupText(Localization.tr('General information')))}
         {space(6)}
-        {link(Localization.tr('Visit our website'), SETTINGS_LINKS.website)}
-        {link(Localization.tr('About the app'), SETTINGS_LINKS.about)}
+        {link(Localization.tr('Visit our website'), WEBSITE_PAGES.website)}
+        {link(Localization.tr('About the app'), WEBSITE_PAGES.about)}
         {ListElements.horizontalLine({ height: 0 })}
         {ListElements.listElement(() => void openTutorialAgain(), {
           mainText: Localization.tr('Go through the tutorial again'),
@@ -151,9 +149,9 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
         {space(30)}
         {ListElements.listPadding(ListElements.groupText(Localization.tr('Legal')))}
         {space(6)}
-        {link(Localization.tr('Privacy'), SETTINGS_LINKS.privacy)}
-        {link(Localization.tr('Imprint'), SETTINGS_LINKS.imprint)}
-        {link(Localization.tr('Open Source Licenses'), SETTINGS_LINKS.licenses)}
+        {link(Localization.tr('Privacy'), WEBSITE_PAGES.privacy)}
+        {link(Localization.tr('Imprint'), WEBSITE_PAGES.imprint)}
+        {link(Localization.tr('Open Source Licenses'), WEBSITE_PAGES.licenses)}
         {space(30)}
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           <img src="assets/images/vantor_logo.png" alt="Vantor" style={{ width: '50%', height: 'auto' }} />

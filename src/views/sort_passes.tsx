@@ -20,7 +20,7 @@ import {
 } from '@ionic/react';
 import type { ReorderEndCustomEvent } from '@ionic/react';
 import { useCallback, useRef, useState, type ReactElement } from 'react';
-import { BackButton } from '../app_nav';
+import { BackButton } from '../elements/app_nav';
 import { KSColors } from '../consts/colors';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { FitText } from '../elements/fit_text';

@@ -1,6 +1,6 @@
 import { IonFooter, IonProgressBar, IonSpinner, IonToast } from '@ionic/react';
 import { useState, type CSSProperties, type ReactElement } from 'react';
-import { NavPage, useNavClose } from '../app_nav';
+import { NavPage, useNavClose } from '../elements/app_nav';
 import { KSColors } from '../consts/colors';
 import { ListElements } from '../elements/list_elements';
 import { Markdown } from '../elements/markdown';
@@ -9,7 +9,7 @@ import { Platform } from '../platform/platform';
 import { Localization } from '../services/localization';
 import { ApkDownloader, type DownloadEvent } from '../services/update_check/apk_downloader';
 import type { AndroidUpdateCheckResult } from '../services/update_check/android_update_check_result';
-import { websiteUrl } from './settings_page_links';
+import { openWebsitePage, WEBSITE_PAGES } from '../elements/website_links';
 import { progressFraction, updateFileName } from './update_notification_texts';
 
 export interface UpdateNotificationProps {
@@ -65,7 +65,7 @@ export function UpdateNotification({ result }: UpdateNotificationProps): ReactEl
         type="button"
         className="ks-text-button"
         style={{ width: '100%', padding: '16px 24px', textAlign: 'center' }}
-        onClick={() => void Platform.current.urlOpener.open(websiteUrl('')).catch(() => undefined)}
+        onClick={() => openWebsitePage(WEBSITE_PAGES.website)}
       >
         {Localization.tr('Visit our website if you want to update manually')}
       </button>

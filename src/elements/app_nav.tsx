@@ -1,10 +1,10 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { createContext, useCallback, useContext, type ReactElement, type ReactNode } from 'react';
-import { KSColors } from './consts/colors';
-import { BackEntryContext, useBackEntry, useScreenBack, type BackHandler } from './elements/back_entry';
-import { FitText } from './elements/fit_text';
-import { FaGlyph, Icon } from './elements/icons';
-import { Localization } from './services/localization';
+import { KSColors } from '../consts/colors';
+import { BackEntryContext, useBackEntry, useScreenBack, type BackHandler } from './back_entry';
+import { FitText } from './fit_text';
+import { FaGlyph, Icon } from './icons';
+import { Localization } from '../services/localization';
 
 /** Which pushed page a component is drawn in: the one its close button closes. */
 const NavPageToken = createContext<number | null>(null);
