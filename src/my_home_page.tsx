@@ -85,7 +85,7 @@ export function MyHomePage(): ReactElement {
       if (result.openSelectionPage) openCountrySelection(redraw, result);
       else redraw();
     });
-    if (OutdatedCheck._triggeredVersion) {
+    if (OutdatedCheck.triggeredVersion) {
       void PlatformAlertDialog.showAlertDialog({
         title: Localization.tr('Outdated app version'),
         message: Localization.tr(
@@ -109,7 +109,7 @@ export function MyHomePage(): ReactElement {
   }, []);
 
   const selection = RegulationsProvider.getUserSelection();
-  const outdated = Boolean(OutdatedCheck._triggeredVersion);
+  const outdated = Boolean(OutdatedCheck.triggeredVersion);
   const useColors = colorValidationInUse();
   const light = tabIndex === 1;
   const iconColor = light ? KSColors.white : KSColors.black;

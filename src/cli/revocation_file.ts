@@ -6,7 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { RevocationList } from '../green_validator/revocation';
-import { readSignedDocument } from '../services/pub_certs/cert_fetcher';
+import { readSignedDocument } from '../services/pub_certs/trust_list_signature';
 import { UsageError } from './args';
 
 export function readRevocationFile(file: string, key: string | undefined): RevocationList {

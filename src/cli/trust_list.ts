@@ -3,7 +3,8 @@ import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { checkHostUrl } from '../services/config';
 import { fetchHttpClient } from '../platform/fetch_http';
 import type { HttpResponse } from '../platform/types';
-import { MAX_TRUST_LIST_BYTES, parseSignedTrustList } from '../services/pub_certs/cert_fetcher';
+import { MAX_TRUST_LIST_BYTES } from '../services/pub_certs/cert_fetcher';
+import { parseSignedTrustList } from '../services/pub_certs/trust_list_signature';
 import { parseArgs, UsageError } from './args';
 import { prepareProcess, type CliIo } from './context';
 

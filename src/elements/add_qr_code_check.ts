@@ -20,9 +20,9 @@ export interface AddDependencies {
 }
 
 export const liveDependencies: AddDependencies = {
-  trustMap: () => PubCerts._currentPubCerts,
-  revocation: () => PubCerts._currentRevocation,
-  storedQrTexts: () => (MyCerts._myCerts ?? []).map((c) => c.qr),
+  trustMap: () => PubCerts.currentPubCerts,
+  revocation: () => PubCerts.currentRevocation,
+  storedQrTexts: () => MyCerts.myCerts.map((c) => c.qr),
   addCert: (qr) => MyCerts.addCert(new MyCert(qr)),
 };
 

@@ -18,6 +18,11 @@ export class OutdatedCheck {
 
   private static _shared: Preferences | null = null;
 
+  /** The running version when it is outdated, otherwise '': read-only for the rest of the app. */
+  static get triggeredVersion(): string {
+    return OutdatedCheck._triggeredVersion;
+  }
+
   /** The background check started by the last `initAppStart`; tests wait for it. */
   static _pendingCheck: Promise<void> = Promise.resolve();
 

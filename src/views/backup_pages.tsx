@@ -138,7 +138,7 @@ export function ExportPassesPage({ onClosed }: ExportPassesPageProps): ReactElem
 
   const run = async () => {
     setBusy(true);
-    const count = MyCerts._myCerts?.length ?? 0;
+    const count = MyCerts.myCerts.length;
     let outcome;
     let name = '';
     try {
@@ -307,7 +307,7 @@ function showUnreadable(problem: BackupProblem): Promise<void> {
 
 /** "Export passes": the page, or a notice when there is nothing to export. */
 export function openExportPasses(onClosed?: (exported: boolean) => void): void {
-  if ((MyCerts._myCerts ?? []).length === 0) {
+  if (MyCerts.myCerts.length === 0) {
     void PlatformAlertDialog.showAlertDialog({
       title: Localization.tr('Export passes'),
       message: Localization.tr('There are no passes to export yet.'),

@@ -38,7 +38,7 @@ export function CountrySelectionPage({ changeResult, onClosed }: CountrySelectio
   const [regions] = useState(() => RegulationsProvider.getAvailableRegions());
   const [saving, setSaving] = useState(false);
   const selection = RegulationsProvider.getUserSelection();
-  const outdated = Boolean(OutdatedCheck._triggeredVersion);
+  const outdated = Boolean(OutdatedCheck.triggeredVersion);
   const scrollTo = changeResult?.scrollToCountry ?? undefined;
   const scrollId = 'ks-scroll-target';
   const content = useRef<HTMLIonContentElement>(null);

@@ -96,7 +96,7 @@ function TrustListAge(): ReactElement | null {
       alive = false;
     };
   }, []);
-  const notice = trustListNotice(PubCerts._lastUpdate, PubCerts._lastRefreshFailed);
+  const notice = trustListNotice(PubCerts.lastUpdate, PubCerts.lastRefreshFailed);
   if (!notice) return null;
   const text = 'key' in notice ? Localization.tr(notice.key) : Localization.trPlural(notice.pluralKey, notice.count);
   return (
@@ -142,9 +142,9 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
     openCodes.current = next;
     const result = GreenValidator.validate(
       code,
-      PubCerts._currentPubCerts ?? null,
+      PubCerts.currentPubCerts ?? null,
       new Date(),
-      PubCerts._currentRevocation,
+      PubCerts.currentRevocation,
     );
     if (result.errorCode === 'none') Platform.current.vibration.success();
     else Platform.current.vibration.error();
@@ -157,7 +157,7 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
     setSheets((open) => open.filter((s) => s.id !== sheet.id));
   }, []);
 
-  const outdated = OutdatedCheck._triggeredVersion !== '';
+  const outdated = OutdatedCheck.triggeredVersion !== '';
   const covered = useCoveredByPage(presentingElement);
   return (
     <div className="ks-check-view">

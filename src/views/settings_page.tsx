@@ -22,7 +22,7 @@ async function openTutorialAgain(): Promise<void> {
 /** The passes to offer for sorting: every stored one the passes page shows, in stored order. */
 export function sortableCerts(): GreenCertificate[] {
   const out: GreenCertificate[] = [];
-  for (const cert of MyCerts._myCerts ?? []) {
+  for (const cert of MyCerts.myCerts) {
     const shown = MyCerts.judge(cert.qr);
     if (shown && shown !== 'expired') out.push(shown.cert);
   }

@@ -26,7 +26,7 @@ export class Backup {
 
   /** The stored passes as the file holds them. */
   static currentPasses(): BackupPass[] {
-    return (MyCerts._myCerts ?? []).map((pass) => {
+    return MyCerts.myCerts.map((pass) => {
       const label = MyCerts.getLabel(pass.qr);
       return label ? { qr: pass.qr, label } : { qr: pass.qr };
     });
@@ -71,9 +71,9 @@ export class Backup {
   static async importPasses(bytes: Uint8Array, passphrase: string, now: Date = new Date()): Promise<ImportResult> {
     const opened = await openBackup(bytes, passphrase);
     if (!opened.ok) return { ok: false, problem: opened.problem };
-    const trustMap = PubCerts._currentPubCerts;
-    const revocation = PubCerts._currentRevocation;
-    const seen = new Set((MyCerts._myCerts ?? []).map((p) => p.qr));
+    const trustMap = PubCerts.currentPubCerts;
+    const revocation = PubCerts.currentRevocation;
+    const seen = new Set(MyCerts.myCerts.map((p) => p.qr));
     const added: BackupPass[] = [];
     const present: string[] = [];
     let skipped = 0;

@@ -256,7 +256,7 @@ export class RegulationsProvider {
   }
 
   private static _isOutdated(): boolean {
-    return !!OutdatedCheck._triggeredVersion;
+    return !!OutdatedCheck.triggeredVersion;
   }
 
   /** The selection in effect: "EU" with an empty purpose while this app version is marked outdated. */

@@ -38,6 +38,11 @@ export class MyCerts {
 
   private constructor() {}
 
+  /** The stored passes, read-only for the rest of the app; empty before loading. */
+  static get myCerts(): readonly MyCert[] {
+    return MyCerts._myCerts ?? [];
+  }
+
   private static _box(): Promise<Box> {
     return HiveProvider.getEncryptedBox(MY_CERTS_KEY_NAME, MY_CERTS_BOX);
   }
@@ -71,8 +76,8 @@ export class MyCerts {
    * remove; null for one to keep hidden (its signer is not in the trust list, say).
    */
   static judge(qr: string, now: Date = new Date()): { cert: GreenCertificate; revoked: boolean } | 'expired' | null {
-    const trustMap = PubCerts._currentPubCerts;
-    const result = GreenValidator.validate(qr, trustMap, now, PubCerts._currentRevocation);
+    const trustMap = PubCerts.currentPubCerts;
+    const result = GreenValidator.validate(qr, trustMap, now, PubCerts.currentRevocation);
     if (result.errorCode === ValidationErrorCode.none && result.certificate)
       return { cert: result.certificate, revoked: false };
     if (result.errorCode === ValidationErrorCode.certificate_expired) return 'expired';

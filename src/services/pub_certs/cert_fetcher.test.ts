@@ -7,13 +7,8 @@ import { ecSpki, rsaSpki } from '../../green_validator/testing/der_writer';
 import { Platform } from '../../platform/platform';
 import type { PlatformSet } from '../../platform/types';
 import { Config, DEFAULT_CONFIG, parseConfig } from '../config';
-import {
-  CertFetcher,
-  KEY_UNPARSABLE,
-  parseSignedTrustList,
-  readSignedDocument,
-  SIGNATURE_INVALID,
-} from './cert_fetcher';
+import { CertFetcher } from './cert_fetcher';
+import { KEY_UNPARSABLE, parseSignedTrustList, readSignedDocument, SIGNATURE_INVALID } from './trust_list_signature';
 
 const curves = { 'P-256': p256, 'P-384': p384, secp256k1 } as const;
 

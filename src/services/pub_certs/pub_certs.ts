@@ -70,6 +70,25 @@ export class PubCerts {
 
   private constructor() {}
 
+  // Read-only views of the state above, for the rest of the app; only this class assigns it.
+
+  /** The trust map every validation uses; null before the start has loaded it. */
+  static get currentPubCerts(): TrustMap | null {
+    return PubCerts._currentPubCerts;
+  }
+
+  static get currentRevocation(): RevocationList {
+    return PubCerts._currentRevocation;
+  }
+
+  static get lastUpdate(): Date | null {
+    return PubCerts._lastUpdate;
+  }
+
+  static get lastRefreshFailed(): boolean {
+    return PubCerts._lastRefreshFailed;
+  }
+
   private static _box(): Promise<Box> {
     return HiveProvider.getEncryptedBox(PUB_CERTS_KEY_NAME, PUB_CERTS_BOX);
   }

@@ -1,6 +1,6 @@
 import { Platform } from '../../platform/platform';
 import { checkHostUrl, Config, parseHostUrl } from '../config';
-import { readSignedDocument } from '../pub_certs/cert_fetcher';
+import { readSignedDocument } from '../pub_certs/trust_list_signature';
 import { AndroidUpdateCheckResult } from './android_update_check_result';
 
 export const UPDATE_DOCUMENT_PATH = 'shared-data/main/android-update.json';
