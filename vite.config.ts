@@ -3,6 +3,13 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import {
+  assetFileName,
+  flagRuntimeCaching,
+  precacheFlagsOf,
+  selectableCountries,
+  shippedRulesDocument,
+} from './tools/flag_pictures';
 
 const root = import.meta.dirname;
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
@@ -60,6 +67,7 @@ export default defineConfig({
         // The trust list and rules documents are big; they are part of the offline start.
         maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,
         ignoreURLParametersMatching: [/^v$/],
+        manifestTransforms: [precacheFlagsOf(selectableCountries(shippedRulesDocument(root)))],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/assets\//, /^\/config\.json/],
         runtimeCaching: [
@@ -69,6 +77,7 @@ export default defineConfig({
             handler: 'NetworkFirst',
             options: { cacheName: 'kestrel-config', networkTimeoutSeconds: 3 },
           },
+          flagRuntimeCaching,
         ],
       },
     }),
@@ -85,6 +94,7 @@ export default defineConfig({
     // Read by the benchmark to tell what the first screen loads from what is loaded on demand.
     manifest: true,
     rolldownOptions: {
+      output: { assetFileNames: assetFileName },
       treeshake: {
         // The toolkit's component modules only define their element when asked to, yet are not
         // declared free of side effects, so every one of them (date pickers, selects, ...) would be
