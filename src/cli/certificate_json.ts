@@ -81,10 +81,14 @@ export function certificateJson(certificate: GreenCertificate): { [key: string]:
   };
 }
 
-/** `extra` lets further options add fields (a rules verdict, where the text came from) after the two fixed ones. */
+/**
+ * `reason` names the check that rejected the text (null when it is valid), as the validator reports
+ * it. `extra` lets further options add fields (a rules verdict, where the text came from) after the fixed ones.
+ */
 export function resultJson(result: ValidationResult, extra: { [key: string]: Json } = {}): { [key: string]: Json } {
   return {
     errorCode: result.errorCode,
+    reason: result.reason,
     certificate: result.certificate ? certificateJson(result.certificate) : null,
     ...extra,
   };

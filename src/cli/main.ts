@@ -1,7 +1,9 @@
 /** The command line: one table of commands, each with its usage text; errors become exit codes here. */
 import { UsageError } from './args';
 import { BOX_USAGE, runBox } from './box';
-import { processIo, type CliIo } from './context';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { processIo, repoRoot, type CliIo } from './context';
 import { runTrustList, TRUST_LIST_USAGE } from './trust_list';
 import { runVerify, VERIFY_USAGE } from './verify';
 
@@ -22,6 +24,8 @@ export function helpText(): string {
   const width = Math.max(...COMMANDS.map((c) => c.name.length));
   return [
     'Usage: kestrel <command> [options]',
+    '       kestrel help <command>    the options of one command',
+    '       kestrel --version',
     '',
     ...COMMANDS.map((c) => `  ${c.name.padEnd(width)}  ${c.summary}`),
     '',
@@ -29,8 +33,27 @@ export function helpText(): string {
   ].join('\n');
 }
 
+/** The version of the checkout the command runs from, as its package.json names it. */
+export function versionText(): string {
+  const pkg = JSON.parse(readFileSync(join(repoRoot(), 'package.json'), 'utf8')) as { version?: unknown };
+  return `kestrel ${typeof pkg.version === 'string' ? pkg.version : 'unknown'}`;
+}
+
 export async function main(argv: readonly string[], io: CliIo = processIo): Promise<number> {
   const [name, ...rest] = argv;
+  if (name === '--version' || name === '-V') {
+    io.out(versionText());
+    return 0;
+  }
+  if (name === 'help' && rest.length > 0) {
+    const topic = COMMANDS.find((c) => c.name === rest[0]);
+    if (!topic || rest.length > 1) {
+      io.err(`kestrel help: no command "${rest.join(' ')}" (try kestrel --help)`);
+      return 2;
+    }
+    io.out(topic.usage);
+    return 0;
+  }
   if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
     (name === undefined ? io.err : io.out)(helpText());
     return name === undefined ? 2 : 0;

@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { createInterface } from 'node:readline';
 import { GreenValidator } from '../green_validator/green_validator';
+import { RejectionReason } from '../green_validator/model/rejection_reason';
 import type { ValidationResult } from '../green_validator/model/validation_result';
 import type { TrustMap } from '../green_validator/trust_map';
 import { DGCDateParser } from '../green_validator/utils/dgc_date_parser';
@@ -13,6 +14,7 @@ import { parseArgs, UsageError, type ParsedArgs } from './args';
 import { resultJson, type Json } from './certificate_json';
 import { prepareProcess, repoRoot, type CliIo } from './context';
 import { imageOrPdfSource } from './read_code';
+import { readRevocationFile } from './revocation_file';
 import { rulesOutputField } from './rules_option';
 
 /** One QR text and where it came from. */
@@ -62,10 +64,26 @@ export const textOrStdinSource: InputSource = {
 export const INPUT_SOURCES: InputSource[] = [imageOrPdfSource, textOrStdinSource];
 export const OUTPUT_FIELDS: OutputField[] = [rulesOutputField];
 
-export const VERIFY_USAGE = `kestrel verify [--trust-map FILE] [--now ISO-8601] [QR-TEXT | - | --image FILE | --pdf FILE]
+function wrap(text: string, indent: string, width: number): string {
+  const lines: string[] = [];
+  let line = indent;
+  for (const word of text.split(' ')) {
+    if (line.length + word.length > width && line.trim() !== '') {
+      lines.push(line.trimEnd());
+      line = indent;
+    }
+    line += word + ' ';
+  }
+  return [...lines, line.trimEnd()].join('\n');
+}
+
+export const VERIFY_USAGE = `kestrel verify [--trust-map FILE] [--now ISO-8601] [--revocation FILE [--key BASE64-SPKI]]
+               [QR-TEXT | - | --image FILE | --pdf FILE]
 
   Validates certificate QR texts ("HC1:...") and prints one JSON line per text:
-  {"errorCode": ..., "certificate": {...} | null}.
+  {"errorCode": ..., "reason": ..., "certificate": {...} | null}. "reason" names the check that
+  rejected the text (null when valid):
+${wrap(Object.values(RejectionReason).join(', '), '    ', 96)}.
   QR-TEXT     the text; "-" or nothing reads one text per line from standard input
   --image FILE       read the QR code from an image (the first code found)
   --pdf FILE         read it from a PDF: every page at scale 1, then 2, 4 and 8; the first
@@ -73,6 +91,10 @@ export const VERIFY_USAGE = `kestrel verify [--trust-map FILE] [--now ISO-8601] 
   --trust-map FILE   JSON object: key identifier -> base64 DER signer certificate
                      (default: the shipped assets/pubCerts.json)
   --now ISO-8601     validate as of this instant (default: now); also the clock of --rules
+  --revocation FILE  refuse the certificates this revocation list names: either the body alone
+                     (JSON {"version": 1, "lists": [...]}) or, as the trust list server serves
+                     it, a signature line and the body, which needs the operator key:
+  --key BASE64-SPKI  the trust list operator's public key that signed the revocation list
   --rules FILE --country CC [--subregion S] [--purpose P]
                      add "regulation": the verdict of the rules document FILE for that
                      selection (nationwide rules where the subregion has none; first purpose
@@ -115,11 +137,14 @@ function parseNow(text: string | undefined): Date | undefined {
 
 export async function runVerify(argv: readonly string[], io: CliIo): Promise<number> {
   const extraOptions = [...INPUT_SOURCES, ...OUTPUT_FIELDS].flatMap((s) => s.options);
-  const args = parseArgs(argv, ['trust-map', 'now', ...extraOptions]);
+  const args = parseArgs(argv, ['trust-map', 'now', 'revocation', 'key', ...extraOptions]);
   const now = parseNow(args.options.get('now'));
   const { map, from } = readTrustMap(args.options.get('trust-map'));
-  if (Object.keys(map).length === 0) io.err(`warning: trust map ${from} is empty; every signature will be unknown`);
+  const revocationFile = args.options.get('revocation');
+  if (revocationFile === undefined && args.options.has('key')) throw new UsageError('--key needs --revocation');
   await prepareProcess();
+  const revocation = revocationFile === undefined ? null : readRevocationFile(revocationFile, args.options.get('key'));
+  if (Object.keys(map).length === 0) io.err(`warning: trust map ${from} is empty; every signature will be unknown`);
   for (const field of OUTPUT_FIELDS) await field.prepare?.(args);
   const source = INPUT_SOURCES.find((s) => s.claims(args)) ?? textOrStdinSource;
   let rejected = false;
@@ -127,7 +152,7 @@ export async function runVerify(argv: readonly string[], io: CliIo): Promise<num
   for await (const input of source.texts(args, io)) {
     count++;
     // Each text is validated at the given instant, or at the moment it is read.
-    const result = GreenValidator.validate(input.text, map, now ?? new Date());
+    const result = GreenValidator.validate(input.text, map, now ?? new Date(), revocation);
     if (result.errorCode !== 'none') rejected = true;
     const extra = Object.assign({}, input.extra, ...OUTPUT_FIELDS.map((f) => f.fields(result, args))) as {
       [key: string]: Json;

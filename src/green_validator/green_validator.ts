@@ -3,14 +3,17 @@
  * CWT claims, health certificate entries, then the checks in their fixed order. Pure and synchronous.
  */
 import { base45Decode } from './codecs/base45';
+import { CborFloat, CborTag, TAG_DATE_TIME_TEXT, TAG_EPOCH_SECONDS } from './codecs/cbor';
 import { inflateZlib } from './codecs/zlib';
 import { verifyCoseSign1 } from './cose/cose_sign1';
-import { ValidationErrorCode } from './model/validation_error_code';
+import { REJECTION_CODES, RejectionReason } from './model/rejection_reason';
 import { ValidationResult } from './model/validation_result';
 import { CertEntryRecovery, CertEntryTest, CertEntryVaccination, type CertEntry } from './payload/cert_entry';
 import { CertificateType, DiseaseType, TestResult } from './payload/enums';
 import { GreenCertificate } from './payload/green_certificate';
 import { PersonInfo } from './payload/person_info';
+import type { RevocationList } from './revocation';
+import { maySign } from './signer_authority';
 import type { TrustMap } from './trust_map';
 import { DGCCountryParser } from './utils/dgc_country_parser';
 import { DGCDateParser } from './utils/dgc_date_parser';
@@ -25,13 +28,37 @@ const HEALTH_CERTIFICATE_V1 = 1;
 
 const LOG_PREFIX = '[green_validator]';
 
-/** A reason to reject that is decided before the payload's fields are read. */
+/**
+ * How far a certificate's issued-at may lie after the time of the check: issuers' and checkers'
+ * clocks drift by seconds, a QR code shown at once is scanned within the minute. More than this is a
+ * forged or misdated code, or a device clock that is wrong.
+ */
+export const MAX_ISSUED_AT_SKEW_MS = 5 * 60_000;
+
+/** A check that rejected the text; `message` is for the debug log only. */
 class Rejection extends Error {
-  readonly code: Exclude<ValidationErrorCode, 'none'>;
-  constructor(code: Exclude<ValidationErrorCode, 'none'>, reason: string) {
-    super(reason);
-    this.code = code;
+  readonly reason: RejectionReason;
+  constructor(reason: RejectionReason, message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.reason = reason;
   }
+}
+
+/** Runs one stage; any failure inside it is rejected under `reason`. */
+function stage<T>(reason: RejectionReason, run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    if (error instanceof Rejection) throw error;
+    throw new Rejection(reason, error instanceof Error ? error.message : String(error), { cause: error });
+  }
+}
+
+/** What the checks after the signature need besides the certificate itself. */
+interface ReadPayload {
+  readonly certificate: GreenCertificate;
+  readonly issuingCountry: string;
+  readonly issuedAt: Date;
 }
 
 type CborMap = Map<unknown, unknown>;
@@ -54,7 +81,10 @@ function optionalTextAt(map: CborMap, key: string, path: string): string | null 
 }
 
 function dateAt(map: CborMap, key: string, path: string): Date {
-  const text = textAt(map, key, path);
+  const value = map.get(key);
+  // RFC 8949 section 3.4.1: tag 0 marks a date-time text; the text is the same either way.
+  const text = value instanceof CborTag && value.tag === TAG_DATE_TIME_TEXT ? value.value : value;
+  if (typeof text !== 'string') throw new Error(`${path}.${key} is missing or not a date text`);
   try {
     return DGCDateParser.fromDateString(text);
   } catch (error) {
@@ -69,18 +99,23 @@ function optionalDateAt(map: CborMap, key: string, path: string): Date | null {
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
+/** A CBOR integer (major type 0 or 1) in the signed 64-bit range; floats arrive as `CborFloat` and never pass. */
 function integerAt(map: CborMap, key: string, path: string): number {
   const value = map.get(key);
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  // cbor-x hands integers beyond 2^53 over as bigint; anything past 64 bits is not a CBOR integer.
+  if (typeof value === 'number') return value;
+  // Integers beyond 2^53 arrive as bigint.
   if (typeof value === 'bigint' && value >= INT64_MIN && value <= INT64_MAX) return Number(value);
   throw new Error(`${path}.${key} is missing or not an integer`);
 }
 
+/** NumericDate seconds (RFC 8392): an integer or a float, bare or marked with tag 1. */
 function secondsAt(claims: CborMap, claim: number): Date {
-  const value = claims.get(claim);
-  if (typeof value !== 'number' && typeof value !== 'bigint')
+  let value = claims.get(claim);
+  if (value instanceof CborTag && value.tag === TAG_EPOCH_SECONDS) value = value.value;
+  if (value instanceof CborFloat) value = value.value;
+  if (typeof value !== 'number' && typeof value !== 'bigint') {
     throw new Error(`claim ${claim} is missing or not a number`);
+  }
   return DGCDateParser.fromCwtSeconds(value);
 }
 
@@ -119,60 +154,95 @@ export class GreenValidator {
   /**
    * QR text to a verified certificate or the reason it was rejected; never raises.
    * `trustMap` null means the trust list has not been loaded yet. `now` defaults to the device clock.
+   * `revocation` holds the certificates their issuers have withdrawn; null checks none.
    */
-  static validate(qrText: string, trustMap: TrustMap | null, now: Date = new Date()): ValidationResult {
+  static validate(
+    qrText: string,
+    trustMap: TrustMap | null,
+    now: Date = new Date(),
+    revocation: RevocationList | null = null,
+  ): ValidationResult {
     try {
-      return GreenValidator._validate(qrText, trustMap, now);
+      return GreenValidator._validate(qrText, trustMap, now, revocation);
     } catch (error) {
-      if (error instanceof Rejection) {
-        console.debug(`${LOG_PREFIX} ${error.code}: ${error.message}`);
-        return ValidationResult.rejected(error.code);
-      }
-      console.debug(`${LOG_PREFIX} unable_to_parse: ${error instanceof Error ? error.message : String(error)}`);
-      return ValidationResult.rejected(ValidationErrorCode.unable_to_parse);
+      const reason = error instanceof Rejection ? error.reason : RejectionReason.parse;
+      const code = REJECTION_CODES[reason];
+      console.debug(`${LOG_PREFIX} ${code} (${reason}): ${error instanceof Error ? error.message : String(error)}`);
+      return ValidationResult.rejected(code, reason);
     }
   }
 
-  private static _validate(qrText: string, trustMap: TrustMap | null, now: Date): ValidationResult {
+  private static _validate(
+    qrText: string,
+    trustMap: TrustMap | null,
+    now: Date,
+    revocation: RevocationList | null,
+  ): ValidationResult {
     const qrCode = qrText.trim();
-    if (!qrCode.startsWith(QR_PREFIX)) throw new Error('no "HC1:" prefix');
-    const compressed = base45Decode(qrCode.slice(QR_PREFIX.length));
-    const coseBytes = inflateZlib(compressed);
-    if (!trustMap) throw new Error('trust list not loaded');
+    if (!qrCode.startsWith(QR_PREFIX)) throw new Rejection(RejectionReason.prefix, 'no "HC1:" prefix');
+    const coseBytes = stage(RejectionReason.encoding, () => inflateZlib(base45Decode(qrCode.slice(QR_PREFIX.length))));
+    if (!trustMap) throw new Rejection(RejectionReason.trust_list_not_loaded, 'trust list not loaded');
 
     const outcome = verifyCoseSign1(coseBytes, trustMap);
     switch (outcome.kind) {
       case 'key_not_found':
-        throw new Rejection(ValidationErrorCode.invalid_signature, 'signer key identifier not in the trust list');
+        throw new Rejection(RejectionReason.unknown_signer, 'signer key identifier not in the trust list');
       case 'kid_mismatch':
-        throw new Rejection(ValidationErrorCode.invalid_signature, 'trust list entry belongs to another key');
+        throw new Rejection(RejectionReason.signer_mismatch, 'trust list entry belongs to another key');
       case 'failure':
-        throw new Error(`COSE: ${outcome.reason}`);
+        throw new Rejection(
+          outcome.signerCertificate ? RejectionReason.signer_certificate : RejectionReason.cose,
+          `COSE: ${outcome.reason}`,
+        );
       case 'success':
-        if (!outcome.signatureValid) throw new Error('signature does not verify');
+        if (!outcome.signatureValid) throw new Rejection(RejectionReason.signature, 'signature does not verify');
     }
 
-    const certificate = GreenValidator._parseCoseResultPayload(qrCode, outcome.payload);
+    const read = stage(RejectionReason.payload, () => GreenValidator._parseCoseResultPayload(qrCode, outcome.payload));
+    const certificate = read.certificate;
     const entries = certificate.entries;
-    if (entries.length !== 1) throw new Error(`${entries.length} entries instead of one`);
+    if (entries.length !== 1) {
+      throw new Rejection(RejectionReason.entry_count, `${entries.length} entries instead of one`);
+    }
     const entry = entries[0] as CertEntry;
+    // Revocation names one certificate, so it is looked up once the one entry is known.
+    const revokedBy = revocation?.revokedBy({
+      kid: outcome.kid,
+      certificateIdentifier: entry.certificateIdentifier,
+      issuingCountry: read.issuingCountry,
+      signature: outcome.signature,
+      ecdsa: outcome.ecdsa,
+    });
+    if (revokedBy) throw new Rejection(RejectionReason.revoked, `revoked (listed by ${revokedBy} hash)`);
+    const signer = outcome.signer;
+    if (!maySign(signer, certificate.certificateType)) {
+      throw new Rejection(RejectionReason.key_usage, `signer may not sign ${certificate.certificateType} certificates`);
+    }
+    // RFC 5280: notBefore and notAfter both belong to the validity period.
+    const issuedAt = read.issuedAt.getTime();
+    if (issuedAt < signer.notBefore.getTime() || issuedAt > signer.notAfter.getTime()) {
+      throw new Rejection(RejectionReason.signer_validity, 'issued outside the signer certificate validity');
+    }
+    if (issuedAt - now.getTime() > MAX_ISSUED_AT_SKEW_MS) {
+      throw new Rejection(RejectionReason.issued_in_future, 'issued more than 5 minutes after the time of the check');
+    }
     if (!entries.some((e) => e.targetedDisease === DiseaseType.covid_19)) {
-      throw new Rejection(ValidationErrorCode.not_against_sars_cov_2, 'entry does not target COVID-19');
+      throw new Rejection(RejectionReason.not_covid, 'entry does not target COVID-19');
     }
     if (entry instanceof CertEntryTest && entry.testResult !== TestResult.negative) {
-      throw new Rejection(ValidationErrorCode.not_against_sars_cov_2, 'test result is not negative');
+      throw new Rejection(RejectionReason.test_not_negative, 'test result is not negative');
     }
     // Strictly before: a certificate is still valid at the very millisecond it expires.
     if (certificate.expiresAt.getTime() < now.getTime()) {
-      throw new Rejection(ValidationErrorCode.certificate_expired, 'expiration time has passed');
+      throw new Rejection(RejectionReason.expired, 'expiration time has passed');
     }
     if (entry instanceof CertEntryRecovery && entry.validUntil.getTime() < now.getTime()) {
-      throw new Rejection(ValidationErrorCode.certificate_expired, 'recovery validity has ended');
+      throw new Rejection(RejectionReason.recovery_expired, 'recovery validity has ended');
     }
     return ValidationResult.valid(certificate);
   }
 
-  private static _parseCoseResultPayload(qrCode: string, payload: unknown): GreenCertificate {
+  private static _parseCoseResultPayload(qrCode: string, payload: unknown): ReadPayload {
     if (!(payload instanceof Map)) throw new Error('payload is not a map of claims');
     const claims = payload as CborMap;
     const hcert = mapAt(mapAt(claims, CLAIM_HEALTH_CERTIFICATE, 'claim -260'), HEALTH_CERTIFICATE_V1, 'claim -260.1');
@@ -186,17 +256,19 @@ export class GreenValidator {
     const firstName = namePart(nam, 'gn');
     const lastName = namePart(nam, 'fn');
     const dateOfBirth = dateAt(hcert, 'dob', 'hcert');
-    secondsAt(claims, CLAIM_ISSUED_AT);
+    const issuedAt = secondsAt(claims, CLAIM_ISSUED_AT);
     const expiresAt = secondsAt(claims, CLAIM_EXPIRATION);
-    if (typeof claims.get(CLAIM_ISSUER) !== 'string') throw new Error('claim 1 is missing or not a text');
+    const issuingCountry = claims.get(CLAIM_ISSUER);
+    if (typeof issuingCountry !== 'string') throw new Error('claim 1 is missing or not a text');
 
-    return new GreenCertificate({
+    const certificate = new GreenCertificate({
       qrCode,
       expiresAt,
       certificateType,
       personInfo: new PersonInfo({ firstName, lastName, dateOfBirth }),
       entries: GreenValidator._createEntryList(certificateType, hcert),
     });
+    return { certificate, issuingCountry, issuedAt };
   }
 
   private static _createEntryList(certificateType: CertificateType, hcert: CborMap): CertEntry[] {

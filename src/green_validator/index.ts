@@ -2,6 +2,18 @@ export { GreenValidator } from './green_validator';
 export type { TrustMap } from './trust_map';
 export { ValidationResult } from './model/validation_result';
 export { ValidationErrorCode } from './model/validation_error_code';
+export { RejectionReason, REJECTION_CODES } from './model/rejection_reason';
+export {
+  RevocationList,
+  revocationHash,
+  revocationDocument,
+  type RevocationListEntry,
+  REVOCATION_HASH_TYPES,
+  REVOCATION_HASH_BYTES,
+  MAX_REVOCATION_HASHES,
+  type RevocationHashType,
+  type RevocationSubject,
+} from './revocation';
 export { CountryRecord } from './model/country_record';
 export { GreenCertificate } from './payload/green_certificate';
 export { PersonInfo } from './payload/person_info';

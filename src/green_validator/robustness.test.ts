@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { GreenValidator } from './green_validator';
 import { ValidationErrorCode } from './model/validation_error_code';
 import { encodeCose, makeCoseParts, makeSigner, qrFromCoseBytes, type CoseParts } from './testing/fake_certs';
+import { zlibSync } from 'fflate';
 import { base45Encode } from './codecs/base45';
 
 const NOW = new Date('2021-06-01T12:00:00Z');
@@ -42,16 +43,29 @@ describe('validate under random input', () => {
     );
   });
 
-  it('never raises on a valid text with characters replaced, inserted or removed', () => {
+  it('accepts a valid text with characters replaced, inserted or removed only when it is the same text', () => {
+    // Base45, a zlib stream with its checksum and zero padding, and the signature leave a changed
+    // text no way to stand for the same certificate.
+    const base45 = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ $%*+-./:';
+    const change = fc.oneof(fc.string({ maxLength: 3 }), fc.string({ unit: fc.constantFrom(...base45), maxLength: 3 }));
     fc.assert(
-      fc.property(fc.nat(), fc.string({ maxLength: 3 }), fc.nat({ max: 3 }), (at, insert, remove) => {
+      fc.property(fc.nat(), change, fc.nat({ max: 3 }), (at, insert, remove) => {
         const i = 4 + (at % (valid.length - 4));
         const text = valid.slice(0, i) + insert + valid.slice(i + remove);
         const result = GreenValidator.validate(text, signer.trustMap, NOW);
-        expect(Object.values(ValidationErrorCode)).toContain(result.errorCode);
+        if (result.errorCode === ValidationErrorCode.none) expect(text).toBe(valid);
       }),
-      { numRuns: 500 },
+      { numRuns: 1000 },
     );
+  });
+
+  it('refuses the same certificate with bytes slipped in before its zlib checksum', () => {
+    const z = zlibSync(encodeCose(parts));
+    for (const junk of [[0], [0x41, 0x42, 0x43]]) {
+      const text = 'HC1:' + base45Encode(Uint8Array.of(...z.subarray(0, -4), ...junk, ...z.subarray(-4)));
+      const result = GreenValidator.validate(text, signer.trustMap, NOW);
+      expect([result.errorCode, result.reason]).toEqual([ValidationErrorCode.unable_to_parse, 'encoding']);
+    }
   });
 
   it.each(['protectedHeader', 'payload', 'signature'] as const)(

@@ -10,6 +10,7 @@ import {
 import type { KeyObject } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { validityOfCertificate } from '../../src/green_validator/codecs/der';
 import * as der from '../../src/green_validator/testing/der_writer';
 
 /** A development document signer: its private key and its X.509 certificate. */
@@ -118,9 +119,15 @@ interface StoredSigner {
   readonly certificate: string;
 }
 
+/**
+ * Validators refuse a certificate issued outside its signer's validity, and the samples and tests
+ * issue certificates dated back to 2021, so the signers' validity starts before that.
+ */
+const SIGNERS_VALID_FROM = new Date('2020-01-01T00:00:00Z');
+
 function createSigners(): Record<SignerName, StoredSigner> {
   const now = new Date();
-  const notBefore = new Date(now.getTime() - 24 * 3600_000);
+  const notBefore = SIGNERS_VALID_FROM;
   const notAfter = new Date(now.getTime() + 10 * 365 * 24 * 3600_000);
   const csca = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
   const cscaName = name('XK', 'Kestrel development', 'Kestrel development CSCA');
@@ -163,9 +170,18 @@ export function loadHostKeys(dataDir: string): HostKeys {
     pemOf(generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey),
   );
   const walletAccessToken = loadOrCreate(join(keyDir, 'wallet-token.txt'), () => randomToken(64)).trim();
-  const stored = JSON.parse(
-    loadOrCreate(join(keyDir, 'signers.json'), () => JSON.stringify(createSigners(), null, 2)),
-  ) as Record<SignerName, StoredSigner>;
+  const signersPath = join(keyDir, 'signers.json');
+  let stored = JSON.parse(loadOrCreate(signersPath, () => JSON.stringify(createSigners(), null, 2))) as Record<
+    SignerName,
+    StoredSigner
+  >;
+  // Signers made by an earlier version were valid from the day before their creation only.
+  const startsLate = (s: StoredSigner | undefined) =>
+    s !== undefined && validityOfCertificate(Buffer.from(s.certificate, 'base64')).notBefore > SIGNERS_VALID_FROM;
+  if (SIGNER_NAMES.some((n) => startsLate(stored[n]))) {
+    stored = createSigners();
+    writeSecret(signersPath, JSON.stringify(stored, null, 2));
+  }
 
   const operatorKey = createPrivateKey(operatorPem);
   const operatorPublicKey = createPublicKey(operatorKey).export({ type: 'spki', format: 'der' }).toString('base64');

@@ -3,18 +3,31 @@
  * outcome kinds; only a bug in this module would raise.
  */
 import { sha256 } from '@noble/hashes/sha2.js';
-import { Decoder, Tag } from 'cbor-x';
 import { base64Decode, base64Encode } from '../codecs/base64';
+import { CborTag, decodeCbor } from '../codecs/cbor';
 import { subjectPublicKeyInfoOfCertificate } from '../codecs/der';
 import { parseSubjectPublicKeyInfo, type SignerPublicKey } from '../crypto/public_key';
 import { SignatureSeam, type HashName, type SignatureVerifier } from '../crypto/signature';
+import { signerAuthorityOf, type SignerAuthority } from '../signer_authority';
 import type { TrustMap } from '../trust_map';
 
 export type CoseVerifyOutcome =
-  | { readonly kind: 'success'; readonly signatureValid: boolean; readonly payload: unknown }
+  | {
+      readonly kind: 'success';
+      readonly signatureValid: boolean;
+      readonly payload: unknown;
+      /** The signer's key identifier, as the trust map names it. */
+      readonly kid: string;
+      readonly signature: Uint8Array;
+      /** Whether the signature is ECDSA (r || s), as opposed to RSASSA-PSS. */
+      readonly ecdsa: boolean;
+      /** The signer certificate's validity and the kinds it may sign. */
+      readonly signer: SignerAuthority;
+    }
   | { readonly kind: 'key_not_found' }
   | { readonly kind: 'kid_mismatch' }
-  | { readonly kind: 'failure'; readonly reason: string };
+  /** `signerCertificate`: the message was fine, but the trust list's certificate for it is unusable. */
+  | { readonly kind: 'failure'; readonly reason: string; readonly signerCertificate?: boolean };
 
 const COSE_SIGN1_TAG = 18;
 // A CWT may announce itself with tag 61 around the tagged COSE message (RFC 8392 section 6).
@@ -34,8 +47,8 @@ const ALGORITHMS: ReadonlyMap<number, Algorithm> = new Map([
   [-39, { family: 'pss', hash: 'SHA-512' }],
 ]);
 
-// Integer map keys must stay integers: the claims and header labels are numbers.
-const decoder = new Decoder({ mapsAsObjects: false, useRecords: false });
+// Outermost first: a CWT tag may stand around the COSE_Sign1 tag, each at most once.
+const ENVELOPE_TAGS = [CWT_TAG, COSE_SIGN1_TAG];
 
 /** CBOR head of a byte string of `length` bytes (RFC 8949 section 3). */
 function byteStringHead(length: number): number[] {
@@ -70,11 +83,9 @@ export function sigStructure(protectedBytes: Uint8Array, payload: Uint8Array): U
 }
 
 /** What a signer certificate yields, worked out once per certificate text. */
-interface SignerEntry {
-  readonly kid: string;
-  readonly key: SignerPublicKey | null;
-  readonly error: string | null;
-}
+type SignerEntry =
+  | { readonly kid: string; readonly key: SignerPublicKey; readonly authority: SignerAuthority; readonly error: null }
+  | { readonly kid: string; readonly key: null; readonly authority: null; readonly error: string };
 
 const signerCache = new Map<string, SignerEntry>();
 let signerCacheMap: TrustMap | null = null;
@@ -97,12 +108,14 @@ function signerOf(trustMap: TrustMap, certificateText: string): SignerEntry {
       const der = base64Decode(certificateText);
       const kid = keyIdentifierOfCertificate(der);
       try {
-        entry = { kid, key: parseSubjectPublicKeyInfo(subjectPublicKeyInfoOfCertificate(der)), error: null };
+        const key = parseSubjectPublicKeyInfo(subjectPublicKeyInfoOfCertificate(der));
+        entry = { kid, key, authority: signerAuthorityOf(der), error: null };
       } catch (error) {
-        entry = { kid, key: null, error: (error as Error).message };
+        entry = { kid, key: null, authority: null, error: (error as Error).message };
       }
     } catch (error) {
-      entry = { kid: '', key: null, error: `signer certificate is not base64: ${(error as Error).message}` };
+      const message = `signer certificate is not base64: ${(error as Error).message}`;
+      entry = { kid: '', key: null, authority: null, error: message };
     }
     signerCache.set(certificateText, entry);
   }
@@ -116,11 +129,7 @@ function headerMap(value: unknown, what: string): Map<unknown, unknown> {
 
 function unwrapTags(item: unknown): unknown {
   let value = item;
-  if (value instanceof Tag && value.tag === CWT_TAG) value = value.value;
-  if (value instanceof Tag) {
-    if (value.tag !== COSE_SIGN1_TAG) throw new Error(`unexpected CBOR tag ${value.tag}`);
-    value = value.value;
-  }
+  while (value instanceof CborTag && (value.tag === CWT_TAG || value.tag === COSE_SIGN1_TAG)) value = value.value;
   return value;
 }
 
@@ -144,7 +153,7 @@ function verifyWith(
 export function verifyCoseSign1(bytes: Uint8Array, trustMap: TrustMap): CoseVerifyOutcome {
   let parts: unknown;
   try {
-    parts = unwrapTags(decoder.decode(bytes));
+    parts = unwrapTags(decodeCbor(bytes, { envelopeTags: ENVELOPE_TAGS }));
   } catch (error) {
     return { kind: 'failure', reason: `not a CBOR message: ${(error as Error).message}` };
   }
@@ -158,7 +167,7 @@ export function verifyCoseSign1(bytes: Uint8Array, trustMap: TrustMap): CoseVeri
   try {
     // An empty protected header stands for an empty map (RFC 8152 section 3).
     const protectedHeader =
-      protectedBytes.length === 0 ? new Map() : headerMap(decoder.decode(protectedBytes), 'protected header');
+      protectedBytes.length === 0 ? new Map() : headerMap(decodeCbor(protectedBytes), 'protected header');
     const unprotectedHeader = headerMap(unprotectedValue, 'unprotected header');
     algValue = protectedHeader.has(HEADER_ALG) ? protectedHeader.get(HEADER_ALG) : unprotectedHeader.get(HEADER_ALG);
     kidValue = protectedHeader.has(HEADER_KID) ? protectedHeader.get(HEADER_KID) : unprotectedHeader.get(HEADER_KID);
@@ -171,7 +180,9 @@ export function verifyCoseSign1(bytes: Uint8Array, trustMap: TrustMap): CoseVeri
   if (!Object.hasOwn(trustMap, kid)) return { kind: 'key_not_found' };
   const signer = signerOf(trustMap, trustMap[kid] as string);
   if (signer.kid !== kid) return { kind: 'kid_mismatch' };
-  if (!signer.key) return { kind: 'failure', reason: `signer certificate unusable: ${signer.error ?? ''}` };
+  if (!signer.key) {
+    return { kind: 'failure', reason: `signer certificate unusable: ${signer.error}`, signerCertificate: true };
+  }
   const alg = typeof algValue === 'number' ? ALGORITHMS.get(algValue) : undefined;
   if (!alg) return { kind: 'failure', reason: `unsupported algorithm ${String(algValue)}` };
   let signatureValid: boolean;
@@ -183,9 +194,17 @@ export function verifyCoseSign1(bytes: Uint8Array, trustMap: TrustMap): CoseVeri
   }
   let payload: unknown;
   try {
-    payload = decoder.decode(payloadBytes);
+    payload = decodeCbor(payloadBytes);
   } catch (error) {
     return { kind: 'failure', reason: `payload is not CBOR: ${(error as Error).message}` };
   }
-  return { kind: 'success', signatureValid, payload };
+  return {
+    kind: 'success',
+    signatureValid,
+    payload,
+    kid,
+    signature,
+    ecdsa: alg.family === 'ecdsa',
+    signer: signer.authority,
+  };
 }

@@ -41,6 +41,24 @@ export interface RsaPublicKey {
 
 export type SignerPublicKey = EcPublicKey | RsaPublicKey;
 
+/**
+ * RSA signer keys in use are 2048 to 4096 bits. Below 2048 a key is breakable (NIST SP 800-131A);
+ * above 4096 each check costs more (a 16,384-bit key takes seconds on the pure path) and buys nothing.
+ */
+export const RSA_MIN_MODULUS_BITS = 2048;
+export const RSA_MAX_MODULUS_BITS = 4096;
+/** Public exponents are small odd numbers (3, 65537); a longer one only makes every check slower. */
+export const RSA_MAX_EXPONENT = 2n ** 32n - 1n;
+
+function checkedRsaKey(n: bigint, e: bigint): { n: bigint; e: bigint } {
+  const bits = n.toString(2).length;
+  if (bits < RSA_MIN_MODULUS_BITS || bits > RSA_MAX_MODULUS_BITS) {
+    throw new Error(`spki: RSA modulus of ${bits} bits, outside ${RSA_MIN_MODULUS_BITS}-${RSA_MAX_MODULUS_BITS}`);
+  }
+  if (e < 3n || e > RSA_MAX_EXPONENT || e % 2n === 0n) throw new Error('spki: RSA exponent is not a small odd number');
+  return { n, e };
+}
+
 /** Reads an EC or RSA SubjectPublicKeyInfo; raises on anything else. */
 export function parseSubjectPublicKeyInfo(spki: Uint8Array): SignerPublicKey {
   const outer = expectTag(readElement(spki, 0), DerTag.sequence, 'subjectPublicKeyInfo');
@@ -63,12 +81,11 @@ export function parseSubjectPublicKeyInfo(spki: Uint8Array): SignerPublicKey {
     const seq = expectTag(readElement(keyBytes, 0), DerTag.sequence, 'RSAPublicKey');
     const [n, e] = children(keyBytes, seq);
     if (!n || !e) throw new Error('spki: RSA key without modulus and exponent');
-    return Object.freeze({
-      kind: 'rsa',
-      n: unsignedBigInt(contentOf(keyBytes, expectTag(n, DerTag.integer, 'modulus'))),
-      e: unsignedBigInt(contentOf(keyBytes, expectTag(e, DerTag.integer, 'publicExponent'))),
-      spki,
-    });
+    const checked = checkedRsaKey(
+      unsignedBigInt(contentOf(keyBytes, expectTag(n, DerTag.integer, 'modulus'))),
+      unsignedBigInt(contentOf(keyBytes, expectTag(e, DerTag.integer, 'publicExponent'))),
+    );
+    return Object.freeze({ kind: 'rsa', ...checked, spki });
   }
   throw new Error(`spki: unsupported key algorithm ${alg}`);
 }

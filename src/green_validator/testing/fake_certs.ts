@@ -15,13 +15,16 @@ import { keygen, mgf1, PKCS1_SHA256, PSS } from 'micro-rsa-dsa-dh/rsa.js';
 import { base45Encode } from '../codecs/base45';
 import { base64Encode } from '../codecs/base64';
 import { sigStructure } from '../cose/cose_sign1';
+import type { RevocationSubject } from '../revocation';
 import type { TrustMap } from '../trust_map';
 import {
   bitString,
   concatBytes,
   derNull,
   ecSpki,
+  explicit,
   integer,
+  octetString,
   oid,
   rsaSpki,
   sequence,
@@ -56,21 +59,51 @@ export function cborEncode(value: unknown): Uint8Array {
   return new Uint8Array(encoder.encode(value));
 }
 
+/** What the signer's certificate says besides its key; every field has a default that signs anything. */
+export interface SignerCertificateOptions {
+  /** Default 2021-01-01T00:00:00Z. */
+  readonly notBefore?: Date;
+  /** Default 2040-01-01T00:00:00Z. */
+  readonly notAfter?: Date;
+  /** Extended key usage purposes (dotted object identifiers); absent, the certificate has no such extension. */
+  readonly keyPurposes?: readonly string[];
+  /** Put in the certificate instead of the signing key's SubjectPublicKeyInfo: for keys the pipeline must refuse. */
+  readonly spki?: Uint8Array;
+}
+
+/** The DCC key purposes by the kind each allows (the arc without the extra 0). */
+export const KEY_PURPOSE = {
+  test: '1.3.6.1.4.1.1847.2021.1.1',
+  vaccination: '1.3.6.1.4.1.1847.2021.1.2',
+  recovery: '1.3.6.1.4.1.1847.2021.1.3',
+} as const;
+
+let serial = 0n;
+
 function selfSignedCertificate(
   spki: Uint8Array,
   signatureAlgorithm: Uint8Array,
   signTbs: (tbs: Uint8Array) => Uint8Array,
   name: string,
+  options: SignerCertificateOptions,
 ): Uint8Array {
   const subject = sequence(tlv(0x31, sequence(oid('2.5.4.3'), utf8String(name))));
+  const extensions = options.keyPurposes
+    ? [explicit(3, sequence(sequence(oid('2.5.29.37'), octetString(sequence(...options.keyPurposes.map(oid))))))]
+    : [];
   const tbs = sequence(
     tlv(0xa0, integer(2n)),
-    integer(BigInt(Date.now())),
+    // Distinct serials keep two certificates of one key (and so their key identifiers) apart.
+    integer(BigInt(Date.now()) * 1000n + serial++),
     signatureAlgorithm,
     subject,
-    sequence(time(new Date('2021-01-01T00:00:00Z')), time(new Date('2040-01-01T00:00:00Z'))),
+    sequence(
+      time(options.notBefore ?? new Date('2021-01-01T00:00:00Z')),
+      time(options.notAfter ?? new Date('2040-01-01T00:00:00Z')),
+    ),
     subject,
-    spki,
+    options.spki ?? spki,
+    ...extensions,
   );
   return sequence(tbs, signatureAlgorithm, bitString(signTbs(tbs)));
 }
@@ -100,15 +133,25 @@ function finishSigner(
 let rsaKeyCache: ReturnType<typeof keygen> | null = null;
 
 /** A signer with a fresh key (RSA keys are made once per process: 2048-bit generation takes a while). */
-export function makeSigner(algorithm: TestAlgorithm = 'ES256', name = 'Kestrel test signer'): TestSigner {
+export function makeSigner(
+  algorithm: TestAlgorithm = 'ES256',
+  name = 'Kestrel test signer',
+  certificate: SignerCertificateOptions = {},
+): TestSigner {
   if (algorithm === 'PS256') {
     rsaKeyCache ??= keygen(2048);
     const { publicKey, privateKey } = rsaKeyCache;
     const spki = rsaSpki(publicKey.n, publicKey.e);
     const sha256WithRsa = sequence(oid('1.2.840.113549.1.1.11'), derNull());
-    const der = selfSignedCertificate(spki, sha256WithRsa, (tbs) => PKCS1_SHA256.sign(privateKey, tbs), name);
+    const der = selfSignedCertificate(
+      spki,
+      sha256WithRsa,
+      (tbs) => PKCS1_SHA256.sign(privateKey, tbs),
+      name,
+      certificate,
+    );
     const pss = PSS(sha256, mgf1(sha256), 32);
-    return finishSigner(algorithm, -37, der, spki, (m) => pss.sign(privateKey, m));
+    return finishSigner(algorithm, -37, der, certificate.spki ?? spki, (m) => pss.sign(privateKey, m));
   }
   const curve = algorithm === 'ES256' ? p256 : p384;
   const secretKey = curve.utils.randomSecretKey();
@@ -121,8 +164,9 @@ export function makeSigner(algorithm: TestAlgorithm = 'ES256', name = 'Kestrel t
     ecdsaWithSha256,
     (tbs) => curve.sign(sha256(tbs), secretKey, { prehash: false, format: 'der' }),
     name,
+    certificate,
   );
-  return finishSigner(algorithm, -7, der, spki, (m) =>
+  return finishSigner(algorithm, -7, der, certificate.spki ?? spki, (m) =>
     curve.sign(sha256(m), secretKey, { prehash: false, lowS: false }),
   );
 }
@@ -260,6 +304,25 @@ export function makeClaims(options: Omit<SignedQrOptions, 'signer'>): Map<number
   return claims;
 }
 
+/**
+ * The encoded claims with the single occurrence of the bytes `find` replaced by `replace`: for
+ * encodings cbor-x never writes (a float holding a whole number, a repeated key, broken UTF-8). Give
+ * the result as `payloadBytes`, and the signature covers it.
+ */
+export function claimsBytesWith(
+  options: Omit<SignedQrOptions, 'signer'>,
+  find: Uint8Array,
+  replace: Uint8Array,
+): Uint8Array {
+  const bytes = cborEncode(makeClaims(options));
+  const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  const whole = hex(bytes);
+  const at = whole.indexOf(hex(find));
+  if (at < 0 || at % 2 || whole.indexOf(hex(find), at + 1) >= 0)
+    throw new Error('claimsBytesWith: find must occur once');
+  return concatBytes(bytes.subarray(0, at / 2), replace, bytes.subarray(at / 2 + find.length));
+}
+
 /** Signs the claims into COSE_Sign1 parts, then applies any tampering. */
 export function makeCoseParts(options: SignedQrOptions): CoseParts {
   const { signer } = options;
@@ -294,6 +357,27 @@ export function qrFromCoseBytes(cose: Uint8Array): string {
 /** A genuine QR text of the given kind, signed by `signer`, broken only where the options say. */
 export function makeSignedQr(options: SignedQrOptions): string {
   return qrFromCoseBytes(encodeCose(makeCoseParts(options), options.tagged ?? true));
+}
+
+/**
+ * A genuine QR text and what a revocation list would name it by (its signer, identifier, issuing
+ * country and signature), so a test or the local data host can revoke exactly this certificate.
+ */
+export function makeRevocableQr(options: SignedQrOptions): { qr: string; subject: RevocationSubject } {
+  const parts = makeCoseParts(options);
+  const claims = makeClaims(options);
+  const hcert = (claims.get(-260) as Map<number, Record<string, unknown>>).get(1) as Record<string, unknown>;
+  const entry = (hcert[KIND_KEYS[options.kind ?? 'vaccination']] as Record<string, unknown>[])[0];
+  return {
+    qr: qrFromCoseBytes(encodeCose(parts, options.tagged ?? true)),
+    subject: {
+      kid: options.signer.kid,
+      certificateIdentifier: String(entry?.ci),
+      issuingCountry: String(claims.get(1)),
+      signature: parts.signature,
+      ecdsa: options.signer.algorithm !== 'PS256',
+    },
+  };
 }
 
 /** Flips the lowest bit of one byte: the smallest change to signed material. */

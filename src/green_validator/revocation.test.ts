@@ -1,0 +1,137 @@
+import { createHash } from 'node:crypto';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { base64Encode } from './codecs/base64';
+import {
+  MAX_REVOCATION_HASHES,
+  revocationDocument,
+  revocationHash,
+  RevocationList,
+  type RevocationHashType,
+  type RevocationSubject,
+} from './revocation';
+
+// Computed with node:crypto, independently of the module's own SHA-256.
+const sha256First16 = (bytes: Uint8Array | string) =>
+  new Uint8Array(createHash('sha256').update(bytes).digest().subarray(0, 16));
+
+const signature64 = Uint8Array.from({ length: 64 }, (_, i) => i);
+const subject: RevocationSubject = {
+  kid: 'AAECAwQFBgc=',
+  certificateIdentifier: 'URN:UVCI:01:AT:10807843F94AEE0EE5093FBC254BD813#B',
+  issuingCountry: 'at',
+  signature: signature64,
+  ecdsa: true,
+};
+
+const hashText = (fill: number) => base64Encode(new Uint8Array(16).fill(fill));
+
+describe('revocationHash', () => {
+  it.each<[RevocationHashType, RevocationSubject, Uint8Array | string]>([
+    ['UCI', subject, subject.certificateIdentifier],
+    // The country is upper-cased before the identifier is appended.
+    ['COUNTRYCODEUCI', subject, 'AT' + subject.certificateIdentifier],
+    // ECDSA: r alone, the first half of r || s.
+    ['SIGNATURE', subject, signature64.subarray(0, 32)],
+    // RSASSA-PSS: the whole signature.
+    ['SIGNATURE', { ...subject, ecdsa: false }, signature64],
+  ])('%s is the first 16 bytes of SHA-256 over its defined input', (type, s, input) => {
+    expect(revocationHash(type, s)).toEqual(sha256First16(input));
+  });
+
+  it('hashes the identifier as UTF-8', () => {
+    const s = { ...subject, certificateIdentifier: 'URN:UVCI:01:DE:ÄÖ' };
+    expect(revocationHash('UCI', s)).toEqual(sha256First16(Buffer.from('URN:UVCI:01:DE:ÄÖ', 'utf8')));
+  });
+});
+
+describe('RevocationList', () => {
+  const document = (lists: unknown) => JSON.stringify({ version: 1, lists });
+
+  it('finds exactly the hashes listed under their signer and type', () => {
+    const uci = revocationHash('UCI', subject);
+    const list = RevocationList.parse(
+      revocationDocument([
+        { kid: subject.kid, hashType: 'UCI', hashes: [new Uint8Array(16).fill(9), uci, uci] },
+        { kid: 'BBBBBBBBBBA=', hashType: 'SIGNATURE', hashes: [revocationHash('SIGNATURE', subject)] },
+      ]),
+    );
+    expect(list.size).toBe(3); // the repeat counts once
+    expect(list.has(subject.kid, 'UCI', uci)).toBe(true);
+    expect(list.has(subject.kid, 'COUNTRYCODEUCI', uci)).toBe(false);
+    expect(list.has('BBBBBBBBBBA=', 'UCI', uci)).toBe(false);
+    expect(list.revokedBy(subject)).toBe('UCI');
+    // Listed under another signer: not this certificate.
+    expect(list.isRevoked({ ...subject, certificateIdentifier: 'other' })).toBe(false);
+  });
+
+  it('agrees with a set on membership, whatever hashes it holds', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.uint8Array({ minLength: 16, maxLength: 16 }), { maxLength: 60 }),
+        fc.uint8Array({ minLength: 16, maxLength: 16 }),
+        (hashes, probe) => {
+          const list = RevocationList.parse(revocationDocument([{ kid: subject.kid, hashType: 'UCI', hashes }]));
+          const listed = new Set(hashes.map(base64Encode));
+          for (const h of [...hashes, probe]) {
+            expect(list.has(subject.kid, 'UCI', h)).toBe(listed.has(base64Encode(h)));
+          }
+          expect(list.size).toBe(listed.size);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
+  it('merges two lists for the same signer and type', () => {
+    const list = RevocationList.parse(
+      document([
+        { kid: subject.kid, hashType: 'UCI', hashes: [hashText(1)] },
+        { kid: subject.kid, hashType: 'UCI', hashes: [hashText(2)] },
+      ]),
+    );
+    expect([1, 2].map((n) => list.has(subject.kid, 'UCI', new Uint8Array(16).fill(n)))).toEqual([true, true]);
+  });
+
+  it('ignores members it does not know, and an empty document revokes nothing', () => {
+    const list = RevocationList.parse(
+      JSON.stringify({ version: 1, issued: 'today', lists: [{ kid: subject.kid, hashType: 'UCI', hashes: [] }] }),
+    );
+    expect([list.size, list.isRevoked(subject)]).toEqual([0, false]);
+    expect([RevocationList.empty.size, RevocationList.empty.isRevoked(subject)]).toEqual([0, false]);
+    expect(Object.isFrozen(list) && Object.isFrozen(RevocationList.empty)).toBe(true);
+  });
+
+  const good = { kid: subject.kid, hashType: 'UCI', hashes: [hashText(1)] };
+  it.each<[string, string, RegExp]>([
+    ['text that is not JSON', '{"version":1,', /not JSON/],
+    ['an array', '[]', /not a JSON object/],
+    ['version 2', JSON.stringify({ version: 2, lists: [] }), /version/],
+    ['version as a text', JSON.stringify({ version: '1', lists: [] }), /version/],
+    ['no lists', JSON.stringify({ version: 1 }), /lists is not an array/],
+    ['a list that is not an object', document([good, 'x']), /lists\[1\] is not an object/],
+    ['a kid that is a number', document([{ ...good, kid: 7 }]), /lists\[0\]\.kid is not a text/],
+    ['an empty kid', document([{ ...good, kid: '' }]), /lists\[0\]\.kid is not a text/],
+    ['a kid that is not base64', document([{ ...good, kid: 'not base64!' }]), /lists\[0\]\.kid is not standard base64/],
+    ['an unknown hash type', document([{ ...good, hashType: 'UVCI' }]), /lists\[0\]\.hashType/],
+    ['a hash type in lower case', document([{ ...good, hashType: 'uci' }]), /lists\[0\]\.hashType/],
+    ['hashes that are not an array', document([{ ...good, hashes: hashText(1) }]), /lists\[0\]\.hashes is not/],
+    ['a hash of 15 bytes', document([{ ...good, hashes: [base64Encode(new Uint8Array(15))] }]), /hashes\[0\]/],
+    ['a hash of 17 bytes', document([{ ...good, hashes: [base64Encode(new Uint8Array(17))] }]), /hashes\[0\]/],
+    ['a hash in base64url', document([{ ...good, hashes: [hashText(1), '_____________________w=='] }]), /hashes\[1\]/],
+    // "AB==" style: the last character carries bits that 16 bytes do not have.
+    ['a hash with stray low bits', document([{ ...good, hashes: ['AAAAAAAAAAAAAAAAAAAAAB=='] }]), /hashes\[0\]/],
+    ['a hash that is a number', document([{ ...good, hashes: [1] }]), /hashes\[0\]/],
+  ])('refuses %s, naming the field', (_what, text, message) => {
+    expect(() => RevocationList.parse(text)).toThrow(message);
+  });
+
+  it('refuses more hashes than it is built to hold, counted over all lists', () => {
+    const half = Array.from({ length: MAX_REVOCATION_HASHES / 2 + 1 }, () => hashText(3));
+    const text = document([
+      { kid: subject.kid, hashType: 'UCI', hashes: half },
+      { kid: subject.kid, hashType: 'SIGNATURE', hashes: half },
+    ]);
+    expect(() => RevocationList.parse(text)).toThrow(/too many entries/);
+  });
+});

@@ -1,0 +1,225 @@
+/**
+ * Certificates their issuers have withdrawn, in the EU revocation scheme: per signer key identifier
+ * and hash type, a set of 16-byte hashes. Pure and immutable; the download, its signature and its
+ * storage live in the services.
+ *
+ * The document (JSON, UTF-8):
+ *   { "version": 1,
+ *     "lists": [ { "kid": "<base64 key identifier>", "hashType": "UCI", "hashes": ["<base64 of 16 bytes>", ...] } ] }
+ */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { base64Decode, base64Encode } from './codecs/base64';
+
+export type RevocationHashType = 'UCI' | 'COUNTRYCODEUCI' | 'SIGNATURE';
+
+export const REVOCATION_HASH_TYPES: readonly RevocationHashType[] = Object.freeze([
+  'UCI',
+  'COUNTRYCODEUCI',
+  'SIGNATURE',
+]);
+
+/** The scheme keeps the first 16 bytes of each SHA-256: 128 bits leave no practical room for collisions. */
+export const REVOCATION_HASH_BYTES = 16;
+
+/**
+ * 16 bytes per hash in memory and some 27 bytes of JSON each: a million hashes is a 27 MB document and
+ * 16 MB held, far above what issuers have revoked, and a bound on what a hostile document can cost.
+ */
+export const MAX_REVOCATION_HASHES = 1_000_000;
+
+const DOCUMENT_VERSION = 1;
+
+/** What a certificate is looked up by: the parts the three hash types are made from. */
+export interface RevocationSubject {
+  /** The signer's key identifier, as the trust map writes it. */
+  readonly kid: string;
+  /** The entry's certificate identifier ("ci"). */
+  readonly certificateIdentifier: string;
+  /** The issuing country, CWT claim 1. */
+  readonly issuingCountry: string;
+  /** The COSE_Sign1 signature bytes. */
+  readonly signature: Uint8Array;
+  /** ECDSA signatures are looked up by r alone, because s can be changed without breaking them. */
+  readonly ecdsa: boolean;
+}
+
+const utf8 = new TextEncoder();
+
+/** The first 16 bytes of the SHA-256 that a list of `type` holds for `subject`. */
+export function revocationHash(type: RevocationHashType, subject: RevocationSubject): Uint8Array {
+  let input: Uint8Array;
+  switch (type) {
+    case 'UCI':
+      input = utf8.encode(subject.certificateIdentifier);
+      break;
+    case 'COUNTRYCODEUCI':
+      input = utf8.encode(subject.issuingCountry.toUpperCase() + subject.certificateIdentifier);
+      break;
+    case 'SIGNATURE':
+      input = subject.ecdsa ? subject.signature.subarray(0, subject.signature.length >> 1) : subject.signature;
+      break;
+  }
+  return sha256(input).subarray(0, REVOCATION_HASH_BYTES);
+}
+
+/** Orders two hashes stored at `a` and `b` (byte offsets) of `bytes`, byte by byte. */
+function compareAt(bytes: Uint8Array, a: number, other: Uint8Array, b: number): number {
+  for (let i = 0; i < REVOCATION_HASH_BYTES; i++) {
+    const d = (bytes[a + i] as number) - (other[b + i] as number);
+    if (d !== 0) return d;
+  }
+  return 0;
+}
+
+// The character before "==" in the base64 of 16 bytes carries two bits of data and four zero bits.
+const LAST_CHARACTERS_OF_16_BYTES = 'AQgw';
+
+function hashBytes(value: unknown, field: string): Uint8Array {
+  if (
+    typeof value !== 'string' ||
+    value.length !== 24 ||
+    !value.endsWith('==') ||
+    !LAST_CHARACTERS_OF_16_BYTES.includes(value.charAt(21))
+  ) {
+    throw new Error(`revocation list: ${field} is not base64 of ${REVOCATION_HASH_BYTES} bytes`);
+  }
+  try {
+    return base64Decode(value);
+  } catch {
+    throw new Error(`revocation list: ${field} is not base64 of ${REVOCATION_HASH_BYTES} bytes`);
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A key identifier in the trust map's form: non-empty standard base64. */
+function kidText(value: unknown, field: string): string {
+  if (typeof value !== 'string' || value === '') throw new Error(`revocation list: ${field} is not a text`);
+  try {
+    base64Decode(value);
+  } catch {
+    throw new Error(`revocation list: ${field} is not standard base64`);
+  }
+  return value;
+}
+
+/** Sorts the packed hashes and drops repeats, so a lookup is one binary search. */
+function sortedUnique(chunks: readonly Uint8Array[]): Uint8Array {
+  const count = chunks.length;
+  const order = Array.from({ length: count }, (_, i) => i);
+  order.sort((x, y) => compareAt(chunks[x] as Uint8Array, 0, chunks[y] as Uint8Array, 0));
+  const out = new Uint8Array(count * REVOCATION_HASH_BYTES);
+  let n = 0;
+  for (const index of order) {
+    const hash = chunks[index] as Uint8Array;
+    if (n > 0 && compareAt(out, (n - 1) * REVOCATION_HASH_BYTES, hash, 0) === 0) continue;
+    out.set(hash, n * REVOCATION_HASH_BYTES);
+    n++;
+  }
+  return out.subarray(0, n * REVOCATION_HASH_BYTES);
+}
+
+export class RevocationList {
+  /** Nothing revoked: what the pipeline checks against before any list has arrived. */
+  static readonly empty: RevocationList = new RevocationList(new Map());
+
+  // "<hash type> <kid>" → the sorted hashes, packed 16 bytes each. Never handed out, so never changed.
+  private readonly _lists: ReadonlyMap<string, Uint8Array>;
+  /** How many distinct hashes the list holds, over all signers and hash types. */
+  readonly size: number;
+
+  private constructor(lists: ReadonlyMap<string, Uint8Array>) {
+    this._lists = lists;
+    let size = 0;
+    for (const packed of lists.values()) size += packed.length / REVOCATION_HASH_BYTES;
+    this.size = size;
+    Object.freeze(this);
+  }
+
+  /** Reads the document's text; raises, naming the field, on anything that is not exactly the format. */
+  static parse(bodyText: string): RevocationList {
+    let doc: unknown;
+    try {
+      doc = JSON.parse(bodyText);
+    } catch (error) {
+      throw new Error(`revocation list: not JSON: ${(error as Error).message}`, { cause: error });
+    }
+    if (!isRecord(doc)) throw new Error('revocation list: not a JSON object');
+    if (doc.version !== DOCUMENT_VERSION) throw new Error(`revocation list: version is not ${DOCUMENT_VERSION}`);
+    if (!Array.isArray(doc.lists)) throw new Error('revocation list: lists is not an array');
+    const collected = new Map<string, Uint8Array[]>();
+    let total = 0;
+    doc.lists.forEach((list: unknown, i: number) => {
+      const at = `lists[${i}]`;
+      if (!isRecord(list)) throw new Error(`revocation list: ${at} is not an object`);
+      const kid = kidText(list.kid, `${at}.kid`);
+      const hashType = list.hashType;
+      if (typeof hashType !== 'string' || !(REVOCATION_HASH_TYPES as readonly string[]).includes(hashType)) {
+        throw new Error(`revocation list: ${at}.hashType is not one of ${REVOCATION_HASH_TYPES.join(', ')}`);
+      }
+      if (!Array.isArray(list.hashes)) throw new Error(`revocation list: ${at}.hashes is not an array`);
+      total += list.hashes.length;
+      if (total > MAX_REVOCATION_HASHES) {
+        throw new Error(`revocation list: more than ${MAX_REVOCATION_HASHES} hashes (too many entries)`);
+      }
+      const key = `${hashType} ${kid}`;
+      let chunks = collected.get(key);
+      if (!chunks) collected.set(key, (chunks = []));
+      list.hashes.forEach((hash: unknown, j: number) => chunks.push(hashBytes(hash, `${at}.hashes[${j}]`)));
+    });
+    const lists = new Map<string, Uint8Array>();
+    for (const [key, chunks] of collected) {
+      if (chunks.length > 0) lists.set(key, sortedUnique(chunks));
+    }
+    return new RevocationList(lists);
+  }
+
+  /** Whether the list holds `hash` (16 bytes) under this signer and hash type. */
+  has(kid: string, type: RevocationHashType, hash: Uint8Array): boolean {
+    const packed = this._lists.get(`${type} ${kid}`);
+    if (!packed || hash.length !== REVOCATION_HASH_BYTES) return false;
+    let low = 0;
+    let high = packed.length / REVOCATION_HASH_BYTES - 1;
+    while (low <= high) {
+      const mid = (low + high) >>> 1;
+      const order = compareAt(packed, mid * REVOCATION_HASH_BYTES, hash, 0);
+      if (order === 0) return true;
+      if (order < 0) low = mid + 1;
+      else high = mid - 1;
+    }
+    return false;
+  }
+
+  /** The hash type under which the certificate is revoked, or null when it is not. */
+  revokedBy(subject: RevocationSubject): RevocationHashType | null {
+    if (this.size === 0) return null;
+    for (const type of REVOCATION_HASH_TYPES) {
+      if (this._lists.has(`${type} ${subject.kid}`) && this.has(subject.kid, type, revocationHash(type, subject))) {
+        return type;
+      }
+    }
+    return null;
+  }
+
+  /** Whether any of the three hashes of the certificate is listed under its signer. */
+  isRevoked(subject: RevocationSubject): boolean {
+    return this.revokedBy(subject) !== null;
+  }
+}
+
+/** One list of a revocation document: the hashes of one type under one signer. */
+export interface RevocationListEntry {
+  readonly kid: string;
+  readonly hashType: RevocationHashType;
+  readonly hashes: readonly Uint8Array[];
+}
+
+/** The document's text for the given lists: what a trust list server serves (before it is signed). */
+export function revocationDocument(lists: readonly RevocationListEntry[]): string {
+  return JSON.stringify({
+    version: DOCUMENT_VERSION,
+    lists: lists.map((l) => ({ kid: l.kid, hashType: l.hashType, hashes: l.hashes.map(base64Encode) })),
+  });
+}
