@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { build } from 'vite';
+import { build, type UserConfig } from 'vite';
+import appConfig from '../vite.config';
 import { makeSigner, trustMapOf } from '../src/green_validator/testing/fake_certs';
 
 const here = import.meta.dirname;
@@ -127,13 +128,14 @@ export async function prepareApps(signers: number): Promise<BenchApps> {
     console.log(`generated ${signers} signers in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
     await build({ logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
-    // The floor: the same toolkit and bundler settings, none of the app's plugins beyond React.
+    // The floor: the app's bundler settings (target, tree shaking of the toolkit), none of its
+    // plugins beyond React.
     await build({
       configFile: false,
       root: join(here, 'floor'),
       logLevel: 'error',
       plugins: [react()],
-      build: { outDir: floorDir, emptyOutDir: true, target: 'es2022', assetsDir: 'static' },
+      build: { ...(appConfig as UserConfig).build, outDir: floorDir, emptyOutDir: true, manifest: false },
     });
     const built = { initialScript: initialScript(appDir), precache: precache(appDir) };
     const trustJson = JSON.stringify(trustMap);

@@ -15,7 +15,6 @@ import 'swiper/css';
 import { KSColors, type KSColor } from '../consts/colors';
 import { KSVibration } from '../consts/vibration';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
-import { AddQrCode } from '../elements/add_qr_code';
 import { ColoredCard } from '../elements/colored_card';
 import { FaGlyph, Icon } from '../elements/icons';
 import { colorValidationInUse, PassInfo } from '../elements/pass_info';
@@ -26,12 +25,16 @@ import { RegulationsProvider } from '../services/country_regulations/regulations
 import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
 import { Settings } from '../services/settings';
-import { PassDetails } from './pass_details';
 import { INFO_CIRCLE } from './my_passes_page_overlay';
 import { PassQrCode, withQrGlide } from './my_passes_page_qr';
-import { RuleSelectionSheet } from './rule_selection_modal';
-import { SortPasses } from './sort_passes';
+import { deferred } from '../elements/deferred';
 import './my_passes_page.css';
+
+// Not drawn until opened: loaded once the passes are on screen.
+const AddQrCode = deferred(() => import('../elements/add_qr_code').then((m) => m.AddQrCode));
+const PassDetails = deferred(() => import('./pass_details').then((m) => m.PassDetails));
+const RuleSelectionSheet = deferred(() => import('./rule_selection_modal').then((m) => m.RuleSelectionSheet));
+const SortPasses = deferred(() => import('./sort_passes').then((m) => m.SortPasses));
 
 export interface MyPassesPageProps {
   readonly redrawToken?: number;
