@@ -4,6 +4,12 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
+  CONFIG_HEADERS,
+  contentSecurityPolicy,
+  deploymentConfig,
+  HOSTING_HEADERS,
+} from './tools/content_security_policy';
+import {
   assetFileName,
   flagRuntimeCaching,
   precacheFlagsOf,
@@ -51,10 +57,48 @@ function shippedAssets(): Plugin {
   };
 }
 
+/**
+ * The Content-Security-Policy as a <meta> at the top of index.html, written at build time for the
+ * hosts of the deployment's config.json: the file KESTREL_CONFIG names, else public/config.json
+ * when the build ships one, else the defaults (the local data host, on any port). Not in
+ * development: the dev server's hot reload runs inline scripts.
+ */
+function contentSecurityPolicyMeta(): Plugin {
+  return {
+    name: 'kestrel-content-security-policy',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const policy = contentSecurityPolicy(deploymentConfig(root)).replaceAll("'", '&#39;');
+      // Right after the character set, before anything the policy governs.
+      const anchor = '<meta charset="UTF-8" />';
+      if (!html.includes(anchor)) throw new Error(`index.html: no ${anchor} to put the policy after`);
+      return html.replace(anchor, `${anchor}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+    },
+  };
+}
+
+/** The preview server sends the headers a host of the build should send (README, "Hosting"). */
+function hostingHeaders(): Plugin {
+  return {
+    name: 'kestrel-hosting-headers',
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        for (const [name, value] of Object.entries(HOSTING_HEADERS)) res.setHeader(name, value);
+        if ((req.url ?? '').split('?')[0]?.endsWith('/config.json')) {
+          for (const [name, value] of Object.entries(CONFIG_HEADERS)) res.setHeader(name, value);
+        }
+        next();
+      });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     shippedAssets(),
+    contentSecurityPolicyMeta(),
+    hostingHeaders(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -72,13 +116,14 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/assets\//, /^\/config\.json/],
         runtimeCaching: [
           {
-            // A changed host configuration must win over the cached one whenever the network answers.
+            // config.json holds the wallet access token, which no cache may keep: always from the
+            // network. Offline, the app starts from its own copy of the last one, token left out.
             urlPattern: ({ url }) => url.pathname.endsWith('/config.json'),
-            handler: 'NetworkFirst',
-            options: { cacheName: 'kestrel-config', networkTimeoutSeconds: 3 },
+            handler: 'NetworkOnly',
           },
           flagRuntimeCaching,
         ],
+        importScripts: ['sw-forget-config.js'],
       },
     }),
   ],

@@ -23,6 +23,7 @@ import {
 } from '../src/green_validator/testing/fake_certs';
 import { installNodeSignatureVerifier } from '../src/platform/node/signature';
 import { chromiumArgs, findChromium } from '../tools/chromium';
+import { openScriptPage } from './browser_page';
 import { fmt, median, report, timeSync } from './stats';
 import type { BrowserFigures } from './verify_browser_entry';
 
@@ -78,27 +79,9 @@ function validateOnce(s: Sample): () => unknown {
 }
 
 async function browserFigures(samples: readonly Sample[]): Promise<void> {
-  const { build } = await import('esbuild');
-  const bundle = await build({
-    entryPoints: [join(here, 'verify_browser_entry.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    minify: true,
-    logLevel: 'warning',
-  });
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs] });
   try {
-    const page = await browser.newPage();
-    // WebCrypto needs a secure context; a routed https origin is one, and nothing leaves the machine.
-    const origin = 'https://verify-bench.kestrel.invalid/';
-    await page.route(origin, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>verify bench</title>' }),
-    );
-    await page.goto(origin);
-    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+    const page = await openScriptPage(browser, join(here, 'verify_browser_entry.ts'), 'verify-bench');
     for (const s of samples) {
       const fresh = Array.from({ length: FRESH_SIGNERS }, () => {
         const signer = makeSigner(s.name);

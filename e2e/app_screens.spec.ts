@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { noUpdateNotice, presetPreferences, skipTutorial } from './support/app';
 import { KSColors } from '../src/consts/colors';
 import { expectAccessible } from './support/app_axe';
-import { addPasses, cards, DATA_HOST, issue, openWallet } from './support/wallet_support';
+import { addPasses, announceUpdate, cards, issue, openWallet } from './support/wallet_support';
 
 const gray = () => rgb(KSColors.css(KSColors.gray));
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
@@ -246,18 +246,7 @@ test.describe('the update notice', () => {
   test('appears on Android only, and a download whose checksum does not match is refused', async ({ page }, info) => {
     await skipTutorial(page);
     await page.clock.setFixedTime(new Date('2026-03-10T10:00:00'));
-    await page.route('**/shared-data/main/android-update.json', (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({
-          newVersion: '1.1.0',
-          lastUpdate: '2026-03-02',
-          downloadUrl: `${DATA_HOST}/downloads/kestrel-1.1.0.apk`,
-          checksum: '0'.repeat(64),
-          releaseNotes: { en: 'Faster start-up.', de: 'Schnellerer Start.' },
-        }),
-      }),
-    );
+    await announceUpdate(page, { en: 'Faster start-up.', de: 'Schnellerer Start.' });
     const downloads: string[] = [];
     page.on('download', (d) => downloads.push(d.suggestedFilename()));
     await openHome(page);

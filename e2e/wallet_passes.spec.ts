@@ -1,5 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addPasses, cards, currentQrText, expectAlert, issue, openWallet, swipeToNext } from './support/wallet_support';
+import {
+  addPasses,
+  alertDialog,
+  cards,
+  currentQrText,
+  expectAlert,
+  issue,
+  openWallet,
+  swipeToNext,
+} from './support/wallet_support';
 
 test.describe('the passes page', () => {
   test('with no passes: the empty page and no page dots', async ({ page }) => {
@@ -81,6 +90,13 @@ test.describe('the passes page', () => {
     const wait = expiresAt * 1000 - Date.now() + 1500;
     if (wait > 0) await page.waitForTimeout(wait);
     await page.reload();
+    // No backup holds it: the export is offered first, and declined here; the deletion follows at once.
+    const offer = alertDialog(page);
+    await expect(offer.locator('.alert-message')).toHaveText(
+      '1 expired certificate will be deleted. No backup holds it yet: export your passes first to keep a copy.',
+      { timeout: 20_000 },
+    );
+    await offer.getByRole('button', { name: 'Delete' }).click();
     await expectAlert(page, 'Information', '1 certificates were deleted due to their expiration.');
     await expect(cards(page)).toHaveCount(2);
     // The selected third pass is gone: the second, now the last, is shown.

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addPasses, cards, issue, openWallet } from './support/wallet_support';
+import { addPasses, dragSortRow, issue, longPressCard, openWallet } from './support/wallet_support';
 
 async function sortNames(page: Page): Promise<string[]> {
   return page.getByTestId('sort-passes').locator('.ks-sort-name').allTextContents();
@@ -7,22 +7,6 @@ async function sortNames(page: Page): Promise<string[]> {
 
 async function cardNames(page: Page): Promise<string[]> {
   return page.locator('[data-testid="pass-card"] .ks-pass-name').allTextContents();
-}
-
-/** Drags the row at `from` with its handle and drops it over the row at `to`. */
-async function drag(page: Page, from: number, to: number) {
-  const rows = page.getByTestId('sort-passes').locator('ion-reorder.ks-sort-row');
-  const source = await rows.nth(from).locator('.ks-sort-handle').boundingBox();
-  const target = await rows.nth(to).boundingBox();
-  if (!source || !target) throw new Error('rows not on screen');
-  await page.mouse.move(source.x + source.width / 2, source.y + source.height / 2);
-  await page.mouse.down();
-  const y = to > from ? target.y + target.height * 0.8 : target.y + target.height * 0.2;
-  for (let i = 1; i <= 12; i++) {
-    await page.mouse.move(source.x + source.width / 2, source.y + ((y - source.y) * i) / 12);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
 }
 
 test.describe('sorting passes', () => {
@@ -42,12 +26,7 @@ test.describe('sorting passes', () => {
   });
 
   async function openSort(page: Page) {
-    // A long press on the card opens the sort page.
-    const box = await cards(page).first().boundingBox();
-    await page.mouse.move(box!.x + 60, box!.y + 150);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
+    await longPressCard(page);
     await expect(page.getByTestId('sort-passes')).toBeVisible();
     await expect(page.getByText('Press and hold a certificate in this list to move it')).toBeVisible();
   }
@@ -59,7 +38,7 @@ test.describe('sorting passes', () => {
     test(`moving ${name} is stored on leaving and shown by the passes page`, async ({ page }) => {
       await openSort(page);
       expect(await sortNames(page)).toEqual(['First Pass', 'Second Pass', 'Third Pass']);
-      await drag(page, from, to);
+      await dragSortRow(page, from, to);
       await expect.poll(() => sortNames(page)).toEqual(expected);
       await page.screenshot({ path: test.info().outputPath(`sort-${from}-${to}.png`), animations: 'disabled' });
       await page.getByRole('button', { name: 'Back' }).click();

@@ -1,8 +1,13 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactElement, ReactNode } from 'react';
+import { createContext, useCallback, useContext, type ReactElement, type ReactNode } from 'react';
 import { KSColors } from './consts/colors';
+import { BackEntryContext, useBackEntry, useScreenBack, type BackHandler } from './elements/back_entry';
+import { FitText } from './elements/fit_text';
 import { FaGlyph, Icon } from './elements/icons';
 import { Localization } from './services/localization';
+
+/** Which pushed page a component is drawn in: the one its close button closes. */
+const NavPageToken = createContext<number | null>(null);
 
 /**
  * The page stack over the home page. Screens push full pages here and pop them; the page beneath
@@ -10,6 +15,9 @@ import { Localization } from './services/localization';
  */
 export class AppNav {
   private static _nav: HTMLIonNavElement | null = null;
+  /** The pushed pages, bottom first, each by the token it was pushed with. */
+  private static _pages: readonly number[] = [];
+  private static _nextToken = 1;
 
   static attach(nav: HTMLIonNavElement | null): void {
     AppNav._nav = nav;
@@ -22,51 +30,93 @@ export class AppNav {
 
   /** Pushes a page; `render` is called by the stack to draw it. */
   static async push(render: () => ReactElement): Promise<void> {
-    await AppNav.nav.push(render);
+    const token = AppNav._nextToken++;
+    AppNav._pages = [...AppNav._pages, token];
+    await AppNav.nav.push(() => <NavPageToken.Provider value={token}>{render()}</NavPageToken.Provider>);
   }
 
-  static async pop(): Promise<void> {
+  /**
+   * Pops the page pushed with `token`, when it is the top one. A page may be asked to close twice
+   * at once (its back button and the system's back); it closes once, and never the page beneath.
+   */
+  static async pop(token: number): Promise<void> {
+    if (AppNav._pages.at(-1) !== token) return;
+    AppNav._pages = AppNav._pages.slice(0, -1);
     await AppNav.nav.pop();
   }
 
   /** Replaces the whole stack, so that going back never returns to what was there. */
   static async setRoot(render: () => ReactElement): Promise<void> {
+    AppNav._pages = [];
     await AppNav.nav.setRoot(render);
   }
 }
 
+/** Closes the pushed page this component is drawn in. */
+export function useNavClose(): () => Promise<void> {
+  const token = useContext(NavPageToken);
+  return useCallback(() => (token === null ? Promise.resolve() : AppNav.pop(token)), [token]);
+}
+
+/** Never leaves: the back steps of a page that may not be left now. */
+const stay: BackHandler = () => false;
+
+/** The arrow-left back button of a screen: it runs the screen's back steps through its history entry. */
+export function BackButton({ color = KSColors.black, className }: { color?: number; className?: string }) {
+  const back = useScreenBack();
+  const icon = <Icon glyph={FaGlyph.arrowLeft} size={20} color={color} />;
+  if (className) {
+    return (
+      <button type="button" className={className} aria-label={Localization.tr('Back')} onClick={back}>
+        {icon}
+      </button>
+    );
+  }
+  return (
+    <IonButton onClick={back} aria-label={Localization.tr('Back')} data-testid="nav-back">
+      {icon}
+    </IonButton>
+  );
+}
+
 export interface NavPageProps {
   readonly title: string;
-  /** The back button; absent: no back button (for example while a download runs). */
-  readonly onBack?: () => void;
+  /**
+   * The page's back steps, run by its back button and by the system's back; answer false (or
+   * reject) to stay. Absent: no back button, and back actions leave the page open (for example
+   * while a download runs).
+   */
+  readonly onBack?: BackHandler;
   readonly children: ReactNode;
   readonly footer?: ReactNode;
   readonly testId?: string;
   readonly contentRef?: React.Ref<HTMLIonContentElement>;
 }
 
-/** A full page of the stack: centred bold title, the arrow-left back button at the leading end. */
+/**
+ * A full page of the stack: centred bold title, the arrow-left back button at the leading end. It
+ * holds a history entry while open, so the system's back runs the same steps as its back button.
+ */
 export function NavPage({ title, onBack, children, footer, testId, contentRef }: NavPageProps): ReactElement {
+  const entry = useBackEntry(onBack ?? stay);
   return (
-    <IonPage data-testid={testId}>
-      <IonHeader className="ks-nav-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            {onBack && (
-              <IonButton onClick={onBack} aria-label={Localization.tr('Back')} data-testid="nav-back">
-                <Icon glyph={FaGlyph.arrowLeft} size={20} color={KSColors.black} />
-              </IonButton>
-            )}
-          </IonButtons>
-          <IonTitle className="ks-nav-title">{title}</IonTitle>
-          {/* Keeps the title centred on Material too, where toolbars start it at the left. */}
-          <IonButtons slot="end">
-            <div style={{ width: 48 }} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent ref={contentRef}>{children}</IonContent>
-      {footer}
-    </IonPage>
+    <BackEntryContext.Provider value={entry}>
+      <IonPage data-testid={testId}>
+        <IonHeader className="ks-nav-header">
+          <IonToolbar>
+            <IonButtons slot="start">{onBack && <BackButton />}</IonButtons>
+            <IonTitle className="ks-nav-title">
+              <FitText testId="screen-title">{title}</FitText>
+            </IonTitle>
+            {/* Keeps the title centred on Material too, where toolbars start it at the left. */}
+            <IonButtons slot="end">
+              <div style={{ width: 48 }} />
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent ref={contentRef}>{children}</IonContent>
+        {footer}
+      </IonPage>
+    </BackEntryContext.Provider>
   );
 }

@@ -10,42 +10,39 @@ import { App, applyTheme } from './app';
 import { currentLook } from './elements/platform_alert_dialog';
 import { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web/index';
-import { Config, parseConfig } from './services/config';
+import { Config } from './services/config';
+import { loadConfig } from './services/config_loader';
 import { Localization } from './services/localization';
-import { runStartup } from './services/startup';
+import { runStartup, startupFailureLines, type FailureLine } from './services/startup';
 import { UpdateCheck } from './services/update_check/update_check';
 
 const LAST_CONFIG_KEY = 'app_config_last';
 
-/**
- * The deployment settings beside the app; no file means the defaults (the local data host). The
- * file is fetched from the network first so that a changed one wins, and the copy of the last good
- * one (the wallet access token left out) is used when the network cannot be reached: an offline
- * start must not fall back to hosts this deployment does not use.
- */
-async function loadConfig(): Promise<void> {
-  let response: Response;
-  try {
-    response = await fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-cache' });
-  } catch (e) {
-    const last = localStorage.getItem(LAST_CONFIG_KEY);
-    if (last === null) throw e;
-    Config.set(parseConfig(JSON.parse(last)));
-    return;
-  }
-  if (!response.ok && response.status !== 404) throw new Error(`config.json: HTTP ${response.status}`);
-  const doc: unknown = response.status === 404 ? {} : await response.json();
-  const config = parseConfig(doc);
+/** This page's own start-up script, as the host would serve it again for a file it does not have. */
+function isAppPage(html: string): boolean {
+  const script = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.getAttribute('src');
+  return script !== null && script !== undefined && html.includes(script);
+}
+
+/** The deployment settings beside the app, or the last good copy when they cannot be had (see config_loader). */
+async function loadDeploymentConfig(): Promise<void> {
+  const { config } = await loadConfig({
+    // 'no-store': the file holds the wallet access token, which no cache may keep.
+    fetchConfig: () => fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-store' }),
+    isAppPage,
+    readLastGood: () => localStorage.getItem(LAST_CONFIG_KEY),
+    writeLastGood: (text) => localStorage.setItem(LAST_CONFIG_KEY, text),
+    development: import.meta.env.DEV,
+  });
   Config.set(config);
-  // The access token stays out of the copy: it is a secret, and offline the service is out of reach anyway.
-  localStorage.setItem(LAST_CONFIG_KEY, JSON.stringify({ ...config, walletAccessToken: '' }));
 }
 
 type Tutorial = (() => ReactElement) | null;
-type BootState = { phase: 'starting' } | { phase: 'failed'; error: string } | { phase: 'ready'; tutorial: Tutorial };
+type BootState =
+  { phase: 'starting' } | { phase: 'failed'; lines: readonly FailureLine[] } | { phase: 'ready'; tutorial: Tutorial };
 
 async function start(): Promise<Tutorial> {
-  await loadConfig();
+  await loadDeploymentConfig();
   const { isFirstLaunch } = await runStartup(Platform.current);
   // Read at start-up so that the home page finds the slot filled when it starts.
   UpdateCheck.start();
@@ -61,7 +58,12 @@ function Boot(): ReactElement {
   const finish = useCallback((p: Promise<Tutorial>) => {
     p.then(
       (tutorial) => setState({ phase: 'ready', tutorial }),
-      (e: unknown) => setState({ phase: 'failed', error: e instanceof Error ? e.message : String(e) }),
+      async (e: unknown) => {
+        // The failure is told in the device's language, even when the start stopped before the texts.
+        await Localization.init().catch(() => undefined);
+        document.documentElement.lang = Localization.language;
+        setState({ phase: 'failed', lines: startupFailureLines(e) });
+      },
     );
   }, []);
   useEffect(() => finish(start()), [finish]);
@@ -76,8 +78,12 @@ function Boot(): ReactElement {
       <main className="ks-failure" role="alert" data-testid="startup-failed">
         <img src="icons/icon-192.png" alt="" width={72} height={72} />
         <h1>{Localization.tr('Kestrel could not start')}</h1>
-        <p>{Localization.tr('Its stored data could not be loaded. Please try again.')}</p>
-        <p style={{ fontSize: 12 }}>{state.error}</p>
+        {state.lines.map((line, i) => (
+          <div key={i} className="ks-failure-line" data-testid="startup-failure-line">
+            <p>{Localization.tr(line.what)}</p>
+            <p className="ks-failure-cause">{line.cause}</p>
+          </div>
+        ))}
         <button type="button" onClick={retry}>
           {Localization.tr('Try again')}
         </button>
@@ -92,7 +98,9 @@ function Boot(): ReactElement {
 }
 
 Platform.install(createWebPlatform());
-setupIonicReact({ mode: currentLook() });
+// Back actions reach the screens through the browser's history (elements/back_entry), on the web
+// and in a native shell alike; the toolkit's own hardware-back handling would close a second one.
+setupIonicReact({ mode: currentLook(), hardwareBackButton: false });
 applyTheme();
 if ('serviceWorker' in navigator && import.meta.env.PROD) registerSW({ immediate: true });
 

@@ -2,6 +2,7 @@ import { IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { AppNav } from './app_nav';
 import { KSColors } from './consts/colors';
+import { whenNothingOpen } from './elements/back_entry';
 import { FlagElement } from './elements/flag_element';
 import { FaGlyph, Icon } from './elements/icons';
 import { colorValidationInUse } from './elements/pass_info';
@@ -74,8 +75,11 @@ export function MyHomePage(): ReactElement {
     }
     const pending = UpdateCheck.updateCheck;
     if (pending) {
-      void pending.then((result) => {
-        if (result?.updateAvailable) openUpdateNotice(result);
+      void pending.then(async (result) => {
+        if (!result?.updateAvailable) return;
+        // Never over a result sheet, a dialog or another page: only once the home page is on top.
+        await whenNothingOpen();
+        openUpdateNotice(result);
       });
     }
   }, []);

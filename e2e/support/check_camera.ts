@@ -175,6 +175,31 @@ export async function phoneContext(
   return context;
 }
 
+/** A white picture for three seconds, then `png` for two: the page is seen before the code arrives. */
+export function codeAfterBlank(png: Buffer): Segment[] {
+  return [
+    { png: null, seconds: 3 },
+    { png, seconds: 2 },
+  ];
+}
+
+/**
+ * A new browser whose back camera films `segments` in a loop, and a page in a phone context of the
+ * test's project (camera granted). Close the browser after the test.
+ */
+export async function phoneFilming(
+  segments: readonly Segment[],
+  info: { readonly project: { readonly name: string; readonly use: { readonly baseURL?: string } } },
+): Promise<{ browser: Browser; page: Page }> {
+  const browser = await launchWithCamera(cameraVideo(segments));
+  const context = await phoneContext(browser, {
+    baseURL: String(info.project.use.baseURL),
+    phone: info.project.name === 'iphone' ? 'iPhone 14' : 'Pixel 7',
+    camera: 'granted',
+  });
+  return { browser, page: await context.newPage() };
+}
+
 /**
  * Opens the app on the home page as a returning user (tutorial done) with no update notice, then
  * switches to the check tab.
@@ -202,6 +227,20 @@ export async function openCheckTab(
   // Chosen on the passes tab, before any camera runs.
   if (country) await selectCountry(page, country);
   await page.getByTestId('tab-check').click();
+}
+
+/** Counts the camera's frames in the page (`__KESTREL_CAMERA_STATS__`); call before the page opens. */
+export async function probeCamera(context: BrowserContext): Promise<void> {
+  await context.addInitScript('window.__KESTREL_CAMERA_PROBE__ = true;');
+}
+
+/** Waits until the camera has decoded a frame without any code (the probe must be on). */
+export async function waitForNoCodeInView(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (window as { __KESTREL_CAMERA_STATS__?: { lastTexts: string[]; decoded: number } }).__KESTREL_CAMERA_STATS__
+        ?.lastTexts.length === 0,
+  );
 }
 
 /** The result sheets on screen, bottom first. */

@@ -5,9 +5,49 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { DATA_HOST_PORT } from '../../playwright.config';
+import { loadHostKeys, operatorSigned } from '../../tools/data_host/keys';
 import { noUpdateNotice, presetPreferences } from './app';
 
 export const DATA_HOST = `http://127.0.0.1:${DATA_HOST_PORT}`;
+
+/**
+ * `document` in the operator's signed form, as the running data host would serve it: for tests
+ * that answer the app's requests for signed documents themselves.
+ */
+export function signedByOperator(document: string): string {
+  return operatorSigned(loadHostKeys(`.data/e2e-host-${DATA_HOST_PORT}`), document);
+}
+
+/**
+ * Answers the app's update check with a signed document announcing 1.1.0, whose APK checksum does
+ * not match the host's APK, with these release notes.
+ */
+export async function announceUpdate(page: Page, releaseNotes: Record<string, string>): Promise<void> {
+  await page.route('**/shared-data/main/android-update.json', (route) =>
+    route.fulfill({
+      contentType: 'application/json; charset=utf-8',
+      body: signedByOperator(
+        JSON.stringify({
+          newVersion: '1.1.0',
+          lastUpdate: '2026-03-02',
+          downloadUrl: `${DATA_HOST}/downloads/kestrel-1.1.0.apk`,
+          checksum: '0'.repeat(64),
+          releaseNotes,
+        }),
+      ),
+    }),
+  );
+}
+
+/** Presses and holds `target` until a long press has surely fired (the hold is the gesture itself). */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press on screen');
+  await page.mouse.move(box.x + 60, box.y + 150);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
 
 export interface Issued {
   readonly qr: string;
@@ -140,5 +180,26 @@ export async function swipeToNext(page: Page): Promise<void> {
   await page.mouse.move(box.x + box.width * 0.85, y);
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width * (0.85 - 0.07 * i), y);
+  await page.mouse.up();
+}
+
+/** A long press on the first card, which opens the sort page. */
+export async function longPressCard(page: Page): Promise<void> {
+  await longPress(page, cards(page).first());
+}
+
+/** On the sort page, drags the row at `from` by its handle and drops it over the row at `to`. */
+export async function dragSortRow(page: Page, from: number, to: number): Promise<void> {
+  const rows = page.getByTestId('sort-passes').locator('ion-reorder.ks-sort-row');
+  const source = await rows.nth(from).locator('.ks-sort-handle').boundingBox();
+  const target = await rows.nth(to).boundingBox();
+  if (!source || !target) throw new Error('rows not on screen');
+  await page.mouse.move(source.x + source.width / 2, source.y + source.height / 2);
+  await page.mouse.down();
+  const y = to > from ? target.y + target.height * 0.8 : target.y + target.height * 0.2;
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(source.x + source.width / 2, source.y + ((y - source.y) * i) / 12);
+    await page.waitForTimeout(16);
+  }
   await page.mouse.up();
 }

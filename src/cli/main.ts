@@ -1,5 +1,6 @@
 /** The command line: one table of commands, each with its usage text; errors become exit codes here. */
 import { UsageError } from './args';
+import { BACKUP_USAGE, runBackup } from './backup';
 import { BOX_USAGE, runBox } from './box';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,6 +19,7 @@ export const COMMANDS: Command[] = [
   { name: 'verify', summary: 'validate certificate QR texts', usage: VERIFY_USAGE, run: runVerify },
   { name: 'trust-list', summary: 'check or download a signed trust list', usage: TRUST_LIST_USAGE, run: runTrustList },
   { name: 'box', summary: 'look inside an encrypted box file, or append to one', usage: BOX_USAGE, run: runBox },
+  { name: 'backup', summary: 'open or create a passes backup file', usage: BACKUP_USAGE, run: runBackup },
 ];
 
 export function helpText(): string {

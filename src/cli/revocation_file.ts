@@ -6,7 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { RevocationList } from '../green_validator/revocation';
-import { CertFetcher, splitTrustListBody } from '../services/pub_certs/cert_fetcher';
+import { readSignedDocument } from '../services/pub_certs/cert_fetcher';
 import { UsageError } from './args';
 
 export function readRevocationFile(file: string, key: string | undefined): RevocationList {
@@ -17,24 +17,30 @@ export function readRevocationFile(file: string, key: string | undefined): Revoc
     const code = (error as NodeJS.ErrnoException).code;
     throw new UsageError(code === 'ENOENT' ? `no such revocation list file: ${file}` : `cannot read ${file}: ${code}`);
   }
-  // One character per byte, so the signature is checked over exactly the bytes in the file.
-  const latin1 = new TextDecoder('latin1').decode(bytes);
-  const signed = !latin1.trimStart().startsWith('{');
+  const signed = !new TextDecoder('latin1').decode(bytes).trimStart().startsWith('{');
+  let body: string;
   if (signed) {
     if (key === undefined) throw new UsageError(`revocation list ${file} is signed: give the operator key with --key`);
-    const { signatureText, listText } = splitTrustListBody(latin1);
-    let valid: boolean;
     try {
-      valid = CertFetcher._validateSignature(signatureText, listText, key);
+      // The document is UTF-8; its signature is checked over its bytes exactly as saved.
+      body = readSignedDocument(
+        bytes,
+        'application/json; charset=utf-8',
+        key,
+        'revocation list',
+        'the signature is invalid',
+      );
     } catch (error) {
       throw new UsageError(`revocation list ${file}: ${(error as Error).message}`);
     }
-    if (!valid) throw new UsageError(`revocation list ${file}: the signature is invalid`);
-  } else if (key !== undefined) {
-    throw new UsageError(`revocation list ${file} has no signature line for --key to check`);
+  } else {
+    if (key !== undefined) throw new UsageError(`revocation list ${file} has no signature line for --key to check`);
+    try {
+      body = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      throw new UsageError(`revocation list ${file}: not UTF-8`);
+    }
   }
-  const bodyStart = latin1.indexOf('{');
-  const body = new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(bodyStart));
   try {
     return RevocationList.parse(body);
   } catch (error) {

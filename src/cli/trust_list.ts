@@ -1,7 +1,9 @@
 /** `kestrel trust-list verify|fetch`: check a trust list response offline, or download, check and save one. */
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { checkHostUrl } from '../services/config';
-import { decodeResponseText, parseSignedTrustList } from '../services/pub_certs/cert_fetcher';
+import { fetchHttpClient } from '../platform/fetch_http';
+import type { HttpResponse } from '../platform/types';
+import { MAX_TRUST_LIST_BYTES, parseSignedTrustList } from '../services/pub_certs/cert_fetcher';
 import { parseArgs, UsageError } from './args';
 import { prepareProcess, type CliIo } from './context';
 
@@ -18,9 +20,14 @@ function requireOption(value: string | undefined, name: string): string {
 }
 
 /** Signature and parse failures are the list's fault: exit 1 with the reason. */
-function check(body: string, key: string, io: CliIo): ReturnType<typeof parseSignedTrustList> | null {
+function check(
+  body: Uint8Array,
+  contentType: string | null,
+  key: string,
+  io: CliIo,
+): ReturnType<typeof parseSignedTrustList> | null {
   try {
-    return parseSignedTrustList(body, key);
+    return parseSignedTrustList(body, contentType, key);
   } catch (error) {
     io.err((error as Error).message);
     return null;
@@ -32,15 +39,15 @@ async function verifySaved(argv: readonly string[], io: CliIo): Promise<number> 
   const key = requireOption(args.options.get('key'), 'key');
   const [file, ...rest] = args.positionals;
   if (file === undefined || rest.length > 0) throw new UsageError('trust-list verify takes one FILE');
-  let body: string;
+  let body: Uint8Array;
   try {
-    // A saved response has no content type: read it as the app reads one served without a charset.
-    body = decodeResponseText(readFileSync(file), null);
+    body = readFileSync(file);
   } catch (error) {
     throw new UsageError(`cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`);
   }
   await prepareProcess();
-  const map = check(body, key, io);
+  // A saved response has no content type: read it as the app reads one served without a charset.
+  const map = check(body, null, key, io);
   if (!map) return 1;
   io.out(String(Object.keys(map).length));
   return 0;
@@ -58,17 +65,16 @@ async function fetchList(argv: readonly string[], io: CliIo): Promise<number> {
     throw new UsageError((error as Error).message);
   }
   await prepareProcess();
-  let body: string;
+  let response: HttpResponse<Uint8Array>;
   try {
-    const response = await fetch(url);
-    body = decodeResponseText(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'));
+    response = await fetchHttpClient.getBytes(url, {}, { maxBytes: MAX_TRUST_LIST_BYTES });
   } catch (error) {
     io.err(
       `cannot download ${url}: ${(error as Error).cause instanceof Error ? ((error as Error).cause as Error).message : (error as Error).message}`,
     );
     return 1;
   }
-  const map = check(body, key, io);
+  const map = check(response.body, response.contentType ?? null, key, io);
   if (!map) return 1;
   // Write beside the target and rename, so a failed write never leaves half a trust map behind.
   const temporary = `${out}.${process.pid}.tmp`;

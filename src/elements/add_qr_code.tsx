@@ -17,6 +17,7 @@ import { Localization } from '../services/localization';
 import { PermissionAsker } from '../services/permission_asker';
 import { AddMyPassPage } from '../views/add_my_pass_page';
 import { AddOutcome, checkAndStoreQrText } from './add_qr_code_check';
+import { useBackEntry } from './back_entry';
 import { FaGlyph, Icon } from './icons';
 import { PlatformAlertDialog } from './platform_alert_dialog';
 import './add_qr_code.css';
@@ -125,6 +126,8 @@ export function AddQrCode({ isOpen, onDidDismiss, onCompleted }: AddQrCodeProps)
   const pdfInput = useRef<HTMLInputElement>(null);
   const [cameraOpen, setCameraOpen] = useState(false);
   const [reading, setReading] = useState(false);
+  const dialog = useRef<HTMLIonModalElement>(null);
+  const dialogEntry = useBackEntry(() => dialog.current?.dismiss(), isOpen);
 
   const choose = (row: 'camera' | FileKind) => {
     onDidDismiss();
@@ -168,7 +171,9 @@ export function AddQrCode({ isOpen, onDidDismiss, onCompleted }: AddQrCodeProps)
   return (
     <>
       <IonModal
+        ref={dialog}
         isOpen={isOpen}
+        onWillDismiss={dialogEntry.close}
         onDidDismiss={onDidDismiss}
         className="ks-add-dialog"
         mode="md"

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RevocationList } from '../green_validator/revocation';
 import { startDataHost, type DataHost } from '../../tools/data_host/server';
 import { AddOutcome, checkAndStoreQrText, type AddDependencies } from './add_qr_code_check';
 
@@ -21,6 +22,7 @@ function store(stored: string[] = []) {
   const added: string[] = [];
   const deps: AddDependencies = {
     trustMap: () => host.trustMap,
+    revocation: () => RevocationList.parse(host.revocationDocument()),
     storedQrTexts: () => [...stored, ...added],
     addCert: async (qr) => {
       added.push(qr);
@@ -63,6 +65,15 @@ describe('checkAndStoreQrText', () => {
     {
       name: 'positive test',
       qr: () => host.issue({ kind: 'test', testResult: 'positive' }),
+      outcome: AddOutcome.invalid,
+    },
+    {
+      name: 'revoked by its issuer',
+      qr: () => {
+        const qr = host.issue({ kind: 'vaccination' });
+        host.revoke(qr, 'SIGNATURE');
+        return qr;
+      },
       outcome: AddOutcome.invalid,
     },
     { name: 'not a certificate', qr: () => 'https://example.org/', outcome: AddOutcome.invalid },

@@ -2,29 +2,26 @@
  * What every way of adding does with a read QR text: validate it, refuse duplicates and expired
  * certificates, and store a new pass at the front of the list.
  */
-import { GreenValidator } from '../green_validator/green_validator';
+import type { RevocationList } from '../green_validator/revocation';
 import type { TrustMap } from '../green_validator/trust_map';
-import { ValidationErrorCode } from '../green_validator/model/validation_error_code';
 import { MyCert } from '../services/my_certs/my_cert';
 import { MyCerts } from '../services/my_certs/my_certs';
+import { AddOutcome, checkNewPass } from '../services/my_certs/pass_check';
 import { PubCerts } from '../services/pub_certs/pub_certs';
 
-export const AddOutcome = {
-  stored: 'stored',
-  already_added: 'already_added',
-  expired: 'expired',
-  invalid: 'invalid',
-} as const;
-export type AddOutcome = (typeof AddOutcome)[keyof typeof AddOutcome];
+export { AddOutcome } from '../services/my_certs/pass_check';
 
 export interface AddDependencies {
   readonly trustMap: () => TrustMap | null;
+  /** The certificates their issuers have withdrawn: refused like any other invalid one. */
+  readonly revocation: () => RevocationList | null;
   readonly storedQrTexts: () => readonly string[];
   readonly addCert: (qr: string) => Promise<void>;
 }
 
 export const liveDependencies: AddDependencies = {
   trustMap: () => PubCerts._currentPubCerts,
+  revocation: () => PubCerts._currentRevocation,
   storedQrTexts: () => (MyCerts._myCerts ?? []).map((c) => c.qr),
   addCert: (qr) => MyCerts.addCert(new MyCert(qr)),
 };
@@ -38,11 +35,9 @@ export async function checkAndStoreQrText(
   deps: AddDependencies = liveDependencies,
   now: Date = new Date(),
 ): Promise<AddOutcome> {
-  const result = GreenValidator.validate(text, deps.trustMap(), now);
-  if (result.errorCode === ValidationErrorCode.certificate_expired) return AddOutcome.expired;
-  if (result.errorCode !== ValidationErrorCode.none || !result.certificate) return AddOutcome.invalid;
-  const qr = result.certificate.qrCode;
-  if (deps.storedQrTexts().includes(qr)) return AddOutcome.already_added;
-  await deps.addCert(qr);
+  const isStored = (qr: string) => deps.storedQrTexts().includes(qr);
+  const check = checkNewPass(text, deps.trustMap(), deps.revocation(), isStored, now);
+  if (check.outcome !== AddOutcome.stored) return check.outcome;
+  await deps.addCert(check.qr);
   return AddOutcome.stored;
 }

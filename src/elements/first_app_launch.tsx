@@ -1,10 +1,10 @@
 import { IonCheckbox, IonPage } from '@ionic/react';
-import { marked } from 'marked';
-import { useMemo, useRef, useState, type MouseEvent, type ReactElement } from 'react';
+import { useMemo, useRef, useState, type ReactElement } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperClass } from 'swiper';
 import 'swiper/css';
-import { AppNav } from '../app_nav';
+import { AppNav, useNavClose } from '../app_nav';
+import { useBackEntry } from './back_entry';
 import { MyHomePage, openCountrySelection } from '../my_home_page';
 import { Platform } from '../platform/platform';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
@@ -14,6 +14,7 @@ import { Localization } from '../services/localization';
 import { websiteUrl } from '../views/settings_page_links';
 import './first_app_launch.css';
 import { deviceCountryPlan } from './first_app_launch_plan';
+import { Markdown } from './markdown';
 
 export interface TutorialPage {
   readonly title: string;
@@ -72,16 +73,11 @@ export function privacyMarkdown(platform: string): string {
   );
 }
 
-function Markdown({ text }: { text: string }): ReactElement {
-  const html = useMemo(() => marked.parse(text, { async: false }), [text]);
-  // Links in our texts are handled by the app: they always lead to the privacy page.
-  const onClick = (e: MouseEvent<HTMLDivElement>) => {
-    if ((e.target as HTMLElement).closest('a')) {
-      e.preventDefault();
-      void Platform.current.urlOpener.open(websiteUrl('privacy')).catch(() => undefined);
-    }
-  };
-  return <div className="ks-tutorial-body" onClick={onClick} dangerouslySetInnerHTML={{ __html: html }} />;
+// Links in the tutorial's texts always lead to the privacy page.
+const openPrivacy = () => void Platform.current.urlOpener.open(websiteUrl('privacy')).catch(() => undefined);
+
+function TutorialMarkdown({ text }: { text: string }): ReactElement {
+  return <Markdown className="ks-tutorial-body" text={text} onLink={openPrivacy} />;
 }
 
 function TutorialScreen({ firstLaunch }: { firstLaunch: boolean }): ReactElement {
@@ -92,9 +88,14 @@ function TutorialScreen({ firstLaunch }: { firstLaunch: boolean }): ReactElement
   const swiper = useRef<SwiperClass | null>(null);
   const count = pages.length + (firstLaunch ? 1 : 0);
   const last = index === count - 1;
+  const close = useNavClose();
+  // Opened again from the settings, the tutorial is a page over them that back closes. As the first
+  // screen of a first launch it has nothing beneath: back leaves the app, and since the flag is
+  // written only by "Done", the tutorial shows again at the next start.
+  useBackEntry(close, !firstLaunch);
 
   const done = async (): Promise<void> => {
-    if (!firstLaunch) return AppNav.pop();
+    if (!firstLaunch) return close();
     if (finishing) return;
     setFinishing(true);
     try {
@@ -118,7 +119,7 @@ function TutorialScreen({ firstLaunch }: { firstLaunch: boolean }): ReactElement
               <section className="ks-tutorial-page" aria-label={p.title}>
                 {p.picture && <img src={`assets/images/tutorial/${p.picture}`} alt="" />}
                 <h1>{p.title}</h1>
-                <Markdown text={p.body} />
+                <TutorialMarkdown text={p.body} />
               </section>
             </SwiperSlide>
           ))}
@@ -126,7 +127,7 @@ function TutorialScreen({ firstLaunch }: { firstLaunch: boolean }): ReactElement
             <SwiperSlide>
               <section className="ks-tutorial-page" aria-label={Localization.tr('Privacy policy')}>
                 <h1>{Localization.tr('Privacy policy')}</h1>
-                <Markdown text={privacyMarkdown(Platform.current.appInfo.platform)} />
+                <TutorialMarkdown text={privacyMarkdown(Platform.current.appInfo.platform)} />
                 <label className="ks-privacy-check">
                   <IonCheckbox
                     checked={privacyAccepted}

@@ -24,8 +24,10 @@ import image from '@fortawesome/fontawesome-free/svgs/solid/image.svg?raw';
 import infoCircle from '@fortawesome/fontawesome-free/svgs/solid/info-circle.svg?raw';
 import plus from '@fortawesome/fontawesome-free/svgs/solid/plus.svg?raw';
 import qrcode from '@fortawesome/fontawesome-free/svgs/solid/qrcode.svg?raw';
+import pencilAlt from '@fortawesome/fontawesome-free/svgs/solid/pencil-alt.svg?raw';
 import sort from '@fortawesome/fontawesome-free/svgs/solid/sort.svg?raw';
 import syringe from '@fortawesome/fontawesome-free/svgs/solid/syringe.svg?raw';
+import tag from '@fortawesome/fontawesome-free/svgs/solid/tag.svg?raw';
 import times from '@fortawesome/fontawesome-free/svgs/solid/times.svg?raw';
 import timesCircle from '@fortawesome/fontawesome-free/svgs/solid/times-circle.svg?raw';
 import trashAlt from '@fortawesome/fontawesome-free/svgs/solid/trash-alt.svg?raw';
@@ -62,6 +64,8 @@ export const FaGlyph = {
   user: 0xf007,
   infoCircle: 0xf05a,
   angleUp: 0xf106,
+  tag: 0xf02b,
+  pencilAlt: 0xf303,
 } as const;
 export type FaGlyph = (typeof FaGlyph)[keyof typeof FaGlyph];
 
@@ -111,6 +115,8 @@ const FA_SVG: Record<keyof typeof FaGlyph, string> = {
   user,
   infoCircle,
   angleUp,
+  tag,
+  pencilAlt,
 };
 
 const MDI_PATH: Record<keyof typeof MdiGlyph, string> = {

@@ -1,11 +1,12 @@
 import { IonReorder } from '@ionic/react';
-import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { KSColors, type KSColor } from '../consts/colors';
 import type { RegulationResult } from '../services/country_regulations/regulation_result';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { Localization } from '../services/localization';
 import { Settings } from '../services/settings';
 import { ColoredCard } from './colored_card';
+import { FitText } from './fit_text';
 import { FlagElement } from './flag_element';
 import { FaGlyph, Icon } from './icons';
 import {
@@ -33,33 +34,6 @@ import './pass_info.css';
 export function colorValidationInUse(): boolean {
   // eslint-disable-next-line react-hooks/rules-of-hooks
   return RegulationsProvider.useColorValidation();
-}
-
-/** One line of text, shrunk until it fits the width it has (long purpose and holder names). */
-export function OneLine({ text, className }: { text: string; className: string }): ReactElement {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    element.style.fontSize = '';
-    // A line not laid out yet (a page still hidden) has no width to fit: leave it at full size.
-    if (element.clientWidth === 0) return;
-    const style = getComputedStyle(element);
-    const padding = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
-    let size = parseFloat(style.fontSize);
-    // Glyph widths do not scale exactly with the size, so a second step may be needed.
-    for (let step = 0; step < 4 && element.scrollWidth > element.clientWidth && size > 8; step++) {
-      const room = element.clientWidth - padding;
-      const needed = element.scrollWidth - padding;
-      size = Math.max(8, Math.floor(((size * room) / needed) * 10) / 10);
-      element.style.fontSize = `${size}px`;
-    }
-  }, [text]);
-  return (
-    <div ref={ref} className={className}>
-      {text}
-    </div>
-  );
 }
 
 export interface TypeTextOptions {
@@ -120,13 +94,26 @@ export class PassInfo {
     const dose = doseCountText(cert, hideDetails);
     const showGlyph = regulationResult !== undefined && colorValidationInUse();
     const test = cert.certificateType === 'test' ? (cert.entries[0] as TestFields | undefined) : undefined;
+    // The status glyph is glued to the first word, so a wrapped headline never leaves it alone on a line.
+    const [firstWord = '', ...rest] = headline.split(' ');
     return (
       <div className={`ks-type-text${alignStart ? ' start' : ''}`} style={{ color: css }}>
-        <div className="ks-type-headline" style={alignStart ? { justifyContent: 'flex-start' } : undefined}>
-          {showGlyph && <Icon glyph={statusGlyph(regulationResult)} size={22} color={color} />}
-          <span style={{ fontSize: textSize, fontWeight: useBoldText ? 700 : 400 }}>{headline}</span>
-          {dose !== undefined && <span style={{ fontSize: textSize, fontWeight: 400 }}>{dose}</span>}
-        </div>
+        <FitText
+          className="ks-type-headline"
+          style={{ fontSize: textSize, fontWeight: useBoldText ? 700 : 400 }}
+          testId="type-headline"
+        >
+          <span className="ks-nowrap">
+            {showGlyph && (
+              <>
+                <Icon glyph={statusGlyph(regulationResult)} size={22} color={color} />{' '}
+              </>
+            )}
+            {firstWord}
+          </span>
+          {rest.length > 0 && ` ${rest.join(' ')}`}
+          {dose !== undefined && <span style={{ fontWeight: 400 }}>{` ${dose}`}</span>}
+        </FitText>
         {test && showTestType && !hideDetails && (
           <div style={{ fontSize: additionalTextSize, marginBottom: 6 }}>
             ({PassInfo.testType(test.testType, { travelMode })})
@@ -205,18 +192,23 @@ export class PassInfo {
     );
   }
 
-  static getSmallPassCard(_context: unknown, cert: PassCertificate, travelMode: boolean): ReactElement {
-    const colors = cardColors(cert);
+  /** `revoked`: its issuer has withdrawn it, so it is red whatever the rules say. */
+  static getSmallPassCard(
+    _context: unknown,
+    cert: PassCertificate,
+    travelMode: boolean,
+    revoked = false,
+  ): ReactElement {
+    const colors = revoked ? { card: KSColors.red, text: KSColors.white } : cardColors(cert);
     const text = KSColors.css(colors.text);
     const useColors = colorValidationInUse();
     const rule = RegulationsProvider.getUserSelection().rule;
     const content: ReactNode = (
       <div className="ks-small-pass" style={{ color: text }}>
         {useColors && (
-          <OneLine
-            className="ks-small-pass-band"
-            text={RegulationsProvider.getRuleTranslation(rule, travelMode ? 'en' : appLocale()).toUpperCase()}
-          />
+          <FitText className="ks-small-pass-band">
+            {RegulationsProvider.getRuleTranslation(rule, travelMode ? 'en' : appLocale()).toUpperCase()}
+          </FitText>
         )}
         <div className="ks-small-pass-row">
           {ColoredCard.buildIcon(ColoredCard.getValidationIcon(cert), {
@@ -242,7 +234,8 @@ export class PassInfo {
     return ColoredCard.buildCard(colors.card, content, { padding: { left: 18, right: 18, top: 12, bottom: 12 } });
   }
 
-  static getSmallSortCard(position: number, cert: PassCertificate): ReactElement {
+  /** `label`: the user's own name for the pass, shown above the holder's. */
+  static getSmallSortCard(position: number, cert: PassCertificate, label?: string): ReactElement {
     const colors = cardColors(cert);
     return (
       <div className="ks-sort-card" key={String(position)} data-testid="sort-card">
@@ -250,8 +243,9 @@ export class PassInfo {
           <Icon glyph={ColoredCard.getValidationIcon(cert)} size={25} color={colors.text} style={{ width: 25 }} />
         </div>
         <div className="ks-sort-body">
-          <OneLine className="ks-sort-name" text={cert.personInfo.fullName} />
-          <OneLine className="ks-sort-sub" text={sortRowSubtitle(cert)} />
+          {label && <div className="ks-sort-label">{label}</div>}
+          <FitText className="ks-sort-name">{cert.personInfo.fullName}</FitText>
+          <FitText className="ks-sort-sub">{sortRowSubtitle(cert)}</FitText>
         </div>
         <IonReorder className="ks-sort-handle" aria-label={Localization.tr('Drag to sort')}>
           <Icon glyph={FaGlyph.sort} size={22} color={KSColors.darkGray} />

@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { close } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { Localization } from '../services/localization';
+import { FitText } from './fit_text';
 
 /** The title bar of a sheet: its title and a close button that screen readers can name. */
 export function SheetHeader({ title, onClose }: { title: string; onClose: () => void }): ReactElement {
@@ -13,7 +14,9 @@ export function SheetHeader({ title, onClose }: { title: string; onClose: () => 
             <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          <FitText testId="screen-title">{title}</FitText>
+        </IonTitle>
       </IonToolbar>
     </IonHeader>
   );

@@ -1,14 +1,25 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fetchHttpClient } from './fetch_http';
+import { fetchHttpClient, ResponseTooLargeError } from './fetch_http';
 
-// Each request names the body bytes (hex) and the content type to answer with.
+// Each request names the body bytes (hex) and the content type to answer with; "/endless" streams
+// without end.
 let server: Server;
 let base = '';
 beforeAll(async () => {
   server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://host');
+    if (url.pathname === '/endless') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk));
+      };
+      res.on('drain', pump);
+      pump();
+      return;
+    }
     const type = url.searchParams.get('type');
     res.writeHead(Number(url.searchParams.get('status') ?? 200), type === null ? {} : { 'Content-Type': type });
     res.end(Buffer.from(url.searchParams.get('hex') ?? '', 'hex'));
@@ -56,5 +67,31 @@ describe('fetchHttpClient.getText', () => {
   it('hands over an error page as an answer, with its status', async () => {
     const response = await get(Buffer.from('gone'), 'text/plain', 404);
     expect([response.status, response.body]).toEqual([404, 'gone']);
+  });
+});
+
+describe('body limit', () => {
+  const url = (bytes: Buffer) => `${base}?${new URLSearchParams({ hex: bytes.toString('hex') }).toString()}`;
+  const tenBytes = Buffer.from('0123456789');
+
+  it.each(['getText', 'getBytes'] as const)(
+    '%s takes a body of exactly the limit and refuses one byte more',
+    async (method) => {
+      const exact = await fetchHttpClient[method](url(tenBytes), {}, { maxBytes: 10 });
+      expect(exact.body.length).toBe(10);
+      await expect(fetchHttpClient[method](url(tenBytes), {}, { maxBytes: 9 })).rejects.toThrow(ResponseTooLargeError);
+    },
+  );
+
+  it('stops reading a body that never ends', async () => {
+    // Without the limit this would read until memory runs out.
+    await expect(fetchHttpClient.getBytes(`${base}endless`, {}, { maxBytes: 1024 * 1024 })).rejects.toThrow(
+      /larger than 1048576 bytes/,
+    );
+  });
+
+  it('hands over the Date header with the answer', async () => {
+    const response = await fetchHttpClient.getBytes(url(tenBytes));
+    expect(Date.parse(response.date ?? '')).toBeGreaterThan(Date.parse('2020-01-01'));
   });
 });

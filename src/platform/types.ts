@@ -10,11 +10,29 @@ export interface HttpResponse<T> {
   readonly body: T;
   /** The Content-Type header, for callers that decode a byte body themselves; null when absent. */
   readonly contentType?: string | null;
+  /** The Date header (RFC 9110 §6.6.1), the server's clock when it answered; null when absent or unreadable. */
+  readonly date?: string | null;
+}
+
+export interface HttpGetOptions {
+  /**
+   * The most body bytes the caller will take. A longer body rejects (`ResponseTooLargeError`) as
+   * soon as the limit is passed, so a hostile or broken server cannot make the app read without end.
+   */
+  readonly maxBytes?: number;
 }
 
 export interface HttpClient {
-  getText(url: string, headers?: Readonly<Record<string, string>>): Promise<HttpResponse<string>>;
-  getBytes(url: string, headers?: Readonly<Record<string, string>>): Promise<HttpResponse<Uint8Array>>;
+  getText(
+    url: string,
+    headers?: Readonly<Record<string, string>>,
+    options?: HttpGetOptions,
+  ): Promise<HttpResponse<string>>;
+  getBytes(
+    url: string,
+    headers?: Readonly<Record<string, string>>,
+    options?: HttpGetOptions,
+  ): Promise<HttpResponse<Uint8Array>>;
 }
 
 /** The keychain / keystore: small secret texts under names. */
@@ -117,6 +135,22 @@ export interface Vibration {
   vibrate(pattern: readonly number[]): void;
 }
 
+/** A file the app made for the user to keep (a passes backup). */
+export interface SavedFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+  /** Its media type ("application/octet-stream"). */
+  readonly type: string;
+}
+
+/** How a file reached the user: shared through the system's sheet, saved as a download, or not at all. */
+export type SaveOutcome = 'shared' | 'saved' | 'cancelled';
+
+/** Hands a file to the user: the system's share sheet where it takes files, else a download. */
+export interface FileSaver {
+  save(file: SavedFile): Promise<SaveOutcome>;
+}
+
 /** Everything the services may touch outside the process. */
 export interface PlatformSet {
   readonly http: HttpClient;
@@ -130,4 +164,5 @@ export interface PlatformSet {
   readonly countryNames: CountryNames;
   readonly urlOpener: UrlOpener;
   readonly vibration: Vibration;
+  readonly fileSaver: FileSaver;
 }

@@ -8,7 +8,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createNodePlatform } from '../platform/node';
 import { Platform } from '../platform/platform';
 import { Config, parseConfig } from './config';
-import { OUTDATED_CHECK_KEY, OUTDATED_VERSIONS_PATH, OutdatedCheck } from './outdated_check';
+import {
+  MAX_OUTDATED_VERSIONS_BYTES,
+  OUTDATED_CHECK_KEY,
+  OUTDATED_VERSIONS_PATH,
+  OutdatedCheck,
+} from './outdated_check';
 
 describe('OutdatedCheck._checkIfMatching', () => {
   it.each([
@@ -132,6 +137,11 @@ describe('OutdatedCheck start and background check', () => {
     ['a list that is not a list', 200, '{"disable_validation": "1.4.2"}'],
     ['a JSON array', 200, '["1.4.2"]'],
     ['a server error page', 503, 'Service Unavailable'],
+    [
+      'a list naming this version but larger than such a list can be',
+      200,
+      JSON.stringify({ disable_validation: ['1.4.2'], padding: ' '.repeat(MAX_OUTDATED_VERSIONS_BYTES) }),
+    ],
   ])('keeps both states as start-up left them on %s', async (_what, status, body) => {
     useHost(hostUrl());
     answer = { status, body };

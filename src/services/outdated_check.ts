@@ -4,6 +4,8 @@ import { Config } from './config';
 
 export const OUTDATED_CHECK_KEY = 'outdated_check_triggered_version';
 export const OUTDATED_VERSIONS_PATH = '/shared-data/main/outdated-app-versions.json';
+/** The largest outdated-versions document taken: a list of version patterns, some bytes each. */
+export const MAX_OUTDATED_VERSIONS_BYTES = 64 * 1024;
 
 /**
  * Lets the publisher switch off checking in versions they no longer trust, by listing patterns in
@@ -39,7 +41,11 @@ export class OutdatedCheck {
     let patterns: readonly string[];
     let version: string;
     try {
-      const response = await Platform.current.http.getText(Config.current.dataFileHost + OUTDATED_VERSIONS_PATH);
+      const response = await Platform.current.http.getText(
+        Config.current.dataFileHost + OUTDATED_VERSIONS_PATH,
+        {},
+        { maxBytes: MAX_OUTDATED_VERSIONS_BYTES },
+      );
       patterns = OutdatedCheck._parsePatterns(response.body);
       version = await OutdatedCheck._getVersionCode();
     } catch {

@@ -55,6 +55,16 @@ describe('asking to keep storage', () => {
     expect(requests).toBe(1);
   });
 
+  it('asks when an import brings the first passes, and not when it adds to stored ones', async () => {
+    await MyCerts.initAppStart();
+    await MyCerts.addCerts([{ qr: qrs[0]! }]);
+    await vi.waitFor(() => expect(requests).toBe(1));
+    await MyCerts.addCerts([{ qr: qrs[1]! }]);
+    await MyCerts.addCerts([]);
+    await expect(PersistentStorage.check()).resolves.toBe(false);
+    expect(requests).toBe(1);
+  });
+
   it('asks at start when passes are stored, and remembers the answer', async () => {
     await MyCerts.initAppStart();
     await MyCerts.addCert(new MyCert(qrs[0]!));

@@ -10,7 +10,8 @@ import { FirstLaunch } from './first_launch';
 import { HiveProvider } from './hive_provider';
 import { Localization } from './localization';
 import { Settings } from './settings';
-import { StartupError, runStartup } from './startup';
+import { ConfigLoadError } from './config_loader';
+import { StartupError, runStartup, startupFailureLines } from './startup';
 
 let dataDir: string;
 
@@ -57,6 +58,10 @@ describe('runStartup', () => {
     expect(failure).toBeInstanceOf(StartupError);
     expect((failure as StartupError).failures.map((f) => f.name)).toEqual(['countryNames.init']);
     expect((failure as StartupError).message).toContain('countryNames.init: no country names for sk');
+    // The failure screen says what failed in a user's words, the technical cause beneath.
+    expect(startupFailureLines(failure)).toEqual([
+      { what: 'The country names could not be loaded.', cause: 'countryNames.init: no country names for sk' },
+    ]);
     expect(Localization.language).toBe('sk');
     expect(Settings.getHidePassDetails()).toBe(false);
   });
@@ -74,5 +79,21 @@ describe('runStartup', () => {
     } finally {
       rmSync(emptyAssets, { recursive: true, force: true });
     }
+  });
+
+  it('words a failure to get the settings by what went wrong', () => {
+    const lines = (problem: 'not_configured' | 'unreachable' | 'unusable') =>
+      startupFailureLines(new ConfigLoadError(problem, 'config.json: HTTP 404'));
+    expect(lines('not_configured')[0]?.what).toMatch(/is not configured/);
+    expect(lines('unreachable')[0]?.what).toMatch(/internet connection/);
+    expect(lines('unusable')[0]?.what).toMatch(/public Wi-Fi/);
+    expect(lines('unusable')[0]?.cause).toBe('config.json: HTTP 404');
+    // Anything else stopped the storage itself.
+    expect(startupFailureLines(new Error('secure storage: key unwrap failed'))).toEqual([
+      {
+        what: 'Its stored data could not be loaded. Please try again.',
+        cause: 'secure storage: key unwrap failed',
+      },
+    ]);
   });
 });

@@ -1,11 +1,12 @@
 import { DGCCountryParser } from '../green_validator/utils/dgc_country_parser';
 import { Platform } from '../platform/platform';
 import type { PlatformSet } from '../platform/types';
+import { ConfigLoadError, type ConfigProblem } from './config_loader';
 import { RegulationsProvider } from './country_regulations/regulations_provider';
 import { DetectCountry } from './detect_country';
 import { FirstLaunch } from './first_launch';
 import { HiveProvider } from './hive_provider';
-import { Localization } from './localization';
+import { Localization, textKey } from './localization';
 import { MyCerts } from './my_certs/my_certs';
 import { OutdatedCheck } from './outdated_check';
 import { PubCerts } from './pub_certs/pub_certs';
@@ -17,11 +18,18 @@ export interface StartupResult {
   readonly countryCode: string | null;
 }
 
+export interface StartupFailure {
+  readonly name: string;
+  /** What failed in a user's words: an English text key. */
+  readonly what: string;
+  readonly error: unknown;
+}
+
 /** One or more initialisations failed; `failures` names each, in start order. */
 export class StartupError extends Error {
-  readonly failures: readonly { readonly name: string; readonly error: unknown }[];
+  readonly failures: readonly StartupFailure[];
 
-  constructor(failures: readonly { readonly name: string; readonly error: unknown }[]) {
+  constructor(failures: readonly StartupFailure[]) {
     const detail = failures
       .map(({ name, error }) => `${name}: ${error instanceof Error ? error.message : String(error)}`)
       .join('; ');
@@ -35,16 +43,32 @@ export class StartupError extends Error {
  * The services' own start-up, all at once. Each loads its state (installing the shipped copy on a
  * first start) and may leave a refresh running that nobody waits for.
  */
-function initialisations(platform: PlatformSet): readonly (readonly [string, () => Promise<void>])[] {
+function initialisations(platform: PlatformSet): readonly (readonly [string, string, () => Promise<void>])[] {
   const locales = platform.deviceInfo.locales();
   return [
-    ['OutdatedCheck.initAppStart', () => OutdatedCheck.initAppStart()],
-    ['countryNames.init', () => platform.countryNames.init(locales[0] ?? 'en')],
-    ['PubCerts.initAppStart', () => PubCerts.initAppStart()],
-    ['RegulationsProvider.initAppStart', () => RegulationsProvider.initAppStart()],
-    ['MyCerts.initAppStart', () => MyCerts.initAppStart()],
-    ['Settings.initAppStart', () => Settings.initAppStart()],
-    ['Localization.init', () => Localization.init(locales)],
+    [
+      'OutdatedCheck.initAppStart',
+      textKey('The stored list of outdated app versions could not be read.'),
+      () => OutdatedCheck.initAppStart(),
+    ],
+    [
+      'countryNames.init',
+      textKey('The country names could not be loaded.'),
+      () => platform.countryNames.init(locales[0] ?? 'en'),
+    ],
+    [
+      'PubCerts.initAppStart',
+      textKey('The stored list of certificate signers could not be loaded.'),
+      () => PubCerts.initAppStart(),
+    ],
+    [
+      'RegulationsProvider.initAppStart',
+      textKey('The stored country rules could not be loaded.'),
+      () => RegulationsProvider.initAppStart(),
+    ],
+    ['MyCerts.initAppStart', textKey('Your stored certificates could not be loaded.'), () => MyCerts.initAppStart()],
+    ['Settings.initAppStart', textKey('Your settings could not be loaded.'), () => Settings.initAppStart()],
+    ['Localization.init', textKey("The app's texts could not be loaded."), () => Localization.init(locales)],
   ];
 }
 
@@ -62,10 +86,16 @@ export async function runStartup(platform: PlatformSet): Promise<StartupResult> 
   await HiveProvider.init();
 
   const tasks = initialisations(platform);
-  const outcomes = await Promise.allSettled(tasks.map(([, run]) => Promise.resolve().then(run)));
+  const outcomes = await Promise.allSettled(tasks.map(([, , run]) => Promise.resolve().then(run)));
   const failures = outcomes.flatMap((outcome, i) =>
     outcome.status === 'rejected'
-      ? [{ name: tasks[i]?.[0] ?? `initialisation ${i}`, error: outcome.reason as unknown }]
+      ? [
+          {
+            name: tasks[i]?.[0] ?? `initialisation ${i}`,
+            what: tasks[i]?.[1] ?? textKey('Its stored data could not be loaded. Please try again.'),
+            error: outcome.reason as unknown,
+          },
+        ]
       : [],
   );
   if (failures.length > 0) throw new StartupError(failures);
@@ -73,4 +103,34 @@ export async function runStartup(platform: PlatformSet): Promise<StartupResult> 
   const countryCode = DetectCountry.getCountryCode();
   const isFirstLaunch = await FirstLaunch.isFirstLaunch();
   return { isFirstLaunch, countryCode };
+}
+
+/** One line of the start-up failure screen: what failed (an English text key) and the technical cause. */
+export interface FailureLine {
+  readonly what: string;
+  readonly cause: string;
+}
+
+const CONFIG_FAILURE: Readonly<Record<ConfigProblem, string>> = {
+  not_configured: textKey(
+    'This copy of Kestrel is not configured: it does not know which servers to use. Please contact whoever provided it.',
+  ),
+  unreachable: textKey("The app's settings could not be downloaded. Please check your internet connection."),
+  unusable: textKey(
+    "The app's settings could not be read. If you use a public Wi-Fi network, sign in to it first, then try again.",
+  ),
+};
+
+function causeOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** What the failure screen says for an error of the start: in a user's words, each with its cause. */
+export function startupFailureLines(error: unknown): readonly FailureLine[] {
+  if (error instanceof ConfigLoadError) return [{ what: CONFIG_FAILURE[error.problem], cause: error.message }];
+  if (error instanceof StartupError) {
+    return error.failures.map((f) => ({ what: f.what, cause: `${f.name}: ${causeOf(f.error)}` }));
+  }
+  // The encrypted storage itself (its files or its keys) could not be opened.
+  return [{ what: textKey('Its stored data could not be loaded. Please try again.'), cause: causeOf(error) }];
 }

@@ -6,9 +6,10 @@
  * Props: `onClose(): void` — the screen has closed (a pass was stored, or the user went back).
  */
 import { useCallback, useRef, type ReactElement } from 'react';
+import { BackButton } from '../app_nav';
+import { KSColors } from '../consts/colors';
 import { KSVibration } from '../consts/vibration';
 import { AddOutcome, checkAndStoreQrText } from '../elements/add_qr_code_check';
-import { FaGlyph, Icon } from '../elements/icons';
 import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
 import { Localization } from '../services/localization';
 import { FullScreen } from './my_passes_page_overlay';
@@ -72,9 +73,7 @@ export function AddMyPassPage({ onClose }: AddMyPassPageProps): ReactElement {
       <div className="ks-add-camera">
         <QRCodeScanner onCodeRead={(text: string) => void onCodeRead(text)} showPurposeControl={false} />
         <div className="ks-add-camera-bar">
-          <button type="button" className="ks-add-camera-back" aria-label={Localization.tr('Back')} onClick={back}>
-            <Icon glyph={FaGlyph.arrowLeft} size={20} color="#ffffff" />
-          </button>
+          <BackButton className="ks-add-camera-back" color={KSColors.white} />
           <h1 className="ks-add-camera-title">{Localization.tr('Add QR code')}</h1>
         </div>
       </div>

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { AppNav, NavPage } from '../app_nav';
+import { NavPage, useNavClose } from '../app_nav';
 import { KSColors } from '../consts/colors';
 import { FlagElement } from '../elements/flag_element';
 import { ListElements } from '../elements/list_elements';
@@ -42,6 +42,7 @@ export function CountrySelectionPage({ changeResult, onClosed }: CountrySelectio
   const scrollTo = changeResult?.scrollToCountry ?? undefined;
   const scrollId = 'ks-scroll-target';
   const content = useRef<HTMLIonContentElement>(null);
+  const close = useNavClose();
 
   useEffect(() => {
     const timer = setTimeout(() => void scrollToTarget(content.current, scrollId), 200);
@@ -49,7 +50,7 @@ export function CountrySelectionPage({ changeResult, onClosed }: CountrySelectio
   });
 
   const leave = async (): Promise<void> => {
-    await AppNav.pop();
+    await close();
     onClosed?.();
   };
 
@@ -127,7 +128,7 @@ export function CountrySelectionPage({ changeResult, onClosed }: CountrySelectio
   return (
     <NavPage
       title={Localization.tr('Country selection')}
-      onBack={() => void leave()}
+      onBack={leave}
       testId="country-selection"
       contentRef={content}
     >

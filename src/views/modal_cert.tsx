@@ -6,10 +6,12 @@ import { IonContent } from '@ionic/react';
 import { format } from 'date-fns';
 import type { ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
+import { ClockWarning } from '../elements/clock_warning';
 import { ColoredCard } from '../elements/colored_card';
 import { Icon } from '../elements/icons';
 import { SheetHeader } from '../elements/sheet_header';
-import { colorValidationInUse, OneLine, PassInfo } from '../elements/pass_info';
+import { FitText } from '../elements/fit_text';
+import { colorValidationInUse, PassInfo } from '../elements/pass_info';
 import { appLocale } from '../elements/pass_info_texts';
 import type { ValidationResult } from '../green_validator/model/validation_result';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
@@ -45,13 +47,12 @@ export function ModalCert({ result, onClose }: ModalCertProps): ReactElement {
             look.color,
             <div className="ks-cert-card">
               {useColors && (
-                <OneLine
-                  className="ks-cert-card-rule"
-                  text={RegulationsProvider.getRuleTranslation(
+                <FitText className="ks-cert-card-rule">
+                  {RegulationsProvider.getRuleTranslation(
                     RegulationsProvider.getUserSelection().rule,
                     appLocale(),
                   ).toUpperCase()}
-                />
+                </FitText>
               )}
               <div className="ks-cert-card-icon" data-glyph={look.glyph.toString(16)}>
                 {ColoredCard.buildIcon(look.glyph)}
@@ -79,6 +80,7 @@ export function ModalCert({ result, onClose }: ModalCertProps): ReactElement {
             </div>,
             { padding: 20 },
           )}
+          <ClockWarning look="sheet" />
           {cert && (
             <>
               <div className="ks-cert-holder" data-testid="holder-row">

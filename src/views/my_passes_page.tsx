@@ -8,7 +8,17 @@
  * The page opens the add dialog itself (empty page), the details, the sort page and the purpose sheet.
  */
 import { IonRippleEffect, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type PointerEvent, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useLayoutEffect,
+  useState,
+  type CSSProperties,
+  type PointerEvent,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
@@ -17,14 +27,19 @@ import { KSVibration } from '../consts/vibration';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { ColoredCard } from '../elements/colored_card';
 import { FaGlyph, Icon } from '../elements/icons';
+import { FitText } from '../elements/fit_text';
+import { PassEndsLine } from '../elements/pass_extras';
 import { colorValidationInUse, PassInfo } from '../elements/pass_info';
 import { appLocale, formatDate } from '../elements/pass_info_texts';
 import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
+import { revokedText } from '../elements/revoked_pass';
 import type { RegulationResult } from '../services/country_regulations/regulation_result';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
 import { Settings } from '../services/settings';
+import { openExportPasses } from './backup_pages';
+import { endNotice, expiredOfferText } from './my_passes_page_notices';
 import { INFO_CIRCLE } from './my_passes_page_overlay';
 import { PassQrCode, withQrGlide } from './my_passes_page_qr';
 import { deferred } from '../elements/deferred';
@@ -48,6 +63,8 @@ const DOT_STEP = DOT_SIZE + 8;
 interface Answer {
   readonly certs: readonly GreenCertificate[];
   readonly deletedCount: number;
+  /** QR texts of the passes their issuers have revoked. */
+  readonly revoked: ReadonlySet<string>;
 }
 
 /** The stretch of the current page dot at a fractional pager position: its left and right dot index. */
@@ -88,13 +105,17 @@ function PageDots({ count, subscribe }: { count: number; subscribe: (listener: (
 
 interface PassCardProps {
   readonly cert: GreenCertificate;
+  /** Revoked by its issuer: red whatever the rules say, with the reason. */
+  readonly revoked: boolean;
   readonly glideTag: boolean;
+  /** Page dots lie over the bottom of the pager: the card leaves room for them. */
+  readonly dots: boolean;
   readonly onOpen: () => void;
   readonly onLongPress: () => void;
   readonly onPurpose: () => void;
 }
 
-function PassCard({ cert, glideTag, onOpen, onLongPress, onPurpose }: PassCardProps): ReactElement {
+function PassCard({ cert, revoked, glideTag, dots, onOpen, onLongPress, onPurpose }: PassCardProps): ReactElement {
   const travelMode = Settings.getTravelMode();
   const hideDetails = Settings.getHidePassDetails();
   const useColors = colorValidationInUse();
@@ -102,13 +123,16 @@ function PassCard({ cert, glideTag, onOpen, onLongPress, onPurpose }: PassCardPr
   let cardColor: KSColor = KSColors.blue;
   let textColor: KSColor = KSColors.white;
   const ruleset = useColors ? RegulationsProvider.getSelectedRuleset() : undefined;
-  if (ruleset) {
+  if (revoked) {
+    cardColor = KSColors.red;
+  } else if (ruleset) {
     result = ruleset.validate(cert);
     cardColor = RegulationsProvider.getCardColor(result);
     textColor = RegulationsProvider.getCardTextColor(result);
   }
   const text = KSColors.css(textColor);
   const gap = hideDetails ? 40 : 20;
+  const label = MyCerts.getLabel(cert.qrCode);
 
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
@@ -134,11 +158,14 @@ function PassCard({ cert, glideTag, onOpen, onLongPress, onPurpose }: PassCardPr
     if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > LONG_PRESS_SLOP_PX) cancelPress();
   };
   const entry = cert.entries[0];
+  const main = useRef<HTMLDivElement>(null);
+  const head = useRef<HTMLDivElement>(null);
+  useQrRoom(main, head);
 
   const content = (
     <div
       className="ks-pass-card ion-activatable"
-      style={{ color: text }}
+      style={{ color: text, '--ks-card-bg': KSColors.css(cardColor) } as CSSProperties}
       data-testid="pass-card"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
@@ -161,22 +188,31 @@ function PassCard({ cert, glideTag, onOpen, onLongPress, onPurpose }: PassCardPr
             if (!pressed.current) onPurpose();
           }}
         >
-          <span className="ks-pass-banner-text">
+          <FitText className="ks-pass-banner-text">
             {RegulationsProvider.getRuleTranslation(
               RegulationsProvider.getUserSelection().rule,
               travelMode ? 'en' : appLocale(),
             )}
-          </span>
+          </FitText>
           <Icon glyph={FaGlyph.angleDown} size={15} color={text} style={{ marginLeft: 8 }} />
         </button>
       ) : (
         <div style={{ height: 10, flex: 'none' }} />
       )}
-      <div className="ks-pass-main">
+      <div className="ks-pass-main" data-testid="pass-main" ref={main}>
         <div className="ks-pass-column">
-          <div className="ks-pass-name">{cert.personInfo.fullName}</div>
-          <div className="ks-pass-dob">{formatDate(cert.personInfo.dateOfBirth)}</div>
-          <div style={{ height: gap, flex: 'none' }} />
+          <div className="ks-pass-head" ref={head}>
+            {label && (
+              <div className="ks-pass-label" data-testid="pass-label">
+                {label}
+              </div>
+            )}
+            <FitText className="ks-pass-name" testId="pass-name">
+              {cert.personInfo.fullName}
+            </FitText>
+            <div className="ks-pass-dob">{formatDate(cert.personInfo.dateOfBirth)}</div>
+          </div>
+          <div className="ks-pass-gap" style={{ '--ks-gap': `${gap}px` } as CSSProperties} />
           <div className="ks-pass-qr-box">
             <PassQrCode
               qrText={cert.qrCode}
@@ -184,33 +220,47 @@ function PassCard({ cert, glideTag, onOpen, onLongPress, onPurpose }: PassCardPr
               style={{ width: 'min(100cqw, 100cqh)' }}
             />
           </div>
-          <div style={{ height: gap, flex: 'none' }} />
-          <div className="ks-pass-type">
-            {PassInfo.getTypeText(cert, {
-              textSize: 25,
-              additionalTextSize: 15,
-              color: textColor,
-              regulationResult: result,
-              hideDetails,
-              travelMode,
-            })}
+          <div className="ks-pass-gap" style={{ '--ks-gap': `${gap}px` } as CSSProperties} />
+          <div className="ks-pass-tail">
+            <div className="ks-pass-type">
+              {PassInfo.getTypeText(cert, {
+                textSize: 25,
+                additionalTextSize: 15,
+                color: textColor,
+                regulationResult: result,
+                hideDetails,
+                travelMode,
+              })}
+            </div>
+            {revoked && (
+              <div
+                className="ks-pass-revoked"
+                data-testid="pass-revoked"
+                style={{ fontSize: 15, fontWeight: 700, textAlign: 'center', padding: '4px 16px 0' }}
+              >
+                {revokedText(travelMode)}
+              </div>
+            )}
+            {!hideDetails && (
+              <>
+                <div className="ks-pass-date">{PassInfo.getDate(cert, { travelMode })}</div>
+                <div className="ks-pass-duration">{PassInfo.getDuration(cert, { travelMode })}</div>
+              </>
+            )}
+            {!revoked && <PassEndsLine cert={cert} result={result} color={textColor} className="ks-pass-ends" />}
           </div>
-          {!hideDetails && (
-            <>
-              <div className="ks-pass-date">{PassInfo.getDate(cert, { travelMode })}</div>
-              <div className="ks-pass-duration">{PassInfo.getDuration(cert, { travelMode })}</div>
-            </>
-          )}
         </div>
       </div>
       <div className="ks-pass-footer">
         <Icon glyph={INFO_CIRCLE} size={16} color={text} />
         <div className="ks-pass-footer-text">
-          <div>
+          <FitText>
             {Settings.translateTravelMode('Only valid with official photo identification', undefined, travelMode)}
-          </div>
+          </FitText>
           {useColors && (
-            <div>{Settings.translateTravelMode('Color validation without guarantee', undefined, travelMode)}</div>
+            <FitText>
+              {Settings.translateTravelMode('Color validation without guarantee', undefined, travelMode)}
+            </FitText>
           )}
         </div>
       </div>
@@ -218,14 +268,50 @@ function PassCard({ cert, glideTag, onOpen, onLongPress, onPurpose }: PassCardPr
     </div>
   );
   return ColoredCard.buildCard(cardColor, content, {
-    padding: { left: 4, right: 4, top: 8, bottom: 45 },
+    padding: { left: 4, right: 4, top: 8, bottom: dots ? 45 : 12 },
     style: { height: '100%' },
     label: cert.personInfo.fullName,
   });
 }
 
+/** The QR code's full size, and the smallest it is drawn on a short screen to stay whole in view. */
+const QR_PREFERRED_MIN = 160;
+const QR_FLOOR = 96;
+/** Room kept free under the code, so that its quiet zone never touches the shade of the scroll edge. */
+const QR_BOTTOM_ROOM = 12;
+
+/**
+ * Keeps the card's QR code whole on screen: on a screen too short for the code and every text, the
+ * code takes what the view leaves below the name (down to a floor) and the texts under it scroll;
+ * with room to spare it grows into it. Measured, since the name may take one line or three.
+ */
+function useQrRoom(main: RefObject<HTMLDivElement | null>, head: RefObject<HTMLDivElement | null>) {
+  useLayoutEffect(() => {
+    const area = main.current;
+    const top = head.current;
+    const column = area?.firstElementChild as HTMLElement | null;
+    if (!area || !top || !column) return;
+    const update = () => {
+      const paddingTop = parseFloat(getComputedStyle(column).paddingTop) || 0;
+      const gap = (top.nextElementSibling as HTMLElement | null)?.offsetHeight ?? 0;
+      const room = area.clientHeight - paddingTop - top.offsetHeight - gap - QR_BOTTOM_ROOM;
+      const visible = Math.max(QR_FLOOR, Math.floor(room));
+      column.style.setProperty('--ks-qr-min', `${Math.min(QR_PREFERRED_MIN, visible)}px`);
+      // The area is at least 380 high and may scroll: the code never grows past what is in view.
+      column.style.setProperty('--ks-qr-max', `${visible}px`);
+    };
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(area);
+    observer.observe(top);
+    return () => observer.disconnect();
+  }, [main, head]);
+}
+
 type Overlay =
-  { kind: 'details'; cert: GreenCertificate } | { kind: 'sort'; certs: readonly GreenCertificate[] } | null;
+  | { kind: 'details'; cert: GreenCertificate; revoked: boolean }
+  | { kind: 'sort'; certs: readonly GreenCertificate[] }
+  | null;
 
 export function MyPassesPage({ redrawToken }: MyPassesPageProps): ReactElement {
   const [answer, setAnswer] = useState<Answer | null>(null);
@@ -244,13 +330,25 @@ export function MyPassesPage({ redrawToken }: MyPassesPageProps): ReactElement {
     setSelectedState(index);
   }, []);
   const pageRef = useRef<HTMLDivElement>(null);
+  // Expired passes that no backup holds wait for the user's answer to the export offer.
+  const deleteUnsaved = useRef(false);
+  const offering = useRef(false);
+  const endNoticeDue = useRef(true);
+  // The page's alerts, one after the other.
+  const alerts = useRef<Promise<void>>(Promise.resolve());
+  const queueAlert = useCallback((show: () => Promise<void>) => {
+    alerts.current = alerts.current.then(show, show);
+  }, []);
 
   const redraw = useCallback(() => setDrawCount((c) => c + 1), []);
 
   useEffect(() => {
     const id = ++request.current;
     let cancelled = false;
-    void MyCerts.getGreenCerts().then(
+    // The user's "Delete" covers the passes offered then; one that expires later is offered anew.
+    const keepUnsavedExpired = !deleteUnsaved.current;
+    deleteUnsaved.current = false;
+    void MyCerts.getGreenCerts(undefined, { keepUnsavedExpired }).then(
       (result) => {
         if (cancelled || id !== request.current) return;
         const certs = result.certs;
@@ -260,28 +358,64 @@ export function MyPassesPage({ redrawToken }: MyPassesPageProps): ReactElement {
           setSelected(index);
           swiper.current?.slideTo(index, 0);
         }
-        setAnswer({ certs, deletedCount: Number(result.deletedCount) });
+        setAnswer({ certs, deletedCount: Number(result.deletedCount), revoked: result.revoked });
         if (result.deletedCount > 0) {
           // After the page has been drawn with this answer.
           requestAnimationFrame(() => {
-            void PlatformAlertDialog.showAlertDialog(
-              null,
-              Localization.tr('Ok'),
-              Localization.tr('{} certificates were deleted due to their expiration.', [String(result.deletedCount)]),
-              Localization.tr('Information'),
+            queueAlert(() =>
+              PlatformAlertDialog.showAlertDialog(
+                null,
+                Localization.tr('Ok'),
+                Localization.tr('{} certificates were deleted due to their expiration.', [String(result.deletedCount)]),
+                Localization.tr('Information'),
+              ),
             );
           });
+        }
+        if (result.unsavedExpiredCount > 0 && !offering.current) {
+          offering.current = true;
+          let exporting = false;
+          queueAlert(async () => {
+            await PlatformAlertDialog.showAlertDialog(
+              null,
+              Localization.tr('Delete'),
+              expiredOfferText(result.unsavedExpiredCount),
+              Localization.tr('Information'),
+              {
+                actionButtonText: Localization.tr('Export passes'),
+                action: () => {
+                  exporting = true;
+                  // Exported, they go with the next drawing; not exported, the offer comes again.
+                  openExportPasses(() => {
+                    offering.current = false;
+                    redraw();
+                  });
+                },
+              },
+            );
+            if (exporting) return;
+            deleteUnsaved.current = true;
+            offering.current = false;
+            redraw();
+          });
+        }
+        // When the app opens: the first answer of the page's life. A pass added later waits for the next start.
+        if (endNoticeDue.current) {
+          endNoticeDue.current = false;
+          const notice = endNotice(certs);
+          if (notice) queueAlert(notice);
         }
       },
       () => {
         // A failed load keeps what is on screen; the next drawing asks again.
-        if (!cancelled && id === request.current) setAnswer((a) => a ?? { certs: [], deletedCount: 0 });
+        if (!cancelled && id === request.current)
+          setAnswer((a) => a ?? { certs: [], deletedCount: 0, revoked: new Set() });
       },
     );
     return () => {
       cancelled = true;
     };
-  }, [redrawToken, drawCount, setSelected]);
+  }, [redrawToken, drawCount, setSelected, queueAlert, redraw]);
 
   // A User Timing mark per drawing with a fresh answer: visible in the browser's profiler, and what
   // the benchmark times the redraw by.
@@ -345,8 +479,12 @@ export function MyPassesPage({ redrawToken }: MyPassesPageProps): ReactElement {
               <SwiperSlide key={`${i}:${cert.qrCode.length}:${cert.entries[0]?.certificateIdentifier ?? ''}`}>
                 <PassCard
                   cert={cert}
+                  revoked={answer.revoked.has(cert.qrCode)}
                   glideTag={i === current && overlay === null}
-                  onOpen={() => withQrGlide(() => setOverlay({ kind: 'details', cert }))}
+                  dots={certs.length > 1}
+                  onOpen={() =>
+                    withQrGlide(() => setOverlay({ kind: 'details', cert, revoked: answer.revoked.has(cert.qrCode) }))
+                  }
                   onLongPress={() => setOverlay({ kind: 'sort', certs })}
                   onPurpose={() => setPurposeOpen(true)}
                 />
@@ -364,7 +502,9 @@ export function MyPassesPage({ redrawToken }: MyPassesPageProps): ReactElement {
           redraw();
         }}
       />
-      {overlay?.kind === 'details' && <PassDetails cert={overlay.cert} onClose={closeOverlay} />}
+      {overlay?.kind === 'details' && (
+        <PassDetails cert={overlay.cert} revoked={overlay.revoked} onClose={closeOverlay} />
+      )}
       {overlay?.kind === 'sort' && (
         <SortPasses
           certs={overlay.certs}

@@ -2,8 +2,9 @@
  * The full screens opened from the passes page (details, sorting, the camera) lie over the whole app,
  * above the tab bar, and are drawn at once, so that the QR code can glide into the details page.
  */
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { BackEntryContext, useBackEntry, type BackHandler } from '../elements/back_entry';
 import './my_passes_page.css';
 
 /** Font Awesome 5 solid info-circle. */
@@ -11,35 +12,24 @@ export const INFO_CIRCLE = 0xf05a;
 
 export interface FullScreenProps {
   readonly children: ReactNode;
-  /** The system's back action (Escape, the browser's or Android's back): same as the back button. */
-  readonly onBack: () => void;
+  /**
+   * The screen's back steps: its back button (`BackButton` inside), the system's back and Escape
+   * all run them. Answer false (or reject) to stay.
+   */
+  readonly onBack: BackHandler;
   readonly label: string;
   readonly testId?: string;
 }
 
 export function FullScreen({ children, onBack, label, testId }: FullScreenProps) {
-  useEffect(() => {
-    const onIonBack = (event: Event) => {
-      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
-        150,
-        onBack,
-      );
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !document.querySelector('ion-alert, ion-modal.show-modal')) onBack();
-    };
-    document.addEventListener('ionBackButton', onIonBack);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('ionBackButton', onIonBack);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [onBack]);
+  const entry = useBackEntry(onBack);
   const host = document.querySelector('ion-app') ?? document.body;
   return createPortal(
-    <div className="ks-fullscreen ion-page" role="dialog" aria-modal="true" aria-label={label} data-testid={testId}>
-      {children}
-    </div>,
+    <BackEntryContext.Provider value={entry}>
+      <div className="ks-fullscreen ion-page" role="dialog" aria-modal="true" aria-label={label} data-testid={testId}>
+        {children}
+      </div>
+    </BackEntryContext.Provider>,
     host,
   );
 }

@@ -7,13 +7,17 @@
  */
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useState, type ReactElement, type ReactNode } from 'react';
+import { BackButton } from '../app_nav';
 import { KSColors } from '../consts/colors';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
+import { FitText } from '../elements/fit_text';
 import { FaGlyph, Icon } from '../elements/icons';
 import { ListElements } from '../elements/list_elements';
+import { PassEndsLine } from '../elements/pass_extras';
 import { colorValidationInUse, PassInfo } from '../elements/pass_info';
 
 import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
+import { revokedText } from '../elements/revoked_pass';
 import { Platform } from '../platform/platform';
 import { AppleWallet } from '../services/apple_wallet';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
@@ -21,6 +25,7 @@ import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
 import { Settings } from '../services/settings';
 import { detailGroups, type DetailGroup } from './pass_details_rows';
+import { PassLabelRow } from './pass_label_row';
 import { PassQrCode } from './my_passes_page_qr';
 import { FullScreen } from './my_passes_page_overlay';
 import { INFO_CIRCLE } from './my_passes_page_overlay';
@@ -28,6 +33,8 @@ import './pass_details.css';
 
 export interface PassDetailsProps {
   readonly cert: GreenCertificate;
+  /** Revoked by its issuer: the small card red, the reason under it. */
+  readonly revoked?: boolean;
   readonly onClose: () => void;
 }
 
@@ -65,12 +72,13 @@ function group(g: DetailGroup, key: string): ReactNode {
   );
 }
 
-export function PassDetails({ cert, onClose }: PassDetailsProps): ReactElement {
+export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps): ReactElement {
   const [deleting, setDeleting] = useState(false);
   const travelMode = Settings.getTravelMode();
   const useColors = colorValidationInUse();
   const ruleset = useColors ? RegulationsProvider.getSelectedRuleset() : undefined;
-  const result = ruleset?.validate(cert);
+  // A revoked pass counts under no rules.
+  const result = revoked ? undefined : ruleset?.validate(cert);
   const isIos = Platform.current.appInfo.platform === 'ios';
   const entry = cert.entries[0];
   const groups = detailGroups(cert, travelMode, {
@@ -128,11 +136,11 @@ export function PassDetails({ cert, onClose }: PassDetailsProps): ReactElement {
       <IonHeader>
         <IonToolbar className="ks-details-toolbar">
           <IonButtons slot="start">
-            <IonButton onClick={onClose} aria-label={Localization.tr('Back')}>
-              <Icon glyph={FaGlyph.arrowLeft} size={20} color={KSColors.black} />
-            </IonButton>
+            <BackButton />
           </IonButtons>
-          <IonTitle className="ks-details-title">{Localization.tr('Certificate details')}</IonTitle>
+          <IonTitle className="ks-details-title">
+            <FitText testId="screen-title">{Localization.tr('Certificate details')}</FitText>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={askDelete} aria-label={Localization.tr('Delete certificate')}>
               <Icon glyph={FaGlyph.trashAlt} size={20} color={KSColors.black} />
@@ -144,7 +152,19 @@ export function PassDetails({ cert, onClose }: PassDetailsProps): ReactElement {
         <div className="ks-details-qr">
           <PassQrCode qrText={cert.qrCode} certificateIdentifier={entry?.certificateIdentifier} />
         </div>
-        {PassInfo.getSmallPassCard(null, cert, travelMode)}
+        {PassInfo.getSmallPassCard(null, cert, travelMode, revoked)}
+        {revoked &&
+          ListElements.listPadding(
+            <div
+              className="ks-details-revoked"
+              data-testid="details-revoked"
+              style={{ color: KSColors.css(KSColors.darkGray), fontWeight: 700, padding: '12px 0' }}
+            >
+              {revokedText(travelMode)}
+            </div>,
+          )}
+        {!revoked && <PassEndsLine cert={cert} result={result} color={KSColors.darkGray} className="ks-details-ends" />}
+        <PassLabelRow qr={cert.qrCode} />
         {isIos && (
           <div className="ks-details-wallet-wrap">
             <button type="button" className="ks-details-wallet" onClick={askWallet}>

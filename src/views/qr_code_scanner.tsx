@@ -10,12 +10,13 @@
  *   colour validation is in use). The check tab passes true, the add-by-camera page false.
  * - `active?: boolean` (default true) — false stops the camera without removing the view (a tab that
  *   is not selected, a page that is covered); true starts it again.
+ * - `notice?: ReactNode` — shown under the hint (the check tab's word on a wrong device clock).
  *
  * The camera runs while the view is mounted, active and the page visible; it stops when the page is
  * hidden and starts again (retrying a failed start) when it is shown.
  */
 import { IonButton } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { KSColors } from '../consts/colors';
 import { FlashlightButton, TorchControl } from '../elements/flashlight_button';
 import { Icon } from '../elements/icons';
@@ -32,6 +33,7 @@ export interface QRCodeScannerProps {
   readonly onCodeRead: (text: string) => void;
   readonly showPurposeControl: boolean;
   readonly active?: boolean;
+  readonly notice?: ReactNode;
 }
 
 const ANGLE_UP = 0xf106;
@@ -78,7 +80,12 @@ function CameraErrorScreen({ error, onRetry }: { error: CameraError; onRetry: ()
   );
 }
 
-export function QRCodeScanner({ onCodeRead, showPurposeControl, active = true }: QRCodeScannerProps): ReactElement {
+export function QRCodeScanner({
+  onCodeRead,
+  showPurposeControl,
+  active = true,
+  notice,
+}: QRCodeScannerProps): ReactElement {
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const sessionRef = useRef<ScannerSession | null>(null);
@@ -156,6 +163,7 @@ export function QRCodeScanner({ onCodeRead, showPurposeControl, active = true }:
         ) : (
           <>
             <div className="ks-scanner-hint">{Localization.tr('Hold the QR code in front of your camera.')}</div>
+            {notice}
             <div className="ks-scanner-spacer" />
             <div className="ks-scanner-torch-row">
               <TorchControl.Provider value={toggleTorch}>

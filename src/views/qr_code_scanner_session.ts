@@ -26,6 +26,8 @@ export interface CameraProbeStats {
   pixelsMs: number[];
   /** performance.now() of the first frame in which a code was found. */
   firstCodeAt: number | null;
+  /** The texts of the frame decoded last: empty once the camera sees no code. */
+  lastTexts: string[];
   /** performance.now() when the first result sheet, drawn, began to slide in. */
   sheetStartedAt: number | null;
   /** performance.now() when the first result sheet had slid fully in. */
@@ -47,6 +49,7 @@ export function cameraProbe(): CameraProbeStats | null {
     decodeMs: [],
     pixelsMs: [],
     firstCodeAt: null,
+    lastTexts: [],
     sheetStartedAt: null,
     sheetShownAt: null,
   });
@@ -260,6 +263,7 @@ export class ScannerSession {
         stats.decodeMs.push(answer.decodeMs);
         stats.pixelsMs.push(answer.pixelsMs);
         if (answer.texts.length > 0) stats.firstCodeAt ??= performance.now();
+        stats.lastTexts = [...answer.texts];
       }
       if (!this._stopped && answer.texts.length > 0) this._events.onTexts(answer.texts);
     } catch {

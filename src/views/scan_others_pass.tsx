@@ -12,6 +12,8 @@
 import { IonModal } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { KSVibration } from '../consts/vibration';
+import { useBackEntry } from '../elements/back_entry';
+import { ClockWarning } from '../elements/clock_warning';
 import { OutdatedInfoCard } from '../elements/outdated_info_card';
 import { GreenValidator } from '../green_validator/green_validator';
 import type { ValidationResult } from '../green_validator/model/validation_result';
@@ -56,6 +58,8 @@ function CertSheet({
   onClosed: () => void;
 }): ReactElement {
   const modal = useRef<HTMLIonModalElement | null>(null);
+  // The system's back closes the sheet as its close button does; a swipe gives the entry up at once.
+  const entry = useBackEntry(() => modal.current?.dismiss());
   return (
     <IonModal
       ref={(element) => {
@@ -73,6 +77,7 @@ function CertSheet({
         const stats = cameraProbe();
         if (stats) stats.sheetShownAt ??= performance.now();
       }}
+      onWillDismiss={entry.close}
       onDidDismiss={onClosed}
       className="ks-cert-modal"
       data-code-id={sheet.id}
@@ -117,7 +122,12 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
     const next = openCode(openCodes.current, code);
     if (!next) return;
     openCodes.current = next;
-    const result = GreenValidator.validate(code, PubCerts._currentPubCerts ?? null);
+    const result = GreenValidator.validate(
+      code,
+      PubCerts._currentPubCerts ?? null,
+      new Date(),
+      PubCerts._currentRevocation,
+    );
     if (result.errorCode === 'none') KSVibration.success();
     else KSVibration.error();
     setSheets((open) => [...open, { id: nextSheetId++, code, result }]);
@@ -139,7 +149,12 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
           <OutdatedInfoCard />
         </div>
       ) : (
-        <QRCodeScanner onCodeRead={onCodeRead} showPurposeControl={true} active={active && !covered} />
+        <QRCodeScanner
+          onCodeRead={onCodeRead}
+          showPurposeControl={true}
+          active={active && !covered}
+          notice={<ClockWarning look="camera" />}
+        />
       )}
       <div className="ks-check-top-band" aria-hidden="true" />
       {sheets.map((sheet, index) => {

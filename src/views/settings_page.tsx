@@ -1,16 +1,15 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { AppNav, NavPage } from '../app_nav';
+import { AppNav, NavPage, useNavClose } from '../app_nav';
 import { KSColors } from '../consts/colors';
 import { FaGlyph, Icon } from '../elements/icons';
 import { ListElements } from '../elements/list_elements';
-import { GreenValidator } from '../green_validator/green_validator';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { Platform } from '../platform/platform';
 import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
 import { PersistentStorage } from '../services/persistent_storage';
-import { PubCerts } from '../services/pub_certs/pub_certs';
 import { Settings } from '../services/settings';
+import { importPickedFile, openExportPasses } from './backup_pages';
 import { SETTINGS_LINKS, websiteUrl } from './settings_page_links';
 import { SortPasses } from './sort_passes';
 
@@ -22,12 +21,12 @@ async function openTutorialAgain(): Promise<void> {
   await AppNav.push(() => FirstAppLaunch.getFirstLaunchScreen(false));
 }
 
-/** The passes to offer for sorting: every stored one that still validates, in stored order. */
+/** The passes to offer for sorting: every stored one the passes page shows, in stored order. */
 export function sortableCerts(): GreenCertificate[] {
   const out: GreenCertificate[] = [];
   for (const cert of MyCerts._myCerts ?? []) {
-    const result = GreenValidator.validate(cert.qr, PubCerts._currentPubCerts ?? null);
-    if (result.errorCode === 'none' && result.certificate) out.push(result.certificate);
+    const shown = MyCerts.judge(cert.qr);
+    if (shown && shown !== 'expired') out.push(shown.cert);
   }
   return out;
 }
@@ -44,6 +43,8 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
   const [hidePassDetails, setHidePassDetails] = useState(() => Settings.getHidePassDetails());
   const [version, setVersion] = useState<string | null>(null);
   const [sorting, setSorting] = useState<GreenCertificate[] | null>(null);
+  const [importInput, setImportInput] = useState<HTMLInputElement | null>(null);
+  const close = useNavClose();
   const [storageKept, setStorageKept] = useState(() => PersistentStorage.kept);
 
   useEffect(() => {
@@ -61,10 +62,11 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
     };
   }, []);
 
+  // The back button and the system's back alike; a failed write keeps the page open.
   const leave = async (): Promise<void> => {
     await Settings.setTravelMode(travelMode);
     await Settings.setHidePassDetails(hidePassDetails);
-    await AppNav.pop();
+    await close();
     onClosed?.();
   };
 
@@ -80,7 +82,7 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
   const space = (h: number) => <div style={{ height: h }} />;
 
   return (
-    <NavPage title={Localization.tr('Settings')} onBack={() => void leave()} testId="settings-page">
+    <NavPage title={Localization.tr('Settings')} onBack={leave} testId="settings-page">
       <div style={{ padding: '30px 0' }}>
         {ListElements.listPadding(ListElements.groupText(Localization.tr('Settings')))}
         {space(6)}
@@ -109,6 +111,34 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
           mainText: Localization.tr('Sort certificates'),
           subtitle: Localization.tr('Tip: You can also press and hold any certificate on the home screen to sort them'),
         })}
+        {space(30)}
+        {ListElements.listPadding(ListElements.groupText(Localization.tr('Backup')))}
+        {space(6)}
+        {ListElements.horizontalLine({ height: 0 })}
+        {ListElements.listElement(() => openExportPasses(), {
+          mainText: Localization.tr('Export passes'),
+          subtitle: Localization.tr('Save all passes in one file, locked with a passphrase'),
+          testId: 'export-passes',
+        })}
+        {ListElements.horizontalLine({ height: 0 })}
+        {/* The file picker must open within the tap, so the input is clicked at once. */}
+        {ListElements.listElement(() => importInput?.click(), {
+          mainText: Localization.tr('Import passes'),
+          subtitle: Localization.tr('Add the passes of a backup file'),
+          testId: 'import-passes',
+        })}
+        <input
+          ref={setImportInput}
+          type="file"
+          hidden
+          data-testid="import-passes-input"
+          onChange={(e) => {
+            const file = e.currentTarget.files?.[0];
+            // Cleared at once so that picking the same file again fires a change.
+            e.currentTarget.value = '';
+            if (file) void importPickedFile(file);
+          }}
+        />
         {space(30)}
         {ListElements.listPadding(ListElements.groupText(Localization.tr('General information')))}
         {space(6)}

@@ -9,7 +9,6 @@
  * - `onClose()` — the new order has been saved and the page has closed.
  */
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -21,9 +20,10 @@ import {
 } from '@ionic/react';
 import type { ReorderEndCustomEvent } from '@ionic/react';
 import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { BackButton } from '../app_nav';
 import { KSColors } from '../consts/colors';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
-import { FaGlyph, Icon } from '../elements/icons';
+import { FitText } from '../elements/fit_text';
 import { PassInfo } from '../elements/pass_info';
 import { Localization } from '../services/localization';
 import { MyCert } from '../services/my_certs/my_cert';
@@ -69,11 +69,11 @@ export function SortPasses({ certs, onClose }: SortPassesProps): ReactElement {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={leave} aria-label={Localization.tr('Back')}>
-              <Icon glyph={FaGlyph.arrowLeft} size={20} color={KSColors.black} />
-            </IonButton>
+            <BackButton />
           </IonButtons>
-          <IonTitle className="ks-sort-title">{Localization.tr('Sort certificates')}</IonTitle>
+          <IonTitle className="ks-sort-title">
+            <FitText testId="screen-title">{Localization.tr('Sort certificates')}</FitText>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -84,7 +84,7 @@ export function SortPasses({ certs, onClose }: SortPassesProps): ReactElement {
           <IonReorderGroup disabled={locked} onIonReorderEnd={onReorderEnd}>
             {list.map((cert, position) => (
               <IonReorder key={String(position)} className="ks-sort-row">
-                {PassInfo.getSmallSortCard(position, cert)}
+                {PassInfo.getSmallSortCard(position, cert, MyCerts.getLabel(cert.qrCode))}
               </IonReorder>
             ))}
           </IonReorderGroup>

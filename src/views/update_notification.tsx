@@ -1,8 +1,9 @@
 import { IonFooter, IonProgressBar, IonSpinner, IonToast } from '@ionic/react';
-import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
-import { AppNav, NavPage } from '../app_nav';
+import { useState, type CSSProperties, type ReactElement } from 'react';
+import { NavPage, useNavClose } from '../app_nav';
 import { KSColors } from '../consts/colors';
 import { ListElements } from '../elements/list_elements';
+import { Markdown } from '../elements/markdown';
 import { formatDate } from '../elements/pass_info_texts';
 import { Platform } from '../platform/platform';
 import { Localization } from '../services/localization';
@@ -15,23 +16,20 @@ export interface UpdateNotificationProps {
   readonly result: AndroidUpdateCheckResult;
 }
 
+/** A link in the release notes opens in the browser; one within the app leads nowhere. */
+function openNotesLink(href: string): void {
+  if (/^https?:/i.test(href)) void Platform.current.urlOpener.open(href).catch(() => undefined);
+}
+
 /** The full-page notice of a newer version, with its notes and the download. */
 export function UpdateNotification({ result }: UpdateNotificationProps): ReactElement {
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState(0);
   const [errorShown, setErrorShown] = useState(false);
+  // The browser has the checked file in its downloads: nothing more happens on this page.
+  const [handedOver, setHandedOver] = useState(false);
   const notes = result.releaseNotesFor(Localization.language, Localization.fallbackLanguage);
-
-  // The system back action must not leave the page while a download runs.
-  useEffect(() => {
-    const onBack = (e: Event) => {
-      (e as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(200, () => {
-        if (!downloading) void AppNav.pop();
-      });
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [downloading]);
+  const close = useNavClose();
 
   const _showError = () => setErrorShown(true);
 
@@ -42,8 +40,12 @@ export function UpdateNotification({ result }: UpdateNotificationProps): ReactEl
     } else if (event.kind === 'error') {
       setDownloading(false);
       _showError();
+    } else {
+      // The web's downloader hands the file to the browser's downloads, and there the page's work
+      // ends: the person installs it from there, so the page says so and may be closed again.
+      setProgress(1);
+      setHandedOver(true);
     }
-    // 'installing': the installer has the file; the page stays as it is.
   };
 
   const download = () => {
@@ -72,7 +74,7 @@ export function UpdateNotification({ result }: UpdateNotificationProps): ReactEl
           type="button"
           className="ks-text-button"
           style={{ flex: 1, padding: '16px 8px' }}
-          onClick={() => void AppNav.pop()}
+          onClick={() => void close()}
         >
           {Localization.tr('Not now')}
         </button>
@@ -89,11 +91,27 @@ export function UpdateNotification({ result }: UpdateNotificationProps): ReactEl
     </IonFooter>
   );
 
+  const handedOverFooter = handedOver && (
+    <IonFooter className="ks-update-footer">
+      <div style={{ display: 'flex', borderTop: `1px solid ${KSColors.css(KSColors.lightGray)}` }}>
+        <button
+          type="button"
+          className="ks-text-button"
+          style={{ flex: 1, padding: '16px 8px', fontWeight: 700 }}
+          onClick={() => void close()}
+        >
+          {Localization.tr('Close')}
+        </button>
+      </div>
+    </IonFooter>
+  );
+
   return (
     <NavPage
       title={Localization.tr('Update available')}
-      onBack={downloading ? undefined : () => void AppNav.pop()}
-      footer={footer}
+      // The back action is refused while the download runs.
+      onBack={downloading && !handedOver ? undefined : close}
+      footer={handedOver ? handedOverFooter : footer}
       testId="update-notification"
     >
       <div style={{ padding: '30px 0' }}>
@@ -116,16 +134,21 @@ export function UpdateNotification({ result }: UpdateNotificationProps): ReactEl
               <>
                 <div style={{ height: 12 }} />
                 {ListElements.listPadding(
-                  <div
-                    style={{ color: KSColors.css(KSColors.darkGray), whiteSpace: 'pre-line' }}
-                    data-testid="release-notes"
-                  >
-                    {notes}
+                  <div style={{ color: KSColors.css(KSColors.darkGray) }}>
+                    <Markdown className="ks-release-notes" testId="release-notes" text={notes} onLink={openNotesLink} />
                   </div>,
                 )}
               </>
             )}
           </>
+        ) : handedOver ? (
+          ListElements.listPadding(
+            <div style={{ color: KSColors.css(KSColors.darkGray) }} role="status" data-testid="update-handed-over">
+              {Localization.tr(
+                'The update has been downloaded and handed to your browser. Open it from the downloads to install it.',
+              )}
+            </div>,
+          )
         ) : (
           <>
             {ListElements.listPadding(

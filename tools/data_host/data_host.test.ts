@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GreenValidator } from '../../src/green_validator';
 import { readQrCodes } from '../../src/services/qr_reader/zxing';
 import { Config, parseConfig } from '../../src/services/config';
-import { CertFetcher } from '../../src/services/pub_certs/cert_fetcher';
+import { CertFetcher, readSignedDocument } from '../../src/services/pub_certs/cert_fetcher';
 import { createNodePlatform } from '../../src/platform/node';
 import { Platform } from '../../src/platform/platform';
 import { startDataHost } from './server';
@@ -70,14 +70,68 @@ describe('trust list', () => {
     expect(await CertFetcher.fetchPublicCerts()).toEqual(host.trustMap);
   });
 
-  it('is signed over exactly the list text: one changed character fails the check', async () => {
+  it('is signed over exactly the list bytes: one changed character fails the check', async () => {
     const body = await (await get('/trustList/DSC/')).text();
     const split = body.indexOf('{');
     const signature = body.slice(0, split).trim();
     const list = body.slice(split).trim();
-    expect(CertFetcher._validateSignature(signature, list, host.trustListSigningKey)).toBe(true);
+    const bytes = (text: string) => new TextEncoder().encode(text);
+    expect(CertFetcher._validateSignature(signature, bytes(list), host.trustListSigningKey)).toBe(true);
     const changed = list.replace('"DSC"', '"DSD"');
-    expect(CertFetcher._validateSignature(signature, changed, host.trustListSigningKey)).toBe(false);
+    expect(CertFetcher._validateSignature(signature, bytes(changed), host.trustListSigningKey)).toBe(false);
+  });
+});
+
+describe('revocation list', () => {
+  async function appFetch() {
+    Platform.install(createNodePlatform({ dataDir: join(dataDir, 'app') }));
+    Config.set(parseConfig({ trustListServer: host.url, trustListSigningKey: host.trustListSigningKey }));
+    return (await CertFetcher.fetchRevocationList()).list;
+  }
+  const revoke = (body: unknown) =>
+    fetch(`${host.url}/dev/revoke`, { method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body) });
+
+  it.each(['UCI', 'COUNTRYCODEUCI', 'SIGNATURE'] as const)(
+    'revokes a certificate by its %s hash through POST /dev/revoke, as the app then reads it',
+    async (hashType) => {
+      const qr = host.issue({ kind: 'test', signer: 'dev-rsa', country: 'SK' });
+      expect(GreenValidator.validate(qr, host.trustMap, new Date(), await appFetch()).errorCode).toBe('none');
+      const response = await revoke({ qr, hashType });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('access-control-allow-origin')).toBeNull();
+      expect(await response.json()).toMatchObject({ hashType });
+      const result = GreenValidator.validate(qr, host.trustMap, new Date(), await appFetch());
+      expect([result.errorCode, result.reason]).toEqual(['invalid_signature', 'revoked']);
+    },
+  );
+
+  it.each([
+    ['no QR text', { hashType: 'UCI' }, /qr: expected/],
+    ['a text that is not a certificate', { qr: 'HC1:NOPE' }, /not a certificate/],
+    ['an unknown hash type', { qr: 'HC1:x', hashType: 'NAME' }, /hashType: expected one of/],
+    ['not JSON', '{', /not JSON/],
+  ])('answers 400 to a revocation with %s', async (_what, body, reason) => {
+    const response = await revoke(body);
+    expect(response.status).toBe(400);
+    expect(await response.text()).toMatch(reason);
+  });
+
+  it.each([
+    [
+      'a hash of the wrong length',
+      '{"version": 1, "lists": [{"kid": "eA==", "hashType": "UCI", "hashes": ["c2hvcnQ="]}]}',
+      /hashes\[0\] is not base64 of 16 bytes/,
+    ],
+    ['not JSON at all', '{"version": 1, "lists": [', /not JSON/],
+  ])('serves a hand edit with %s, which the app refuses', async (_what, edit, reason) => {
+    const file = join(dataDir, 'revocation-list.json');
+    const good = readFileSync(file, 'utf8');
+    try {
+      writeFileSync(file, edit);
+      await expect(appFetch()).rejects.toThrow(reason);
+    } finally {
+      writeFileSync(file, good);
+    }
   });
 });
 
@@ -89,9 +143,15 @@ describe('samples', () => {
     expect(index.samples.map((s) => s.expectedErrorCode).sort()).toEqual(
       expect.arrayContaining(['none', 'certificate_expired', 'invalid_signature']),
     );
+    // Checked as the app checks them: against the trust list and the revocation list the host serves.
+    Platform.install(createNodePlatform({ dataDir: join(dataDir, 'app') }));
+    Config.set(parseConfig({ trustListServer: host.url, trustListSigningKey: host.trustListSigningKey }));
+    const { list } = await CertFetcher.fetchRevocationList();
     for (const sample of index.samples) {
       const text = (await (await get(`/samples/${sample.files.txt}`)).text()).trim();
-      expect(GreenValidator.validate(text, host.trustMap).errorCode, sample.name).toBe(sample.expectedErrorCode);
+      const result = GreenValidator.validate(text, host.trustMap, new Date(), list);
+      expect(result.errorCode, sample.name).toBe(sample.expectedErrorCode);
+      if (sample.name === 'vaccination-revoked') expect(result.reason).toBe('revoked');
       const png = new Uint8Array(await (await get(`/samples/${sample.files.png}`)).arrayBuffer());
       expect(await readQrCodes(png), sample.name).toEqual([text]);
       const pdf = Buffer.from(await (await get(`/samples/${sample.files.pdf}`)).arrayBuffer());
@@ -161,10 +221,26 @@ describe('POST /dev/issue', () => {
     ['a dose number as text', { kind: 'vaccination', doseNumber: '2' }],
     ['an unreadable expiry', { kind: 'vaccination', expiresAt: 'next year' }],
     ['an array', [{ kind: 'test' }]],
-  ])('answers 400 with a reason for %s', async (_what, body) => {
+    ['a name that is a number', { kind: 'test', givenName: 5 }, /givenName: expected a text/],
+    ['a country that is null', { kind: 'vaccination', country: null }, /country: expected a text/],
+    ['an expiry that is neither text nor number', { kind: 'recovery', expiresAt: true }, /expiresAt/],
+    ['a sample time that is an object', { kind: 'test', sampleTime: {} }, /sampleTime: expected a text/],
+  ])('answers 400 with a reason for %s', async (_what, body, reason: RegExp = /\S/) => {
     const response = await issue(body);
     expect(response.status).toBe(400);
-    expect((await response.text()).trim().length).toBeGreaterThan(0);
+    expect(await response.text()).toMatch(reason);
+  });
+
+  it('takes a body of exactly 64 KiB and answers 413 to one byte more, without a reset', async () => {
+    const padded = (size: number) => {
+      const start = '{"kind":"test","padding":"';
+      return `${start}${'x'.repeat(size - start.length - 2)}"}`;
+    };
+    expect((await issue(padded(64 * 1024))).status).toBe(200);
+    const tooLarge = await issue(padded(64 * 1024 + 1));
+    expect([tooLarge.status, (await tooLarge.text()).trim()]).toEqual([413, 'body larger than 65536 bytes']);
+    // A body far beyond the limit still gets its answer.
+    expect((await issue(padded(4 * 1024 * 1024))).status).toBe(413);
   });
 });
 
@@ -198,8 +274,11 @@ describe('data files and pages', () => {
     });
   });
 
-  it('announces an update whose APK matches its checksum', async () => {
-    const update = (await (await get('/shared-data/main/android-update.json')).json()) as Record<string, unknown>;
+  it('announces, signed by the operator, an update whose APK matches its checksum', async () => {
+    const response = await get('/shared-data/main/android-update.json');
+    const body = new Uint8Array(await response.arrayBuffer());
+    const text = readSignedDocument(body, response.headers.get('content-type'), host.trustListSigningKey, 'u', 'bad');
+    const update = JSON.parse(text) as Record<string, unknown>;
     expect(Object.keys(update).sort()).toEqual(['checksum', 'downloadUrl', 'lastUpdate', 'newVersion', 'releaseNotes']);
     const apk = Buffer.from(await (await fetch(String(update.downloadUrl))).arrayBuffer());
     const { createHash } = await import('node:crypto');
@@ -231,23 +310,68 @@ describe('data files and pages', () => {
     '/samples/%00',
     '/website/../keys/wallet-token.txt',
   ])('never serves files outside its folders: %s', async (path) => {
-    const raw = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-      // fetch would normalise the dots away; send the path exactly as written.
-      const req = request({ host: '127.0.0.1', port: host.port, path }, (res) => {
-        let body = '';
-        res.on('data', (c: Buffer) => (body += c.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-      });
-      req.on('error', reject);
-      req.end();
-    });
+    // fetch would normalise the dots away; send the path exactly as written.
+    const raw = await rawRequest(path);
     expect(raw.status).toBe(404);
     expect(raw.body).not.toContain(host.walletAccessToken);
     expect(raw.body).not.toContain('PRIVATE KEY');
   });
 });
 
+/** A request sent exactly as written, Host header included (fetch would set its own). */
+function rawRequest(
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; setHost?: boolean } = {},
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: host.port, path, ...options }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('Host header', () => {
+  it.each([
+    ['127.0.0.1 with its port', 200, '127.0.0.1:PORT'],
+    ['localhost', 200, 'localhost:PORT'],
+    ['::1', 200, '[::1]:PORT'],
+    ['another name pointed at this machine', 403, 'kestrel.attacker.example:PORT'],
+    ['a name that only starts like loopback', 403, '127.0.0.1.attacker.example'],
+    ['a user part in front of a loopback name', 403, 'evil.example@127.0.0.1:PORT'],
+    // Refused by node:http itself, which requires the header of HTTP/1.1.
+    ['no Host header at all', 400, null],
+  ])('%s → %i', async (_what, status, hostHeader) => {
+    const answer = await rawRequest('/trustList/DSC/', {
+      headers: hostHeader === null ? {} : { Host: hostHeader.replace('PORT', String(host.port)) },
+      setHost: hostHeader !== null,
+    });
+    expect(answer.status).toBe(status);
+    if (status !== 200) expect(answer.body).not.toContain('certificates');
+  });
+});
+
 describe('CORS', () => {
+  it('lets no other origin make certificates', async () => {
+    const preflight = await rawRequest('/dev/issue', {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://any.example', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    const post = await issue({ kind: 'test' });
+    expect(post.status).toBe(200);
+    expect(post.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('shows the Date header of read-only answers to the app', async () => {
+    const response = await get('/trustList/DSC/');
+    expect(response.headers.get('access-control-expose-headers')).toBe('Date');
+    expect(response.headers.get('date')).not.toBeNull();
+  });
+
   it('answers the preflight of the wallet request and marks every answer', async () => {
     const preflight = await fetch(`${host.url}/kestrel/wallet`, {
       method: 'OPTIONS',

@@ -38,6 +38,16 @@ export interface HostKeys {
 
 const TOKEN_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
+/**
+ * The operator's form for the documents it vouches for (trust list, update document, revocation
+ * list): the base64 ECDSA signature (r || s) over the document's UTF-8 bytes, which are the bytes
+ * served, a line break, the document, a line break.
+ */
+export function operatorSigned(keys: Pick<HostKeys, 'operatorKey'>, document: string): string {
+  const signature = sign('sha256', Buffer.from(document, 'utf8'), { key: keys.operatorKey, dsaEncoding: 'ieee-p1363' });
+  return `${signature.toString('base64')}\n${document}\n`;
+}
+
 export function kidOf(certificateDer: Uint8Array): string {
   return createHash('sha256').update(certificateDer).digest().subarray(0, 8).toString('base64');
 }

@@ -44,6 +44,7 @@ async function main(): Promise<void> {
     // Never the token or the key: those live in the data folder and in the installed config.json.
     process.stdout.write(`data host listening on ${host.url}\n`);
     process.stdout.write(`  trust list   ${host.url}/trustList/DSC/\n`);
+    process.stdout.write(`  revocations  ${host.url}/revocationList/\n`);
     process.stdout.write(`  data files   ${host.url}/shared-data/main/\n`);
     process.stdout.write(`  samples      ${host.url}/samples/  (files in ${resolve(host.dataDir, 'samples')})\n`);
     if (values['install-into'])

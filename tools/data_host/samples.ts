@@ -5,6 +5,7 @@ import QRCode from 'qrcode';
 import { issueCertificate } from './issue';
 import type { IssueRequest } from './issue';
 import type { HostKeys } from './keys';
+import { REVOKED_SAMPLE_IDENTIFIER } from './revocation';
 
 /** One sample certificate as listed in samples/index.json. */
 export interface SampleEntry {
@@ -14,7 +15,7 @@ export interface SampleEntry {
   /** What the validator answers for it. */
   readonly expectedErrorCode: 'none' | 'invalid_signature' | 'certificate_expired';
   /** How the app shows it under country rules: valid now, valid later, or not valid. */
-  readonly expectedOutcome: 'valid' | 'not_yet_valid' | 'expired' | 'untrusted';
+  readonly expectedOutcome: 'valid' | 'not_yet_valid' | 'expired' | 'untrusted' | 'revoked';
   readonly files: { readonly png: string; readonly pdf: string; readonly txt: string };
 }
 
@@ -176,6 +177,21 @@ function sampleSpecs(now: number): SampleSpec[] {
         firstPositiveTestDate: isoDate(now - 200 * DAY),
         validFrom: isoDate(now - 189 * DAY),
         validUntil: isoDate(now - DAY),
+        expiresAt: yearOn,
+      },
+    },
+    {
+      name: 'vaccination-revoked',
+      description: 'Vaccination that its issuer has revoked: the revocation list names its identifier',
+      expectedErrorCode: 'invalid_signature',
+      expectedOutcome: 'revoked',
+      request: {
+        kind: 'vaccination',
+        givenName: 'Rita',
+        familyName: 'Revoked',
+        doseNumber: 2,
+        totalDoses: 2,
+        certificateIdentifier: REVOKED_SAMPLE_IDENTIFIER,
         expiresAt: yearOn,
       },
     },

@@ -1,14 +1,17 @@
-import { createHash, sign, timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isLoopbackHostname, parseHostUrl } from '../../src/services/config';
+import type { RevocationHashType } from '../../src/green_validator/revocation';
 import { CERTIFICATE_KINDS, IssueError, issueCertificate } from './issue';
 import type { IssueRequest } from './issue';
-import { loadHostKeys, trustedMap, writeSecret } from './keys';
+import { loadHostKeys, operatorSigned, trustedMap, writeSecret } from './keys';
 import type { HostKeys } from './keys';
+import { HostRevocations } from './revocation';
 import { qrPng, writeSamples } from './samples';
 import type { SampleEntry } from './samples';
 import { websitePage } from './website';
@@ -42,10 +45,14 @@ export interface DataHost {
   /** Writes DIST/config.json and DIST/assets/pubCerts.json. */
   installInto(dist: string): void;
   issue(request: IssueRequest): string;
+  /** The revocation list as served (before its signature line). */
+  revocationDocument(): string;
+  /** Revokes a certificate by the hash of `hashType` (the UCI unless asked otherwise). */
+  revoke(qr: string, hashType?: RevocationHashType): void;
   close(): Promise<void>;
 }
 
-/** The trust list response: base64 signature of the list text, a line break, the list. */
+/** The trust list response: the operator's signature line, then the list. */
 export function signedTrustList(keys: HostKeys, now: Date = new Date()): string {
   const certificates = [keys.signers.dev, keys.signers['dev-rsa']].map((signer) => ({
     certificateType: 'DSC',
@@ -55,10 +62,7 @@ export function signedTrustList(keys: HostKeys, now: Date = new Date()): string 
     thumbprint: createHash('sha256').update(signer.certificateDer).digest('hex'),
     timestamp: now.toISOString(),
   }));
-  const list = JSON.stringify({ certificates });
-  // Readers take the list as Latin-1 bytes; JSON.stringify of our ASCII content is exactly that.
-  const signature = sign('sha256', Buffer.from(list, 'latin1'), { key: keys.operatorKey, dsaEncoding: 'ieee-p1363' });
-  return `${signature.toString('base64')}\n${list}\n`;
+  return operatorSigned(keys, JSON.stringify({ certificates }));
 }
 
 const MINIMAL_RULES = { countries: [] };
@@ -114,8 +118,11 @@ function seedUpdateDocument(dataDir: string): void {
   });
 }
 
-/** The update document with a path-only download address made absolute on this host. */
-function sendUpdateDocument(res: ServerResponse, path: string, origin: string, method: string): void {
+/**
+ * The update document with a path-only download address made absolute on this host, signed by the
+ * operator as it is served (the address depends on the port).
+ */
+function sendUpdateDocument(res: ServerResponse, keys: HostKeys, path: string, origin: string, method: string): void {
   let text: string;
   try {
     text = readFileSync(path, 'utf8');
@@ -128,27 +135,39 @@ function sendUpdateDocument(res: ServerResponse, path: string, origin: string, m
       text = JSON.stringify({ ...doc, downloadUrl: origin + doc.downloadUrl }, null, 2) + '\n';
     }
   } catch {
-    // A broken edit is served as it stands: the app must cope with that too.
+    // A broken edit is served (and signed) as it stands: the app must cope with that too.
   }
-  send(res, 200, method === 'HEAD' ? '' : text, CONTENT_TYPES['.json']);
+  send(res, 200, method === 'HEAD' ? '' : operatorSigned(keys, text.trim()), CONTENT_TYPES['.json']);
 }
 
+/** A certificate request is a few hundred bytes; 64 KiB leaves room for any field a test needs. */
 const MAX_BODY = 64 * 1024;
+/** How much of an oversized body is read (and dropped) so that the 413 reaches the client. */
+const MAX_DISCARDED = 16 * MAX_BODY;
 
+class BodyTooLargeError extends Error {}
+
+/**
+ * The body as text, at most MAX_BODY bytes. A longer one is read on and dropped, up to a bound, so
+ * the client has finished sending when the 413 answer arrives: a server that stops reading and
+ * closes makes the client's network stack reset the connection, and the answer is lost.
+ */
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolveBody, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new IssueError(`body larger than ${MAX_BODY} bytes`));
-        req.destroy();
-        return;
+      if (size <= MAX_BODY) chunks.push(chunk);
+      else if (size > MAX_DISCARDED) {
+        req.pause();
+        reject(new BodyTooLargeError());
       }
-      chunks.push(chunk);
     });
-    req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => {
+      if (size > MAX_BODY) reject(new BodyTooLargeError());
+      else resolveBody(Buffer.concat(chunks).toString('utf8'));
+    });
     req.on('error', reject);
   });
 }
@@ -217,7 +236,36 @@ function sendFile(res: ServerResponse, path: string | null, method: string): voi
   res.end(method === 'HEAD' ? undefined : bytes);
 }
 
-function parseIssueRequest(text: string): IssueRequest {
+/** The type each optional request field must have; a wrong one is the caller's fault (400). */
+const FIELD_TYPES: Readonly<Record<string, readonly ('string' | 'number')[]>> = {
+  givenName: ['string'],
+  familyName: ['string'],
+  dateOfBirth: ['string'],
+  country: ['string'],
+  issuer: ['string'],
+  certificateIdentifier: ['string'],
+  targetedDisease: ['string'],
+  issuedAt: ['string', 'number'],
+  expiresAt: ['string', 'number'],
+  doseNumber: ['number'],
+  totalDoses: ['number'],
+  vaccinationDate: ['string'],
+  vaccineProphylaxis: ['string'],
+  medicalProduct: ['string'],
+  manufacturer: ['string'],
+  testType: ['string'],
+  testResult: ['string'],
+  sampleTime: ['string'],
+  resultTime: ['string'],
+  testName: ['string'],
+  testDevice: ['string'],
+  testingCentre: ['string'],
+  firstPositiveTestDate: ['string'],
+  validFrom: ['string'],
+  validUntil: ['string'],
+};
+
+function parseJsonObject(text: string): Record<string, unknown> {
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -226,14 +274,51 @@ function parseIssueRequest(text: string): IssueRequest {
   }
   if (body === null || typeof body !== 'object' || Array.isArray(body))
     throw new IssueError('body: expected a JSON object');
-  const request = body as IssueRequest;
+  return body as Record<string, unknown>;
+}
+
+function parseIssueRequest(text: string): IssueRequest {
+  const body = parseJsonObject(text);
+  const request = body as unknown as IssueRequest;
   if (!(CERTIFICATE_KINDS as readonly string[]).includes(request.kind)) {
     throw new IssueError(`kind: expected one of ${CERTIFICATE_KINDS.join(', ')}`);
   }
   if (request.signer !== undefined && !['dev', 'dev-rsa', 'unknown'].includes(request.signer)) {
     throw new IssueError('signer: expected "dev", "dev-rsa" or "unknown"');
   }
+  for (const [field, types] of Object.entries(FIELD_TYPES)) {
+    const value = body[field];
+    if (value !== undefined && !types.includes(typeof value as 'string')) {
+      throw new IssueError(
+        `${field}: expected ${types.map((t) => (t === 'string' ? 'a text' : 'a number')).join(' or ')}`,
+      );
+    }
+  }
   return request;
+}
+
+/**
+ * Only names of this machine. A web page whose own name an attacker points at 127.0.0.1 (DNS
+ * rebinding) reaches this host with that name in its Host header, and is refused.
+ */
+function hostHeaderIsLoopback(host: string | undefined): boolean {
+  if (host === undefined || host === '') return false;
+  try {
+    const url = parseHostUrl('Host', `http://${host}`);
+    return url.pathname === '/' && isLoopbackHostname(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+/** Everything but making certificates only reads: those answers may be read by the app on its own port. */
+function allowReadsFromAnyOrigin(res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', 'Authorization, X-Digital-Certificate, X-Serial-Number');
+  // The app compares its clock with the trust list server's; fetch hides Date unless exposed.
+  res.setHeader('Access-Control-Expose-Headers', 'Date');
+  res.setHeader('Access-Control-Max-Age', '600');
 }
 
 /** Starts the host on 127.0.0.1 only: it hands out signed certificates to anyone who asks. */
@@ -248,37 +333,42 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
   const downloadsRoot = join(dataDir, 'downloads');
   seedDataFiles(dataDir);
   seedUpdateDocument(dataDir);
+  const revocations = new HostRevocations(join(dataDir, 'revocation-list.json'), keys.signers.dev.kid);
 
   // Known once the server listens (port 0 picks one).
   let origin = '';
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    // The app runs on another port, so every answer allows any origin.
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
-    res.setHeader(
-      'Access-Control-Allow-Headers',
-      'Authorization, X-Digital-Certificate, X-Serial-Number, Content-Type',
-    );
-    res.setHeader('Access-Control-Max-Age', '600');
+    if (!hostHeaderIsLoopback(req.headers.host)) return send(res, 403, 'only loopback host names are served\n');
     const method = req.method ?? 'GET';
     const path = new URL(req.url ?? '/', 'http://host').pathname;
-    if (method === 'OPTIONS') {
-      res.writeHead(204);
-      res.end();
-      return;
-    }
-
-    if (method === 'POST' && path === '/dev/issue') {
+    if (path === '/dev/issue' || path === '/dev/revoke') {
+      // No CORS here: a web page in the same browser must not obtain or withdraw certificates.
+      if (method !== 'POST') return send(res, 405, 'method not allowed\n');
       try {
-        const request = parseIssueRequest(await readBody(req));
+        const body = await readBody(req);
+        if (path === '/dev/revoke') {
+          const { qr, hashType } = parseJsonObject(body);
+          return send(res, 200, JSON.stringify(revocations.revoke(qr, hashType)), CONTENT_TYPES['.json']);
+        }
+        const request = parseIssueRequest(body);
         const qr = issueCertificate(request, keys.signers[request.signer ?? 'dev']);
         const png = (await qrPng(qr)).toString('base64');
         send(res, 200, JSON.stringify({ qr, png }), 'application/json; charset=utf-8');
       } catch (error) {
-        if (error instanceof IssueError) send(res, 400, `${error.message}\n`);
+        if (error instanceof BodyTooLargeError) {
+          res.setHeader('Connection', 'close');
+          send(res, 413, `body larger than ${MAX_BODY} bytes\n`);
+        } else if (error instanceof IssueError) send(res, 400, `${error.message}\n`);
         else throw error;
       }
+      return;
+    }
+    // The app runs on another port: the read-only answers allow any origin.
+    allowReadsFromAnyOrigin(res);
+    if (method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
       return;
     }
     if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'method not allowed\n');
@@ -287,8 +377,11 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
     if (path === '/trustList/DSC/' || path === '/trustList/DSC') {
       return send(res, 200, signedTrustList(keys), 'text/plain; charset=utf-8');
     }
+    if (path === '/revocationList/' || path === '/revocationList') {
+      return send(res, 200, operatorSigned(keys, revocations.documentText()), CONTENT_TYPES['.json']);
+    }
     if (path === '/shared-data/main/android-update.json') {
-      return sendUpdateDocument(res, join(sharedRoot, 'android-update.json'), origin, method);
+      return sendUpdateDocument(res, keys, join(sharedRoot, 'android-update.json'), origin, method);
     }
     if (path.startsWith('/shared-data/main/')) return sendFile(res, fileBelow(sharedRoot, path.slice(18)), method);
     if (path.startsWith('/downloads/')) return sendFile(res, fileBelow(downloadsRoot, path.slice(11)), method);
@@ -355,6 +448,8 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
       writeFileSync(join(dist, 'assets', 'pubCerts.json'), JSON.stringify(trustMap, null, 2) + '\n');
     },
     issue: (request) => issueCertificate(request, keys.signers[request.signer ?? 'dev']),
+    revocationDocument: () => revocations.documentText(),
+    revoke: (qr, hashType) => void revocations.revoke(qr, hashType),
     close: () =>
       new Promise<void>((resolveClose) => {
         server.closeAllConnections();

@@ -1,8 +1,17 @@
 import { readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppInfo, Assets, DeviceInfo, PlatformSet, StoragePersistence, UrlOpener, Vibration } from '../types';
+import type {
+  AppInfo,
+  Assets,
+  DeviceInfo,
+  FileSaver,
+  PlatformSet,
+  StoragePersistence,
+  UrlOpener,
+  Vibration,
+} from '../types';
 import { createCountryNames } from '../country_names';
 import { fetchHttpClient } from '../fetch_http';
 import { createNodeBoxFiles } from './box_files';
@@ -17,6 +26,8 @@ export interface NodePlatformOptions {
   readonly locale?: string;
   /** The version name; package.json's unless given. */
   readonly appVersion?: string;
+  /** Where files handed to the user are written; "saved" below the data folder unless given. */
+  readonly saveDir?: string;
 }
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -49,6 +60,17 @@ function createAssets(root: string): Assets {
   } satisfies Assets;
 }
 
+/** Writes the file into the folder, replacing one of the same name, as a browser's download folder would keep it. */
+function createFolderFileSaver(dir: string): FileSaver {
+  return {
+    async save(file) {
+      await mkdir(dir, { recursive: true });
+      await writeFile(join(dir, basename(file.name)), file.bytes);
+      return 'saved';
+    },
+  } satisfies FileSaver;
+}
+
 /** The platform set of the command line, the local tools and the tests. */
 export function createNodePlatform(options: NodePlatformOptions): PlatformSet {
   const dataDir = resolve(options.dataDir);
@@ -74,5 +96,6 @@ export function createNodePlatform(options: NodePlatformOptions): PlatformSet {
       },
     } satisfies UrlOpener,
     vibration: { vibrate: () => undefined } satisfies Vibration,
+    fileSaver: createFolderFileSaver(resolve(options.saveDir ?? join(dataDir, 'saved'))),
   };
 }

@@ -13,6 +13,7 @@ import type {
 import { createOpfsBoxFiles, createOpfsWorkerBoxFiles } from './box_files';
 import { createCountryNames } from '../country_names';
 import { fetchHttpClient } from '../fetch_http';
+import { createWebFileSaver } from './file_saver';
 import { createWebSecureStorage } from './secure_storage';
 import { createWebStoragePersistence } from './storage_persistence';
 
@@ -105,5 +106,6 @@ export function createWebPlatform(): PlatformSet {
         if (typeof navigator.vibrate === 'function') navigator.vibrate([...pattern]);
       },
     } satisfies Vibration,
+    fileSaver: createWebFileSaver(),
   };
 }

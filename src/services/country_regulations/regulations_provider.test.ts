@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatLocalTimestamp } from './local_timestamp';
 import { RegulationResult } from './regulation_result';
+import { MAX_RULES_DOCUMENT_BYTES } from './regulations_provider';
 
 // Every test gets fresh copies of the static services, so no state leaks between cases.
 type Modules = Awaited<ReturnType<typeof load>>;
@@ -172,6 +173,10 @@ describe('background refresh', () => {
     ['a malformed document', JSON.stringify({ countries: { AT: { rules: { entry: [{}] } } }, lang: { en: {} } })],
     ['a rule whose duration is unreadable', badRules({ n: 'new', rec: 'P99999999Y' })],
     ['a vaccination rule that is not an object', badRules({ n: 'new', vac: ['P270D'] })],
+    [
+      'a sound document larger than any rules document can be',
+      JSON.stringify({ ...DOC_A, padding: 'x'.repeat(MAX_RULES_DOCUMENT_BYTES) }),
+    ],
   ])('keeps everything as it was after %s', async (_name, body) => {
     await startWith(['AT', null, 'events'], DOC_A, new Date(0));
     const box = await m.box();

@@ -33,6 +33,11 @@ export const REGULATIONS_BOX = 'regulations';
 export const REGULATIONS_KEY_NAME = 'regulationsKey';
 export const REGULATIONS_ASSET = 'assets/validationByCountry.json';
 export const REGULATIONS_REMOTE_PATH = '/shared-data/main/validation-by-country-v2.min.json';
+/**
+ * The largest rules document taken. Ours for eight countries is 5 KB minified; every EU country
+ * with its regions and names in every language stays well under a megabyte.
+ */
+export const MAX_RULES_DOCUMENT_BYTES = 4 * 1024 * 1024;
 
 const K = {
   json: 'regulationsJson',
@@ -142,7 +147,11 @@ export class RegulationsProvider {
   }
 
   static async _fetchRegulations(): Promise<unknown> {
-    const response = await Platform.current.http.getText(Config.current.dataFileHost + REGULATIONS_REMOTE_PATH);
+    const response = await Platform.current.http.getText(
+      Config.current.dataFileHost + REGULATIONS_REMOTE_PATH,
+      {},
+      { maxBytes: MAX_RULES_DOCUMENT_BYTES },
+    );
     return JSON.parse(response.body) as unknown;
   }
 

@@ -20,14 +20,71 @@ export class MyCert {
   }
 }
 
-/** What the passes page receives: the passes that validate, and how many expired ones were removed. */
+/**
+ * What the passes page receives: the passes to show (those that validate, and those their issuers
+ * have revoked since they were added), and how many expired ones were removed.
+ */
 export class MyCertsResult {
   readonly certs: readonly GreenCertificate[];
   readonly deletedCount: number;
+  /** The QR texts of the shown passes that are revoked: drawn red, with the reason. */
+  readonly revoked: ReadonlySet<string>;
+  /** Expired passes kept for now because no backup holds them yet (only when the caller asked to keep them). */
+  readonly unsavedExpiredCount: number;
 
-  constructor(certs: readonly GreenCertificate[], deletedCount: number) {
+  constructor(
+    certs: readonly GreenCertificate[],
+    deletedCount: number,
+    { revoked = [], unsavedExpiredCount = 0 }: { revoked?: Iterable<string>; unsavedExpiredCount?: number } = {},
+  ) {
     this.certs = Object.freeze([...certs]);
     this.deletedCount = deletedCount;
+    this.revoked = new Set(revoked);
+    this.unsavedExpiredCount = unsavedExpiredCount;
     Object.freeze(this);
   }
+
+  isRevoked(cert: GreenCertificate): boolean {
+    return this.revoked.has(cert.qrCode);
+  }
+}
+
+/**
+ * What the store keeps about a pass besides its QR text, under a key of its own so that the stored
+ * list of texts keeps its form and a store written before these existed opens as it is.
+ */
+export interface MyCertExtras {
+  /** The user's short name for the pass ("Mum"); absent when none. */
+  readonly label?: string;
+  /** A backup file was written (or read) holding this pass since it was added. */
+  readonly inBackup?: boolean;
+  /** The notice that the pass ends soon has been shown once. */
+  readonly endNoticeShown?: boolean;
+}
+
+/** Reads the stored extras, keeping only well-formed entries: a damaged entry costs its label, never the start. */
+export function parseExtras(text: unknown): ReadonlyMap<string, MyCertExtras> {
+  const out = new Map<string, MyCertExtras>();
+  if (typeof text !== 'string') return out;
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    return out;
+  }
+  if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) return out;
+  for (const [qr, value] of Object.entries(doc as Record<string, unknown>)) {
+    if (value === null || typeof value !== 'object') continue;
+    const { label, inBackup, endNoticeShown } = value as Record<string, unknown>;
+    const extras: { label?: string; inBackup?: boolean; endNoticeShown?: boolean } = {};
+    if (typeof label === 'string' && label) extras.label = label;
+    if (inBackup === true) extras.inBackup = true;
+    if (endNoticeShown === true) extras.endNoticeShown = true;
+    if (Object.keys(extras).length > 0) out.set(qr, Object.freeze(extras));
+  }
+  return out;
+}
+
+export function extrasJson(extras: ReadonlyMap<string, MyCertExtras>): string {
+  return JSON.stringify(Object.fromEntries(extras));
 }

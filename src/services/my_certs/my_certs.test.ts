@@ -2,7 +2,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeSignedQr, makeSigner, type TestSigner } from '../../green_validator/testing/fake_certs';
+import {
+  RevocationList,
+  revocationDocument,
+  revocationHash,
+  type RevocationHashType,
+  type RevocationSubject,
+} from '../../green_validator/revocation';
+import { makeRevocableQr, makeSignedQr, makeSigner, type TestSigner } from '../../green_validator/testing/fake_certs';
 import { createNodePlatform } from '../../platform/node';
 import { Platform } from '../../platform/platform';
 import { HiveProvider } from '../hive_provider';
@@ -14,25 +21,38 @@ const DAY = 86_400_000;
 
 let signer: TestSigner;
 let other: TestSigner;
-/** Four genuine passes: A, B and C valid, X expiring yesterday. D is signed by a second signer. */
-let qr: Record<'A' | 'B' | 'C' | 'D' | 'X', string>;
+/**
+ * Genuine passes: A, B and C valid, X expiring yesterday. D is signed by a second signer. R and Y
+ * (valid, and expired) are the ones a revocation list names, by their subjects.
+ */
+let qr: Record<'A' | 'B' | 'C' | 'D' | 'X' | 'R' | 'Y', string>;
+let subjects: Record<'R' | 'Y', RevocationSubject>;
 
 beforeAll(() => {
   signer = makeSigner('ES256');
   other = makeSigner('ES256', 'second signer');
-  const make = (nam: string, s = signer, expiresAt = new Date(NOW.getTime() + 300 * DAY)) =>
-    makeSignedQr({
-      signer: s,
-      now: new Date(NOW.getTime() - 10 * DAY),
-      expiresAt,
-      nam: { gn: nam, gnt: nam.toUpperCase() },
-    });
+  const options = (nam: string, s = signer, expiresAt = new Date(NOW.getTime() + 300 * DAY)) => ({
+    signer: s,
+    now: new Date(NOW.getTime() - 10 * DAY),
+    expiresAt,
+    nam: { gn: nam, gnt: nam.toUpperCase() },
+    // Each pass its own identifier, as issuers make them: revocation by identifier names one pass.
+    entry: { ci: `URN:UVCI:01:AT:${nam.toUpperCase()}${s === signer ? '' : '2'}#K` },
+  });
+  const make = (...args: Parameters<typeof options>) => makeSignedQr(options(...args));
+  const revocable = {
+    R: makeRevocableQr(options('Rita')),
+    Y: makeRevocableQr(options('Yves', signer, new Date(NOW.getTime() - DAY))),
+  };
+  subjects = { R: revocable.R.subject, Y: revocable.Y.subject };
   qr = {
     A: make('Anna'),
     B: make('Bert'),
     C: make('Carl'),
     D: make('Dora', other),
     X: make('Xena', signer, new Date(NOW.getTime() - DAY)),
+    R: revocable.R.qr,
+    Y: revocable.Y.qr,
   };
 });
 
@@ -61,8 +81,18 @@ async function storeWith(order: (keyof typeof qr)[], selection = 0): Promise<voi
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'kestrel-mycerts-'));
   PubCerts._currentPubCerts = { ...signer.trustMap, ...other.trustMap };
+  PubCerts._currentRevocation = RevocationList.empty;
   await restart();
 });
+
+/** A revocation list naming `keys` by the hash of `type`. */
+function revoking(type: RevocationHashType, ...keys: (keyof typeof subjects)[]): RevocationList {
+  return RevocationList.parse(
+    revocationDocument(
+      keys.map((k) => ({ kid: subjects[k].kid, hashType: type, hashes: [revocationHash(type, subjects[k])] })),
+    ),
+  );
+}
 afterEach(async () => {
   await HiveProvider.closeAll();
   await rm(dir, { recursive: true, force: true });
@@ -124,6 +154,26 @@ describe('MyCerts', () => {
     expect(await storedQrs()).toEqual([qr.A, qr.D, qr.B]);
     PubCerts._currentPubCerts = { ...signer.trustMap, ...other.trustMap };
     expect(names((await MyCerts.getGreenCerts(NOW)).certs)).toEqual(['A', 'D', 'B']);
+  });
+
+  it.each(['UCI', 'COUNTRYCODEUCI', 'SIGNATURE'] as const)(
+    'shows a pass its issuer revoked (by %s) among the others, marked, and keeps it stored',
+    async (type) => {
+      await storeWith(['A', 'R', 'B']);
+      expect((await MyCerts.getGreenCerts(NOW)).revoked.size).toBe(0);
+      PubCerts._currentRevocation = revoking(type, 'R');
+      const result = await MyCerts.getGreenCerts(NOW);
+      expect([names(result.certs), result.deletedCount]).toEqual([['A', 'R', 'B'], 0]);
+      expect(result.certs.map((c) => result.isRevoked(c))).toEqual([false, true, false]);
+      expect(await storedQrs()).toEqual([qr.A, qr.R, qr.B]);
+    },
+  );
+
+  it('still removes a revoked pass once it has expired', async () => {
+    await storeWith(['Y', 'A']);
+    PubCerts._currentRevocation = revoking('UCI', 'Y');
+    const result = await MyCerts.getGreenCerts(NOW);
+    expect([names(result.certs), result.deletedCount, await storedQrs()]).toEqual([['A'], 1, [qr.A]]);
   });
 
   it('shows no pass but keeps them all while the trust list is empty or not loaded', async () => {

@@ -4,14 +4,16 @@
  * always see the latest list; the list is replaced whole, never edited in place.
  */
 import { GreenValidator } from '../../green_validator/green_validator';
+import { RejectionReason } from '../../green_validator/model/rejection_reason';
 import { ValidationErrorCode } from '../../green_validator/model/validation_error_code';
 import type { GreenCertificate } from '../../green_validator/payload/green_certificate';
 import { HiveProvider, type Box } from '../hive_provider';
 import { PersistentStorage } from '../persistent_storage';
 import { PubCerts } from '../pub_certs/pub_certs';
-import { MyCert, MyCertsResult } from './my_cert';
+import { extrasJson, MyCert, MyCertsResult, parseExtras, type MyCertExtras } from './my_cert';
+import { normalizeLabel } from './label';
 
-export { MyCert, MyCertsResult } from './my_cert';
+export { MyCert, MyCertsResult, type MyCertExtras } from './my_cert';
 
 export const MY_CERTS_BOX = 'myCerts';
 export const MY_CERTS_KEY_NAME = 'myCertsKey';
@@ -20,7 +22,10 @@ const K = {
   list: 'myCerts',
   version: 'myCertsVer',
   selection: 'myCertsSelection',
+  extras: 'myCertsExtrasJson',
 } as const;
+
+const NO_EXTRAS: MyCertExtras = Object.freeze({});
 
 const STORED_FORM_VERSION = '1';
 
@@ -28,6 +33,8 @@ export class MyCerts {
   /** The stored passes, index 0 at the front; null before loading. Read by the add screens. */
   static _myCerts: readonly MyCert[] | null = null;
   private static _certSelection: number | null = null;
+  /** Labels and flags by QR text; a copy of a text stored twice shares them. */
+  private static _extras: ReadonlyMap<string, MyCertExtras> = new Map();
 
   private constructor() {}
 
@@ -52,26 +59,59 @@ export class MyCerts {
       throw new Error('stored pass selection: expected an integer');
     MyCerts._myCerts = list;
     MyCerts._certSelection = (selection as number | undefined) ?? 0;
+    MyCerts._extras = parseExtras(box.get(K.extras));
     await MyCerts._checkSelection();
     // Not waited for: a browser may ask the user, and start-up must not hang on the answer.
     if (list.length > 0) void PersistentStorage.request();
   }
 
-  /** Validates every stored pass; expired ones are removed for good and counted, others that fail stay stored. */
-  static async getGreenCerts(now: Date = new Date()): Promise<MyCertsResult> {
+  /**
+   * How a stored pass is shown: its certificate, and whether its issuer has revoked it (a revoked
+   * pass stays on screen, red, so its holder learns why it no longer counts); 'expired' for one to
+   * remove; null for one to keep hidden (its signer is not in the trust list, say).
+   */
+  static judge(qr: string, now: Date = new Date()): { cert: GreenCertificate; revoked: boolean } | 'expired' | null {
     const trustMap = PubCerts._currentPubCerts;
+    const result = GreenValidator.validate(qr, trustMap, now, PubCerts._currentRevocation);
+    if (result.errorCode === ValidationErrorCode.none && result.certificate)
+      return { cert: result.certificate, revoked: false };
+    if (result.errorCode === ValidationErrorCode.certificate_expired) return 'expired';
+    if (result.reason !== RejectionReason.revoked) return null;
+    // Read once more without the list, for what the card shows; every other check still applies.
+    const unrevoked = GreenValidator.validate(qr, trustMap, now);
+    if (unrevoked.errorCode === ValidationErrorCode.certificate_expired) return 'expired';
+    return unrevoked.certificate ? { cert: unrevoked.certificate, revoked: true } : null;
+  }
+
+  /**
+   * Validates every stored pass; expired ones are removed for good and counted, others that fail stay
+   * stored. With `keepUnsavedExpired`, an expired pass that no backup holds yet stays stored too and
+   * is counted apart, so that the page can offer an export before it goes.
+   */
+  static async getGreenCerts(
+    now: Date = new Date(),
+    { keepUnsavedExpired = false }: { keepUnsavedExpired?: boolean } = {},
+  ): Promise<MyCertsResult> {
     const certs: GreenCertificate[] = [];
+    const revoked: string[] = [];
     const expired = new Set<MyCert>();
+    let unsaved = 0;
     for (const pass of MyCerts._myCerts ?? []) {
-      const result = GreenValidator.validate(pass.qr, trustMap, now);
-      if (result.errorCode === ValidationErrorCode.none && result.certificate) certs.push(result.certificate);
-      else if (result.errorCode === ValidationErrorCode.certificate_expired) expired.add(pass);
+      const shown = MyCerts.judge(pass.qr, now);
+      if (shown === 'expired') {
+        if (keepUnsavedExpired && !MyCerts.extrasOf(pass.qr).inBackup) unsaved++;
+        else expired.add(pass);
+      } else if (shown) {
+        certs.push(shown.cert);
+        if (shown.revoked) revoked.push(shown.cert.qrCode);
+      }
     }
-    if (expired.size === 0) return new MyCertsResult(certs, 0);
+    const counts = { revoked, unsavedExpiredCount: unsaved };
+    if (expired.size === 0) return new MyCertsResult(certs, 0, counts);
     MyCerts._myCerts = Object.freeze((MyCerts._myCerts ?? []).filter((pass) => !expired.has(pass)));
     await MyCerts._checkSelection();
     await MyCerts._saveCurrentList();
-    return new MyCertsResult(certs, expired.size);
+    return new MyCertsResult(certs, expired.size, counts);
   }
 
   /** At the front; the selection index stays as it is. */
@@ -79,6 +119,28 @@ export class MyCerts {
     const first = (MyCerts._myCerts ?? []).length === 0;
     MyCerts._myCerts = Object.freeze([cert, ...(MyCerts._myCerts ?? [])]);
     await MyCerts._saveCurrentList();
+    if (first) void PersistentStorage.request();
+  }
+
+  /**
+   * Puts these passes at the front as one block, in the given order (an import keeps the order of
+   * its file), with their labels; one save for all. `inBackup` marks them as held by a backup.
+   */
+  static async addCerts(
+    passes: readonly { readonly qr: string; readonly label?: string }[],
+    { inBackup = false }: { inBackup?: boolean } = {},
+  ): Promise<void> {
+    if (passes.length === 0) return;
+    const first = (MyCerts._myCerts ?? []).length === 0;
+    MyCerts._myCerts = Object.freeze([...passes.map((p) => new MyCert(p.qr)), ...(MyCerts._myCerts ?? [])]);
+    const extras = new Map(MyCerts._extras);
+    for (const { qr, label } of passes) {
+      const kept = label === undefined ? undefined : normalizeLabel(label);
+      extras.set(qr, Object.freeze({ ...(kept ? { label: kept } : {}), ...(inBackup ? { inBackup } : {}) }));
+    }
+    MyCerts._extras = extras;
+    await MyCerts._saveCurrentList();
+    // An import into an empty wallet stores its first passes, as adding the first one by hand does.
     if (first) void PersistentStorage.request();
   }
 
@@ -107,6 +169,32 @@ export class MyCerts {
     await MyCerts._saveCurrentList();
   }
 
+  static extrasOf(qr: string): MyCertExtras {
+    return MyCerts._extras.get(qr) ?? NO_EXTRAS;
+  }
+
+  static getLabel(qr: string): string | undefined {
+    return MyCerts.extrasOf(qr).label;
+  }
+
+  /** Cleans the label (see `normalizeLabel`); an empty one removes it. */
+  static async setLabel(qr: string, label: string): Promise<void> {
+    const kept = normalizeLabel(label);
+    await MyCerts._updateExtras([qr], (e) => {
+      const { label: _old, ...rest } = e;
+      return kept ? { ...rest, label: kept } : rest;
+    });
+  }
+
+  /** These passes are in a backup file now (one was written, or they were read from one). */
+  static async markInBackup(qrs: readonly string[]): Promise<void> {
+    await MyCerts._updateExtras(qrs, (e) => ({ ...e, inBackup: true }));
+  }
+
+  static async markEndNoticeShown(qrs: readonly string[]): Promise<void> {
+    await MyCerts._updateExtras(qrs, (e) => ({ ...e, endNoticeShown: true }));
+  }
+
   static getCertSelection(): number {
     if (MyCerts._certSelection === null)
       throw new Error('MyCerts.initAppStart must complete before the selection is read');
@@ -129,11 +217,41 @@ export class MyCerts {
     if (selection >= n || selection < 0) await MyCerts.setCertSelection(Math.max(0, n - 1));
   }
 
+  /** Changes the extras of stored passes only: a text that is not stored gets none. */
+  private static async _updateExtras(
+    qrs: readonly string[],
+    change: (extras: MyCertExtras) => MyCertExtras,
+  ): Promise<void> {
+    if (qrs.length === 0) return;
+    const stored = new Set((MyCerts._myCerts ?? []).map((p) => p.qr));
+    const extras = new Map(MyCerts._extras);
+    for (const qr of qrs) {
+      if (!stored.has(qr)) continue;
+      const next = change(MyCerts.extrasOf(qr));
+      if (Object.keys(next).length > 0) extras.set(qr, Object.freeze(next));
+      else extras.delete(qr);
+    }
+    MyCerts._extras = extras;
+    await MyCerts._saveExtras();
+  }
+
   private static async _saveCurrentList(): Promise<void> {
     const box = await MyCerts._box();
     // Read after the wait, so overlapping saves all write the latest list.
     const json = JSON.stringify((MyCerts._myCerts ?? []).map((pass) => pass.toJson()));
     await box.put(K.list, json);
+    // A removed pass takes its extras with it, so a pass added again later starts afresh.
+    const stored = new Set((MyCerts._myCerts ?? []).map((p) => p.qr));
+    if ([...MyCerts._extras.keys()].some((qr) => !stored.has(qr)))
+      MyCerts._extras = new Map([...MyCerts._extras].filter(([qr]) => stored.has(qr)));
+    const extras = extrasJson(MyCerts._extras);
+    if ((box.get(K.extras) ?? '{}') !== extras) await box.put(K.extras, extras);
+    await box.compact();
+  }
+
+  private static async _saveExtras(): Promise<void> {
+    const box = await MyCerts._box();
+    await box.put(K.extras, extrasJson(MyCerts._extras));
     await box.compact();
   }
 }

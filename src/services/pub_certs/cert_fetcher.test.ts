@@ -7,7 +7,13 @@ import { ecSpki, rsaSpki } from '../../green_validator/testing/der_writer';
 import { Platform } from '../../platform/platform';
 import type { PlatformSet } from '../../platform/types';
 import { Config, DEFAULT_CONFIG, parseConfig } from '../config';
-import { CertFetcher, KEY_UNPARSABLE, parseSignedTrustList, SIGNATURE_INVALID } from './cert_fetcher';
+import {
+  CertFetcher,
+  KEY_UNPARSABLE,
+  parseSignedTrustList,
+  readSignedDocument,
+  SIGNATURE_INVALID,
+} from './cert_fetcher';
 
 const curves = { 'P-256': p256, 'P-384': p384, secp256k1 } as const;
 
@@ -15,9 +21,10 @@ function operator(curve: keyof typeof curves = 'P-256') {
   const c = curves[curve];
   const secretKey = c.utils.randomSecretKey();
   const key = base64Encode(ecSpki(curve, c.getPublicKey(secretKey, false)));
-  const sign = (text: string) =>
-    base64Encode(c.sign(sha256(new TextEncoder().encode(text)), secretKey, { prehash: false, lowS: false }));
-  return { key, sign };
+  const signBytes = (bytes: Uint8Array) =>
+    base64Encode(c.sign(sha256(bytes), secretKey, { prehash: false, lowS: false }));
+  const sign = (text: string) => signBytes(new TextEncoder().encode(text));
+  return { key, sign, signBytes };
 }
 
 const list = JSON.stringify({
@@ -29,10 +36,13 @@ const list = JSON.stringify({
 });
 const op = operator();
 const body = `${op.sign(list)}\n${list}\n`;
+const utf8 = (text: string) => new TextEncoder().encode(text);
+/** A saved or served body with no character set declared, checked with the operator's key. */
+const parse = (text: string, key = op.key) => parseSignedTrustList(utf8(text), null, key);
 
 describe('parseSignedTrustList', () => {
   it('accepts signature, line break, list and a trailing line break; a later kid wins', () => {
-    expect(parseSignedTrustList(body, op.key)).toEqual({ 'a2lkMQ==': 'bGF0ZXI=', 'a2lkMg==': 'Y2VydDI=' });
+    expect(parse(body)).toEqual({ 'a2lkMQ==': 'bGF0ZXI=', 'a2lkMg==': 'Y2VydDI=' });
   });
 
   it.each([
@@ -41,17 +51,17 @@ describe('parseSignedTrustList', () => {
     ['one signature character changed', body.replace(/^(.)/, (c) => (c === 'A' ? 'B' : 'A'))],
     ['a signature that is not r || s of the curve', `${base64Encode(new Uint8Array(70).fill(0xff))}\n${list}`],
   ])('fails with the exact text: %s', (_what, text) => {
-    expect(() => parseSignedTrustList(text, op.key)).toThrow(new Error(SIGNATURE_INVALID));
+    expect(() => parse(text)).toThrow(new Error(SIGNATURE_INVALID));
   });
 
   it.each(['P-384', 'secp256k1'] as const)('verifies a list signed on %s', (curve) => {
     const other = operator(curve);
-    expect(parseSignedTrustList(`${other.sign(list)}\n${list}`, other.key)).toHaveProperty(['a2lkMg==']);
+    expect(parse(`${other.sign(list)}\n${list}`, other.key)).toHaveProperty(['a2lkMg==']);
   });
 
   it('yields an empty map for an empty, correctly signed list', () => {
     const empty = '{"certificates":[]}';
-    expect(parseSignedTrustList(`${op.sign(empty)}\n${empty}`, op.key)).toEqual({});
+    expect(parse(`${op.sign(empty)}\n${empty}`)).toEqual({});
   });
 
   it.each([
@@ -60,7 +70,7 @@ describe('parseSignedTrustList', () => {
     ['a signature that is not base64', `not base64!\n${list}`],
     ['an unsigned list', list],
   ])('fails on %s', (_what, text) => {
-    expect(() => parseSignedTrustList(text, op.key)).toThrow();
+    expect(() => parse(text)).toThrow();
   });
 
   it.each([
@@ -69,14 +79,45 @@ describe('parseSignedTrustList', () => {
     ['an element without a text kid', '{"certificates":[{"kid":1,"rawData":"x"}]}'],
     ['not JSON', '{certificates:[]}'],
   ])('fails on a signed list with %s', (_what, text) => {
-    expect(() => parseSignedTrustList(`${op.sign(text)}\n${text}`, op.key)).toThrow();
+    expect(() => parse(`${op.sign(text)}\n${text}`)).toThrow();
+  });
+
+  it('verifies the bytes as served, line breaks and all, whatever the character set', () => {
+    const crlf = `  ${op.sign(list)}\r\n${list}\r\n\r\n`;
+    expect(parse(crlf)).toHaveProperty(['a2lkMg==']);
+    // "ŋ" is U+014B: its low eight bits are "K", its UTF-8 bytes are not.
+    const signedXK = JSON.stringify({ certificates: [{ kid: 'a2lkMQ==', rawData: 'Y2VydDE=', country: 'XK' }] });
+    const altered = `${op.sign(signedXK)}\n${signedXK.replace('XK', 'Xŋ')}`;
+    for (const contentType of ['application/json; charset=utf-8', null]) {
+      expect(() => parseSignedTrustList(utf8(altered), contentType, op.key), String(contentType)).toThrow(
+        new Error(SIGNATURE_INVALID),
+      );
+    }
   });
 
   it('keeps a "__proto__" kid as an ordinary key', () => {
     const text = '{"certificates":[{"kid":"__proto__","rawData":"x"}]}';
-    const map = parseSignedTrustList(`${op.sign(text)}\n${text}`, op.key);
+    const map = parse(`${op.sign(text)}\n${text}`);
     expect(Object.keys(map)).toEqual(['__proto__']);
     expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+  });
+});
+
+describe('readSignedDocument', () => {
+  const doc = '{"name":"Österreich"}';
+  const signed = utf8(`${op.sign(doc)}\n${doc}\n`);
+  it.each([
+    ['in the declared UTF-8', 'application/json; charset=utf-8', doc],
+    ['as Latin-1 when no character set is declared', 'application/json', '{"name":"Ã\x96sterreich"}'],
+  ])('hands on the signed bytes decoded %s', (_what, contentType, expected) => {
+    expect(readSignedDocument(signed, contentType, op.key, 'document', 'bad')).toBe(expected);
+  });
+
+  it('fails with the given text when the signature does not verify', () => {
+    const other = utf8(`${operator().sign(doc)}\n${doc}`);
+    expect(() => readSignedDocument(other, null, op.key, 'document', 'document: bad signature')).toThrow(
+      new Error('document: bad signature'),
+    );
   });
 });
 
@@ -104,8 +145,8 @@ describe('CertFetcher._pkcs8ECPublicKey', () => {
   });
 
   it('reports a configured key that is not a key', () => {
-    expect(() => parseSignedTrustList(body, 'MFkw')).toThrow(new Error(KEY_UNPARSABLE));
-    expect(() => parseSignedTrustList(body, base64Encode(rsaSpki(3n, 65537n)))).toThrow(new Error(KEY_UNPARSABLE));
+    expect(() => parse(body, 'MFkw')).toThrow(new Error(KEY_UNPARSABLE));
+    expect(() => parse(body, base64Encode(rsaSpki(3n, 65537n)))).toThrow(new Error(KEY_UNPARSABLE));
   });
 
   it.each([
@@ -146,26 +187,25 @@ describe('CertFetcher.fetchPublicCerts', () => {
     expect(requested).toEqual(['https://trust.example/trustList/DSC/']);
   });
 
-  // The operator signs the bytes it serves; a body read as Latin-1 gives them back one per character.
+  // The operator signs the bytes it serves; the character set only decides how they are read.
   const accented = JSON.stringify({ certificates: [{ kid: 'a2lkMw==', rawData: 'Y2VydDM=', country: 'Österreich' }] });
   const accentedBody = new TextEncoder().encode(`${op.sign(accented)}\n${accented}`);
   it.each([
-    ['no content type', null, true],
-    ['no character set', 'application/json', true],
-    ['ISO-8859-1', 'text/plain; charset=ISO-8859-1', true],
-    ['a character set this runtime does not know', 'text/plain; charset=x-unheard-of', true],
-    ['UTF-8', 'application/json; charset="utf-8"', false],
-  ])('reads a non-ASCII list served with %s by that character set', async (_what, contentType, verifies) => {
+    ['no content type', null],
+    ['no character set', 'application/json'],
+    ['ISO-8859-1', 'text/plain; charset=ISO-8859-1'],
+    ['a character set this runtime does not know', 'text/plain; charset=x-unheard-of'],
+    ['UTF-8', 'application/json; charset="utf-8"'],
+  ])('verifies a non-ASCII list served with %s', async (_what, contentType) => {
     Config.set(parseConfig({ trustListSigningKey: op.key }));
     installHttp(200, accentedBody, contentType);
-    const fetched = CertFetcher.fetchPublicCerts();
-    if (verifies) await expect(fetched).resolves.toEqual({ 'a2lkMw==': 'Y2VydDM=' });
-    else await expect(fetched).rejects.toThrow(new Error(SIGNATURE_INVALID));
+    await expect(CertFetcher.fetchPublicCerts()).resolves.toEqual({ 'a2lkMw==': 'Y2VydDM=' });
   });
 
-  it('fails on a body that is not the UTF-8 it claims to be', async () => {
+  it('fails on a signed body that is not the UTF-8 it claims to be', async () => {
     Config.set(parseConfig({ trustListSigningKey: op.key }));
-    installHttp(200, Uint8Array.of(...new TextEncoder().encode(body), 0xff), 'text/plain; charset=utf-8');
+    const notUtf8 = Uint8Array.of(...utf8('{"certificates":[],"x":"'), 0xff, ...utf8('"}'));
+    installHttp(200, Uint8Array.of(...utf8(`${op.signBytes(notUtf8)}\n`), ...notUtf8), 'text/plain; charset=utf-8');
     await expect(CertFetcher.fetchPublicCerts()).rejects.toThrow(TypeError);
   });
 

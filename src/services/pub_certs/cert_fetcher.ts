@@ -1,7 +1,8 @@
 /**
  * Downloads the document signer certificates from the trust list server and proves they were signed
- * by its operator. The check itself (`parseSignedTrustList`) is pure, so the command line and the
- * local data host's tests use it without a platform.
+ * by its operator. The check itself (`parseSignedTrustList`, and `readSignedDocument` for the other
+ * documents the operator signs) is pure, so the command line and the local data host's tests use it
+ * without a platform.
  */
 import { base64Decode } from '../../green_validator/codecs/base64';
 import {
@@ -15,16 +16,37 @@ import {
 } from '../../green_validator/codecs/der';
 import { EC_CURVE_OIDS, EC_FIELD_BYTES, type EcPublicKey } from '../../green_validator/crypto/public_key';
 import { SignatureSeam } from '../../green_validator/crypto/signature';
+import { RevocationList } from '../../green_validator/revocation';
 import type { TrustMap } from '../../green_validator/trust_map';
 import { decodeResponseText } from '../../platform/fetch_http';
 import { Platform } from '../../platform/platform';
+import type { HttpResponse } from '../../platform/types';
 import { checkHostUrl, Config } from '../config';
 
-export { decodeResponseText };
-
 export const TRUST_LIST_PATH = '/trustList/DSC/';
+export const REVOCATION_LIST_PATH = '/revocationList/';
+export const REVOCATION_SIGNATURE_INVALID = 'revocation list: the signature is invalid';
 export const SIGNATURE_INVALID = 'TrustList Signature is invalid.';
 export const KEY_UNPARSABLE = 'Public key could not be parsed.';
+
+/**
+ * The largest trust list taken. The German national list of 570 signers is 2.8 MB (about 5 KB a
+ * signer); 16 MiB holds some 3,400, more than every EU country's signers together, while a
+ * hostile or broken server is cut off before it can exhaust a phone's memory.
+ */
+export const MAX_TRUST_LIST_BYTES = 16 * 1024 * 1024;
+
+/**
+ * The largest revocation list taken: the list itself holds at most MAX_REVOCATION_HASHES hashes,
+ * some 27 bytes of JSON each (27 MB for the million), plus the signer entries around them.
+ */
+export const MAX_REVOCATION_LIST_BYTES = 32 * 1024 * 1024;
+
+/** A revocation list whose signature has been checked, with the text it was read from (to store). */
+export interface FetchedRevocationList {
+  readonly list: RevocationList;
+  readonly text: string;
+}
 
 /** The trust list operator's key as parsed from its SubjectPublicKeyInfo. */
 export interface TrustListPublicKey {
@@ -47,11 +69,53 @@ function fixedLength(value: bigint, length: number): Uint8Array | null {
   return v === 0n ? out : null;
 }
 
-/** Splits a response body at its first "{" into the signature text and the list text, both trimmed. */
-export function splitTrustListBody(body: string): { signatureText: string; listText: string } {
-  const brace = body.indexOf('{');
-  if (brace < 0) throw new Error('trust list: the response holds no JSON list');
-  return { signatureText: body.slice(0, brace).trim(), listText: body.slice(brace).trim() };
+const OPEN_BRACE = 0x7b;
+
+/** HT, LF, VT, FF, CR and space: the white space a server may put around the document. */
+function isAsciiWhiteSpace(byte: number): boolean {
+  return byte === 0x20 || (byte >= 0x09 && byte <= 0x0d);
+}
+
+export interface SignedBody {
+  /** Everything before the first "{", decoded and trimmed. */
+  readonly signatureText: string;
+  /** From the first "{" to the end, trailing white space removed: the signed message. */
+  readonly documentBytes: Uint8Array;
+}
+
+/**
+ * Splits a body in the operator's "signature line + document" form at its first "{" byte. In
+ * UTF-8 and in every single-byte character set that byte is "{" and nothing else, so the split is
+ * the same whichever character set the server declares.
+ */
+export function splitSignedBody(body: Uint8Array, contentType: string | null | undefined, what: string): SignedBody {
+  const brace = body.indexOf(OPEN_BRACE);
+  if (brace < 0) throw new Error(`${what}: the response holds no JSON document`);
+  let end = body.length;
+  while (end > brace && isAsciiWhiteSpace(body[end - 1]!)) end--;
+  return {
+    signatureText: decodeResponseText(body.subarray(0, brace), contentType).trim(),
+    documentBytes: body.subarray(brace, end),
+  };
+}
+
+/**
+ * Checks a body in the operator's form — the trust list, the update document, the revocation
+ * list — against `signingKey` (base64 SPKI) and returns the document as text. The signature covers
+ * the document's bytes exactly as served, so no character set can make an altered document look
+ * like the signed one; the text handed on is the decoding (in the declared character set, Latin-1
+ * when none) of exactly those bytes. Fails with `invalidMessage` when the signature does not verify.
+ */
+export function readSignedDocument(
+  body: Uint8Array,
+  contentType: string | null | undefined,
+  signingKey: string,
+  what: string,
+  invalidMessage: string,
+): string {
+  const { signatureText, documentBytes } = splitSignedBody(body, contentType, what);
+  if (!CertFetcher._validateSignature(signatureText, documentBytes, signingKey)) throw new Error(invalidMessage);
+  return decodeResponseText(documentBytes, contentType);
 }
 
 /** The certificates of a list whose signature has been checked, as a trust map; later duplicates win. */
@@ -72,28 +136,61 @@ export function trustMapFromListText(listText: string): TrustMap {
 }
 
 /** Checks a whole trust list response with `signingKey` (base64 SPKI) and returns its trust map. */
-export function parseSignedTrustList(body: string, signingKey: string): TrustMap {
-  const { signatureText, listText } = splitTrustListBody(body);
-  if (!CertFetcher._validateSignature(signatureText, listText, signingKey)) throw new Error(SIGNATURE_INVALID);
-  return trustMapFromListText(listText);
+export function parseSignedTrustList(
+  body: Uint8Array,
+  contentType: string | null | undefined,
+  signingKey: string,
+): TrustMap {
+  return trustMapFromListText(readSignedDocument(body, contentType, signingKey, 'trust list', SIGNATURE_INVALID));
 }
 
 export class CertFetcher {
   private constructor() {}
 
-  /** GET of the trust list from the configured server, checked with the configured key. */
-  static async fetchPublicCerts(): Promise<TrustMap> {
+  /**
+   * GET of the trust list from the configured server, checked with the configured key.
+   * `onAnswer` sees every answer that arrives, good or not, before it is checked (the store reads
+   * the server's clock from it).
+   */
+  static async fetchPublicCerts(onAnswer?: (answer: HttpResponse<Uint8Array>) => void): Promise<TrustMap> {
     const config = Config.current;
     const base = checkHostUrl('trustListServer', config.trustListServer);
     // The status is not looked at: an error page fails the signature check like any other bad body.
-    const response = await Platform.current.http.getBytes(base + TRUST_LIST_PATH);
-    return parseSignedTrustList(decodeResponseText(response.body, response.contentType), config.trustListSigningKey);
+    const response = await Platform.current.http.getBytes(
+      base + TRUST_LIST_PATH,
+      {},
+      { maxBytes: MAX_TRUST_LIST_BYTES },
+    );
+    onAnswer?.(response);
+    return parseSignedTrustList(response.body, response.contentType, config.trustListSigningKey);
   }
 
-  /** Whether `signatureText` (base64 r || s) is the operator's ECDSA-SHA-256 signature over `listText`. */
+  /**
+   * GET of the revocation list from the trust list server, signed by the same operator in the same
+   * form as the trust list and checked the same way before it is read.
+   */
+  static async fetchRevocationList(): Promise<FetchedRevocationList> {
+    const config = Config.current;
+    const base = checkHostUrl('trustListServer', config.trustListServer);
+    const response = await Platform.current.http.getBytes(
+      base + REVOCATION_LIST_PATH,
+      {},
+      { maxBytes: MAX_REVOCATION_LIST_BYTES },
+    );
+    const text = readSignedDocument(
+      response.body,
+      response.contentType,
+      config.trustListSigningKey,
+      'revocation list',
+      REVOCATION_SIGNATURE_INVALID,
+    );
+    return { list: RevocationList.parse(text), text };
+  }
+
+  /** Whether `signatureText` (base64 r || s) is the operator's ECDSA-SHA-256 signature over `message`. */
   static _validateSignature(
     signatureText: string,
-    listText: string,
+    message: Uint8Array,
     signingKey: string = Config.current.trustListSigningKey,
   ): boolean {
     let keyDer: Uint8Array;
@@ -111,9 +208,6 @@ export class CertFetcher {
     const rBytes = fixedLength(r, size);
     const sBytes = fixedLength(s, size);
     if (!rBytes || !sBytes) return false;
-    const message = new Uint8Array(listText.length);
-    // One byte per character, the low eight bits of its code: what the operator signs.
-    for (let i = 0; i < listText.length; i++) message[i] = listText.charCodeAt(i) & 0xff;
     const signatureRS = new Uint8Array(2 * size);
     signatureRS.set(rBytes, 0);
     signatureRS.set(sBytes, size);

@@ -12,6 +12,9 @@ import { Platform } from '../../platform/platform';
 import { Config, parseConfig } from '../config';
 import { formatLocalTimestamp } from '../country_regulations/local_timestamp';
 import { HiveProvider } from '../hive_provider';
+import { RevocationList } from '../../green_validator/revocation';
+import { MAX_TRUST_LIST_BYTES } from './cert_fetcher';
+import { CLOCK_OFF_KEY, clockDiffers, ClockCheck } from './clock_check';
 import { PubCerts } from './pub_certs';
 
 const SHIPPED = '{\n  "c2hpcHBlZGtpZA==": "U0hJUFBFRA==", "bnVtYmVyZWQ=": 5\n}\n';
@@ -21,25 +24,54 @@ const DAY_MS = 86_400_000;
 
 /** The trust list server: a list signed with a key made for this run, or a broken answer. */
 const operator = p256.keygen();
-let mode: 'good' | 'bad-signature' | 'empty' | 'error' = 'good';
+let mode: 'good' | 'bad-signature' | 'empty' | 'error' | 'too-large' = 'good';
 let requests = 0;
+/** How far the server's clock is ahead of this machine's, in ms; null: it sends no Date header. */
+let serverClockAhead: number | null = 0;
+/** What "/revocationList/" answers: a signed document, a broken one, or an error page. */
+let revocationMode: 'none' | 'good' | 'bad-signature' | 'wrong-version' | 'error' = 'none';
+let revocationRequests = 0;
+const REVOKED_KID = 'ZG93bmxvYWRlZA==';
+const REVOKED_HASH = base64Encode(new Uint8Array(16).fill(7));
+const revocationDocument = (version = 1) =>
+  JSON.stringify({ version, lists: [{ kid: REVOKED_KID, hashType: 'UCI', hashes: [REVOKED_HASH] }] });
 let server: Server;
 let serverUrl = '';
 
-function signedBody(list: unknown): string {
-  const text = JSON.stringify(list);
+let tooLarge = '';
+function signedText(text: string): string {
   const signature = p256.sign(new TextEncoder().encode(text), operator.secretKey);
   return `${base64Encode(signature)}\n${text}`;
 }
+const signedBody = (list: unknown) => signedText(JSON.stringify(list));
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    if (req.url === '/revocationList/') {
+      revocationRequests++;
+      if (revocationMode === 'none' || revocationMode === 'error') {
+        res.writeHead(revocationMode === 'none' ? 404 : 503).end('no list here');
+        return;
+      }
+      let body = signedText(revocationDocument(revocationMode === 'wrong-version' ? 2 : 1));
+      if (revocationMode === 'bad-signature') body = body.replace('"UCI"', '"SIGNATURE"');
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(body);
+      return;
+    }
     requests++;
+    if (serverClockAhead === null) res.sendDate = false;
+    else res.setHeader('Date', new Date(Date.now() + serverClockAhead).toUTCString());
     const list = {
       certificates: Object.entries(mode === 'empty' ? {} : DOWNLOADED).map(([kid, rawData]) => ({ kid, rawData })),
     };
     if (mode === 'error') {
       res.writeHead(503).end('upstream down');
+      return;
+    }
+    if (mode === 'too-large') {
+      // Validly signed, and larger than any real trust list.
+      tooLarge ||= signedBody({ ...list, padding: ' '.repeat(MAX_TRUST_LIST_BYTES) });
+      res.writeHead(200, { 'content-type': 'text/plain' }).end(tooLarge);
       return;
     }
     let body = signedBody(list);
@@ -59,6 +91,7 @@ async function start(shipped = SHIPPED): Promise<void> {
   Platform.install(createNodePlatform({ dataDir: join(dir, 'data'), assetsDir: join(dir, 'app') }));
   await HiveProvider.init({ log: () => undefined });
   PubCerts._currentPubCerts = null;
+  PubCerts._currentRevocation = RevocationList.empty;
 }
 const box = () => HiveProvider.getEncryptedBox('pubCertsKey', 'pubCerts');
 const stored = async () => {
@@ -70,6 +103,9 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'kestrel-pubcerts-'));
   mode = 'good';
   requests = 0;
+  serverClockAhead = 0;
+  revocationMode = 'none';
+  revocationRequests = 0;
   Config.set(
     parseConfig({
       trustListServer: serverUrl,
@@ -143,6 +179,7 @@ describe('PubCerts', () => {
   it.each([
     ['a bad signature', 'bad-signature'],
     ['an error page', 'error'],
+    ['a signed list larger than any real one', 'too-large'],
   ] as const)('keeps map, list and timestamp after %s', async (_, failure) => {
     await PubCerts.initAppStart(NOW);
     await PubCerts.backgroundRefresh;
@@ -195,5 +232,122 @@ describe('PubCerts', () => {
     await PubCerts.backgroundRefresh;
     await (await box()).put('pubCertsJsonLastUpdate', 'yesterday');
     await expect(PubCerts.tryUpdateIfOutdated(NOW)).rejects.toThrow();
+  });
+});
+
+describe('the device clock against the trust list server', () => {
+  const MINUTE = 60_000;
+
+  it('differs beyond exactly ten minutes either way', () => {
+    const server = Date.UTC(2026, 5, 15, 12);
+    expect(clockDiffers(server + 10 * MINUTE, server)).toBe(false);
+    expect(clockDiffers(server - 10 * MINUTE, server)).toBe(false);
+    expect(clockDiffers(server + 10 * MINUTE + 1, server)).toBe(true);
+    expect(clockDiffers(server - 10 * MINUTE - 1, server)).toBe(true);
+  });
+
+  it.each([
+    ['in step', 0, false],
+    ['9.5 minutes behind the server', 9.5 * MINUTE, false],
+    ['10.5 minutes behind the server', 10.5 * MINUTE, true],
+    ['an hour ahead of the server', -60 * MINUTE, true],
+  ])('is judged at each refresh: %s', async (_what, ahead, off) => {
+    serverClockAhead = ahead;
+    await PubCerts.initAppStart(NOW);
+    await PubCerts.backgroundRefresh;
+    expect(ClockCheck.isDeviceClockOff()).toBe(off);
+    expect(await Platform.current.preferences.getBool(CLOCK_OFF_KEY)).toBe(off ? true : null);
+  });
+
+  it('stays off across starts, asking the server at each until the clock is right again', async () => {
+    serverClockAhead = 30 * MINUTE;
+    await PubCerts.initAppStart(NOW);
+    await PubCerts.backgroundRefresh;
+    expect(ClockCheck.isDeviceClockOff()).toBe(true);
+
+    // An hour later the stored list is fresh, yet the server is asked again: still off, offline.
+    mode = 'error';
+    serverClockAhead = null;
+    await start();
+    ClockCheck['_set'](false);
+    await PubCerts.initAppStart(new Date(NOW.getTime() + 3_600_000));
+    expect(ClockCheck.isDeviceClockOff()).toBe(true);
+    await PubCerts.backgroundRefresh;
+    expect(requests).toBe(2);
+    expect(ClockCheck.isDeviceClockOff()).toBe(true);
+
+    // The clock set right: the next answer, even a failed list, clears it; then a fresh list rests.
+    serverClockAhead = 0;
+    await start();
+    await PubCerts.initAppStart(new Date(NOW.getTime() + 2 * 3_600_000));
+    await PubCerts.backgroundRefresh;
+    expect([requests, ClockCheck.isDeviceClockOff()]).toEqual([3, false]);
+    await start();
+    await PubCerts.initAppStart(new Date(NOW.getTime() + 3 * 3_600_000));
+    await PubCerts.backgroundRefresh;
+    expect(requests).toBe(3);
+  });
+});
+
+describe('the revocation list', () => {
+  const revoked = () => PubCerts._currentRevocation.has(REVOKED_KID, 'UCI', new Uint8Array(16).fill(7));
+  const storedRevocation = async () => {
+    const b = await box();
+    return [b.get('revocationListJson'), b.get('revocationListJsonLastUpdate')];
+  };
+
+  it('is downloaded with the trust list, kept in the box and read back at the next start offline', async () => {
+    revocationMode = 'good';
+    await PubCerts.initAppStart(NOW);
+    expect(revoked()).toBe(false);
+    await PubCerts.backgroundRefresh;
+    expect([requests, revocationRequests, revoked()]).toEqual([1, 1, true]);
+    expect(await storedRevocation()).toEqual([revocationDocument(), formatLocalTimestamp(NOW)]);
+
+    revocationMode = 'error';
+    await start();
+    await PubCerts.initAppStart(new Date(NOW.getTime() + 3_600_000));
+    expect(revoked()).toBe(true);
+    await PubCerts.backgroundRefresh;
+    // Fresh within the day, like the trust list.
+    expect(revocationRequests).toBe(1);
+  });
+
+  it.each([
+    ['a bad signature', 'bad-signature'],
+    ['a signed document of another version', 'wrong-version'],
+    ['an error page', 'error'],
+  ] as const)('keeps the stored list and its time after %s', async (_what, failure) => {
+    revocationMode = 'good';
+    await PubCerts.initAppStart(NOW);
+    await PubCerts.backgroundRefresh;
+    const before = await storedRevocation();
+    const list = PubCerts._currentRevocation;
+    revocationMode = failure;
+    await PubCerts.tryUpdateIfOutdated(new Date(NOW.getTime() + 2 * DAY_MS));
+    expect(revocationRequests).toBe(2);
+    expect(await storedRevocation()).toEqual(before);
+    expect(PubCerts._currentRevocation).toBe(list);
+  });
+
+  it('is asked for again at the next start when only it failed, without the fresh trust list', async () => {
+    revocationMode = 'error';
+    await PubCerts.initAppStart(NOW);
+    await PubCerts.backgroundRefresh;
+    revocationMode = 'good';
+    await start();
+    await PubCerts.initAppStart(new Date(NOW.getTime() + 3_600_000));
+    await PubCerts.backgroundRefresh;
+    expect([requests, revocationRequests, revoked()]).toEqual([1, 2, true]);
+  });
+
+  it('drops a stored list this version cannot read, and downloads it again at once', async () => {
+    await (await box()).put('revocationListJson', '{"version": 1, "lists": [{"kid": 5}]}');
+    await (await box()).put('revocationListJsonLastUpdate', formatLocalTimestamp(NOW));
+    revocationMode = 'good';
+    await PubCerts.initAppStart(NOW);
+    expect(PubCerts._currentRevocation).toBe(RevocationList.empty);
+    await PubCerts.backgroundRefresh;
+    expect([revocationRequests, revoked()]).toEqual([1, true]);
   });
 });

@@ -2,13 +2,17 @@
  * The trust list: the signer certificates every pass signature is checked against. Kept in the
  * box "pubCerts" so checking works offline, seeded from the shipped copy on the first start, and
  * refreshed from the trust list server at most once per start when the stored copy is over a day old.
+ * The revocation list (the certificates their issuers have withdrawn) comes from the same server,
+ * signed by the same operator, is kept in the same box and refreshed the same way; none is shipped.
  */
+import { RevocationList } from '../../green_validator/revocation';
 import type { TrustMap } from '../../green_validator/trust_map';
 import { DGCDateParser } from '../../green_validator/utils/dgc_date_parser';
 import { Platform } from '../../platform/platform';
 import { formatLocalTimestamp } from '../country_regulations/local_timestamp';
 import { HiveProvider, type Box } from '../hive_provider';
 import { CertFetcher } from './cert_fetcher';
+import { ClockCheck } from './clock_check';
 
 export const PUB_CERTS_BOX = 'pubCerts';
 export const PUB_CERTS_KEY_NAME = 'pubCertsKey';
@@ -18,6 +22,8 @@ const K = {
   json: 'pubCertsJson',
   lastUpdate: 'pubCertsJsonLastUpdate',
   version: 'pubCertsJsonVer',
+  revocationJson: 'revocationListJson',
+  revocationLastUpdate: 'revocationListJsonLastUpdate',
 } as const;
 
 const STORED_FORM_VERSION = '1';
@@ -50,6 +56,11 @@ function reportUnhandled(error: unknown): void {
 export class PubCerts {
   /** Replaced whole by a single assignment; validations may hold the map they read. */
   static _currentPubCerts: TrustMap | null = null;
+  /**
+   * The certificates their issuers have withdrawn, handed to every validation. Empty until a list
+   * has been downloaded; replaced whole by a single assignment.
+   */
+  static _currentRevocation: RevocationList = RevocationList.empty;
   /** The refresh started by the last start-up, so a caller (or a test) can wait for it. */
   static backgroundRefresh: Promise<void> = Promise.resolve();
 
@@ -69,18 +80,50 @@ export class PubCerts {
       await box.put(K.version, STORED_FORM_VERSION);
     }
     PubCerts._currentPubCerts = parseTrustMapJson(String(box.get(K.json)));
+    PubCerts._currentRevocation = await PubCerts._loadRevocation(box);
+    await ClockCheck.load();
     PubCerts.backgroundRefresh = PubCerts.tryUpdateIfOutdated(now).catch(reportUnhandled);
+  }
+
+  /**
+   * A stored revocation list this version cannot read is dropped and downloaded again at once:
+   * refusing to start would lock the user out of the passes for a list the next download replaces.
+   */
+  private static async _loadRevocation(box: Box): Promise<RevocationList> {
+    const stored = box.get(K.revocationJson);
+    if (typeof stored !== 'string') return RevocationList.empty;
+    try {
+      return RevocationList.parse(stored);
+    } catch {
+      await box.delete(K.revocationJson);
+      await box.delete(K.revocationLastUpdate);
+      return RevocationList.empty;
+    }
+  }
+
+  /** Absent, or more than a day old; a stored time that does not parse raises (nobody waits for it). */
+  private static _isDue(stored: unknown, now: Date): boolean {
+    if (stored === undefined || stored === null) return true;
+    const instant = DGCDateParser.fromDateString(String(stored));
+    return instant.getTime() < now.getTime() - REFRESH_AFTER_MS;
   }
 
   static async tryUpdateIfOutdated(now: Date = new Date()): Promise<void> {
     const box = await PubCerts._box();
-    const last = box.get(K.lastUpdate);
-    if (last !== undefined && last !== null) {
-      const instant = DGCDateParser.fromDateString(String(last));
-      if (!(instant.getTime() < now.getTime() - REFRESH_AFTER_MS)) return;
-    }
+    // A clock found wrong also wrote the timestamps: ask the server again until it is right.
+    const clockOff = ClockCheck.isDeviceClockOff();
+    const listDue = PubCerts._isDue(box.get(K.lastUpdate), now) || clockOff;
+    const revocationDue = PubCerts._isDue(box.get(K.revocationLastUpdate), now) || clockOff;
+    if (listDue) await PubCerts._refreshTrustList(box, now);
+    if (revocationDue) await PubCerts._refreshRevocation(box, now);
+  }
+
+  private static async _refreshTrustList(box: Box, now: Date): Promise<void> {
+    // The server's clock, from whatever it answered, even a list that fails its check.
+    let serverDate: string | null | undefined;
     try {
-      const downloaded = Object.freeze({ ...(await CertFetcher.fetchPublicCerts()) });
+      const fetched = await CertFetcher.fetchPublicCerts((answer) => (serverDate = answer.date));
+      const downloaded = Object.freeze({ ...fetched });
       PubCerts._currentPubCerts = downloaded;
       await box.put(K.json, JSON.stringify(downloaded));
       await box.put(K.lastUpdate, formatLocalTimestamp(now));
@@ -88,6 +131,19 @@ export class PubCerts {
     } catch {
       // Offline, a bad signature, a malformed list: the previous list and timestamp stay, and the
       // next start tries again.
+    }
+    await ClockCheck.record(serverDate).catch(() => undefined);
+  }
+
+  private static async _refreshRevocation(box: Box, now: Date): Promise<void> {
+    try {
+      const { list, text } = await CertFetcher.fetchRevocationList();
+      PubCerts._currentRevocation = list;
+      await box.put(K.revocationJson, text);
+      await box.put(K.revocationLastUpdate, formatLocalTimestamp(now));
+      await box.compact();
+    } catch {
+      // As for the trust list: the last good revocation list stays, and the next start tries again.
     }
   }
 }

@@ -1,23 +1,34 @@
-import { describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { p256 } from '@noble/curves/nist.js';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { base64Encode } from '../../green_validator/codecs/base64';
+import { ecSpki } from '../../green_validator/testing/der_writer';
+import { fetchHttpClient } from '../../platform/fetch_http';
+import { Platform } from '../../platform/platform';
+import type { PlatformSet } from '../../platform/types';
+import { Config, DEFAULT_CONFIG, parseConfig } from '../config';
 import { AndroidUpdateCheckResult } from './android_update_check_result';
 import { ApkDownloader, type DownloadEvent } from './apk_downloader';
-import { parseUpdateDocument } from './update_check';
+import { MAX_UPDATE_DOCUMENT_BYTES, parseUpdateDocument, UpdateCheck } from './update_check';
 
 const CHECKSUM = 'a'.repeat(64);
 const doc = (over: Record<string, unknown> = {}) => ({
   newVersion: '1.1.0',
   lastUpdate: '2026-03-02',
-  downloadUrl: 'https://updates.example/kestrel-1.1.0.apk',
+  downloadUrl: 'https://data.example/downloads/kestrel-1.1.0.apk',
   checksum: CHECKSUM,
   releaseNotes: { en: 'Faster start', de: 'Schnellerer Start' },
   ...over,
 });
 
+const HOSTS = ['https://data.example', 'https://www.example.org/kestrel'];
+
 describe('update document', () => {
   it('reads every field', () => {
-    const r = parseUpdateDocument(doc(), '1.0.0');
+    const r = parseUpdateDocument(doc(), '1.0.0', HOSTS);
     expect(r.newVersion).toBe('1.1.0');
     expect([r.lastUpdate.getFullYear(), r.lastUpdate.getMonth(), r.lastUpdate.getDate()]).toEqual([2026, 2, 2]);
     expect(r.updateAvailable).toBe(true);
@@ -28,17 +39,74 @@ describe('update document', () => {
     ['a missing version', { newVersion: undefined }, /newVersion/],
     ['a date that is not a day', { lastUpdate: '2026-02-30' }, /calendar day/],
     ['a date with a time', { lastUpdate: '2026-03-02T10:00' }, /yyyy-MM-dd/],
-    ['plain http to another machine', { downloadUrl: 'http://updates.example/a.apk' }, /https/],
+    ['plain http to another machine', { downloadUrl: 'http://data.example/a.apk' }, /https/],
+    ['an https address on a third host', { downloadUrl: 'https://updates.example/a.apk' }, /not on the data file host/],
+    ['the data file host on another port', { downloadUrl: 'https://data.example:8443/a.apk' }, /not on the data/],
+    ['a user name hiding the real host', { downloadUrl: 'https://data.example@evil.example/a.apk' }, /user name/],
+    ['a query', { downloadUrl: 'https://data.example/a.apk?v=2' }, /query/],
     ['a checksum that is not SHA-256', { checksum: 'abc' }, /64 hex/],
     ['notes that are not an object', { releaseNotes: 'new' }, /releaseNotes/],
   ])('refuses %s', (_n, over, message) => {
-    expect(() => parseUpdateDocument(doc(over), '1.0.0')).toThrow(message);
+    expect(() => parseUpdateDocument(doc(over), '1.0.0', HOSTS)).toThrow(message);
   });
 
-  it('accepts the local data host', () => {
-    expect(
-      parseUpdateDocument(doc({ downloadUrl: 'http://127.0.0.1:8787/downloads/a.apk' }), '1.0.0').downloadUrl,
-    ).toBe('http://127.0.0.1:8787/downloads/a.apk');
+  it.each([
+    ['the data file host', 'https://data.example/downloads/a.apk', HOSTS],
+    ['the website host, outside its path', 'https://www.example.org/files/a.apk', HOSTS],
+    ['the local data host', 'http://127.0.0.1:8787/downloads/a.apk', ['http://127.0.0.1:8787']],
+  ])('accepts an address on %s', (_n, downloadUrl, hosts) => {
+    expect(parseUpdateDocument(doc({ downloadUrl }), '1.0.0', hosts).downloadUrl).toBe(downloadUrl);
+  });
+});
+
+describe('UpdateCheck against a signing server', () => {
+  const operator = p256.keygen();
+  const signingKey = base64Encode(ecSpki('P-256', p256.getPublicKey(operator.secretKey, false)));
+  const sign = (bytes: Uint8Array) => base64Encode(p256.sign(bytes, operator.secretKey));
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  const signed = (text: string) => `${sign(utf8(text))}\n${text}\n`;
+  let answer = '';
+  let server: Server;
+  let base = '';
+  beforeAll(async () => {
+    server = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(answer));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterEach(() => Config.set(DEFAULT_CONFIG));
+
+  async function check(body: string): Promise<AndroidUpdateCheckResult | null> {
+    answer = body;
+    Platform.install({
+      http: fetchHttpClient,
+      appInfo: { version: '1.0.0', platform: 'android' },
+    } as unknown as PlatformSet);
+    Config.set(parseConfig({ dataFileHost: base, trustListSigningKey: signingKey }));
+    UpdateCheck.start();
+    return UpdateCheck.updateCheck;
+  }
+  const document = (over: Record<string, unknown> = {}) =>
+    JSON.stringify(doc({ downloadUrl: `${base}/downloads/kestrel-1.1.0.apk`, ...over }));
+
+  it('offers the update of a document the operator signed', async () => {
+    expect((await check(signed(document())))?.newVersion).toBe('1.1.0');
+  });
+
+  it.each([
+    ['unsigned', () => document()],
+    ['altered after signing', () => signed(document()).replace(CHECKSUM, 'b'.repeat(64))],
+    [
+      'signed by someone else',
+      () => `${base64Encode(p256.sign(utf8(document()), p256.keygen().secretKey))}\n${document()}`,
+    ],
+    ['signed, but pointing at a third host', () => signed(document({ downloadUrl: 'https://evil.example/a.apk' }))],
+    [
+      'signed, but larger than an update document can be',
+      () => signed(document({ releaseNotes: { en: 'x'.repeat(MAX_UPDATE_DOCUMENT_BYTES) } })),
+    ],
+  ])('offers nothing for a document %s', async (_n, body) => {
+    expect(await check(body())).toBeNull();
   });
 });
 

@@ -1,8 +1,16 @@
 import { Platform } from '../../platform/platform';
-import { Config } from '../config';
+import { checkHostUrl, Config, parseHostUrl } from '../config';
+import { readSignedDocument } from '../pub_certs/cert_fetcher';
 import { AndroidUpdateCheckResult } from './android_update_check_result';
 
 export const UPDATE_DOCUMENT_PATH = 'shared-data/main/android-update.json';
+export const UPDATE_SIGNATURE_INVALID = 'update document: the signature is invalid';
+
+/**
+ * The largest update document taken: a version, a date, an address, a checksum and release notes.
+ * Notes of a couple of kilobytes in each of the EU's 24 languages come to some 50 KB.
+ */
+export const MAX_UPDATE_DOCUMENT_BYTES = 256 * 1024;
 
 const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -25,17 +33,22 @@ function parseDay(value: string): Date {
 }
 
 /**
- * Reads the update document. The APK address must be one the app would talk to anyway (https, or
- * this machine), and the checksum a SHA-256 in hex: the downloader refuses a file it cannot check.
+ * Reads the update document (its signature already checked). The APK must come from one of
+ * `allowedHosts` (the configured data file host and website), so that even a signed document
+ * cannot send the app to a third party, and the checksum must be a SHA-256 in hex: the
+ * downloader refuses a file it cannot check.
  */
-export function parseUpdateDocument(doc: unknown, currentVersion: string): AndroidUpdateCheckResult {
+export function parseUpdateDocument(
+  doc: unknown,
+  currentVersion: string,
+  allowedHosts: readonly string[],
+): AndroidUpdateCheckResult {
   if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new Error('update document: not an object');
   const d = doc as Record<string, unknown>;
   const downloadUrl = text(d, 'downloadUrl');
-  const url = new URL(downloadUrl);
-  const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
-    throw new Error(`update document: downloadUrl must be https, got ${downloadUrl}`);
+  const origin = parseHostUrl('update document: downloadUrl', downloadUrl).origin;
+  if (!allowedHosts.some((host) => parseHostUrl('allowed host', host).origin === origin)) {
+    throw new Error(`update document: downloadUrl is not on the data file host or the website: ${downloadUrl}`);
   }
   const checksum = text(d, 'checksum');
   if (!SHA256_HEX.test(checksum)) throw new Error('update document: checksum must be 64 hex digits (SHA-256)');
@@ -73,9 +86,26 @@ export class UpdateCheck {
     UpdateCheck.updateCheck = UpdateCheck._check().catch(() => null);
   }
 
+  /** Nothing is offered unless the operator signed the document, as it signs the trust list. */
   private static async _check(): Promise<AndroidUpdateCheckResult> {
-    const response = await Platform.current.http.getText(`${Config.current.dataFileHost}/${UPDATE_DOCUMENT_PATH}`);
+    const config = Config.current;
+    const base = checkHostUrl('dataFileHost', config.dataFileHost);
+    const response = await Platform.current.http.getBytes(
+      `${base}/${UPDATE_DOCUMENT_PATH}`,
+      {},
+      { maxBytes: MAX_UPDATE_DOCUMENT_BYTES },
+    );
     if (response.status !== 200) throw new Error(`update document: HTTP ${response.status}`);
-    return parseUpdateDocument(JSON.parse(response.body) as unknown, Platform.current.appInfo.version);
+    const text = readSignedDocument(
+      response.body,
+      response.contentType,
+      config.trustListSigningKey,
+      'update document',
+      UPDATE_SIGNATURE_INVALID,
+    );
+    return parseUpdateDocument(JSON.parse(text) as unknown, Platform.current.appInfo.version, [
+      config.dataFileHost,
+      config.website,
+    ]);
   }
 }

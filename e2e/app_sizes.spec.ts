@@ -1,0 +1,188 @@
+/**
+ * Every phone size from 320x480 to 430x932, and the phone turned on its side, in each language:
+ * nothing clipped or lying over what must be read, the tab bar at its height, every text of the card
+ * reachable, the QR code whole, and "shrunk to fit" texts one line down to a readable size, then
+ * wrapped between words (never inside one, never the status glyph alone on its line).
+ */
+import { readFileSync } from 'node:fs';
+import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import {
+  animationsSettled,
+  boxOf,
+  expectGlyphBesideText,
+  expectInside,
+  expectReachable,
+  expectWholeText,
+  textLayout,
+  viewportBox,
+} from './support/layout';
+import { selectCountry } from './support/check_camera';
+import { addPasses, currentCard, issue, longPressCard, openWallet } from './support/wallet_support';
+
+/** 66 characters each: a Greek and a Cyrillic holder with long compound names. */
+const GREEK = { givenName: 'Αλεξάνδρα-Χριστίνα', familyName: 'Παπαδημητροπούλου-Κωνσταντινοπούλου Θεοδωρακάκη' };
+const CYRILLIC = { givenName: 'Александра-Екатерина', familyName: 'Константинопольская-Преображенская Ивановская' };
+
+const LANGUAGES = [
+  // English: a vaccination; German: a negative test ("Negativ getestet"); Slovak: a recovery ("Prekonané ochorenie").
+  { lang: 'en', locale: 'en-GB', pass: { kind: 'vaccination', doseNumber: 2, totalDoses: 2, ...GREEK } },
+  { lang: 'de', locale: 'de-DE', pass: { kind: 'test', ...CYRILLIC } },
+  { lang: 'sk', locale: 'sk-SK', pass: { kind: 'recovery', ...GREEK } },
+] as const;
+
+const tables = Object.fromEntries(
+  (['de', 'sk'] as const).map((l) => [
+    l,
+    JSON.parse(readFileSync(`assets/translations/${l}.json`, 'utf8')) as Record<string, string>,
+  ]),
+);
+const tr = (lang: string, key: string) => tables[lang]?.[key] ?? key;
+
+interface Size {
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+function sizes(info: TestInfo): readonly Size[] {
+  const device = info.project.use.viewport ?? { width: 390, height: 844 };
+  return [
+    { name: '390x844', width: 390, height: 844 },
+    { name: '320x480', width: 320, height: 480 },
+    { name: '360x560', width: 360, height: 560 },
+    { name: '375x548', width: 375, height: 548 },
+    { name: '430x932', width: 430, height: 932 },
+    // The project's phone turned on its side (Pixel 7: 839x412, iPhone 14: 844x390).
+    { name: 'landscape', width: device.height, height: device.width },
+  ];
+}
+
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: info.outputPath(`${name}.png`), animations: 'disabled' });
+}
+
+/** The tab bar at its own height, its labels whole inside it. */
+async function expectTabBar(page: Page, height: number, what: string): Promise<void> {
+  const bar = page.locator('.ks-home ion-tab-bar');
+  expect((await boxOf(bar)).height, `${what}: tab bar height`).toBeCloseTo(height, 0);
+  await expectInside(bar, viewportBox(page), `${what}: tab bar on screen`);
+  for (const label of await bar.locator('ion-label').all()) {
+    await expectInside(label, bar, `${what}: tab label inside the bar`);
+    await expectWholeText(label, `${what}: tab label`);
+  }
+}
+
+/** The card on screen: QR whole and clear of the bands, every text whole and reachable. */
+async function expectCard(card: Locator, page: Page, what: string): Promise<void> {
+  const main = card.getByTestId('pass-main');
+  const qr = card.locator('.ks-pass-qr');
+  const qrBox = await boxOf(qr);
+  expect(Math.abs(qrBox.width - qrBox.height), `${what}: the QR code is square`).toBeLessThanOrEqual(1);
+  // Whole on screen as the card first shows, inside the scrolling area, so no band lies over it.
+  await expectInside(qr, main, `${what}: QR code inside the card's area`);
+  await expectInside(qr, viewportBox(page), `${what}: QR code on screen`);
+  const footer = card.locator('.ks-pass-footer');
+  expect(qrBox.y + qrBox.height, `${what}: QR code above the footer`).toBeLessThanOrEqual((await boxOf(footer)).y + 1);
+
+  const name = card.getByTestId('pass-name');
+  await expectWholeText(name, `${what}: holder name`);
+  expect((await textLayout(name)).fontSize, `${what}: holder name readable`).toBeGreaterThanOrEqual(14);
+  const headline = card.getByTestId('type-headline');
+  await expectWholeText(headline, `${what}: headline`);
+  if ((await headline.locator('.ks-icon').count()) > 0) await expectGlyphBesideText(headline, what);
+  for (const text of await card.locator('.ks-pass-footer .ks-fit, .ks-pass-banner-text').all()) {
+    await expectWholeText(text, `${what}: band text`);
+  }
+  // The "Ends in" line, where the pass ends within the week (the German test pass under Austria's rules does).
+  const ends = (await card.locator('.ks-pass-ends').count()) > 0 ? [card.locator('.ks-pass-ends')] : [];
+  for (const line of [headline, card.locator('.ks-pass-date'), card.locator('.ks-pass-duration'), ...ends]) {
+    await expectReachable(line, main, `${what}: ${await line.textContent()}`);
+  }
+  await main.evaluate((e) => e.scrollTo(0, 0));
+}
+
+for (const { lang, locale, pass } of LANGUAGES) {
+  test.describe(`in ${lang}`, () => {
+    test.use({ locale });
+
+    test('the passes page, the details and the settings at every phone size', async ({ page, request }, info) => {
+      test.slow();
+      const issued = await issue(request, pass);
+      expect(`${pass.givenName} ${pass.familyName}`).toHaveLength(66);
+      await openWallet(page);
+      // Austria's rules: the purpose band, the status glyph and the second footer line are shown.
+      await selectCountry(page, 'AT');
+      await addPasses(page, [issued.png]);
+      const card = currentCard(page);
+      if (lang === 'de') await expect(card.getByTestId('type-headline')).toContainText('Negativ getestet');
+      // Austria's rules accept the test for 72 hours: it ends within the week, and says so.
+      if (lang === 'de') await expect(card.getByTestId('pass-ends')).toHaveText(/^Endet in [12] Tagen?$/);
+      if (lang === 'sk') await expect(card.getByTestId('type-headline')).toContainText('Prekonané ochorenie');
+
+      let tabBarHeight = 0;
+      for (const size of sizes(info)) {
+        const what = `${lang} ${size.name}`;
+        await page.setViewportSize({ width: size.width, height: size.height });
+        // Fitted again to the new width once the layout has settled.
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        if (tabBarHeight === 0) tabBarHeight = (await boxOf(page.locator('.ks-home ion-tab-bar'))).height;
+        await expectTabBar(page, tabBarHeight, what);
+        await expectCard(card, page, what);
+        await shot(page, info, `passes-${lang}-${size.name}`);
+
+        await card.click();
+        const details = page.getByTestId('pass-details');
+        await expect(details).toBeVisible();
+        await expectInside(details.locator('.ks-details-qr .ks-pass-qr'), viewportBox(page), `${what}: details QR`);
+        await expectWholeText(details.getByTestId('screen-title'), `${what}: details title`);
+        for (const text of await details.locator('.ks-small-pass .ks-fit').all()) {
+          await expectWholeText(text, `${what}: small card`);
+        }
+        await shot(page, info, `details-${lang}-${size.name}`);
+        await details.getByRole('button', { name: tr(lang, 'Back') }).click();
+        await expect(details).toHaveCount(0);
+
+        await page.getByTestId('settings-button').click();
+        const settings = page.getByTestId('settings-page');
+        await expect(settings).toBeVisible();
+        await animationsSettled(page);
+        await expectWholeText(settings.getByTestId('screen-title'), `${what}: settings title`);
+        for (const row of await settings.locator('ion-item, .ks-list-element').all()) {
+          const box = await row.boundingBox();
+          if (box)
+            expect(box.x + box.width, `${what}: settings row within the width`).toBeLessThanOrEqual(size.width + 1);
+        }
+        await shot(page, info, `settings-${lang}-${size.name}`);
+
+        // The tutorial again: its picture, texts and controls all on screen.
+        await settings.getByRole('button', { name: tr(lang, 'Go through the tutorial again') }).click();
+        const tutorial = page.getByTestId('tutorial');
+        await expect(tutorial).toBeVisible();
+        await animationsSettled(page);
+        const first = tutorial.locator('.swiper-slide-active');
+        await expectInside(first.locator('h1'), viewportBox(page), `${what}: tutorial title`);
+        await expectWholeText(first.locator('h1'), `${what}: tutorial title`);
+        for (const control of await tutorial.locator('.ks-tutorial-controls button').all()) {
+          await expectInside(control, viewportBox(page), `${what}: tutorial control`);
+        }
+        await shot(page, info, `tutorial-${lang}-${size.name}`);
+        await page.goBack();
+        await expect(tutorial).toHaveCount(0);
+        await page.getByTestId('nav-back').click();
+        await expect(settings).toHaveCount(0);
+
+        await longPressCard(page);
+        const sort = page.getByTestId('sort-passes');
+        await expect(sort).toBeVisible();
+        await expectWholeText(sort.getByTestId('screen-title'), `${what}: sort title`);
+        for (const text of await sort.locator('.ks-sort-name, .ks-sort-sub').all()) {
+          await expectWholeText(text, `${what}: sort row`);
+        }
+        await expectInside(sort.locator('.ks-sort-handle').first(), viewportBox(page), `${what}: drag handle`);
+        await shot(page, info, `sort-${lang}-${size.name}`);
+        await page.goBack();
+        await expect(sort).toHaveCount(0);
+      }
+    });
+  });
+}

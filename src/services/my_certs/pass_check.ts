@@ -1,0 +1,39 @@
+/**
+ * The check every new pass goes through, whether read by camera, from a file or from a backup:
+ * only a genuine, unexpired, unrevoked certificate whose text is not stored yet may be added.
+ */
+import { GreenValidator } from '../../green_validator/green_validator';
+import { ValidationErrorCode } from '../../green_validator/model/validation_error_code';
+import type { RevocationList } from '../../green_validator/revocation';
+import type { TrustMap } from '../../green_validator/trust_map';
+
+export const AddOutcome = {
+  stored: 'stored',
+  already_added: 'already_added',
+  expired: 'expired',
+  invalid: 'invalid',
+} as const;
+export type AddOutcome = (typeof AddOutcome)[keyof typeof AddOutcome];
+
+export type PassCheck =
+  | { readonly outcome: typeof AddOutcome.stored; readonly qr: string }
+  | { readonly outcome: Exclude<AddOutcome, 'stored'> };
+
+/**
+ * `stored` here means "may be stored", with the text to store: the validated one (white space at
+ * both ends removed). Equality with a stored pass is of that text, character for character.
+ */
+export function checkNewPass(
+  text: string,
+  trustMap: TrustMap | null,
+  revocation: RevocationList | null,
+  isStored: (qr: string) => boolean,
+  now: Date = new Date(),
+): PassCheck {
+  const result = GreenValidator.validate(text, trustMap, now, revocation);
+  if (result.errorCode === ValidationErrorCode.certificate_expired) return { outcome: AddOutcome.expired };
+  if (result.errorCode !== ValidationErrorCode.none || !result.certificate) return { outcome: AddOutcome.invalid };
+  const qr = result.certificate.qrCode;
+  if (isStored(qr)) return { outcome: AddOutcome.already_added };
+  return { outcome: AddOutcome.stored, qr };
+}

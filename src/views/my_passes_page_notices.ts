@@ -1,0 +1,47 @@
+/**
+ * The passes page's notices about time running out: the offer to export before expired passes go,
+ * and the one-time notice of passes that end within the week.
+ */
+import type { GreenCertificate } from '../green_validator/payload/green_certificate';
+import { passEndsText, selectedRuleResult } from '../elements/pass_extras';
+import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
+import { Localization } from '../services/localization';
+import { MyCerts } from '../services/my_certs/my_certs';
+import { passEnding } from '../services/my_certs/pass_end';
+
+export function expiredOfferText(count: number): string {
+  return Localization.trPlural(
+    '{} expired certificates will be deleted. No backup holds them yet: export your passes first to keep a copy.',
+    count,
+  );
+}
+
+/**
+ * The notice for the passes that end within the week and were not announced yet, or null. They
+ * count as announced from this call on, so a redraw before the notice is shown does not repeat it.
+ */
+export function endNotice(certs: readonly GreenCertificate[], now: Date = new Date()): (() => Promise<void>) | null {
+  const due = certs.flatMap((cert) => {
+    const ending = passEnding(cert, now, selectedRuleResult(cert));
+    return ending && !MyCerts.extrasOf(cert.qrCode).endNoticeShown ? [{ cert, ending }] : [];
+  });
+  if (due.length === 0) return null;
+  void MyCerts.markEndNoticeShown(due.map((d) => d.cert.qrCode)).catch(() => undefined);
+  const lines = due.map(({ cert, ending }) => {
+    const label = MyCerts.getLabel(cert.qrCode);
+    const name = label ? `${label} (${cert.personInfo.fullName})` : cert.personInfo.fullName;
+    return `${name}: ${passEndsText(ending, false)}`;
+  });
+  const message = [
+    ...lines,
+    '',
+    Localization.tr('Please make an effort in time to have a new certificate issued by then'),
+  ];
+  return () =>
+    PlatformAlertDialog.showAlertDialog(
+      null,
+      Localization.tr('Ok'),
+      message.join('\n'),
+      Localization.trPlural('{} passes end soon', due.length),
+    );
+}
