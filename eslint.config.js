@@ -44,6 +44,7 @@ export default tseslint.config(
       'tools/**',
       'bench/**',
       'e2e/**',
+      'e2e-webkit/**',
       'bin/**',
       '**/*.test.ts',
       '**/*.config.ts',

@@ -1,8 +1,9 @@
 /**
  * The encrypted box store: opening a box of 10,000 small frames and of one 3 MB value (a real
- * trust list's size), the latency of a put, and compacting 1 MB; on Node's file system and on
- * the Origin Private File System in Chromium. The 3 MB open is set against reading the file and
- * decrypting it in one call, measured in the same run.
+ * trust list's size), the latency of a put, and compacting 1 MB; on Node's file system, and in
+ * Chromium on the Origin Private File System (from a worker and through createWritable) and in
+ * IndexedDB. The 3 MB open is set against reading the file and decrypting it in one call, measured
+ * in the same run.
  */
 import { createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
 import { HiveBox } from '../src/platform/hive/box';
-import { createMemoryBoxFiles } from '../src/platform/hive/testing/memory_box_files';
+import { createMemoryBoxFiles } from '../src/platform/hive/memory_box_files';
 import { createNodeBoxFiles } from '../src/platform/node/box_files';
 import { chromiumArgs, findChromium } from '../tools/chromium';
 import { median, report, timeAsync } from './stats';
@@ -120,17 +121,23 @@ async function browserFigures(): Promise<void> {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     await page.waitForFunction(() => 'runBrowserBench' in window);
-    for (const backend of ['worker', 'writable'] as const) {
+    const tags = {
+      worker: 'opfs',
+      writable: 'opfs (createWritable fallback)',
+      indexeddb: 'indexeddb',
+    } as const;
+    for (const backend of ['worker', 'writable', 'indexeddb'] as const) {
       const f = await page.evaluate(
         (b) =>
           (window as unknown as { runBrowserBench(b: string): Promise<Record<string, number>> }).runBrowserBench(b),
         backend,
       );
-      const tag = backend === 'worker' ? 'opfs' : 'opfs (createWritable fallback)';
+      const tag = tags[backend];
       report(`${tag}: open a box of 10,000 small frames`, f.open10k!);
       report(`${tag}: baseline, read 3 MB file + WebCrypto decrypt in one call`, f.baseline3mb!);
       report(`${tag}: open a box of one 3 MB value`, f.open3mb!, f.baseline3mb, '<= 3x');
       report(`${tag}: put one small text (median)`, f.putSmall!, undefined, '< 10 ms');
+      report(`${tag}: put one small text into a box of 3 MB (median)`, f.putInto3mb!);
       report(`${tag}: compact a box of 1 MB with one obsolete frame`, f.compact1mb!);
     }
   } finally {

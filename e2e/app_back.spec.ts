@@ -26,6 +26,7 @@ import {
   longPressCard,
   openWallet,
   passesPage,
+  signedByOperator,
 } from './support/wallet_support';
 
 const historyLength = (page: Page) => page.evaluate(() => history.length);
@@ -307,12 +308,14 @@ test.describe('the update notice and back', () => {
       await documentHeld;
       await route.fulfill({
         contentType: 'application/json',
-        body: JSON.stringify({
-          newVersion: '1.1.0',
-          lastUpdate: '2026-03-02',
-          downloadUrl: `${DATA_HOST}/downloads/kestrel-1.1.0.apk`,
-          checksum: createHash('sha256').update(apk).digest('hex'),
-        }),
+        body: signedByOperator(
+          JSON.stringify({
+            newVersion: '1.1.0',
+            lastUpdate: '2026-03-02',
+            downloadUrl: `${DATA_HOST}/downloads/kestrel-1.1.0.apk`,
+            checksum: createHash('sha256').update(apk).digest('hex'),
+          }),
+        ),
       });
     });
     await page.route('**/downloads/kestrel-1.1.0.apk', async (route) => {

@@ -178,7 +178,8 @@ test('the first launch, the privacy page and the failure screen run without a re
   await page.getByTestId('country-selection').getByTestId('nav-back').click();
   await expect(page.getByTestId('home-page')).toBeVisible();
 
-  // A deployment whose settings cannot be read: the failure screen.
+  // A deployment whose settings cannot be read and no copy of earlier ones: the failure screen.
+  await page.evaluate(() => localStorage.removeItem('app_config_last'));
   await page.route('**/config.json', (route) => route.fulfill({ status: 500, body: 'down' }));
   await page.reload();
   await expect(page.getByTestId('startup-failed')).toBeVisible();

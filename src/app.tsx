@@ -31,9 +31,10 @@ export interface AppProps {
 export function App({ tutorial }: AppProps): ReactElement {
   useEffect(() => {
     document.title = 'Kestrel';
-    // Upright only; browsers allow the lock only for installed or full-screen apps.
-    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-    orientation.lock?.('portrait').catch(() => undefined);
+    // Upright only; browsers allow the lock only for installed or full-screen apps. WebKit before
+    // Safari 16.4, and WebKitGTK, have no screen.orientation at all.
+    const orientation = screen.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+    orientation?.lock?.('portrait').catch(() => undefined);
   }, []);
   return (
     <IonApp>

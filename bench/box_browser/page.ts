@@ -1,10 +1,12 @@
 /**
- * The browser half of the box benchmark: the same measurements over the Origin Private File System,
- * bundled by bench/box.bench.ts and driven from Playwright. Figures come back to Node for printing.
+ * The browser half of the box benchmark: the same measurements over the Origin Private File System
+ * and over IndexedDB, bundled by bench/box.bench.ts and driven from Playwright. Figures come back to
+ * Node for printing.
  */
 import { HiveBox } from '../../src/platform/hive/box';
-import { createMemoryBoxFiles } from '../../src/platform/hive/testing/memory_box_files';
+import { createMemoryBoxFiles } from '../../src/platform/hive/memory_box_files';
 import { createOpfsBoxFiles, createOpfsWorkerBoxFiles } from '../../src/platform/web/box_files';
+import { createIdbBoxFiles } from '../../src/platform/web/idb_box_files';
 import type { BoxFiles } from '../../src/platform/types';
 import { median, timeAsync } from '../stats';
 
@@ -22,12 +24,26 @@ async function seed(files: BoxFiles, name: string, fill: (box: HiveBox) => Promi
 
 const openClose = (files: BoxFiles, name: string) => async () => (await HiveBox.open(files, name, KEY, quiet)).close();
 
-/** `worker`: the app's backend (sync access handles in a worker); `writable`: the page-only fallback. */
-export async function runBrowserBench(backend: 'worker' | 'writable'): Promise<Record<string, number>> {
+export type BrowserBackend = 'worker' | 'writable' | 'indexeddb';
+
+/**
+ * `worker`: sync access handles in a worker, where the engine has them; `writable`: the page's own
+ * createWritable path; `indexeddb`: one record per file, where the file system is missing or refused.
+ */
+export async function runBrowserBench(backend: BrowserBackend): Promise<Record<string, number>> {
   const root = await navigator.storage.getDirectory();
   for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) await root.removeEntry(name);
   const worker = backend === 'worker' ? new Worker('/worker.js', { type: 'module' }) : null;
-  const files = worker ? createOpfsWorkerBoxFiles(worker) : createOpfsBoxFiles();
+  const files = worker
+    ? createOpfsWorkerBoxFiles(worker)
+    : backend === 'indexeddb'
+      ? createIdbBoxFiles(`kestrel-bench-${Date.now()}`)
+      : createOpfsBoxFiles();
+  // The baseline's read: the file's bytes in one call from where they are kept.
+  const readBig = async (): Promise<Uint8Array<ArrayBuffer>> =>
+    backend === 'indexeddb'
+      ? ((await files.read('big.hive')) as Uint8Array<ArrayBuffer>)
+      : new Uint8Array(await (await (await root.getFileHandle('big.hive')).getFile()).arrayBuffer());
   const out: Record<string, number> = {};
 
   await seed(files, 'small', async (box) => {
@@ -43,7 +59,7 @@ export async function runBrowserBench(backend: 'worker' | 'writable'): Promise<R
   const opened: number[] = [];
   for (let i = 0; i < 23; i++) {
     let t0 = performance.now();
-    const bytes = new Uint8Array(await (await (await root.getFileHandle('big.hive')).getFile()).arrayBuffer());
+    const bytes = await readBig();
     const valueStart = 4 + 2 + 'pubCertsJson'.length;
     const iv = bytes.slice(valueStart, valueStart + 16);
     await crypto.subtle.decrypt({ name: 'AES-CBC', iv }, cryptoKey, bytes.subarray(valueStart + 16, bytes.length - 4));
@@ -55,6 +71,12 @@ export async function runBrowserBench(backend: 'worker' | 'writable'): Promise<R
   }
   out.baseline3mb = median(baseline);
   out.open3mb = median(opened);
+  // Where an append rewrites the whole file (createWritable's swap file, an IndexedDB record), a put
+  // costs as much as the box is big.
+  const bigBox = await HiveBox.open(files, 'big', KEY, quiet);
+  let m = 0;
+  out.putInto3mb = await timeAsync(() => bigBox.put(`k${m++ % 5}`, 'a small value of some forty bytes or so.'), 10, 2);
+  await bigBox.close();
 
   const putBox = await HiveBox.open(files, 'put', KEY, quiet);
   let n = 0;

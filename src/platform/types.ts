@@ -65,6 +65,17 @@ export interface BoxCipher {
   decryptMany?(values: readonly { readonly iv: Uint8Array; readonly data: Uint8Array }[]): Promise<Uint8Array[]>;
 }
 
+/** Where the box files are kept, as far as the screens need to know. */
+export interface BoxStorageFacts {
+  /** Which store holds them ("files", "opfs-sync", "opfs-writable", "indexeddb", "memory"). */
+  readonly backend: string;
+  /**
+   * False when what is stored now is gone once this window or app closes: a private window, or a
+   * browser that lets the page keep nothing.
+   */
+  readonly lasting: boolean;
+}
+
 /**
  * The files of the encrypted box store, in one flat documents directory. Names are plain file
  * names ("mycerts.hive"). The bytes on disk are the same on every platform.
@@ -85,9 +96,11 @@ export interface BoxFiles {
   remove(name: string): Promise<void>;
   /**
    * Creates `name` and holds an exclusive lock on it for this process until `release` is called.
-   * Rejects when another holder has it.
+   * Rejects with a `LockHeldError` (hive/box) when another holder has it, and only then.
    */
   lock(name: string): Promise<{ release(): Promise<void> }>;
+  /** Resolves once the store is chosen. Absent where the files always last (a file system). */
+  readonly storage?: () => Promise<BoxStorageFacts>;
   /** A faster cipher than WebCrypto for box values, where the platform has one. */
   readonly cipher?: (key: Uint8Array) => Promise<BoxCipher>;
   /** A native CRC-32 (zlib's: `crc32(bytes, previous)`), where the platform has one. */

@@ -106,6 +106,33 @@ describe('HiveProvider.getEncryptedBox', () => {
     await expect(HiveProvider.getEncryptedBox('myCertsKey', 'myCerts')).resolves.toBeDefined();
   });
 
+  it.each([
+    ['the lock', 'lock', 'NotSupportedError'],
+    ['reading the box file', 'read', 'UnknownError'],
+    ['the lock', 'lock', 'SecurityError'],
+  ] as const)(
+    'passes storage that cannot be used here (%s fails with %s) on, keeping the box and its key',
+    async (_, op, name) => {
+      const key = await writeAndRestart();
+      await HiveProvider.closeAll();
+      const unusable = new DOMException('The operation failed for an unknown transient reason', name);
+      await start({ boxFiles: { ...platform.boxFiles, [op]: () => Promise.reject(unusable) } });
+      await expect(HiveProvider.getEncryptedBox('myCertsKey', 'myCerts')).rejects.toBe(unusable);
+      await start();
+      expect(await storedKey()).toBe(key);
+      expect((await HiveProvider.getEncryptedBox('myCertsKey', 'myCerts')).get('myCerts')).toBe('["a"]');
+    },
+  );
+
+  it('tells whether the boxes outlast this run, as the platform says', async () => {
+    expect(HiveProvider.isStorageLasting).toBe(true);
+    const facts = { backend: 'memory', lasting: false };
+    await start({ boxFiles: { ...platform.boxFiles, storage: () => Promise.resolve(facts) } });
+    expect(HiveProvider.isStorageLasting).toBe(false);
+    await start();
+    expect(HiveProvider.isStorageLasting).toBe(true);
+  });
+
   it('passes secure storage failures on instead of recreating the box', async () => {
     await writeAndRestart();
     await start({

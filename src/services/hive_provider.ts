@@ -1,6 +1,14 @@
 import { Platform } from '../platform/platform';
 import type { BoxFiles, SecureStorage } from '../platform/types';
-import { type Box, BoxLockedError, boxExists, deleteBoxFiles, HiveBox, type BoxOptions } from '../platform/hive/box';
+import {
+  type Box,
+  BoxLockedError,
+  boxExists,
+  deleteBoxFiles,
+  HiveBox,
+  isStorageUnusable,
+  type BoxOptions,
+} from '../platform/hive/box';
 import { base64UrlDecodeKey, base64UrlEncodeKey } from '../platform/hive/key_text';
 
 export type { Box } from '../platform/hive/box';
@@ -20,16 +28,25 @@ interface Store {
 /** Opens the encrypted boxes; each box's key lives in secure storage under a key name of its own. */
 export class HiveProvider {
   private static _store: Store | null = null;
+  private static _lasting = true;
   /** By lower-cased box name: the box, or the open that is under way. */
   private static _boxes = new Map<string, Promise<HiveBox>>();
 
   private constructor() {}
 
-  /** Binds the store to the installed platform. Start-up runs it before any box is opened. */
-  static init(options: BoxOptions = {}): Promise<void> {
+  /**
+   * Binds the store to the installed platform and waits until the platform has chosen where the
+   * files go. Start-up runs it before any box is opened.
+   */
+  static async init(options: BoxOptions = {}): Promise<void> {
     const platform = Platform.current;
     HiveProvider._store = { files: platform.boxFiles, secureStorage: platform.secureStorage, options };
-    return Promise.resolve();
+    HiveProvider._lasting = (await platform.boxFiles.storage?.())?.lasting ?? true;
+  }
+
+  /** False when the boxes are gone once this window closes (a private window): the wallet says so. */
+  static get isStorageLasting(): boolean {
+    return HiveProvider._lasting;
   }
 
   /** The open box; asking again while it is open, or still opening, yields the same box. */
@@ -76,8 +93,9 @@ export class HiveProvider {
         return await HiveBox.open(files, boxName, key, options);
       } catch (error) {
         // A box held by another tab or process is in use, not broken: recreating it would wipe
-        // what that holder is working on.
-        if (error instanceof BoxLockedError) throw error;
+        // what that holder is working on. Storage that cannot be used here says nothing about the
+        // box either, and would fail the fresh one the same way.
+        if (error instanceof BoxLockedError || isStorageUnusable(error)) throw error;
         lastError = error;
       }
       await secureStorage.delete(keyName);

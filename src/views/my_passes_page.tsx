@@ -42,6 +42,7 @@ import { openExportPasses } from './backup_pages';
 import { endNotice, expiredOfferText } from './my_passes_page_notices';
 import { INFO_CIRCLE } from './my_passes_page_overlay';
 import { PassQrCode, withQrGlide } from './my_passes_page_qr';
+import { StorageNotice, storageNoticeShown } from './my_passes_page_storage_notice';
 import { deferred } from '../elements/deferred';
 import './my_passes_page.css';
 
@@ -447,7 +448,12 @@ export function MyPassesPage({ redrawToken }: MyPassesPageProps): ReactElement {
   const current = Math.min(selected, Math.max(0, certs.length - 1));
 
   return (
-    <div className="ks-passes-page" ref={pageRef} data-testid="my-passes-page">
+    <div
+      className={storageNoticeShown() ? 'ks-passes-page ks-passes-with-notice' : 'ks-passes-page'}
+      ref={pageRef}
+      data-testid="my-passes-page"
+    >
+      <StorageNotice hasPasses={certs.length > 0} />
       {certs.length === 0 ? (
         <div className="ks-passes-empty">
           <div className="ks-passes-empty-title">{Localization.tr('No passes added yet')}</div>

@@ -196,6 +196,19 @@ describe('a box', () => {
     await again.close();
   });
 
+  it.each([
+    [
+      'a backend that cannot lock here',
+      new DOMException('Backend does not support this operation', 'NotSupportedError'),
+    ],
+    ['a failing disk', Object.assign(new Error('EIO: i/o error'), { code: 'EIO' })],
+  ])('reports a lock that fails for %s as that failure, not as a box open elsewhere', async (_, failure) => {
+    const broken: BoxFiles = { ...files, lock: () => Promise.reject(failure) };
+    const opening = HiveBox.open(broken, 'test', KEY, quiet);
+    await expect(opening).rejects.toBe(failure);
+    await expect(opening).rejects.not.toBeInstanceOf(BoxLockedError);
+  });
+
   it('refuses to compact a file another writer has appended to, so its frames are not dropped', async () => {
     // Two holders at once, as a broken lock would let happen.
     const unlocked: BoxFiles = { ...files, lock: () => Promise.resolve({ release: () => Promise.resolve() }) };
@@ -267,7 +280,7 @@ it('a truncated file on disk reads as fewer frames, not an error', async () => {
 });
 
 it('the file system backend writes the same bytes as the in-memory reference', async () => {
-  const { createMemoryBoxFiles } = await import('./testing/memory_box_files');
+  const { createMemoryBoxFiles } = await import('./memory_box_files');
   const { runBoxScenario } = await import('./testing/scenario');
   const onDisk = await runBoxScenario(files);
   expect(Buffer.from(onDisk).toString('hex')).toBe(

@@ -45,6 +45,25 @@ export class BoxLockedError extends Error {
   override name = 'BoxLockedError';
 }
 
+/**
+ * What `BoxFiles.lock` rejects with when another holder (tab, worker, process) has the lock, and only
+ * then. Told apart by its name, which survives a trip through a worker and a second copy of this module.
+ */
+export class LockHeldError extends Error {
+  override name = 'LockHeldError';
+}
+
+/**
+ * The DOMException names with which browser storage says it cannot be used here at all (a private
+ * window, a feature switched off, a lost connection to the storage process). Such a failure says
+ * nothing about the box, so it is no reason to wipe the box and start afresh.
+ */
+const UNUSABLE_STORAGE = new Set(['NotSupportedError', 'UnknownError', 'InvalidStateError', 'SecurityError']);
+
+export function isStorageUnusable(error: unknown): boolean {
+  return error instanceof Error && UNUSABLE_STORAGE.has(error.name);
+}
+
 /** The box file holds more than a torn last frame that does not verify; nothing was changed. */
 export class BoxDamagedError extends Error {
   override name = 'BoxDamagedError';
@@ -135,6 +154,7 @@ export class HiveBox implements Box {
     try {
       lock = await files.lock(names.lock);
     } catch (error) {
+      if ((error as Error | null)?.name !== 'LockHeldError') throw error;
       throw new BoxLockedError(`box "${name}" is open elsewhere: ${(error as Error).message}`, { cause: error });
     }
     try {

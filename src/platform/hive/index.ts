@@ -6,6 +6,8 @@ export {
   boxFileNames,
   deleteBoxFiles,
   HiveBox,
+  isStorageUnusable,
+  LockHeldError,
   type BoxOptions,
 } from './box';
 export { crc32 } from './crc32';

@@ -3,6 +3,7 @@ import { linkSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:
 import { mkdir, open, readFile, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
+import { LockHeldError } from '../hive/box';
 import type { BoxFiles } from '../types';
 import { nodeBoxCipher } from './box_cipher';
 
@@ -82,7 +83,8 @@ const MAX_TAKEOVER_DEPTH = 4;
  * and only then removes it. The token makes every content unique, so a later lock never matches.
  */
 function takeLockFile(path: string, content: string, depth = 0): void {
-  if (depth > MAX_TAKEOVER_DEPTH) throw new Error(`${path}: could not take the lock (left-over takeover guards)`);
+  if (depth > MAX_TAKEOVER_DEPTH)
+    throw new LockHeldError(`${path}: could not take the lock (left-over takeover guards)`);
   for (let attempt = 0; attempt < 3; attempt++) {
     if (createExclusive(path, content)) return;
     const found = readIfPresent(path);
@@ -90,7 +92,8 @@ function takeLockFile(path: string, content: string, depth = 0): void {
     const holder = Number.parseInt(found, 10);
     // Our own pid without an entry in heldLocks is a leftover of an earlier process that had it.
     const stale = !Number.isInteger(holder) || holder <= 0 || holder === process.pid || !processAlive(holder);
-    if (!stale) throw new Error(`${path} is held by process ${holder} (if no Kestrel process runs, remove that file)`);
+    if (!stale)
+      throw new LockHeldError(`${path} is held by process ${holder} (if no Kestrel process runs, remove that file)`);
     const guard = `${path}.takeover-${createHash('sha256').update(found).digest('hex').slice(0, 16)}`;
     takeLockFile(guard, content, depth + 1);
     try {
@@ -99,7 +102,7 @@ function takeLockFile(path: string, content: string, depth = 0): void {
       rmSync(guard, { force: true });
     }
   }
-  throw new Error(`${path}: could not take the lock`);
+  throw new LockHeldError(`${path}: another process keeps taking the lock`);
 }
 
 /** Box files in one directory of the local file system. */
@@ -161,7 +164,7 @@ export function createNodeBoxFiles(dir: string): BoxFiles {
     async lock(name) {
       await ensureDir();
       const lockPath = path(name);
-      if (heldLocks.has(lockPath)) throw new Error(`${lockPath} is already held by this process`);
+      if (heldLocks.has(lockPath)) throw new LockHeldError(`${lockPath} is already held by this process`);
       const content = `${process.pid} ${randomBytes(8).toString('hex')}`;
       takeLockFile(lockPath, content);
       heldLocks.add(lockPath);

@@ -1,3 +1,4 @@
+import { LockHeldError } from '../hive/box';
 import type { BoxFiles } from '../types';
 import type { OpfsCall, OpfsResponse } from './opfs_protocol';
 
@@ -5,9 +6,10 @@ function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
 
-// The DOM typings lag behind Chromium here: move() on a file handle and its options.
+// The DOM typings lag behind here: move() on a file handle. WebKit knows only the form with the
+// target directory, which every engine with move() accepts.
 interface MovableHandle extends FileSystemFileHandle {
-  move(newName: string): Promise<void>;
+  move(directory: FileSystemDirectoryHandle, newName: string): Promise<void>;
 }
 
 /**
@@ -63,14 +65,15 @@ export function createOpfsBoxFiles(
     },
     async rename(from, to) {
       const source = (await existing(from)) as MovableHandle;
+      const folder = await dir();
       try {
-        await source.move(to);
+        await source.move(folder, to);
       } catch (error) {
-        // Older Chromium refuses to move onto an existing name. Removing the target first is safe
+        // Some engines refuse to move onto an existing name. Removing the target first is safe
         // for boxes: a lone ".hivec" is taken as the finished compaction when the box is opened.
         if (!(error instanceof DOMException) || !(await handle(to))) throw error;
-        await (await dir()).removeEntry(to);
-        await source.move(to);
+        await folder.removeEntry(to);
+        await source.move(folder, to);
       }
     },
     async remove(name) {
@@ -87,8 +90,24 @@ export function createOpfsBoxFiles(
   } satisfies BoxFiles;
 }
 
-/** Holds a box's ".lock" with the Web Locks API: one holder across all tabs and workers of the origin. */
+/** Locks held by this page where the Web Locks API is missing. */
+const pageLocks = new Set<string>();
+
+/**
+ * Holds a box's ".lock" with the Web Locks API: one holder across all tabs and workers of the origin.
+ * Engines from before that API get a lock that keeps out a second open in this page only.
+ */
 export async function holdWebLock(name: string): Promise<{ release(): Promise<void> }> {
+  if (typeof navigator === 'undefined' || !navigator.locks) {
+    if (pageLocks.has(name)) throw new LockHeldError(`${name} is already held by this page`);
+    pageLocks.add(name);
+    return {
+      release() {
+        pageLocks.delete(name);
+        return Promise.resolve();
+      },
+    };
+  }
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => {
     release = resolve;
@@ -101,7 +120,7 @@ export async function holdWebLock(name: string): Promise<{ release(): Promise<vo
       })
       .catch(reject);
   });
-  if (!granted) throw new Error(`${name} is held by another tab or window`);
+  if (!granted) throw new LockHeldError(`${name} is held by another tab or window`);
   return {
     release() {
       release();

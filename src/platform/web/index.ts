@@ -2,20 +2,19 @@ import { version } from '../../../package.json';
 import type {
   AppInfo,
   Assets,
-  BoxFiles,
   DeviceInfo,
   DevicePlatform,
   PlatformSet,
   Preferences,
+  StoragePersistence,
   UrlOpener,
   Vibration,
 } from '../types';
-import { createOpfsBoxFiles, createOpfsWorkerBoxFiles } from './box_files';
 import { createCountryNames } from '../country_names';
 import { fetchHttpClient } from '../fetch_http';
 import { createWebFileSaver } from './file_saver';
-import { createWebSecureStorage } from './secure_storage';
 import { createWebStoragePersistence } from './storage_persistence';
+import { deferredWebStorage } from './web_storage';
 
 const http = fetchHttpClient;
 
@@ -70,23 +69,24 @@ export function platformFromUserAgent(userAgent: string, maxTouchPoints = 0): De
   return 'web';
 }
 
-/** The worker backend where workers exist; the page-only one keeps the same bytes where they do not. */
-function createBoxFiles(): BoxFiles {
-  if (typeof Worker === 'undefined') return createOpfsBoxFiles();
-  return createOpfsWorkerBoxFiles(
-    new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box-files' }),
-  );
-}
-
 /** The platform set of the installable web app. */
 export function createWebPlatform(): PlatformSet {
+  // The store is tried out when start-up first needs it, not here.
+  const { boxFiles, secureStorage } = deferredWebStorage();
+  const persistence = createWebStoragePersistence(typeof navigator === 'undefined' ? undefined : navigator.storage);
+  // Boxes that go with the window are not kept whatever the browser would say of its storage, and
+  // there is nothing worth a prompt to keep.
+  const lasting = async (): Promise<boolean> => (await boxFiles.storage?.())?.lasting ?? true;
   return {
     http,
-    secureStorage: createWebSecureStorage(),
+    secureStorage,
     preferences: createLocalStoragePreferences(),
     assets,
-    boxFiles: createBoxFiles(),
-    storagePersistence: createWebStoragePersistence(typeof navigator === 'undefined' ? undefined : navigator.storage),
+    boxFiles,
+    storagePersistence: {
+      request: async () => ((await lasting()) ? persistence.request() : false),
+      persisted: async () => ((await lasting()) ? persistence.persisted() : false),
+    } satisfies StoragePersistence,
     appInfo: {
       version,
       platform: platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints),

@@ -15,7 +15,7 @@ interface SyncHandle {
   close(): void;
 }
 type SyncCapableFile = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
-type MovableFile = FileSystemFileHandle & { move(name: string): Promise<void> };
+type MovableFile = FileSystemFileHandle & { move(directory: FileSystemDirectoryHandle, name: string): Promise<void> };
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
@@ -93,13 +93,14 @@ async function handle(request: OpfsRequest): Promise<{ result?: unknown; transfe
       closeHandle(request.to);
       const file = (await fileHandle(request.name, false)) as MovableFile | null;
       if (!file) throw new DOMException(`${request.name} does not exist`, 'NotFoundError');
+      const folder = await root();
       try {
-        await file.move(request.to);
+        await file.move(folder, request.to);
       } catch (error) {
-        // Older Chromium refuses to move onto an existing name; a lone ".hivec" is recovered on open.
+        // Some engines refuse to move onto an existing name; a lone ".hivec" is recovered on open.
         if (!(error instanceof DOMException) || !(await fileHandle(request.to, false))) throw error;
-        await (await root()).removeEntry(request.to);
-        await file.move(request.to);
+        await folder.removeEntry(request.to);
+        await file.move(folder, request.to);
       }
       return {};
     }

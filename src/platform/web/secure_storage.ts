@@ -17,9 +17,9 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-function openDb(name: string): Promise<IDBDatabase> {
+function openDb(name: string, factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const req = indexedDB.open(name, 1);
+    const req = factory.open(name, 1);
     req.onupgradeneeded = () => {
       req.result.createObjectStore(KEYS);
       req.result.createObjectStore(ITEMS);
@@ -50,10 +50,14 @@ async function inStore<T>(
  * The web has no keychain: each text is sealed with AES-GCM under a key that WebCrypto generated
  * as non-extractable, so script can use it but never read it, and IndexedDB keeps it as a handle.
  */
-export function createWebSecureStorage(dbName = DB_NAME): SecureStorage {
+export function createWebSecureStorage(dbName = DB_NAME, factory?: IDBFactory): SecureStorage {
   let dbPromise: Promise<IDBDatabase> | null = null;
   let keyPromise: Promise<CryptoKey> | null = null;
-  const db = (): Promise<IDBDatabase> => (dbPromise ??= openDb(dbName));
+  const db = (): Promise<IDBDatabase> =>
+    (dbPromise ??= openDb(dbName, factory ?? indexedDB).catch((error: unknown) => {
+      dbPromise = null;
+      throw error;
+    }));
 
   const wrappingKey = (): Promise<CryptoKey> =>
     (keyPromise ??= (async () => {
@@ -123,6 +127,25 @@ export function createWebSecureStorage(dbName = DB_NAME): SecureStorage {
     },
     async delete(name) {
       await inStore(await db(), ITEMS, 'readwrite', (s) => s.delete(name));
+    },
+  } satisfies SecureStorage;
+}
+
+/**
+ * Keys that live as long as the page: where IndexedDB cannot be used (some private windows). The boxes
+ * then live in memory as well, since a box file that outlasts its key is deleted at the next start.
+ */
+export function createMemorySecureStorage(): SecureStorage {
+  const items = new Map<string, string>();
+  return {
+    read: (name) => Promise.resolve(items.get(name) ?? null),
+    write(name, value) {
+      items.set(name, value);
+      return Promise.resolve();
+    },
+    delete(name) {
+      items.delete(name);
+      return Promise.resolve();
     },
   } satisfies SecureStorage;
 }

@@ -1,11 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HiveProvider } from '../../services/hive_provider';
 import { HiveBox } from '../hive/box';
-import { createMemoryBoxFiles } from '../hive/testing/memory_box_files';
+import { Platform } from '../platform';
+import { createMemoryBoxFiles } from '../hive/memory_box_files';
 import { runBoxScenario, SCENARIO_KEY } from '../hive/testing/scenario';
 import type { BoxFiles } from '../types';
 import { createOpfsBoxFiles, createOpfsWorkerBoxFiles } from './box_files';
+import { createIdbBoxFiles } from './idb_box_files';
 import { createWebPlatform, platformFromUserAgent } from './index';
 import { createWebSecureStorage } from './secure_storage';
+import { browserEnvironment, chooseWebStorage, deferredWebStorage, type WebStorageEnvironment } from './web_storage';
 
 async function clearOpfs(): Promise<void> {
   const root = await navigator.storage.getDirectory();
@@ -32,19 +36,30 @@ afterEach(async () => {
   await clearOpfs();
 });
 
+const uniqueName = (what: string): string => `kestrel-test-${what}-${Math.random().toString(36).slice(2)}`;
+
+function startBoxWorker(): Worker {
+  const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+  workers.push(worker);
+  return worker;
+}
+
+// A fresh database for each test, shared by the handles a test makes so that they see each other's files.
+let idbName = uniqueName('box-files');
+beforeEach(() => {
+  idbName = uniqueName('box-files');
+});
+
 const backends: [string, () => BoxFiles][] = [
-  ['through createWritable', () => createOpfsBoxFiles()],
+  ['in the Origin Private File System through createWritable', () => createOpfsBoxFiles()],
   [
-    'through a worker with sync access handles',
-    () => {
-      const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
-      workers.push(worker);
-      return createOpfsWorkerBoxFiles(worker);
-    },
+    'in the Origin Private File System through a worker with sync access handles',
+    () => createOpfsWorkerBoxFiles(startBoxWorker()),
   ],
+  ['in IndexedDB, one record per file', () => createIdbBoxFiles(idbName)],
 ];
 
-describe.each(backends)('box files in the Origin Private File System %s', (_, makeFiles) => {
+describe.each(backends)('box files %s', (_, makeFiles) => {
   it('hold the same bytes as the in-memory reference (and so as the Node backend)', async () => {
     await clearOpfs();
     const files = makeFiles();
@@ -151,5 +166,173 @@ describe('the web platform set', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) Chrome/140', 0, 'web'],
   ] as const)('tells %s (%d touch points) as %s', (ua, touch, platform) => {
     expect(platformFromUserAgent(ua, touch)).toBe(platform);
+  });
+});
+
+/** A box files worker that refuses every call the way WebKit refuses sync access handles. */
+function refusingWorker(): Worker {
+  const script = `onmessage = (e) => postMessage({ id: e.data.id, ok: false,
+    error: { name: 'NotSupportedError', message: 'Backend does not support this operation' } });`;
+  const worker = new Worker(URL.createObjectURL(new Blob([script], { type: 'text/javascript' })));
+  workers.push(worker);
+  return worker;
+}
+
+function silentWorker(): Worker {
+  const worker = new Worker(URL.createObjectURL(new Blob(['onmessage = () => {};'], { type: 'text/javascript' })));
+  workers.push(worker);
+  return worker;
+}
+
+const refusedRoot = (name: string) => () =>
+  Promise.reject(new DOMException('The operation failed for an unknown transient reason (e.g. out of memory).', name));
+
+/** IndexedDB as some private windows have it: present, and refusing to open. */
+const refusingIdb = {
+  open() {
+    throw new DOMException(
+      'A mutation operation was attempted on a database that did not allow mutations.',
+      'InvalidStateError',
+    );
+  },
+} as unknown as IDBFactory;
+
+async function opfsNames(): Promise<string[]> {
+  const root = await navigator.storage.getDirectory();
+  const names: string[] = [];
+  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  return names;
+}
+
+async function idbKeys(dbName: string): Promise<IDBValidKey[]> {
+  const known = await indexedDB.databases();
+  if (!known.some((db) => db.name === dbName)) return [];
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(dbName);
+    req.onsuccess = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains('files')) {
+        db.close();
+        resolve([]);
+        return;
+      }
+      const keys = db.transaction('files').objectStore('files').getAllKeys();
+      keys.onsuccess = () => {
+        db.close();
+        resolve(keys.result);
+      };
+      keys.onerror = () => reject(keys.error);
+    };
+    req.onerror = () => reject(req.error);
+  });
+}
+
+describe('choosing where the boxes go', () => {
+  const real = browserEnvironment();
+  const cases: [string, string, boolean, Partial<WebStorageEnvironment>][] = [
+    ['an engine with every store', 'opfs-sync', true, { startWorker: startBoxWorker }],
+    ['an engine whose workers get no sync access handles', 'opfs-writable', true, { startWorker: refusingWorker }],
+    [
+      'an engine whose box worker never answers',
+      'opfs-writable',
+      true,
+      { startWorker: silentWorker, trialTimeoutMs: 300 },
+    ],
+    ['a private window that refuses the file system', 'indexeddb', false, { opfsRoot: refusedRoot('UnknownError') }],
+    [
+      'a private window that finds the file system insecure',
+      'indexeddb',
+      false,
+      { opfsRoot: refusedRoot('SecurityError') },
+    ],
+    ['an engine without navigator.storage', 'indexeddb', true, { opfsRoot: null, startWorker: null }],
+    [
+      'a private window without IndexedDB',
+      'memory',
+      false,
+      { opfsRoot: refusedRoot('SecurityError'), indexedDB: null },
+    ],
+    ['an engine whose IndexedDB refuses to open', 'memory', false, { opfsRoot: null, indexedDB: refusingIdb }],
+    ['an engine with a file system but nowhere to keep keys', 'memory', false, { indexedDB: null }],
+  ];
+
+  it.each(cases)('for %s: %s, lasting %s', async (_, backend, lasting, overrides) => {
+    await clearOpfs();
+    const boxDbName = uniqueName('boxes');
+    const env: WebStorageEnvironment = { ...real, boxDbName, keyDbName: uniqueName('keys'), ...overrides };
+    const chosen = await chooseWebStorage(env);
+    expect(chosen.facts).toEqual({ backend, lasting });
+
+    // What was chosen holds a box with its key, and the trials left no scratch files behind.
+    const key = crypto.getRandomValues(new Uint8Array(32));
+    await chosen.secureStorage.write('myCertsKey', 'sealed key text');
+    const box = await HiveBox.open(chosen.boxFiles, 'myCerts', key, { log: () => undefined });
+    await box.put('myCerts', '["HC1:..."]');
+    await box.close();
+    const again = await HiveBox.open(chosen.boxFiles, 'myCerts', key);
+    expect(again.get('myCerts')).toBe('["HC1:..."]');
+    await again.close();
+    expect(await chosen.secureStorage.read('myCertsKey')).toBe('sealed key text');
+    const left = [...(await opfsNames()), ...(await idbKeys(boxDbName))].map(String);
+    expect(left.filter((name) => name.startsWith('probe-'))).toEqual([]);
+    expect(left.includes('mycerts.hive')).toBe(backend !== 'memory');
+  });
+
+  /** The passes box of a chosen store, opened by the box store itself, with `put` written into it first. */
+  async function passesIn(chosen: Awaited<ReturnType<typeof chooseWebStorage>>, put?: string): Promise<unknown> {
+    await HiveProvider.closeAll();
+    Platform.install({ ...createWebPlatform(), boxFiles: chosen.boxFiles, secureStorage: chosen.secureStorage });
+    await HiveProvider.init({ log: () => undefined });
+    const box = await HiveProvider.getEncryptedBox('myCertsKey', 'myCerts');
+    if (put !== undefined) await box.put('myCerts', put);
+    const value = box.get('myCerts');
+    await HiveProvider.closeAll();
+    return value ?? null;
+  }
+
+  it('keeps a start that finds the file system refused for once from touching the boxes kept there', async () => {
+    await clearOpfs();
+    const names = { boxDbName: uniqueName('boxes'), keyDbName: uniqueName('keys') };
+    const usual = await chooseWebStorage({ ...real, ...names, startWorker: startBoxWorker });
+    expect(usual.facts.backend).toBe('opfs-sync');
+    await passesIn(usual, '["in the file system"]');
+    for (const worker of workers) worker.terminate();
+
+    // The file system refused: IndexedDB, with keys of its own and no passes.
+    const once = await chooseWebStorage({ ...real, ...names, opfsRoot: refusedRoot('UnknownError') });
+    expect(once.facts.backend).toBe('indexeddb');
+    expect(await passesIn(once)).toBeNull();
+    await passesIn(once, '["in IndexedDB"]');
+
+    const back = await chooseWebStorage({ ...real, ...names, startWorker: refusingWorker });
+    expect(back.facts.backend).toBe('opfs-writable');
+    expect(await passesIn(back)).toBe('["in the file system"]');
+  });
+
+  it('stays with IndexedDB where the passes are, once an update brings the file system', async () => {
+    await clearOpfs();
+    const names = { boxDbName: uniqueName('boxes'), keyDbName: uniqueName('keys') };
+    const before = await chooseWebStorage({ ...real, ...names, opfsRoot: null, startWorker: null });
+    expect(before.facts.backend).toBe('indexeddb');
+    await passesIn(before, '["kept"]');
+
+    const after = await chooseWebStorage({ ...real, ...names, startWorker: startBoxWorker });
+    expect(after.facts).toEqual({ backend: 'indexeddb', lasting: true });
+    expect(await passesIn(after)).toBe('["kept"]');
+    expect(await opfsNames()).toEqual([]);
+  });
+
+  it('tries the stores once, at the first call that needs them, and tells what it chose', async () => {
+    let trials = 0;
+    const { boxFiles, secureStorage } = deferredWebStorage(() => {
+      trials++;
+      return chooseWebStorage({ ...real, opfsRoot: null, startWorker: null, boxDbName: uniqueName('boxes') });
+    });
+    expect(trials).toBe(0);
+    const [facts] = await Promise.all([boxFiles.storage!(), boxFiles.exists('a.hive'), secureStorage.read('x')]);
+    expect(facts).toEqual({ backend: 'indexeddb', lasting: true });
+    await boxFiles.write('a.hive', Uint8Array.of(7));
+    expect(await boxFiles.read('a.hive')).toEqual(Uint8Array.of(7));
+    expect(trials).toBe(1);
   });
 });

@@ -8,7 +8,8 @@
 import { readQrCodes } from './zxing';
 
 async function pixelsOf(file: Blob): Promise<ImageData | null> {
-  if (typeof createImageBitmap !== 'function') return null;
+  // Safari before 16.4 has no OffscreenCanvas: zxing's own decoders read the file there.
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return null;
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);

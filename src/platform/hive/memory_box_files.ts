@@ -1,6 +1,10 @@
-import type { BoxFiles } from '../../types';
+import type { BoxFiles } from '../types';
+import { LockHeldError } from './box';
 
-/** Box files in a Map: the reference the disk backends are compared against, and a fast store for tests. */
+/**
+ * Box files in a Map: what the web app keeps its boxes in when the browser lets it store nothing (they
+ * go with the page), the reference the disk backends are compared against, and a fast store for tests.
+ */
 export function createMemoryBoxFiles(): BoxFiles & { readonly files: Map<string, Uint8Array> } {
   const files = new Map<string, Uint8Array>();
   const locks = new Set<string>();
@@ -36,7 +40,7 @@ export function createMemoryBoxFiles(): BoxFiles & { readonly files: Map<string,
       return Promise.resolve();
     },
     lock(name) {
-      if (locks.has(name)) return Promise.reject(new Error(`${name} is held`));
+      if (locks.has(name)) return Promise.reject(new LockHeldError(`${name} is held`));
       locks.add(name);
       if (!files.has(name)) files.set(name, new Uint8Array(0));
       return Promise.resolve({

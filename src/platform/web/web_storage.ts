@@ -1,0 +1,239 @@
+/**
+ * Where the web app keeps its boxes and their keys. Engines differ widely: some have the Origin Private
+ * File System with synchronous access handles in workers, some only its createWritable path, some
+ * refuse it in private windows or have no `navigator.storage` at all, and some private windows have
+ * no usable IndexedDB. So each store is tried with a real write, read, rename, lock and delete of
+ * scratch files before it is trusted, and the first that works is used.
+ */
+import { createMemoryBoxFiles } from '../hive/memory_box_files';
+import type { BoxFiles, BoxStorageFacts, SecureStorage } from '../types';
+import { createOpfsBoxFiles, createOpfsWorkerBoxFiles } from './box_files';
+import { createIdbBoxFiles, idbFileNames } from './idb_box_files';
+import { createMemorySecureStorage, createWebSecureStorage } from './secure_storage';
+
+export type WebBoxBackend = 'opfs-sync' | 'opfs-writable' | 'indexeddb' | 'memory';
+
+/** What the browser offers; each part is null where it is missing. Tests pass their own. */
+export interface WebStorageEnvironment {
+  readonly opfsRoot: (() => Promise<FileSystemDirectoryHandle>) | null;
+  /** Starts the worker that does box file I/O with synchronous access handles. */
+  readonly startWorker: (() => Worker) | null;
+  readonly indexedDB: IDBFactory | null;
+  /** IndexedDB database names: the box files and the sealed keys. */
+  readonly boxDbName?: string;
+  readonly keyDbName?: string;
+  /** A store that has not answered its trial by then counts as unusable. */
+  readonly trialTimeoutMs?: number;
+}
+
+export interface WebStorage {
+  readonly boxFiles: BoxFiles;
+  readonly secureStorage: SecureStorage;
+  readonly facts: BoxStorageFacts & { readonly backend: WebBoxBackend };
+}
+
+/**
+ * Long enough for a slow phone's first file access (tens of milliseconds), short enough that a store
+ * that never answers (a worker whose script failed silently) holds up the start only briefly.
+ */
+const TRIAL_TIMEOUT_MS = 4000;
+
+/**
+ * How Safari's and Firefox's private windows answer for the Origin Private File System: the API is
+ * there, the directory is refused. Their IndexedDB then lives only as long as the window.
+ */
+const PRIVATE_WINDOW_REFUSALS = new Set(['UnknownError', 'SecurityError']);
+
+export function browserEnvironment(): WebStorageEnvironment {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  const hasOpfs = typeof storage?.getDirectory === 'function';
+  return {
+    opfsRoot: hasOpfs ? () => storage.getDirectory() : null,
+    startWorker:
+      hasOpfs && typeof Worker !== 'undefined'
+        ? () => new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box-files' })
+        : null,
+    indexedDB: typeof indexedDB === 'undefined' ? null : indexedDB,
+  };
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new DOMException(`${what} did not answer within ${ms} ms`, 'TimeoutError')), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+const scratchTag = (): string =>
+  [...crypto.getRandomValues(new Uint8Array(6))].map((b) => b.toString(16).padStart(2, '0')).join('');
+
+/**
+ * Every file operation a box needs, on scratch files of a name no other tab uses: a write, an append,
+ * a cut, a rename onto a free and onto a taken name (as a compaction does), a lock, and the deletes.
+ */
+export async function tryBoxFiles(files: BoxFiles): Promise<void> {
+  const tag = scratchTag();
+  const [a, b, lockName] = [`probe-${tag}.tmp`, `probe-${tag}.tmpc`, `probe-${tag}.lock`];
+  const bytes = crypto.getRandomValues(new Uint8Array(24));
+  try {
+    await files.write(a, bytes.subarray(0, 16));
+    await files.append(a, bytes.subarray(16));
+    await files.truncate(a, 20);
+    await files.rename(a, b);
+    await files.write(a, Uint8Array.of(1));
+    await files.rename(b, a);
+    const back = await files.read(a);
+    if (!back || back.length !== 20 || back.some((byte, i) => byte !== bytes[i]))
+      throw new Error('the scratch file did not read back as written');
+    if (await files.exists(b)) throw new Error('a renamed scratch file is still there');
+    const lock = await files.lock(lockName);
+    await lock.release();
+    await files.remove(a);
+    if (await files.exists(a)) throw new Error('a removed scratch file is still there');
+  } finally {
+    for (const name of [a, b, lockName]) await files.remove(name).catch(() => undefined);
+  }
+}
+
+/**
+ * The keys of boxes kept in IndexedDB, under names of their own: a start that finds the file system
+ * refused for once and falls back to IndexedDB must not replace the keys of the boxes in the file
+ * system, which would make them unreadable when the file system is back.
+ */
+function scopedKeys(storage: SecureStorage, scope: string): SecureStorage {
+  return {
+    read: (name) => storage.read(`${scope}:${name}`),
+    write: (name, value) => storage.write(`${scope}:${name}`, value),
+    delete: (name) => storage.delete(`${scope}:${name}`),
+  } satisfies SecureStorage;
+}
+
+const isBoxFile = (name: string): boolean => name.endsWith('.hive') || name.endsWith('.hivec');
+
+async function opfsHoldsBoxes(root: FileSystemDirectoryHandle): Promise<boolean> {
+  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+    if (isBoxFile(name)) return true;
+  return false;
+}
+
+async function trySecureStorage(storage: SecureStorage): Promise<void> {
+  const name = `probe-${scratchTag()}`;
+  const value = scratchTag();
+  try {
+    await storage.write(name, value);
+    if ((await storage.read(name)) !== value) throw new Error('the scratch key did not read back as written');
+  } finally {
+    await storage.delete(name).catch(() => undefined);
+  }
+}
+
+export async function chooseWebStorage(env: WebStorageEnvironment = browserEnvironment()): Promise<WebStorage> {
+  const timeout = env.trialTimeoutMs ?? TRIAL_TIMEOUT_MS;
+  const inMemory = (secureStorage: SecureStorage): WebStorage => ({
+    boxFiles: createMemoryBoxFiles(),
+    secureStorage,
+    facts: { backend: 'memory', lasting: false },
+  });
+
+  const sealed = env.indexedDB ? createWebSecureStorage(env.keyDbName, env.indexedDB) : null;
+  const keysWork = sealed
+    ? await withTimeout(trySecureStorage(sealed), timeout, 'the key store').then(
+        () => true,
+        () => false,
+      )
+    : false;
+  // Box files that outlast their keys are deleted at the next start as unreadable: keep both in memory.
+  if (!sealed || !keysWork) return inMemory(createMemorySecureStorage());
+
+  let root: FileSystemDirectoryHandle | null = null;
+  let privateWindow = false;
+  if (env.opfsRoot) {
+    try {
+      root = await withTimeout(env.opfsRoot(), timeout, 'the Origin Private File System');
+    } catch (error) {
+      privateWindow = error instanceof Error && PRIVATE_WINDOW_REFUSALS.has(error.name);
+    }
+  }
+
+  const candidates: [WebBoxBackend, () => { files: BoxFiles; dispose?: () => void }][] = [];
+  if (root && env.startWorker) {
+    const startWorker = env.startWorker;
+    candidates.push([
+      'opfs-sync',
+      () => {
+        const worker = startWorker();
+        return { files: createOpfsWorkerBoxFiles(worker), dispose: () => worker.terminate() };
+      },
+    ]);
+  }
+  if (root) {
+    const dir = root;
+    candidates.push(['opfs-writable', () => ({ files: createOpfsBoxFiles(() => Promise.resolve(dir)) })]);
+  }
+  if (env.indexedDB) {
+    const factory = env.indexedDB;
+    const idb: (typeof candidates)[number] = [
+      'indexeddb',
+      () => ({ files: createIdbBoxFiles(env.boxDbName, factory) }),
+    ];
+    // Boxes kept in IndexedDB by an engine that had no file system are where the passes are, also
+    // once an update brings the file system: they stay there rather than being left behind.
+    const idbHolds = await withTimeout(idbFileNames(env.boxDbName, factory), timeout, 'IndexedDB').then(
+      (names) => names.some(isBoxFile),
+      () => false,
+    );
+    const opfsHolds = root ? await opfsHoldsBoxes(root).catch(() => false) : false;
+    if (idbHolds && !opfsHolds) candidates.unshift(idb);
+    else candidates.push(idb);
+  }
+  for (const [backend, make] of candidates) {
+    let made: { files: BoxFiles; dispose?: () => void } | null = null;
+    try {
+      made = make();
+      await withTimeout(tryBoxFiles(made.files), timeout, backend);
+      return {
+        boxFiles: made.files,
+        secureStorage: backend === 'indexeddb' ? scopedKeys(sealed, backend) : sealed,
+        facts: { backend, lasting: !privateWindow },
+      };
+    } catch {
+      // Not usable here: on to the next.
+      made?.dispose?.();
+    }
+  }
+  // Keys kept where their boxes are not would only be replaced at the next start.
+  return inMemory(createMemorySecureStorage());
+}
+
+/**
+ * Box files and keys whose store is chosen at the first call that needs one; start-up makes that
+ * call (through `storage`) before any box is opened.
+ */
+export function deferredWebStorage(choose: () => Promise<WebStorage> = () => chooseWebStorage()): {
+  readonly boxFiles: BoxFiles;
+  readonly secureStorage: SecureStorage;
+} {
+  let chosen: Promise<WebStorage> | null = null;
+  const get = (): Promise<WebStorage> => (chosen ??= choose());
+  const files = async (): Promise<BoxFiles> => (await get()).boxFiles;
+  const keys = async (): Promise<SecureStorage> => (await get()).secureStorage;
+  return {
+    boxFiles: {
+      exists: async (name) => (await files()).exists(name),
+      read: async (name) => (await files()).read(name),
+      write: async (name, bytes) => (await files()).write(name, bytes),
+      append: async (name, bytes) => (await files()).append(name, bytes),
+      truncate: async (name, length) => (await files()).truncate(name, length),
+      rename: async (from, to) => (await files()).rename(from, to),
+      remove: async (name) => (await files()).remove(name),
+      lock: async (name) => (await files()).lock(name),
+      storage: async () => (await get()).facts,
+    } satisfies BoxFiles,
+    secureStorage: {
+      read: async (name) => (await keys()).read(name),
+      write: async (name, value) => (await keys()).write(name, value),
+      delete: async (name) => (await keys()).delete(name),
+    } satisfies SecureStorage,
+  };
+}
