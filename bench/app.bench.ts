@@ -49,11 +49,24 @@ export async function throttledPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** Navigates and waits until the title bar answers (the floor's has the same two buttons). */
+/**
+ * Navigates and waits until the title bar answers (the floor's has the same two buttons). Checked in
+ * the page at every frame: the test runner's own locators search every shadow root, which under the
+ * slowed CPU costs the page more the more elements it has, and would be counted as the app's.
+ */
 export async function homeInteractive(page: Page, navigate: () => Promise<unknown>): Promise<number> {
   await navigate();
-  await page.getByTestId('country-button').waitFor({ state: 'visible', timeout: 60_000 });
-  await page.getByTestId('settings-button').waitFor({ state: 'visible' });
+  await page.waitForFunction(
+    () => {
+      const buttons = ['country-button', 'settings-button'].map((id) =>
+        document.querySelector<HTMLElement>(`[data-testid="${id}"]`),
+      );
+      // Layout is asked for only once both are there, so the check does not slow the drawing down.
+      return buttons.every((b) => b !== null) && buttons.every((b) => b!.checkVisibility({ visibilityProperty: true }));
+    },
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
   return idleAt(page);
 }
 
