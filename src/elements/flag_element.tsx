@@ -2,7 +2,9 @@ import type { ReactElement } from 'react';
 
 // Only the addresses are bundled. The service worker keeps the flags of the countries the shipped
 // rules cover from the first load; any other is fetched, and kept, the first time it is shown.
-const FLAG_URLS = import.meta.glob<string>('../../node_modules/flag-icons/flags/4x3/*.svg', {
+const FLAG_URLS = import.meta.glob<string>('./*.svg', {
+  // Keys relative to the flags' folder ("./at.svg"): 271 full paths would weigh on the first script.
+  base: '../../node_modules/flag-icons/flags/4x3/',
   eager: true,
   query: '?url',
   import: 'default',
