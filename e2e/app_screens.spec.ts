@@ -265,7 +265,7 @@ test.describe('the update notice', () => {
     await expect(notice.getByTestId('release-notes')).toHaveText('Faster start-up.');
     await expectAccessible(page, 'update-notice');
     await notice.getByRole('button', { name: 'Download update' }).click();
-    await expect(page.locator('ion-toast')).toHaveJSProperty(
+    await expect(page.getByTestId('update-error')).toHaveJSProperty(
       'message',
       'An error occurred while downloading the update. Please try again later.',
     );

@@ -5,7 +5,7 @@
  * wrapped between words (never inside one, never the status glyph alone on its line).
  */
 import { readFileSync } from 'node:fs';
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page, type TestInfo } from '@playwright/test';
 import {
   animationsSettled,
   boxOf,
@@ -13,10 +13,19 @@ import {
   expectInside,
   expectReachable,
   expectWholeText,
+  inside,
   textLayout,
   viewportBox,
 } from './support/layout';
-import { selectCountry } from './support/check_camera';
+import {
+  cameraVideo,
+  launchWithCamera,
+  localDate,
+  openCheckTab,
+  phoneContext,
+  selectCountry,
+  sheets,
+} from './support/check_camera';
 import { addPasses, currentCard, issue, longPressCard, openWallet } from './support/wallet_support';
 
 /** 66 characters each: a Greek and a Cyrillic holder with long compound names. */
@@ -127,6 +136,11 @@ for (const { lang, locale, pass } of LANGUAGES) {
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
         if (tabBarHeight === 0) tabBarHeight = (await boxOf(page.locator('.ks-home ion-tab-bar'))).height;
         await expectTabBar(page, tabBarHeight, what);
+        // The title bar, its country label on up to three lines, stays clear of the card.
+        const header = await boxOf(page.getByTestId('home-header'));
+        expect(header.y + header.height, `${what}: title bar above the card`).toBeLessThanOrEqual(
+          (await boxOf(card)).y + 1,
+        );
         await expectCard(card, page, what);
         await shot(page, info, `passes-${lang}-${size.name}`);
 
@@ -160,7 +174,12 @@ for (const { lang, locale, pass } of LANGUAGES) {
         await expect(tutorial).toBeVisible();
         await animationsSettled(page);
         const first = tutorial.locator('.swiper-slide-active');
-        await expectInside(first.locator('h1'), viewportBox(page), `${what}: tutorial title`);
+        // Once it has slid in (the push animation may start a frame after the tap).
+        await expect
+          .poll(async () => inside(await boxOf(first.locator('h1')), viewportBox(page)), {
+            message: `${what}: tutorial title`,
+          })
+          .toBe(true);
         await expectWholeText(first.locator('h1'), `${what}: tutorial title`);
         for (const control of await tutorial.locator('.ks-tutorial-controls button').all()) {
           await expectInside(control, viewportBox(page), `${what}: tutorial control`);
@@ -182,6 +201,84 @@ for (const { lang, locale, pass } of LANGUAGES) {
         await shot(page, info, `sort-${lang}-${size.name}`);
         await page.goBack();
         await expect(sort).toHaveCount(0);
+      }
+    });
+  });
+}
+
+for (const { lang, locale } of LANGUAGES) {
+  test.describe(`the check tab in ${lang}`, () => {
+    let browser: Browser | null = null;
+    test.afterEach(async () => {
+      await browser?.close();
+      browser = null;
+    });
+
+    test('the camera view and a result sheet at every phone size', async ({ request }, info) => {
+      test.slow();
+      // Valid only from tomorrow under Austria's rules: the card says why, under the purpose strip.
+      const code = await issue(request, { kind: 'vaccination', vaccinationDate: localDate(-13), ...CYRILLIC });
+      browser = await launchWithCamera(
+        cameraVideo([
+          { png: code.png, seconds: 2 },
+          { png: null, seconds: 60 },
+        ]),
+      );
+      const context = await phoneContext(browser, {
+        baseURL: String(info.project.use.baseURL),
+        phone: info.project.name === 'iphone' ? 'iPhone 14' : 'Pixel 7',
+        camera: 'granted',
+        locale,
+      });
+      const page = await context.newPage();
+      await openCheckTab(page, { country: 'AT' });
+      const sheet = sheets(page).first();
+      await expect(sheet.getByTestId('not-valid-reason')).toBeVisible({ timeout: 20_000 });
+
+      for (const size of sizes(info)) {
+        const what = `${lang} ${size.name}`;
+        await page.setViewportSize({ width: size.width, height: size.height });
+        await animationsSettled(page);
+        await expectWholeText(sheet.getByTestId('screen-title'), `${what}: sheet title`);
+        for (const text of await sheet.locator('.ks-cert-card-rule, .ks-type-headline, .ks-cert-holder-name').all()) {
+          await expectWholeText(text, `${what}: result text`);
+        }
+        await expectWholeText(sheet.getByTestId('not-valid-reason'), `${what}: reason`);
+        const content = sheet.locator('ion-content');
+        for (const part of [
+          sheet.locator('.ks-cert-card-icon'),
+          sheet.getByTestId('holder-row'),
+          sheet.getByTestId('cert-footer'),
+        ]) {
+          await part.evaluate((e) => e.scrollIntoView({ block: 'nearest' }));
+          await expectInside(part, viewportBox(page), `${what}: result sheet part on screen`);
+        }
+        await content.evaluate((e) => (e as HTMLIonContentElement).scrollToTop());
+        await shot(page, info, `sheet-${lang}-${size.name}`);
+      }
+
+      await sheet.getByRole('button', { name: tr(lang, 'Close') }).click();
+      await expect(sheets(page)).toHaveCount(0);
+      let tabBarHeight = 0;
+      for (const size of sizes(info)) {
+        const what = `${lang} ${size.name}, camera`;
+        await page.setViewportSize({ width: size.width, height: size.height });
+        await animationsSettled(page);
+        if (tabBarHeight === 0) tabBarHeight = (await boxOf(page.locator('.ks-home ion-tab-bar'))).height;
+        await expectTabBar(page, tabBarHeight, what);
+        const hint = page.locator('.ks-scanner-hint');
+        await expectInside(hint, viewportBox(page), `${what}: hint`);
+        const header = await boxOf(page.getByTestId('home-header'));
+        expect((await boxOf(hint)).y, `${what}: hint below the title bar`).toBeGreaterThanOrEqual(
+          header.y + header.height - 1,
+        );
+        for (const control of [page.getByTestId('purpose-panel'), page.locator('.ks-flashlight-button')]) {
+          await expectInside(control, viewportBox(page), `${what}: camera control`);
+        }
+        // Nothing lies over the torch button.
+        const torch = await boxOf(page.locator('.ks-flashlight-button'));
+        expect((await boxOf(page.getByTestId('purpose-panel'))).y).toBeGreaterThanOrEqual(torch.y + torch.height - 1);
+        await shot(page, info, `camera-${lang}-${size.name}`);
       }
     });
   });

@@ -12,6 +12,7 @@ import {
   vibrations,
   type PhoneName,
   type Segment,
+  type VideoFormat,
 } from './support/check_camera';
 
 const DATA_HOST = `http://127.0.0.1:${DATA_HOST_PORT}`;
@@ -38,15 +39,17 @@ async function checkTabFilming(
     outdated = false,
     country,
     initScript,
+    format,
   }: {
     camera?: 'granted' | 'denied';
     fakeUi?: boolean;
     outdated?: boolean;
     country?: string;
     initScript?: string;
+    format?: VideoFormat;
   } = {},
 ): Promise<Page> {
-  browser = await launchWithCamera(cameraVideo(segments), { fakeUi });
+  browser = await launchWithCamera(cameraVideo(segments, undefined, format), { fakeUi });
   const context = await phoneContext(browser, {
     baseURL: String(info.project.use.baseURL),
     phone: phoneOf(info),
@@ -287,4 +290,86 @@ test('a browser without VideoFrame and frame callbacks still reads the code', as
   await expect(sheets(page)).toHaveCount(1);
   await expect(sheets(page).first().getByTestId('cert-sheet')).toHaveAttribute('data-verdict', 'accepted');
   expect(await vibrations(page)).toEqual([SUCCESS]);
+});
+
+test('a light-on-dark code is read', async ({ request }, info) => {
+  const code = await issue(request, DATA_HOST, { kind: 'vaccination', givenName: 'Inga', familyName: 'Invers' });
+  const page = await checkTabFilming(info, [
+    { png: await qrPng(code.qr, { inverted: true }), seconds: 3, background: 'black' },
+  ]);
+  const sheet = sheets(page).first();
+  await expect(sheet.getByTestId('cert-sheet')).toHaveAttribute('data-verdict', 'accepted', { timeout: 15_000 });
+  await expect(sheet.getByTestId('holder-row')).toContainText('Inga Invers');
+});
+
+test("a small, distant code is read from the camera's full picture", async ({ request }, info) => {
+  test.slow();
+  const code = await issue(request, DATA_HOST, { kind: 'test', givenName: 'Fern', familyName: 'Weit' });
+  // About 1.8 camera pixels per module at 1080 lines, 1.2 once the picture is scaled to 720: read
+  // only from the centre of the picture at its full resolution.
+  const page = await checkTabFilming(info, [{ png: await qrPng(code.qr), seconds: 2, scale: 0.14 }], {
+    format: { width: 1920, height: 1080, fps: 10 },
+    initScript: 'window.__KESTREL_CAMERA_PROBE__ = true;',
+  });
+  const sheet = sheets(page).first();
+  await expect(sheet.getByTestId('holder-row')).toContainText('Fern Weit', { timeout: 20_000 });
+  const stats = await page.evaluate(
+    () =>
+      (window as unknown as { __KESTREL_CAMERA_STATS__: { frameSize: unknown; firstCodeKind: string } })
+        .__KESTREL_CAMERA_STATS__,
+  );
+  expect(stats.frameSize).toEqual({ width: 1920, height: 1080 });
+  expect(stats.firstCodeKind).toBe('centre+inverted');
+});
+
+test('a genuine certificate not valid under the rules says why in one line, and a time ahead reads "In"', async ({
+  request,
+}, info) => {
+  test.slow();
+  const dmy = (iso: string) => iso.split('-').reverse().join('.');
+  // Counted 14 days after the second dose, so from tomorrow; a test sampled five days ago, long past
+  // any rule's hours; a test whose sample time lies 150 minutes ahead of this device's clock.
+  const tomorrow = await issue(request, DATA_HOST, {
+    kind: 'vaccination',
+    givenName: 'Moritz',
+    familyName: 'Morgen',
+    vaccinationDate: localDate(-13),
+  });
+  const old = await issue(request, DATA_HOST, {
+    kind: 'test',
+    givenName: 'Olga',
+    familyName: 'Alt',
+    sampleTime: new Date(Date.now() - 5 * 86_400_000).toISOString(),
+  });
+  const ahead = await issue(request, DATA_HOST, {
+    kind: 'test',
+    givenName: 'Vera',
+    familyName: 'Voraus',
+    sampleTime: new Date(Date.now() + 150 * 60_000).toISOString(),
+  });
+  const page = await checkTabFilming(
+    info,
+    [
+      { png: tomorrow.png, seconds: 2 },
+      { png: old.png, seconds: 2 },
+      { png: ahead.png, seconds: 2 },
+      { png: null, seconds: 12 },
+    ],
+    { country: 'AT' },
+  );
+  await expect(sheets(page)).toHaveCount(3, { timeout: 25_000 });
+  const byName = (name: string) => sheets(page).filter({ hasText: name }).getByTestId('cert-sheet');
+
+  const later = byName('Moritz Morgen');
+  await expect(later).toHaveAttribute('data-color', '#ff5048');
+  await expect(later.getByTestId('not-valid-reason')).toHaveText(
+    new RegExp(`^Valid from \\d\\d:\\d\\d, ${dmy(localDate(1)).replace(/\./g, '\\.')}$`),
+  );
+  const expired = byName('Olga Alt');
+  await expect(expired).toHaveAttribute('data-color', '#ff5048');
+  await expect(expired.getByTestId('not-valid-reason')).toHaveText(/^Expired on \d\d:\d\d, \d\d\.\d\d\.\d{4}$/);
+  const aheadSheet = byName('Vera Voraus');
+  await expect(aheadSheet.locator('.ks-cert-card-duration')).toHaveText('In 2 hours');
+  await expect(aheadSheet.getByTestId('not-valid-reason')).toHaveText(/^Valid from /);
+  await shot(page, info, 'not-valid-reasons');
 });

@@ -1,7 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { APP_PORT } from '../playwright.config';
-import { cameraVideo, launchWithCamera, phoneContext, vibrations, type PhoneName } from './support/check_camera';
-import { cards, currentQrText, issue, openWallet } from './support/wallet_support';
+import {
+  cameraVideo,
+  launchWithCamera,
+  phoneContext,
+  probeCamera,
+  vibrations,
+  waitForNoCodeInView,
+  type PhoneName,
+} from './support/check_camera';
+import { addPasses, cards, currentQrText, issue, openWallet } from './support/wallet_support';
 
 // Each video needs its own browser (the fake capture file is a launch flag), so these tests launch
 // their own Chromium at the project's phone size.
@@ -79,6 +87,61 @@ test.describe('adding a pass with the camera', () => {
       await page.getByTestId('add-my-pass-page').getByRole('button', { name: 'Back' }).click();
       await expect(page.getByTestId('add-my-pass-page')).toHaveCount(0);
       await expect(cards(page)).toHaveCount(1);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('"Already added" for a code that stays in view is said once; again only once it has left and come back', async ({
+    request,
+  }, info) => {
+    test.slow();
+    const cert = await issue(request, { kind: 'recovery' });
+    const other = await issue(request, { kind: 'vaccination', givenName: 'Other' });
+    // The stored code long in view, then a while without it; the video loops.
+    const browser = await launchWithCamera(
+      cameraVideo([
+        { png: cert.png, seconds: 5 },
+        { png: null, seconds: 3 },
+      ]),
+    );
+    try {
+      const context = await phoneContext(browser, {
+        baseURL: `http://127.0.0.1:${APP_PORT}`,
+        phone: phoneOf(info.project.name),
+        camera: 'granted',
+      });
+      await probeCamera(context);
+      const page = await context.newPage();
+      await openWallet(page);
+      await addPasses(page, [cert.png, other.png]);
+      // The other pass is in front and on screen.
+      expect(await currentQrText(page)).toBe(other.qr);
+      await page.getByTestId('add-button').click();
+      await page.getByRole('button', { name: 'Scan with camera' }).click();
+      const alert = page.locator('ion-alert');
+      await expect(alert).toHaveCount(1, { timeout: 15_000 });
+      await expect(alert.locator('.alert-title')).toHaveText('Already added');
+      await alert.getByRole('button', { name: 'Ok' }).click();
+      await expect(alert).toHaveCount(0);
+
+      // The code stays in view until the camera sees none: nothing more is said meanwhile.
+      await waitForNoCodeInView(page);
+      await expect(alert).toHaveCount(0);
+      expect(await vibrations(page)).toEqual([[40, 80, 40]]);
+
+      // Shown again after it left the view: answered again.
+      await expect(alert).toHaveCount(1, { timeout: 15_000 });
+      expect(await vibrations(page)).toEqual([
+        [40, 80, 40],
+        [40, 80, 40],
+      ]);
+      await alert.getByRole('button', { name: 'Ok' }).click();
+      await page.goBack();
+      await expect(page.getByTestId('add-my-pass-page')).toHaveCount(0);
+      // Back on the passes: the pass that was already there is the one shown.
+      await expect.poll(() => currentQrText(page)).toBe(cert.qr);
+      await expect(cards(page)).toHaveCount(2);
     } finally {
       await browser.close();
     }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addPasses, cards, expectAlert, issue, openWallet } from './support/wallet_support';
+import { addPasses, cards, expectAlert, issue, openWallet, openDetails } from './support/wallet_support';
 
 /** The label and value of every row on the details page, in page order, grouped under their heading. */
 async function detailGroups(page: Page): Promise<Record<string, string[]>> {
@@ -14,13 +14,6 @@ async function detailGroups(page: Page): Promise<Record<string, string[]>> {
     }
     return out;
   });
-}
-
-async function openDetails(page: Page) {
-  await cards(page)
-    .first()
-    .click({ position: { x: 40, y: 140 } });
-  await expect(page.getByTestId('pass-details')).toBeVisible();
 }
 
 test.describe('the details page', () => {

@@ -1,5 +1,5 @@
 import { IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { AppNav } from './app_nav';
 import { KSColors } from './consts/colors';
 import { whenNothingOpen } from './elements/back_entry';
@@ -15,7 +15,7 @@ import { PermissionAsker } from './services/permission_asker';
 import { Settings } from './services/settings';
 import type { AndroidUpdateCheckResult } from './services/update_check/android_update_check_result';
 import { UpdateCheck } from './services/update_check/update_check';
-import { MyPassesPage } from './views/my_passes_page';
+import { MyPassesPage, passFocus, type PassFocus } from './views/my_passes_page';
 import { deferred } from './elements/deferred';
 import './my_home_page.css';
 
@@ -47,12 +47,30 @@ function openUpdateNotice(result: AndroidUpdateCheckResult): void {
   );
 }
 
+/**
+ * The title bar lies over the tabs; its country label may take up to three lines on a narrow
+ * phone, so the tabs start below its actual height rather than a fixed one.
+ */
+function useHeaderHeight(page: HTMLElement | null, header: HTMLElement | null): void {
+  useLayoutEffect(() => {
+    if (!page || !header) return;
+    const update = () => page.style.setProperty('--ks-home-header', `${header.offsetHeight}px`);
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(header);
+    return () => observer.disconnect();
+  }, [page, header]);
+}
+
 /** The main screen: the wallet and the checker as two tabs under one title bar. */
 export function MyHomePage(): ReactElement {
   const [tabIndex, setTabIndex] = useState(0);
   const [drawToken, redraw] = useReducer((n: number) => n + 1, 0);
   const [addOpen, setAddOpen] = useState(false);
+  const [focus, setFocus] = useState<PassFocus | null>(null);
   const [page, setPage] = useState<HTMLElement | null>(null);
+  const [header, setHeader] = useState<HTMLDivElement | null>(null);
+  useHeaderHeight(page, header);
   const started = useRef(false);
 
   useEffect(() => {
@@ -96,7 +114,12 @@ export function MyHomePage(): ReactElement {
 
   return (
     <IonPage className="ks-home" ref={setPage} data-testid="home-page" data-tab={tabIndex === 0 ? 'show' : 'check'}>
-      <div className={`ks-home-header ${light ? 'light' : 'dark'}`} data-draw={drawToken}>
+      <div
+        className={`ks-home-header ${light ? 'light' : 'dark'}`}
+        data-draw={drawToken}
+        data-testid="home-header"
+        ref={setHeader}
+      >
         <button
           type="button"
           className="ks-country-button"
@@ -149,7 +172,7 @@ export function MyHomePage(): ReactElement {
       <div className="ks-home-body">
         <div className="ks-home-strip" style={{ transform: `translateX(${tabIndex === 0 ? 0 : -50}%)` }}>
           <div className="ks-home-tab passes" aria-hidden={tabIndex !== 0} inert={tabIndex !== 0}>
-            <MyPassesPage redrawToken={drawToken} />
+            <MyPassesPage redrawToken={drawToken} focus={focus} />
           </div>
           <div className="ks-home-tab check" aria-hidden={tabIndex !== 1} inert={tabIndex !== 1}>
             <ScanOthersPassView presentingElement={page} active={tabIndex === 1} />
@@ -166,7 +189,14 @@ export function MyHomePage(): ReactElement {
           <IonLabel>{Localization.tr('Check Pass')}</IonLabel>
         </IonTabButton>
       </IonTabBar>
-      <AddQrCode isOpen={addOpen} onDidDismiss={() => setAddOpen(false)} onCompleted={redraw} />
+      <AddQrCode
+        isOpen={addOpen}
+        onDidDismiss={() => setAddOpen(false)}
+        onCompleted={(pass) => {
+          setFocus(passFocus(pass));
+          redraw();
+        }}
+      />
     </IonPage>
   );
 }

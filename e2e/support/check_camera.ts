@@ -38,16 +38,21 @@ export async function issue(
   return { qr: body.qr, png: Buffer.from(body.png, 'base64') };
 }
 
-/** A QR PNG of any text (error correction L, as certificates are printed). */
-export async function qrPng(text: string): Promise<Buffer> {
+/** A QR PNG of any text (error correction L, as certificates are printed); `inverted`: light on dark. */
+export async function qrPng(text: string, { inverted = false } = {}): Promise<Buffer> {
   const { toBuffer } = await import('qrcode');
-  return toBuffer(text, { errorCorrectionLevel: 'L', margin: 4, scale: 8 });
+  const color = inverted ? { dark: '#ffffffff', light: '#000000ff' } : { dark: '#000000ff', light: '#ffffffff' };
+  return toBuffer(text, { errorCorrectionLevel: 'L', margin: 4, scale: 8, color });
 }
 
 /** One stretch of the video: a code (PNG) or, with `png: null`, a white picture without one. */
 export interface Segment {
   readonly png: Buffer | null;
   readonly seconds: number;
+  /** The code's height as a part of the picture's (default 0.8). */
+  readonly scale?: number;
+  /** What lies around the code (default white; black for a light-on-dark code). */
+  readonly background?: 'white' | 'black';
 }
 
 export interface VideoFormat {
@@ -58,6 +63,8 @@ export interface VideoFormat {
 
 export const E2E_VIDEO: VideoFormat = { width: 640, height: 480, fps: 15 };
 export const BENCH_VIDEO: VideoFormat = { width: 1280, height: 720, fps: 30 };
+/** What the app asks a phone's camera for. */
+export const FULL_HD_VIDEO: VideoFormat = { width: 1920, height: 1080, fps: 30 };
 
 /**
  * A .y4m video (the only format Chromium's fake capture reads) of the segments in order; Chromium
@@ -83,22 +90,23 @@ export function cameraVideo(
   const hash = createHash('sha256');
   hash.update(JSON.stringify(format));
   for (const s of segments) hash.update(`${s.seconds}:`).update(s.png ?? 'blank');
+  for (const s of segments) hash.update(`${s.scale ?? 0.8}:${s.background ?? 'white'}:`);
   const name = hash.digest('hex').slice(0, 24);
   const output = join(folder, `${name}.y4m`);
   if (existsSync(output)) return output;
   mkdirSync(folder, { recursive: true });
 
   const { width: w, height: h, fps } = format;
-  const codeHeight = Math.round(h * 0.8) & ~1;
   const inputs: string[] = [];
   const filters: string[] = [];
   segments.forEach((segment, i) => {
     if (segment.png) {
+      const codeHeight = Math.round(h * (segment.scale ?? 0.8)) & ~1;
       const png = join(folder, `${name}-${i}.png`);
       writeFileSync(png, segment.png);
       inputs.push('-loop', '1', '-framerate', String(fps), '-t', String(segment.seconds), '-i', png);
       filters.push(
-        `[${i}:v]scale=-2:${codeHeight}:flags=neighbor,pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2:color=white,setsar=1,fps=${fps},format=yuv420p[v${i}]`,
+        `[${i}:v]scale=-2:${codeHeight}:flags=neighbor,pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2:color=${segment.background ?? 'white'},setsar=1,fps=${fps},format=yuv420p[v${i}]`,
       );
     } else {
       inputs.push('-f', 'lavfi', '-t', String(segment.seconds), '-i', `color=c=white:s=${w}x${h}:r=${fps}`);
@@ -148,16 +156,19 @@ export interface PhoneContextOptions {
   readonly phone: PhoneName;
   /** Grant the camera through the context (the usual case) or leave it denied. */
   readonly camera: 'granted' | 'denied';
+  /** The device's language (default: the project's). */
+  readonly locale?: string;
 }
 
 /** A phone-sized context that counts vibrations (`window.__vibrations`) instead of vibrating. */
 export async function phoneContext(
   browser: Browser,
-  { baseURL, phone, camera }: PhoneContextOptions,
+  { baseURL, phone, camera, locale }: PhoneContextOptions,
 ): Promise<BrowserContext> {
   const { defaultBrowserType: _ignored, ...device } = devices[phone];
   const context = await browser.newContext({
     ...device,
+    ...(locale ? { locale } : {}),
     baseURL,
     permissions: camera === 'granted' ? ['camera'] : [],
   });

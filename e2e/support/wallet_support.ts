@@ -203,3 +203,11 @@ export async function dragSortRow(page: Page, from: number, to: number): Promise
   }
   await page.mouse.up();
 }
+
+/** Taps the first card (clear of its purpose band) and waits for its details page. */
+export async function openDetails(page: Page): Promise<void> {
+  await cards(page)
+    .first()
+    .click({ position: { x: 40, y: 140 } });
+  await expect(page.getByTestId('pass-details')).toBeVisible();
+}

@@ -6,8 +6,9 @@
  * Props:
  * - `isOpen: boolean` — shows the choice dialog.
  * - `onDidDismiss(): void` — the dialog has closed (a row was tapped or it was dismissed); set `isOpen` false.
- * - `onCompleted(): void` — the camera screen has closed (whether or not a pass was added), or a
- *   file way has stored a new pass. Callers redraw only then.
+ * - `onCompleted(pass): void` — the camera screen has closed (whether or not a pass was added), or a
+ *   file way has stored a new pass or found it stored already. `pass` names the pass to show (the
+ *   new one, or the one stored before), or is null. Callers redraw only then.
  */
 import { IonLoading, IonModal } from '@ionic/react';
 import { useRef, useState, type ReactElement } from 'react';
@@ -15,8 +16,8 @@ import { KSColors } from '../consts/colors';
 import { Platform } from '../platform/platform';
 import { Localization } from '../services/localization';
 import { PermissionAsker } from '../services/permission_asker';
-import { AddMyPassPage } from '../views/add_my_pass_page';
-import { AddOutcome, checkAndStoreQrText } from './add_qr_code_check';
+import { AddMyPassPage, type AddedPass } from '../views/add_my_pass_page';
+import { AddOutcome, checkAndStore, type AddResult } from './add_qr_code_check';
 import { useBackEntry } from './back_entry';
 import { FaGlyph, Icon } from './icons';
 import { PlatformAlertDialog } from './platform_alert_dialog';
@@ -25,7 +26,7 @@ import './add_qr_code.css';
 export interface AddQrCodeProps {
   readonly isOpen: boolean;
   readonly onDidDismiss: () => void;
-  readonly onCompleted: () => void;
+  readonly onCompleted: (pass: AddedPass | null) => void;
 }
 
 const READING_NOTICE_DELAY_MS = 400;
@@ -86,20 +87,20 @@ function _permissionError(): Promise<void> {
   );
 }
 
-/** Reports a file way's outcome; true when a pass was stored. */
-async function reportFileOutcome(outcome: AddOutcome): Promise<boolean> {
+/** Reports a file way's outcome; answers the pass to show then (stored now, or stored before). */
+async function reportFileOutcome({ outcome, qr }: AddResult): Promise<AddedPass | null> {
   switch (outcome) {
     case AddOutcome.stored:
-      return true;
+      return { qr: qr!, added: true };
     case AddOutcome.already_added:
       await _alreadyAddedError();
-      return false;
+      return { qr: qr!, added: false };
     case AddOutcome.expired:
       await _certificateExpiredError();
-      return false;
+      return null;
     case AddOutcome.invalid:
       await _invalidCodeError();
-      return false;
+      return null;
   }
 }
 
@@ -149,17 +150,17 @@ export function AddQrCode({ isOpen, onDidDismiss, onCompleted }: AddQrCodeProps)
       clearTimeout(notice);
       setReading(false);
     };
-    let stored = false;
+    let pass: AddedPass | null = null;
     try {
       const text = await readFirstCode(kind, file).finally(done);
       if (text === null) await _nothingFoundError();
-      else stored = await reportFileOutcome(await checkAndStoreQrText(text));
+      else pass = await reportFileOutcome(await checkAndStore(text));
     } catch (error) {
       // An unreadable or damaged file ends the way quietly; only a refused access is explained.
       done();
       if (isStorageDenied(error)) await _permissionError();
     }
-    if (stored) onCompleted();
+    if (pass) onCompleted(pass);
   };
 
   const rows: { key: 'camera' | FileKind; glyph: number; text: string }[] = [
@@ -218,9 +219,9 @@ export function AddQrCode({ isOpen, onDidDismiss, onCompleted }: AddQrCodeProps)
       {reading && <IonLoading isOpen message={Localization.tr('Searching for a QR code…')} spinner="crescent" />}
       {cameraOpen && (
         <AddMyPassPage
-          onClose={() => {
+          onClose={(pass) => {
             setCameraOpen(false);
-            onCompleted();
+            onCompleted(pass);
           }}
         />
       )}

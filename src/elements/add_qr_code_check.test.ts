@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RevocationList } from '../green_validator/revocation';
 import { startDataHost, type DataHost } from '../../tools/data_host/server';
-import { AddOutcome, checkAndStoreQrText, type AddDependencies } from './add_qr_code_check';
+import {
+  AddOutcome,
+  checkAndStore,
+  checkAndStoreQrText,
+  LEFT_VIEW_MS,
+  stillInView,
+  type AddDependencies,
+} from './add_qr_code_check';
 
 let host: DataHost;
 const dataDir = mkdtempSync(join(tmpdir(), 'kestrel-add-check-'));
@@ -39,6 +46,8 @@ describe('checkAndStoreQrText', () => {
     expect(added).toEqual([qr]);
     expect(await checkAndStoreQrText(qr, deps)).toBe(AddOutcome.already_added);
     expect(added).toEqual([qr]);
+    // The pass to show afterwards is named by its stored text, whatever white space came with the read.
+    expect(await checkAndStore(`\t${qr} `, deps)).toEqual({ outcome: AddOutcome.already_added, qr });
   });
 
   it('compares exact texts: a second issue of the same person is a second pass', async () => {
@@ -93,5 +102,34 @@ describe('checkAndStoreQrText', () => {
       },
     };
     await expect(checkAndStoreQrText(qr, deps)).rejects.toThrow('disk full');
+  });
+});
+
+describe('a code answered on the camera screen', () => {
+  const answered = { text: 'HC1:A', seenAt: 10_000 };
+  it.each([
+    ['read again at once, while it stays in view', answered, 'HC1:A', 10_040, true, { text: 'HC1:A', seenAt: 10_040 }],
+    [
+      'read again just inside the gap',
+      answered,
+      'HC1:A',
+      10_000 + LEFT_VIEW_MS,
+      true,
+      { text: 'HC1:A', seenAt: 11_000 },
+    ],
+    ['read again after it was out of view', answered, 'HC1:A', 10_001 + LEFT_VIEW_MS, false, null],
+    ['another code', answered, 'HC1:B', 10_040, false, answered],
+    ['nothing answered yet', null, 'HC1:A', 10_040, false, null],
+  ] as const)('%s', (_, last, text, now, still, next) => {
+    expect(stillInView(last, text, now)).toEqual({ still, last: next });
+  });
+
+  it('stays quiet for a code held in view for a long time, read every frame', () => {
+    let last: { text: string; seenAt: number } | null = { text: 'HC1:A', seenAt: 0 };
+    for (let t = 33; t < 60_000; t += 33) {
+      const seen = stillInView(last, 'HC1:A', t);
+      expect(seen.still).toBe(true);
+      last = seen.last;
+    }
   });
 });

@@ -26,18 +26,54 @@ export const liveDependencies: AddDependencies = {
   addCert: (qr) => MyCerts.addCert(new MyCert(qr)),
 };
 
+/** What became of a read text, and the QR text of the pass concerned (stored now, or stored before). */
+export interface AddResult {
+  readonly outcome: AddOutcome;
+  /** The certificate's text as stored: set when stored or already added, so that its card can be shown. */
+  readonly qr: string | null;
+}
+
 /**
- * Checks a read text and stores it when it is a genuine, unexpired certificate not stored yet.
- * Equality is of the validated text (white space at both ends removed), character for character.
+ * Checks a read text and stores it when it is a genuine, unexpired, unrevoked certificate not
+ * stored yet. Equality is of the validated text (white space at both ends removed), character for
+ * character.
  */
+export async function checkAndStore(
+  text: string,
+  deps: AddDependencies = liveDependencies,
+  now: Date = new Date(),
+): Promise<AddResult> {
+  const isStored = (qr: string) => deps.storedQrTexts().includes(qr);
+  const check = checkNewPass(text, deps.trustMap(), deps.revocation(), isStored, now);
+  if (check.outcome === AddOutcome.stored) {
+    await deps.addCert(check.qr);
+    return { outcome: AddOutcome.stored, qr: check.qr };
+  }
+  return { outcome: check.outcome, qr: check.outcome === AddOutcome.already_added ? check.qr : null };
+}
+
+/** The outcome alone (see `checkAndStore`). */
 export async function checkAndStoreQrText(
   text: string,
   deps: AddDependencies = liveDependencies,
   now: Date = new Date(),
 ): Promise<AddOutcome> {
-  const isStored = (qr: string) => deps.storedQrTexts().includes(qr);
-  const check = checkNewPass(text, deps.trustMap(), deps.revocation(), isStored, now);
-  if (check.outcome !== AddOutcome.stored) return check.outcome;
-  await deps.addCert(check.qr);
-  return AddOutcome.stored;
+  return (await checkAndStore(text, deps, now)).outcome;
+}
+
+/** A code not read for this long has left the camera's view (a code held still is read many times a second). */
+export const LEFT_VIEW_MS = 1000;
+
+/**
+ * Whether a read is a code that was just answered with an alert and has stayed in view since: it
+ * is not answered again until it has left the view. Every read of it renews its time.
+ */
+export function stillInView(
+  last: { text: string; seenAt: number } | null,
+  text: string,
+  now: number,
+): { still: boolean; last: { text: string; seenAt: number } | null } {
+  if (!last || last.text !== text) return { still: false, last };
+  if (now - last.seenAt > LEFT_VIEW_MS) return { still: false, last: null };
+  return { still: true, last: { text, seenAt: now } };
 }

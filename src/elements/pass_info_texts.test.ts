@@ -115,6 +115,16 @@ describe('elapsed time', () => {
     ['recovery valid from 10 hours ahead', recovery(hours(10)), 'For {} days', 0],
     ['recovery valid from 30 hours ahead', recovery(hours(30)), 'In {} days', 1],
     ['recovery valid from 49 hours ahead', recovery(hours(49)), 'In {} days', 2],
+    // Dated ahead of the device's clock: told as ahead, never as "-2 days ago".
+    [
+      'vaccination dated 2 days ahead',
+      vaccination([[1, 2]], new Date(NOW.getTime() + 2.5 * 86_400_000)),
+      'In {} days',
+      2,
+    ],
+    ['vaccination dated 10 hours ahead', vaccination([[1, 2]], hours(10)), '{} days ago', 0],
+    ['test sampled 3 hours ahead', test('negative', hours(3.5)), 'In {} hours', 3],
+    ['test sampled 40 minutes ahead', test('negative', new Date(NOW.getTime() + 40 * 60_000)), '{} hours ago', 0],
   ] as const)('%s', (_n, cert, key, count) => {
     expect(durationKey(cert, NOW)).toEqual({ pluralKey: key, count });
   });

@@ -3,7 +3,7 @@
  * free of React so that every case can be checked as a table.
  */
 import { format } from 'date-fns';
-import { Localization } from '../services/localization';
+import { Localization, textKey } from '../services/localization';
 import type { RegulationResult } from '../services/country_regulations/regulation_result';
 import { FaGlyph } from './icons';
 
@@ -136,8 +136,11 @@ export function durationKey(cert: PassCertificate, now: Date = new Date()): Plur
   switch (cert.certificateType) {
     case 'vaccination': {
       const e = first<VaccinationFields>(cert);
-      if (e) return { pluralKey: '{} days ago', count: wholePeriods(e.vaccinationDate, now, MS_PER_DAY) };
-      break;
+      if (!e) break;
+      // A date ahead of the device's clock (a clock set wrong, a certificate dated ahead) is told as
+      // ahead, never as a negative time ago.
+      const days = wholePeriods(e.vaccinationDate, now, MS_PER_DAY);
+      return days >= 0 ? { pluralKey: '{} days ago', count: days } : { pluralKey: 'In {} days', count: -days };
     }
     case 'recovery': {
       const e = first<RecoveryFields>(cert);
@@ -147,8 +150,11 @@ export function durationKey(cert: PassCertificate, now: Date = new Date()): Plur
     }
     case 'test': {
       const e = first<TestFields>(cert);
-      if (e) return { pluralKey: '{} hours ago', count: wholePeriods(e.sampleTime, now, MS_PER_HOUR) };
-      break;
+      if (!e) break;
+      const hours = wholePeriods(e.sampleTime, now, MS_PER_HOUR);
+      return hours >= 0
+        ? { pluralKey: '{} hours ago', count: hours }
+        : { pluralKey: textKey('In {} hours'), count: -hours };
     }
   }
   return { key: 'Unknown' };

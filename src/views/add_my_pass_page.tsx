@@ -3,21 +3,28 @@
  * bar. One read code is handled at a time; the camera keeps delivering the same code many times a
  * second, and without the busy flag one pass would raise a stack of alerts.
  *
- * Props: `onClose(): void` — the screen has closed (a pass was stored, or the user went back).
+ * Props: `onClose(pass)` — the screen has closed: `pass` is the one stored, or (leaving by back) the
+ * one the camera found already stored, or null.
  */
 import { useCallback, useRef, type ReactElement } from 'react';
 import { BackButton } from '../app_nav';
 import { KSColors } from '../consts/colors';
 import { KSVibration } from '../consts/vibration';
-import { AddOutcome, checkAndStoreQrText } from '../elements/add_qr_code_check';
+import { AddOutcome, checkAndStore, stillInView, type AddResult } from '../elements/add_qr_code_check';
 import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
 import { Localization } from '../services/localization';
 import { FullScreen } from './my_passes_page_overlay';
 import { QRCodeScanner } from './qr_code_scanner';
 import './add_my_pass_page.css';
 
+/** The pass to show once adding is over: the one just stored, or the one that was stored before. */
+export interface AddedPass {
+  readonly qr: string;
+  readonly added: boolean;
+}
+
 export interface AddMyPassPageProps {
-  readonly onClose: () => void;
+  readonly onClose: (pass: AddedPass | null) => void;
 }
 
 const cameraAlerts: Record<Exclude<AddOutcome, 'stored'>, () => [title: string, message: string]> = {
@@ -38,25 +45,33 @@ const cameraAlerts: Record<Exclude<AddOutcome, 'stored'>, () => [title: string, 
 export function AddMyPassPage({ onClose }: AddMyPassPageProps): ReactElement {
   const busy = useRef(false);
   const closed = useRef(false);
+  // The code last answered with an alert, and when the camera last saw it.
+  const answered = useRef<{ text: string; seenAt: number } | null>(null);
+  // A pass that was already stored: shown when the person leaves this screen.
+  const alreadyAdded = useRef<string | null>(null);
 
   const onCodeRead = useCallback(
     async (text: string) => {
-      if (busy.current || closed.current) return;
+      const seen = stillInView(answered.current, text, performance.now());
+      answered.current = seen.last;
+      if (seen.still || busy.current || closed.current) return;
       busy.current = true;
-      let outcome: AddOutcome;
+      let result: AddResult;
       try {
-        outcome = await checkAndStoreQrText(text);
+        result = await checkAndStore(text);
       } catch {
-        outcome = AddOutcome.invalid;
+        result = { outcome: AddOutcome.invalid, qr: null };
       }
-      if (outcome === AddOutcome.stored) {
+      if (result.outcome === AddOutcome.stored) {
         KSVibration.success();
         closed.current = true;
-        onClose();
+        onClose({ qr: result.qr!, added: true });
         return;
       }
+      if (result.outcome === AddOutcome.already_added) alreadyAdded.current = result.qr;
       KSVibration.error();
-      const [title, message] = cameraAlerts[outcome]();
+      answered.current = { text, seenAt: performance.now() };
+      const [title, message] = cameraAlerts[result.outcome]();
       await PlatformAlertDialog.showAlertDialog(null, Localization.tr('Ok'), message, title);
       busy.current = false;
     },
@@ -65,7 +80,7 @@ export function AddMyPassPage({ onClose }: AddMyPassPageProps): ReactElement {
 
   const back = useCallback(() => {
     closed.current = true;
-    onClose();
+    onClose(alreadyAdded.current === null ? null : { qr: alreadyAdded.current, added: false });
   }, [onClose]);
 
   return (

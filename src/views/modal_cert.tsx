@@ -12,12 +12,12 @@ import { Icon } from '../elements/icons';
 import { SheetHeader } from '../elements/sheet_header';
 import { FitText } from '../elements/fit_text';
 import { colorValidationInUse, PassInfo } from '../elements/pass_info';
-import { appLocale } from '../elements/pass_info_texts';
+import { appLocale, formatDateTime } from '../elements/pass_info_texts';
 import type { ValidationResult } from '../green_validator/model/validation_result';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { Localization } from '../services/localization';
 import { Settings } from '../services/settings';
-import { certCardLook, ResultGlyph } from './modal_cert_look';
+import { certCardLook, notValidReason, ResultGlyph } from './modal_cert_look';
 import './modal_cert.css';
 
 export interface ModalCertProps {
@@ -32,6 +32,7 @@ export function ModalCert({ result, onClose }: ModalCertProps): ReactElement {
   const cert = result.errorCode === 'none' ? result.certificate : null;
   const expired = result.errorCode === 'certificate_expired';
   const verdict = expired ? 'expired' : cert ? 'accepted' : 'invalid';
+  const reason = cert ? notValidReason(look.regulationResult) : null;
 
   return (
     <>
@@ -62,6 +63,15 @@ export function ModalCert({ result, onClose }: ModalCertProps): ReactElement {
                   {/* No status glyph in the headline: the big icon above already gives the verdict, and the
                       rules' hourglass would contradict a red card for a pass valid only later. */}
                   {PassInfo.getTypeText(cert, { travelMode })}
+                  {reason && (
+                    <div className="ks-cert-card-reason" data-testid="not-valid-reason">
+                      {Settings.translateTravelMode(
+                        reason.key,
+                        reason.date ? [formatDateTime(reason.date)] : undefined,
+                        travelMode,
+                      )}
+                    </div>
+                  )}
                   <div className="ks-cert-card-date">{PassInfo.getDate(cert, { travelMode })}</div>
                   <div className="ks-cert-card-duration">{PassInfo.getDuration(cert, { travelMode })}</div>
                 </>
@@ -86,9 +96,9 @@ export function ModalCert({ result, onClose }: ModalCertProps): ReactElement {
               <div className="ks-cert-holder" data-testid="holder-row">
                 <Icon glyph={ResultGlyph.user} size={28} color={KSColors.darkGray} />
                 <div className="ks-cert-holder-texts">
-                  <div className="ks-cert-holder-name" style={{ color: KSColors.css(KSColors.darkGray) }}>
+                  <FitText className="ks-cert-holder-name" style={{ color: KSColors.css(KSColors.darkGray) }}>
                     {cert.personInfo.fullName}
-                  </div>
+                  </FitText>
                   <div className="ks-cert-holder-dob" style={{ color: KSColors.css(KSColors.gray) }}>
                     {format(cert.personInfo.dateOfBirth, 'dd.MM.yyyy')}
                   </div>

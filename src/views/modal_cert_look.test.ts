@@ -4,7 +4,7 @@ import { ValidationResult } from '../green_validator/model/validation_result';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { RegulationResult } from '../services/country_regulations/regulation_result';
 import type { RegulationRuleset } from '../services/country_regulations/regulation_ruleset';
-import { certCardLook, ResultGlyph } from './modal_cert_look';
+import { certCardLook, notValidReason, ResultGlyph } from './modal_cert_look';
 
 const NOW = new Date('2026-06-15T12:00:00Z');
 const DAY = 86_400_000;
@@ -102,5 +102,21 @@ describe('certCardLook', () => {
       },
     } as unknown as RegulationRuleset;
     expect(certCardLook(ValidationResult.rejected('invalid_signature'), true, ruleset, NOW).color).toBe(KSColors.red);
+  });
+});
+
+describe('why a genuine certificate is not valid', () => {
+  it.each([
+    ['valid now', new RegulationResult(at(-1), at(1)), null],
+    ['valid now, without an end', new RegulationResult(at(-1)), null],
+    ['valid only from tomorrow', new RegulationResult(at(1), at(3)), { key: 'Valid from {}', date: at(1) }],
+    ['valid until yesterday', new RegulationResult(at(-3), at(-1)), { key: 'Expired on {}', date: at(-1) }],
+    ['never valid under these rules', new RegulationResult(undefined), { key: 'This certificate is not valid' }],
+  ])('%s', (_, result, reason) => {
+    expect(notValidReason(result, NOW)).toEqual(reason);
+  });
+
+  it('says nothing when no rules judged the certificate', () => {
+    expect(notValidReason(undefined, NOW)).toBeNull();
   });
 });

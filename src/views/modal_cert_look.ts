@@ -4,6 +4,7 @@ import type { RegulationResult } from '../services/country_regulations/regulatio
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import type { RegulationRuleset } from '../services/country_regulations/regulation_ruleset';
 import { ColoredCard } from '../elements/colored_card';
+import { textKey } from '../services/localization';
 
 /** Font Awesome 5 solid glyphs of the result card. */
 export const ResultGlyph = {
@@ -47,4 +48,21 @@ export function certCardLook(
     glyph = ColoredCard.getValidationIcon(result);
   }
   return { color, glyph, regulationResult };
+}
+
+/**
+ * Why a genuine certificate is not valid under the selected rules, in one line for the person
+ * checking: a text key with its moment, or null when it is valid now (or no rules judged it).
+ */
+export function notValidReason(
+  regulationResult: RegulationResult | undefined,
+  now: Date = new Date(),
+): { readonly key: string; readonly date?: Date } | null {
+  if (!regulationResult || regulationResult.currentlyValid(now)) return null;
+  if (regulationResult.validFrom === undefined) return { key: textKey('This certificate is not valid') };
+  if (regulationResult.needToWait(now)) return { key: textKey('Valid from {}'), date: regulationResult.validFrom };
+  if (regulationResult.hasExpired(now) && regulationResult.validUntil !== undefined) {
+    return { key: textKey('Expired on {}'), date: regulationResult.validUntil };
+  }
+  return { key: textKey('This certificate is not valid') };
 }

@@ -4,10 +4,12 @@
  * Props:
  * - `redrawToken?: number` — change it whenever the home page is drawn again (for example after the
  *   add dialog completed from the title bar); the page then asks the pass store again.
+ * - `focus?: PassFocus` — a pass to bring on screen at the next drawing (one just added, with a short
+ *   "Certificate added", or one that was already stored); a new `token` asks again.
  *
  * The page opens the add dialog itself (empty page), the details, the sort page and the purpose sheet.
  */
-import { IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonRippleEffect, IonSpinner, IonToast } from '@ionic/react';
 import {
   useCallback,
   useEffect,
@@ -42,6 +44,7 @@ import { openExportPasses } from './backup_pages';
 import { endNotice, expiredOfferText } from './my_passes_page_notices';
 import { INFO_CIRCLE } from './my_passes_page_overlay';
 import { PassQrCode, withQrGlide } from './my_passes_page_qr';
+import type { AddedPass } from './add_my_pass_page';
 import { StorageNotice, storageNoticeShown } from './my_passes_page_storage_notice';
 import { deferred } from '../elements/deferred';
 import './my_passes_page.css';
@@ -52,8 +55,22 @@ const PassDetails = deferred(() => import('./pass_details').then((m) => m.PassDe
 const RuleSelectionSheet = deferred(() => import('./rule_selection_modal').then((m) => m.RuleSelectionSheet));
 const SortPasses = deferred(() => import('./sort_passes').then((m) => m.SortPasses));
 
+/** A pass to show once the page has drawn the stored passes again. */
+export interface PassFocus extends AddedPass {
+  /** Tells one request from the next, so the same pass can be asked for twice. */
+  readonly token: number;
+}
+
+let nextFocusToken = 1;
+
+/** A focus request for a pass the add dialog answered with. */
+export function passFocus(pass: AddedPass | null): PassFocus | null {
+  return pass && { ...pass, token: nextFocusToken++ };
+}
+
 export interface MyPassesPageProps {
   readonly redrawToken?: number;
+  readonly focus?: PassFocus | null;
 }
 
 const LONG_PRESS_MS = 500;
@@ -314,7 +331,7 @@ type Overlay =
   | { kind: 'sort'; certs: readonly GreenCertificate[] }
   | null;
 
-export function MyPassesPage({ redrawToken }: MyPassesPageProps): ReactElement {
+export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactElement {
   const [answer, setAnswer] = useState<Answer | null>(null);
   const [initialSelection] = useState<number>(() => safeSelection());
   const [selected, setSelectedState] = useState<number>(initialSelection);
@@ -322,6 +339,17 @@ export function MyPassesPage({ redrawToken }: MyPassesPageProps): ReactElement {
   const [addOpen, setAddOpen] = useState(false);
   const [purposeOpen, setPurposeOpen] = useState(false);
   const [drawCount, setDrawCount] = useState(0);
+  const [ownFocus, setOwnFocus] = useState<PassFocus | null>(null);
+  const [addedNotice, setAddedNotice] = useState(false);
+  // The pass the pager moves to once it holds the new list.
+  const slideTarget = useRef<number | null>(null);
+  // The newer of the two requests (the home page's add button, or this page's own) not yet shown.
+  const wanted = [focus, ownFocus].reduce<PassFocus | null>((a, b) => (b && (!a || b.token > a.token) ? b : a), null);
+  const wantedRef = useRef(wanted);
+  useLayoutEffect(() => {
+    wantedRef.current = wanted;
+  });
+  const shownToken = useRef(0);
   const swiper = useRef<SwiperInstance | null>(null);
   const listeners = useRef(new Set<(p: number) => void>());
   const request = useRef(0);
@@ -354,6 +382,18 @@ export function MyPassesPage({ redrawToken }: MyPassesPageProps): ReactElement {
         if (cancelled || id !== request.current) return;
         const certs = result.certs;
         let index = selectedRef.current;
+        const target = wantedRef.current;
+        if (target && target.token > shownToken.current) {
+          shownToken.current = target.token;
+          const at = certs.findIndex((c) => c.qrCode === target.qr);
+          if (at >= 0) {
+            index = at;
+            setSelected(at);
+            slideTarget.current = at;
+            void MyCerts.setCertSelection(at).catch(() => {});
+            if (target.added) setAddedNotice(true);
+          }
+        }
         if (certs.length > 0 && index >= certs.length) {
           index = certs.length - 1;
           setSelected(index);
@@ -422,6 +462,14 @@ export function MyPassesPage({ redrawToken }: MyPassesPageProps): ReactElement {
   // the benchmark times the redraw by.
   useEffect(() => {
     if (answer) performance.mark('kestrel:passes-drawn');
+  }, [answer]);
+
+  // Once the pager holds the new list, it moves to the pass asked for.
+  useEffect(() => {
+    const target = slideTarget.current;
+    if (target === null || !answer) return;
+    slideTarget.current = null;
+    swiper.current?.slideTo(target);
   }, [answer]);
 
   const subscribe = useCallback((listener: (p: number) => void) => {
@@ -500,7 +548,24 @@ export function MyPassesPage({ redrawToken }: MyPassesPageProps): ReactElement {
           {certs.length > 1 && <PageDots count={certs.length} subscribe={subscribe} />}
         </div>
       )}
-      <AddQrCode isOpen={addOpen} onDidDismiss={() => setAddOpen(false)} onCompleted={redraw} />
+      <AddQrCode
+        isOpen={addOpen}
+        onDidDismiss={() => setAddOpen(false)}
+        onCompleted={(pass) => {
+          setOwnFocus(passFocus(pass));
+          redraw();
+        }}
+      />
+      {/* At the top, over the title bar: below it would lie over the new card's code. It goes as
+          soon as a screen opens over the passes. */}
+      <IonToast
+        isOpen={addedNotice && overlay === null}
+        duration={2000}
+        position="top"
+        message={Localization.tr('Certificate added')}
+        onDidDismiss={() => setAddedNotice(false)}
+        data-testid="added-notice"
+      />
       <RuleSelectionSheet
         isOpen={purposeOpen}
         onDidDismiss={() => {

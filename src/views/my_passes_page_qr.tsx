@@ -36,19 +36,27 @@ export interface PassQrCodeProps {
   /** The first entry's certificate identifier: the glide's tag. Omit it on codes that must not glide. */
   readonly certificateIdentifier?: string;
   readonly style?: CSSProperties;
+  /**
+   * A white border of this many modules drawn as part of the code (the quiet zone a scanner needs
+   * around it), in place of the card's thin margin and rounded corners.
+   */
+  readonly quietZone?: number;
 }
 
 /** Black modules on white, error correction L, a white margin of 4 and corners rounded by 4. */
-export function PassQrCode({ qrText, certificateIdentifier, style }: PassQrCodeProps) {
+export function PassQrCode({ qrText, certificateIdentifier, style, quietZone }: PassQrCodeProps) {
   const { size, path } = useMemo(() => modulePath(qrText), [qrText]);
+  const zone = quietZone ?? 0;
   return (
     <div
       className="ks-pass-qr"
       data-qr-text={qrText}
+      data-modules={size}
+      data-quiet-zone={zone}
       style={{
         background: '#ffffff',
-        padding: 4,
-        borderRadius: 4,
+        padding: quietZone === undefined ? 4 : 0,
+        borderRadius: quietZone === undefined ? 4 : 0,
         aspectRatio: '1 / 1',
         boxSizing: 'border-box',
         viewTransitionName: certificateIdentifier ? qrTransitionName(certificateIdentifier) : undefined,
@@ -56,7 +64,7 @@ export function PassQrCode({ qrText, certificateIdentifier, style }: PassQrCodeP
       }}
     >
       <svg
-        viewBox={`0 0 ${size} ${size}`}
+        viewBox={`${-zone} ${-zone} ${size + 2 * zone} ${size + 2 * zone}`}
         width="100%"
         height="100%"
         shapeRendering="crispEdges"

@@ -28,6 +28,7 @@ import { detailGroups, type DetailGroup } from './pass_details_rows';
 import { PassLabelRow } from './pass_label_row';
 import { PassQrCode } from './my_passes_page_qr';
 import { FullScreen } from './my_passes_page_overlay';
+import { QrFullScreen } from './qr_fullscreen';
 import { INFO_CIRCLE } from './my_passes_page_overlay';
 import './pass_details.css';
 
@@ -74,6 +75,7 @@ function group(g: DetailGroup, key: string): ReactNode {
 
 export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps): ReactElement {
   const [deleting, setDeleting] = useState(false);
+  const [qrShown, setQrShown] = useState(false);
   const travelMode = Settings.getTravelMode();
   const useColors = colorValidationInUse();
   const ruleset = useColors ? RegulationsProvider.getSelectedRuleset() : undefined;
@@ -149,8 +151,19 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="ks-details-qr">
+        <button
+          type="button"
+          className="ks-details-qr"
+          onClick={() => setQrShown(true)}
+          aria-label={Localization.tr('Show QR code')}
+        >
           <PassQrCode qrText={cert.qrCode} certificateIdentifier={entry?.certificateIdentifier} />
+        </button>
+        <div className="ks-details-show-qr-wrap">
+          <button type="button" className="ks-details-show-qr" onClick={() => setQrShown(true)}>
+            <Icon glyph={FaGlyph.qrcode} size={18} color="var(--ks-primary-text)" />
+            <span>{Localization.tr('Show QR code')}</span>
+          </button>
         </div>
         {PassInfo.getSmallPassCard(null, cert, travelMode, revoked)}
         {revoked &&
@@ -218,6 +231,7 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
         </div>
         <div style={{ height: 40 }} />
       </IonContent>
+      {qrShown && <QrFullScreen cert={cert} onClose={() => setQrShown(false)} />}
     </FullScreen>
   );
 }

@@ -10,7 +10,8 @@
  *   colour validation is in use). The check tab passes true, the add-by-camera page false.
  * - `active?: boolean` (default true) — false stops the camera without removing the view (a tab that
  *   is not selected, a page that is covered); true starts it again.
- * - `notice?: ReactNode` — shown under the hint (the check tab's word on a wrong device clock).
+ * - `notice?: ReactNode` — shown under the hint (the check tab's word on a wrong device clock or an
+ *   old trust list).
  *
  * The camera runs while the view is mounted, active and the page visible; it stops when the page is
  * hidden and starts again (retrying a failed start) when it is shown.

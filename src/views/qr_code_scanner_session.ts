@@ -4,6 +4,7 @@
  * is shared by every run, so zxing is compiled once per page, not once per camera start.
  */
 import { cameraErrorOf, openBackCamera, stopCamera, type CameraError } from '../platform/web/camera';
+import { framePlan, type FramePlan, type PlanMode } from './qr_code_scanner_plan';
 import type { FrameAnswer, FrameRequest } from './qr_code_scanner.worker';
 
 export interface ScannerSessionEvents {
@@ -24,8 +25,14 @@ export interface CameraProbeStats {
   decodeMs: number[];
   /** The part of each decode spent getting the frame's pixels. */
   pixelsMs: number[];
+  /** What each decode read: "whole" or "centre", and "+inverted" when it looked for both polarities. */
+  kinds: string[];
+  /** The camera's frame size, as the video reports it. */
+  frameSize: { width: number; height: number } | null;
   /** performance.now() of the first frame in which a code was found. */
   firstCodeAt: number | null;
+  /** What that first read was of (see `kinds`). */
+  firstCodeKind: string | null;
   /** The texts of the frame decoded last: empty once the camera sees no code. */
   lastTexts: string[];
   /** performance.now() when the first result sheet, drawn, began to slide in. */
@@ -37,7 +44,13 @@ export interface CameraProbeStats {
 type ProbeGlobal = typeof globalThis & {
   __KESTREL_CAMERA_PROBE__?: boolean;
   __KESTREL_CAMERA_STATS__?: CameraProbeStats;
+  /** The benchmark's way to measure the earlier reading of every frame whole, dark on light only. */
+  __KESTREL_CAMERA_PLAN__?: PlanMode;
 };
+
+function planMode(): PlanMode {
+  return (globalThis as ProbeGlobal).__KESTREL_CAMERA_PLAN__ === 'whole_only' ? 'whole_only' : 'alternating';
+}
 
 export function cameraProbe(): CameraProbeStats | null {
   const g = globalThis as ProbeGlobal;
@@ -48,7 +61,10 @@ export function cameraProbe(): CameraProbeStats | null {
     decoded: 0,
     decodeMs: [],
     pixelsMs: [],
+    kinds: [],
+    frameSize: null,
     firstCodeAt: null,
+    firstCodeKind: null,
     lastTexts: [],
     sheetStartedAt: null,
     sheetShownAt: null,
@@ -56,7 +72,7 @@ export function cameraProbe(): CameraProbeStats | null {
 }
 
 interface FrameDecoder {
-  decode(frame: ImageBitmap | VideoFrame): Promise<FrameAnswer>;
+  decode(frame: ImageBitmap | VideoFrame, plan: FramePlan): Promise<FrameAnswer>;
 }
 
 class WorkerDecoder implements FrameDecoder {
@@ -73,11 +89,11 @@ class WorkerDecoder implements FrameDecoder {
     };
   }
 
-  decode(frame: ImageBitmap | VideoFrame): Promise<FrameAnswer> {
+  decode(frame: ImageBitmap | VideoFrame, plan: FramePlan): Promise<FrameAnswer> {
     const id = this._nextId++;
     return new Promise((resolve) => {
       this._waiting.set(id, resolve);
-      this._worker.postMessage({ id, frame } satisfies FrameRequest, [frame]);
+      this._worker.postMessage({ id, frame, plan } satisfies FrameRequest, [frame]);
     });
   }
 }
@@ -86,18 +102,20 @@ class WorkerDecoder implements FrameDecoder {
 class PageDecoder implements FrameDecoder {
   private readonly _canvas = document.createElement('canvas');
 
-  async decode(frame: ImageBitmap | VideoFrame): Promise<FrameAnswer> {
+  async decode(frame: ImageBitmap | VideoFrame, plan: FramePlan): Promise<FrameAnswer> {
     const started = performance.now();
     const { CAMERA_FRAME_OPTIONS, readQrCodes } = await import('../services/qr_reader/zxing');
-    const width = 'displayWidth' in frame ? frame.displayWidth : frame.width;
-    const height = 'displayHeight' in frame ? frame.displayHeight : frame.height;
+    const { width, height, source } = plan;
     this._canvas.width = width;
     this._canvas.height = height;
     const context = this._canvas.getContext('2d', { willReadFrequently: true });
     let texts: string[] = [];
     if (context) {
-      context.drawImage(frame, 0, 0);
-      texts = await readQrCodes(context.getImageData(0, 0, width, height), CAMERA_FRAME_OPTIONS).catch(() => []);
+      context.drawImage(frame, source.x, source.y, source.width, source.height, 0, 0, width, height);
+      texts = await readQrCodes(context.getImageData(0, 0, width, height), {
+        ...CAMERA_FRAME_OPTIONS,
+        tryInvert: plan.tryInvert,
+      }).catch(() => []);
     }
     frame.close();
     return { id: 0, texts, decodeMs: performance.now() - started, pixelsMs: 0 };
@@ -165,6 +183,8 @@ export class ScannerSession {
   private _stopped = false;
   private _frameHandle: number | null = null;
   private _lastTime = -1;
+  /** Frames sent to a decoder so far: the plan alternates what each one reads. */
+  private _framesRead = 0;
 
   constructor(video: HTMLVideoElement, events: ScannerSessionEvents) {
     this._video = video;
@@ -250,20 +270,29 @@ export class ScannerSession {
     const free = decoderPool().find((d) => !d.busy);
     if (!free) return;
     free.busy = true;
-    void this._decode(free, stats);
+    void this._decode(free, this._framesRead++, stats);
   }
 
-  private async _decode(pooled: PooledDecoder, stats: CameraProbeStats | null): Promise<void> {
+  private async _decode(pooled: PooledDecoder, frameNumber: number, stats: CameraProbeStats | null): Promise<void> {
     try {
       const frame = await grabFrame(this._video);
       if (this._stopped) return frame.close();
-      const answer = await pooled.decoder.decode(frame);
+      const [width, height] =
+        'displayWidth' in frame ? [frame.displayWidth, frame.displayHeight] : [frame.width, frame.height];
+      const plan = framePlan(frameNumber, width, height, planMode());
+      const answer = await pooled.decoder.decode(frame, plan);
       if (stats) {
+        stats.frameSize = { width, height };
         stats.decoded++;
         stats.decodeMs.push(answer.decodeMs);
         stats.pixelsMs.push(answer.pixelsMs);
-        if (answer.texts.length > 0) stats.firstCodeAt ??= performance.now();
+        const kind = `${plan.kind}${plan.tryInvert ? '+inverted' : ''}`;
+        if (answer.texts.length > 0 && stats.firstCodeAt === null) {
+          stats.firstCodeAt = performance.now();
+          stats.firstCodeKind = kind;
+        }
         stats.lastTexts = [...answer.texts];
+        stats.kinds.push(kind);
       }
       if (!this._stopped && answer.texts.length > 0) this._events.onTexts(answer.texts);
     } catch {

@@ -10,18 +10,22 @@
  * Nothing read here is stored or logged: texts and results live only in this view's state.
  */
 import { IonModal } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { KSColors } from '../consts/colors';
 import { KSVibration } from '../consts/vibration';
 import { useBackEntry } from '../elements/back_entry';
 import { ClockWarning } from '../elements/clock_warning';
+import { FaGlyph, Icon } from '../elements/icons';
 import { OutdatedInfoCard } from '../elements/outdated_info_card';
 import { GreenValidator } from '../green_validator/green_validator';
 import type { ValidationResult } from '../green_validator/model/validation_result';
 import { OutdatedCheck } from '../services/outdated_check';
 import { PubCerts } from '../services/pub_certs/pub_certs';
+import { Localization } from '../services/localization';
 import { ModalCert } from './modal_cert';
 import { QRCodeScanner } from './qr_code_scanner';
 import { cameraProbe } from './qr_code_scanner_session';
+import { trustListNotice } from './scan_others_pass_notice';
 import './scan_others_pass.css';
 
 export interface ScanOthersPassViewProps {
@@ -90,6 +94,30 @@ function CertSheet({
 let nextSheetId = 1;
 
 /**
+ * The check tab's word on old data, in the camera hint's band: the trust list's age when it is
+ * over a day old or could not be refreshed. Drawn again once the start's refresh has ended.
+ */
+function TrustListAge(): ReactElement | null {
+  const [, refreshEnded] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    let alive = true;
+    void PubCerts.backgroundRefresh.then(() => alive && refreshEnded());
+    return () => {
+      alive = false;
+    };
+  }, []);
+  const notice = trustListNotice(PubCerts._lastUpdate, PubCerts._lastRefreshFailed);
+  if (!notice) return null;
+  const text = 'key' in notice ? Localization.tr(notice.key) : Localization.trPlural(notice.pluralKey, notice.count);
+  return (
+    <p className="ks-trust-list-age" role="status" data-testid="scanner-notice">
+      <Icon glyph={FaGlyph.exclamationTriangle} size={13} color={KSColors.yellow} />
+      <span>{text}</span>
+    </p>
+  );
+}
+
+/**
  * Whether a page pushed over the home page (country selection, settings) hides it. The camera is
  * not needed then, and a code read under such a page must not open a sheet over it.
  */
@@ -141,7 +169,6 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
 
   const outdated = OutdatedCheck._triggeredVersion !== '';
   const covered = useCoveredByPage(presentingElement);
-
   return (
     <div className="ks-check-view">
       {outdated ? (
@@ -153,7 +180,12 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
           onCodeRead={onCodeRead}
           showPurposeControl={true}
           active={active && !covered}
-          notice={<ClockWarning look="camera" />}
+          notice={
+            <>
+              <ClockWarning look="camera" />
+              <TrustListAge />
+            </>
+          }
         />
       )}
       <div className="ks-check-top-band" aria-hidden="true" />

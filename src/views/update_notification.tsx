@@ -171,6 +171,7 @@ export function UpdateNotification({ result }: UpdateNotificationProps): ReactEl
         )}
       </div>
       <IonToast
+        data-testid="update-error"
         isOpen={errorShown}
         duration={4000}
         position="bottom"

@@ -48,10 +48,15 @@ export function cameraErrorOf(error: unknown): CameraError {
   }
 }
 
-/** Prefers the back camera at 720p but takes whatever camera there is, as a phone user would expect. */
+/**
+ * Prefers the back camera at 1080p, the closest the camera offers to it, but takes whatever camera
+ * there is, as a phone user would expect. At 720p a code on a phone held at arm's length gets
+ * below 2.3 pixels per module, where no reader finds it; the scanner keeps each frame's decode at
+ * the cost of a 720p one (views/qr_code_scanner_plan).
+ */
 export const BACK_CAMERA: MediaStreamConstraints = {
   audio: false,
-  video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+  video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 }, height: { ideal: 1080 } },
 };
 
 /** Opens the back camera; rejects with a `CameraError`. */

@@ -16,8 +16,9 @@ export const AddOutcome = {
 export type AddOutcome = (typeof AddOutcome)[keyof typeof AddOutcome];
 
 export type PassCheck =
-  | { readonly outcome: typeof AddOutcome.stored; readonly qr: string }
-  | { readonly outcome: Exclude<AddOutcome, 'stored'> };
+  /** The text to store, or (already added) the stored pass's text. */
+  | { readonly outcome: typeof AddOutcome.stored | typeof AddOutcome.already_added; readonly qr: string }
+  | { readonly outcome: typeof AddOutcome.expired | typeof AddOutcome.invalid };
 
 /**
  * `stored` here means "may be stored", with the text to store: the validated one (white space at
@@ -34,6 +35,6 @@ export function checkNewPass(
   if (result.errorCode === ValidationErrorCode.certificate_expired) return { outcome: AddOutcome.expired };
   if (result.errorCode !== ValidationErrorCode.none || !result.certificate) return { outcome: AddOutcome.invalid };
   const qr = result.certificate.qrCode;
-  if (isStored(qr)) return { outcome: AddOutcome.already_added };
+  if (isStored(qr)) return { outcome: AddOutcome.already_added, qr };
   return { outcome: AddOutcome.stored, qr };
 }

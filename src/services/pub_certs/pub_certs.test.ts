@@ -115,8 +115,8 @@ beforeEach(async () => {
   await start();
 });
 afterEach(async () => {
-  // A refresh a test left running would write into the folder while it is being removed.
-  await PubCerts.backgroundRefresh;
+  // A refresh a test did not wait for must not write into the folder while it is removed.
+  await PubCerts.backgroundRefresh.catch(() => undefined);
   await HiveProvider.closeAll();
   await rm(dir, { recursive: true, force: true });
 });
@@ -133,6 +133,8 @@ describe('PubCerts', () => {
     await PubCerts.backgroundRefresh;
     expect(requests).toBe(1);
     expect(await stored()).toEqual({ json: SHIPPED, lastUpdate: formatLocalTimestamp(new Date(0)), ver: '1' });
+    // What the check tab tells: the shipped list is in use, and it could not be updated.
+    expect([PubCerts._lastUpdate?.getTime(), PubCerts._lastRefreshFailed]).toEqual([0, true]);
 
     // Offline again at the next start: still the shipped list, and it tries again.
     await start();
@@ -147,6 +149,7 @@ describe('PubCerts', () => {
     const before = PubCerts._currentPubCerts;
     await PubCerts.backgroundRefresh;
     expect(PubCerts._currentPubCerts).toEqual(DOWNLOADED);
+    expect([PubCerts._lastUpdate, PubCerts._lastRefreshFailed]).toEqual([NOW, false]);
     expect(PubCerts._currentPubCerts).not.toBe(before);
     expect(await stored()).toEqual({
       json: JSON.stringify(DOWNLOADED),
@@ -193,6 +196,7 @@ describe('PubCerts', () => {
     expect(requests).toBe(2);
     expect(await stored()).toEqual(before);
     expect(PubCerts._currentPubCerts).toBe(map);
+    expect([PubCerts._lastUpdate, PubCerts._lastRefreshFailed]).toEqual([NOW, true]);
   });
 
   it('keeps a stored list when an update ships a different copy', async () => {

@@ -67,6 +67,10 @@ export class PubCerts {
   static _currentRevocation: RevocationList = RevocationList.empty;
   /** The refresh started by the last start-up, so a caller (or a test) can wait for it. */
   static backgroundRefresh: Promise<void> = Promise.resolve();
+  /** When the list in use was downloaded; the epoch for the copy shipped with the app. */
+  static _lastUpdate: Date | null = null;
+  /** The last refresh of this run failed: checks run on the list of `_lastUpdate`. */
+  static _lastRefreshFailed = false;
 
   private constructor() {}
 
@@ -84,6 +88,8 @@ export class PubCerts {
       await box.put(K.version, STORED_FORM_VERSION);
     }
     PubCerts._currentPubCerts = parseTrustMapJson(String(box.get(K.json)));
+    PubCerts._lastUpdate = PubCerts._storedUpdate(box);
+    PubCerts._lastRefreshFailed = false;
     PubCerts._currentRevocation = await PubCerts._loadRevocation(box);
     await ClockCheck.load();
     PubCerts.backgroundRefresh = PubCerts.tryUpdateIfOutdated(now).catch(reportUnhandled);
@@ -131,12 +137,25 @@ export class PubCerts {
       PubCerts._currentPubCerts = downloaded;
       await box.put(K.json, JSON.stringify(downloaded));
       await box.put(K.lastUpdate, formatLocalTimestamp(now));
+      PubCerts._lastUpdate = now;
+      PubCerts._lastRefreshFailed = false;
       await box.compact();
     } catch {
       // Offline, a bad signature, a malformed list: the previous list and timestamp stay, and the
       // next start tries again.
+      PubCerts._lastRefreshFailed = true;
     }
     await ClockCheck.record(serverDate).catch(() => undefined);
+  }
+
+  private static _storedUpdate(box: Box): Date | null {
+    const stored = box.get(K.lastUpdate);
+    if (stored === undefined || stored === null) return null;
+    try {
+      return DGCDateParser.fromDateString(String(stored));
+    } catch {
+      return null;
+    }
   }
 
   private static async _refreshRevocation(box: Box, now: Date): Promise<void> {

@@ -23,8 +23,9 @@ export const QR_READER_OPTIONS: ReaderOptions = {
 
 /**
  * For live camera frames: a code missed in one frame is read in the next one 33 ms later, so the
- * extra passes (harder search, inverted and rotated copies) are not worth their time per frame.
- * QR finder patterns work at any angle without them.
+ * extra passes (harder search, rotated copies) are not worth their time per frame. QR finder
+ * patterns work at any angle without them. The scanner asks for inverted codes on some frames
+ * itself (views/qr_code_scanner_plan).
  */
 export const CAMERA_FRAME_OPTIONS: ReaderOptions = {
   ...QR_READER_OPTIONS,
