@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { DIST } from '../playwright.config';
-import { noUpdateNotice, skipTutorial } from './support/app';
+import { noUpdateNotice, openControlledByWorker, skipTutorial } from './support/app';
 
 /** The built address of a country's flag picture, as the app asks for it. */
 function flagPath(code: string): string {
@@ -28,14 +28,7 @@ test('offline, every country of the selection shows its flag, and a flag fetched
 }) => {
   await skipTutorial(page);
   await noUpdateNotice(page);
-  await page.goto('/');
-  await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 30_000 });
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  // From the next load on the worker answers the page's requests.
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await openControlledByWorker(page);
   await context.setOffline(true);
 
   await page.getByTestId('country-button').click();

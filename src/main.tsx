@@ -118,7 +118,16 @@ if (root) {
   // The service worker is registered once the first screen is up, so that it does not take the
   // start's time; it then keeps everything for the next start and for offline use.
   if ('serviceWorker' in navigator && import.meta.env.PROD) {
-    const register = () => void registerSW({ immediate: true });
+    const register = () =>
+      void registerSW({
+        immediate: true,
+        // A worker that another load of the page began installing becomes active here: a page that no
+        // worker controls yet has nothing to reload for (the next start is served by it). A page run
+        // by the old worker reloads onto the new version.
+        onNeedReload: () => {
+          if (navigator.serviceWorker.controller) window.location.reload();
+        },
+      });
     starting.then(register, register);
   }
 }
