@@ -7,7 +7,7 @@ import { chromiumArgs, findChromium } from './tools/chromium';
 // several runs can share one machine.
 export const APP_PORT = Number(process.env.KESTREL_APP_PORT ?? 4173);
 export const DATA_HOST_PORT = Number(process.env.KESTREL_DATA_PORT ?? 8787);
-const DIST = process.env.KESTREL_DIST ?? 'dist';
+export const DIST = process.env.KESTREL_DIST ?? 'dist';
 
 const launchOptions = { executablePath: findChromium(), args: [...chromiumArgs] };
 

@@ -9,6 +9,13 @@ import {
   deploymentConfig,
   HOSTING_HEADERS,
 } from './tools/content_security_policy';
+import {
+  assetFileName,
+  flagRuntimeCaching,
+  precacheFlagsOf,
+  selectableCountries,
+  shippedRulesDocument,
+} from './tools/flag_pictures';
 
 const root = import.meta.dirname;
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
@@ -104,6 +111,7 @@ export default defineConfig({
         // The trust list and rules documents are big; they are part of the offline start.
         maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,
         ignoreURLParametersMatching: [/^v$/],
+        manifestTransforms: [precacheFlagsOf(selectableCountries(shippedRulesDocument(root)))],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/assets\//, /^\/config\.json/],
         runtimeCaching: [
@@ -113,6 +121,7 @@ export default defineConfig({
             urlPattern: ({ url }) => url.pathname.endsWith('/config.json'),
             handler: 'NetworkOnly',
           },
+          flagRuntimeCaching,
         ],
         importScripts: ['sw-forget-config.js'],
       },
@@ -130,6 +139,7 @@ export default defineConfig({
     // Read by the benchmark to tell what the first screen loads from what is loaded on demand.
     manifest: true,
     rolldownOptions: {
+      output: { assetFileNames: assetFileName },
       treeshake: {
         // The toolkit's component modules only define their element when asked to, yet are not
         // declared free of side effects, so every one of them (date pickers, selects, ...) would be

@@ -24,11 +24,13 @@ import {
 import { installNodeSignatureVerifier } from '../src/platform/node/signature';
 import { chromiumArgs, findChromium } from '../tools/chromium';
 import { openScriptPage } from './browser_page';
-import { median, report, timeSync } from './stats';
+import { fmt, median, report, timeSync } from './stats';
+import type { BrowserFigures } from './verify_browser_entry';
 
 const NOW = new Date('2021-06-01T12:00:00Z');
 const RUNS = 2000;
 const ROUNDS = 5;
+const FRESH_SIGNERS = 5;
 const here = dirname(fileURLToPath(import.meta.url));
 
 interface Sample {
@@ -81,9 +83,17 @@ async function browserFigures(samples: readonly Sample[]): Promise<void> {
   try {
     const page = await openScriptPage(browser, join(here, 'verify_browser_entry.ts'), 'verify-bench');
     for (const s of samples) {
+      const fresh = Array.from({ length: FRESH_SIGNERS }, () => {
+        const signer = makeSigner(s.name);
+        return {
+          qr: qrFromCoseBytes(encodeCose(makeCoseParts({ signer, now: NOW }))),
+          trustMap: { ...signer.trustMap },
+        };
+      });
       const job = {
         qr: s.qr,
         trustMap: { ...s.signer.trustMap },
+        fresh,
         now: NOW.toISOString(),
         runs: s.name === 'ES256' ? 1000 : 300,
         spki: [...s.signer.spki],
@@ -92,21 +102,15 @@ async function browserFigures(samples: readonly Sample[]): Promise<void> {
         signature: [...s.signature],
       };
       const r = await page.evaluate(
-        (j) =>
-          (
-            globalThis as unknown as {
-              kestrelBench: (job: typeof j) => Promise<{ pure: number; webcrypto: number; code: string }>;
-            }
-          ).kestrelBench(j),
+        (j) => (globalThis as unknown as { kestrelBench: (job: typeof j) => Promise<BrowserFigures> }).kestrelBench(j),
         job,
       );
       if (r.code !== 'none') throw new Error(`browser rejected the ${s.name} text: ${r.code}`);
       report(`Chromium ${s.name}: WebCrypto verify alone (baseline)`, r.webcrypto);
-      report(
-        `Chromium ${s.name}: pure pipeline`,
-        r.pure,
-        r.webcrypto,
-        s.name === 'ES256' ? '<= 1.0 ms median' : undefined,
+      report(`Chromium ${s.name}: pure pipeline`, r.pure, r.webcrypto, s.name === 'ES256' ? '<= 3x' : undefined);
+      console.log(
+        `  one-off: the page's first check ${fmt(r.veryFirst)}; a new signer's first check ${fmt(r.firstUse)}, ` +
+          `its second (builds its table) ${fmt(r.secondUse)} (medians of ${FRESH_SIGNERS} signers)`,
       );
     }
   } finally {

@@ -45,8 +45,11 @@ const CAPTIVE: readonly { name: string; answer: Answer; cause: RegExp }[] = [
 ];
 
 async function answerConfig(page: Page, answer: Answer): Promise<void> {
-  await page.route('**/config.json', answer);
-  await page.route('**/portal/login.html', (route) => route.fulfill({ contentType: 'text/html', body: PORTAL }));
+  // On the context: once the service worker has installed, it is the one that asks for the file.
+  await page.context().route('**/config.json', answer);
+  await page
+    .context()
+    .route('**/portal/login.html', (route) => route.fulfill({ contentType: 'text/html', body: PORTAL }));
 }
 
 test.describe('a returning start', () => {
@@ -71,7 +74,7 @@ test.describe('a returning start', () => {
       expect(await page.evaluate(() => localStorage.getItem('app_config_last'))).toBe(lastGood);
 
       // The portal is gone: the next start reads the file again.
-      await page.unroute('**/config.json');
+      await page.context().unroute('**/config.json');
       const fresh = page.waitForResponse((r) => r.url().endsWith('/config.json') && r.status() === 200);
       await page.reload();
       await fresh;
@@ -109,7 +112,7 @@ test.describe('a first start without settings', () => {
         await expect(line.locator('.ks-failure-cause')).toHaveText('config.json: HTTP 404');
         await page.screenshot({ path: test.info().outputPath(`not-configured-${lang}.png`) });
 
-        await page.unroute('**/config.json');
+        await page.context().unroute('**/config.json');
         await failed.getByRole('button', { name: tr(lang, 'Try again') }).click();
         await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 30_000 });
       });

@@ -73,14 +73,14 @@ test('the torch button flips its icon even on a camera without a torch', async (
   browserName: _browserName,
 }, info) => {
   const page = await checkTab(info);
-  const glyph = () => page.locator('.ks-flashlight-button i').textContent();
-  expect(await glyph()).toBe(String.fromCodePoint(0xf0244));
+  const glyph = () => page.locator('.ks-flashlight-button i').getAttribute('data-glyph');
+  expect(await glyph()).toBe('f0244');
   await page.getByRole('button', { name: 'Turn on the flashlight' }).click();
   await expect(page.getByRole('button', { name: 'Turn off the flashlight' })).toBeVisible();
-  expect(await glyph()).toBe(String.fromCodePoint(0xf0245));
+  expect(await glyph()).toBe('f0245');
   await page.getByRole('button', { name: 'Turn off the flashlight' }).click();
   await expect(page.getByRole('button', { name: 'Turn on the flashlight' })).toBeVisible();
-  expect(await glyph()).toBe(String.fromCodePoint(0xf0244));
+  expect(await glyph()).toBe('f0244');
   // The camera keeps running whatever the torch command did.
   expect(await liveStreams(page)).toEqual([true]);
   await page.screenshot({ path: info.outputPath('camera-view.png'), animations: 'disabled' });

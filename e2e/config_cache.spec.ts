@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { noUpdateNotice, skipTutorial } from './support/app';
+import { noUpdateNotice, openControlledByWorker, skipTutorial } from './support/app';
 
 const DIST = process.env.KESTREL_DIST ?? 'dist';
 const token = () =>
@@ -31,15 +31,8 @@ test('the wallet access token is kept in no cache, and the app still starts offl
   expect(token()).toMatch(/^[A-Za-z0-9]{64}$/);
   await skipTutorial(page);
   await noUpdateNotice(page);
-  await page.goto('/');
-  await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 30_000 });
   // Once the worker controls the page, config.json is asked for through it.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 30_000 });
-  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await openControlledByWorker(page);
 
   const kept = await everythingKept(page);
   // The worker did keep the app (so the check below looks where the token could be).

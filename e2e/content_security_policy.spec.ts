@@ -180,7 +180,8 @@ test('the first launch, the privacy page and the failure screen run without a re
 
   // A deployment whose settings cannot be read and no copy of earlier ones: the failure screen.
   await page.evaluate(() => localStorage.removeItem('app_config_last'));
-  await page.route('**/config.json', (route) => route.fulfill({ status: 500, body: 'down' }));
+  // On the context: once the service worker has installed, it is the one that asks for the file.
+  await page.context().route('**/config.json', (route) => route.fulfill({ status: 500, body: 'down' }));
   await page.reload();
   await expect(page.getByTestId('startup-failed')).toBeVisible();
   expect(refusals()).toEqual([]);

@@ -43,8 +43,12 @@ type BootState =
   { phase: 'starting' } | { phase: 'failed'; lines: readonly FailureLine[] } | { phase: 'ready'; tutorial: Tutorial };
 
 async function start(): Promise<Tutorial> {
+  // Where the boxes go is found by trying each store, which takes a while: meanwhile the settings load.
+  void Platform.current.boxFiles.storage?.();
   await loadDeploymentConfig();
+  performance.mark('kestrel:config');
   const { isFirstLaunch } = await runStartup(Platform.current);
+  performance.mark('kestrel:services');
   // Read at start-up so that the home page finds the slot filled when it starts.
   UpdateCheck.start();
   document.documentElement.lang = Localization.language;
@@ -54,7 +58,7 @@ async function start(): Promise<Tutorial> {
   return () => FirstAppLaunch.getFirstLaunchScreen(true, showHomeAfterTutorial);
 }
 
-function Boot(): ReactElement {
+function Boot({ starting }: { readonly starting: Promise<Tutorial> }): ReactElement {
   const [state, setState] = useState<BootState>({ phase: 'starting' });
   const finish = useCallback((p: Promise<Tutorial>) => {
     p.then(
@@ -67,7 +71,7 @@ function Boot(): ReactElement {
       },
     );
   }, []);
-  useEffect(() => finish(start()), [finish]);
+  useEffect(() => finish(starting), [finish, starting]);
   const retry = () => {
     setState({ phase: 'starting' });
     finish(start());
@@ -103,10 +107,28 @@ Platform.install(createWebPlatform());
 // and in a native shell alike; the toolkit's own hardware-back handling would close a second one.
 setupIonicReact({ mode: currentLook(), hardwareBackButton: false });
 applyTheme();
-if ('serviceWorker' in navigator && import.meta.env.PROD) registerSW({ immediate: true });
 
 const root = document.getElementById('root');
 if (root) {
-  // No StrictMode: its doubled effects would run the start-up sequence twice.
-  createRoot(root).render(<Boot />);
+  // The start runs while the splash is drawn, not after it. No StrictMode: its doubled effects would
+  // run the start-up sequence twice.
+  const starting = start();
+  // Handled by the splash once it is drawn; not an unhandled rejection meanwhile.
+  starting.catch(() => undefined);
+  createRoot(root).render(<Boot starting={starting} />);
+  // The service worker is registered once the first screen is up, so that it does not take the
+  // start's time; it then keeps everything for the next start and for offline use.
+  if ('serviceWorker' in navigator && import.meta.env.PROD) {
+    const register = () =>
+      void registerSW({
+        immediate: true,
+        // A worker that another load of the page began installing becomes active here: a page that no
+        // worker controls yet has nothing to reload for (the next start is served by it). A page run
+        // by the old worker reloads onto the new version.
+        onNeedReload: () => {
+          if (navigator.serviceWorker.controller) window.location.reload();
+        },
+      });
+    starting.then(register, register);
+  }
 }

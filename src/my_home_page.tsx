@@ -2,7 +2,6 @@ import { IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { AppNav } from './elements/app_nav';
 import { KSColors } from './consts/colors';
-import { AddQrCode } from './elements/add_qr_code';
 import { whenNothingOpen } from './elements/back_entry';
 import { FlagElement } from './elements/flag_element';
 import { FaGlyph, Icon } from './elements/icons';
@@ -18,8 +17,12 @@ import type { AndroidUpdateCheckResult } from './services/update_check/android_u
 import { UpdateCheck } from './services/update_check/update_check';
 import { addByCamera } from './views/add_by_camera';
 import { MyPassesPage, passFocus, type PassFocus } from './views/my_passes_page';
-import { ScanOthersPassView } from './views/scan_others_pass';
+import { deferred } from './elements/deferred';
 import './my_home_page.css';
+
+// Not drawn until opened: loaded once the home page is on screen.
+const AddQrCode = deferred(() => import('./elements/add_qr_code').then((m) => m.AddQrCode));
+const ScanOthersPassView = deferred(() => import('./views/scan_others_pass').then((m) => m.ScanOthersPassView));
 
 /** Opens the country selection over the home page; `onClosed` redraws the page beneath. */
 export function openCountrySelection(

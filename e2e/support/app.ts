@@ -28,3 +28,18 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await page.locator('[data-testid="tutorial"], [data-testid="home-page"]').first().waitFor();
 }
+
+/**
+ * Opens the app, waits for its service worker and loads it again, so that from here on the worker
+ * answers the page's requests (a first load is never controlled by a worker it installs).
+ */
+export async function openControlledByWorker(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}

@@ -64,6 +64,7 @@ describe('ColoredCard.buildIcon', () => {
     const icon = circle.querySelector<HTMLElement>('.ks-icon')!;
     expect(getComputedStyle(icon).fontSize).toBe(`${want.size}px`);
     expect(getComputedStyle(icon).color).toBe(rgb(want.color));
-    expect(icon.textContent).toBe(String.fromCodePoint(FaGlyph.syringe));
+    expect(icon.dataset.glyph).toBe(FaGlyph.syringe.toString(16));
+    expect(icon.querySelector('svg')!.getBoundingClientRect().height).toBe(want.size);
   });
 });

@@ -1,7 +1,10 @@
 import type { ReactElement } from 'react';
 
-// Only the addresses are bundled; each flag is fetched (and cached by the service worker) when shown.
-const FLAG_URLS = import.meta.glob<string>('../../node_modules/flag-icons/flags/4x3/*.svg', {
+// Only the addresses are bundled. The service worker keeps the flags of the countries the shipped
+// rules cover from the first load; any other is fetched, and kept, the first time it is shown.
+const FLAG_URLS = import.meta.glob<string>('./*.svg', {
+  // Keys relative to the flags' folder ("./at.svg"): 271 full paths would weigh on the first script.
+  base: '../../node_modules/flag-icons/flags/4x3/',
   eager: true,
   query: '?url',
   import: 'default',
@@ -32,6 +35,8 @@ export class FlagElement {
         width={size}
         height={size}
         style={{ width: size, height: size, borderRadius: '50%', objectFit: 'cover', flex: 'none', display: 'block' }}
+        // Offline, a flag never shown before cannot load: keep its place, without the broken picture.
+        onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
       />
     );
   }

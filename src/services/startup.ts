@@ -82,20 +82,28 @@ export async function runStartup(platform: PlatformSet): Promise<StartupResult> 
   // The certificate model resolves country codes through the platform's catalogue; the pure
   // validator cannot reach the platform itself, so it is handed the catalogue here.
   DGCCountryParser.setFacility(platform.countryNames);
-  // No box may be opened before the store is bound to this platform's files and keys.
-  await HiveProvider.init();
-
-  const tasks = initialisations(platform);
-  const outcomes = await Promise.allSettled(tasks.map(([, , run]) => Promise.resolve().then(run)));
+  // No box may be opened before the store is bound to this platform's files and keys. Binding is
+  // immediate; choosing where the files go takes a while (the web platform tries each store with a
+  // scratch write), and meanwhile the initialisations that need no box get on with it: the boxes
+  // wait for the choice inside the platform.
+  const storageChosen = HiveProvider.init().then(() => void performance.mark('kestrel:storage'));
+  const running = [
+    ...initialisations(platform).map(
+      ([name, what, run]) =>
+        [
+          name,
+          what,
+          Promise.resolve()
+            .then(run)
+            .then(() => void performance.mark(`kestrel:${name}`)),
+        ] as const,
+    ),
+    ['HiveProvider.init', textKey('Its stored data could not be loaded. Please try again.'), storageChosen] as const,
+  ];
+  const outcomes = await Promise.allSettled(running.map(([, , done]) => done));
   const failures = outcomes.flatMap((outcome, i) =>
     outcome.status === 'rejected'
-      ? [
-          {
-            name: tasks[i]?.[0] ?? `initialisation ${i}`,
-            what: tasks[i]?.[1] ?? textKey('Its stored data could not be loaded. Please try again.'),
-            error: outcome.reason as unknown,
-          },
-        ]
+      ? [{ name: running[i]![0], what: running[i]![1], error: outcome.reason as unknown }]
       : [],
   );
   if (failures.length > 0) throw new StartupError(failures);

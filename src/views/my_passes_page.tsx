@@ -28,7 +28,6 @@ import { KSColors } from '../consts/colors';
 import { passLook } from '../consts/pass_look';
 import { Platform } from '../platform/platform';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
-import { AddQrCode } from '../elements/add_qr_code';
 import { ColoredCard } from '../elements/colored_card';
 import { FaGlyph, Icon } from '../elements/icons';
 import { FitText } from '../elements/fit_text';
@@ -43,16 +42,20 @@ import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
 import { Settings } from '../services/settings';
 import { openExportPasses } from './backup_pages';
-import { PassDetails } from './pass_details';
 import { endNotice, expiredOfferText } from './my_passes_page_notices';
 import { INFO_CIRCLE } from './my_passes_page_overlay';
 import { PassQrCode, withQrGlide } from './my_passes_page_qr';
-import { RuleSelectionSheet } from './rule_selection_modal';
-import { SortPasses } from './sort_passes';
 import type { AddedPass } from '../elements/add_qr_code_check';
 import { addByCamera } from './add_by_camera';
 import { StorageNotice, storageNoticeShown } from './my_passes_page_storage_notice';
+import { deferred } from '../elements/deferred';
 import './my_passes_page.css';
+
+// Not drawn until opened: loaded once the passes are on screen.
+const AddQrCode = deferred(() => import('../elements/add_qr_code').then((m) => m.AddQrCode));
+const PassDetails = deferred(() => import('./pass_details').then((m) => m.PassDetails));
+const RuleSelectionSheet = deferred(() => import('./rule_selection_modal').then((m) => m.RuleSelectionSheet));
+const SortPasses = deferred(() => import('./sort_passes').then((m) => m.SortPasses));
 
 /** A pass to show once the page has drawn the stored passes again. */
 export interface PassFocus extends AddedPass {

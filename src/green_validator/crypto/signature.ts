@@ -30,22 +30,56 @@ const PSS_SCHEMES = {
 type CurvePoint = ReturnType<typeof p256.Point.fromBytes>;
 
 /**
- * Per-key tables make a verification about six times faster but cost some forty plain verifications
- * to build (window 6: 21 ms against 0.5 ms per check afterwards, measured with the benchmark). A key
- * seen once is checked the plain way; from its second use on it gets its table.
+ * Precomputed multiples make a check a walk of table additions with no doublings. With windows of 8
+ * bits a 256-bit scalar takes 33 additions (44 at the library's default of 6), which in Chromium
+ * brings an ES256 check from about 3.5 to about 2.5 times WebCrypto's own (npm run bench -- verify).
+ * A key's table of 4,224 points (some 550 kB) costs 20 to 50 ms to build, about ten plain checks,
+ * so a key seen once is checked the plain way and gets its table from its second use on. The entry
+ * lives as long as the key, which the signer cache drops with its trust map.
  */
-const KEY_WINDOW_BITS = 6;
-const preparedPoints = new WeakMap<EcPublicKey, { point: CurvePoint; uses: number }>();
+const KEY_WINDOW_BITS = 8;
+/** The base point's table is shared by every P-256 key (the curve of ES256) and built at its first use. */
+const BASE_WINDOW_BITS = 8;
+p256.Point.BASE.precompute(BASE_WINDOW_BITS, true);
+/**
+ * Tables kept at once: a checker meets passes of many signers over a day, and 16 tables (some 9 MB)
+ * cover the signers of a country and its neighbours. The least recently used one goes first; its
+ * key starts over as one seen once.
+ */
+export const MAX_KEY_TABLES = 16;
 
-function pointFor(key: EcPublicKey): CurvePoint {
+interface PreparedPoint {
+  point: CurvePoint;
+  uses: number;
+}
+const preparedPoints = new WeakMap<EcPublicKey, PreparedPoint>();
+/** The keys that have a table, least recently used first. */
+const tabledKeys = new Map<EcPublicKey, PreparedPoint>();
+
+// The four curves share one Weierstrass point API; the cast only merges their nominal types.
+const plainPoint = (key: EcPublicKey): CurvePoint => CURVES[key.curve].Point.fromBytes(key.point) as CurvePoint;
+
+function pointFor(key: EcPublicKey): { point: CurvePoint; tabled: boolean } {
   let entry = preparedPoints.get(key);
   if (!entry) {
-    // The four curves share one Weierstrass point API; the cast only merges their nominal types.
-    entry = { point: CURVES[key.curve].Point.fromBytes(key.point) as CurvePoint, uses: 0 };
+    entry = { point: plainPoint(key), uses: 0 };
     preparedPoints.set(key, entry);
   }
-  if (++entry.uses === 2) entry.point.precompute(KEY_WINDOW_BITS, false);
-  return entry.point;
+  if (++entry.uses === 2) {
+    entry.point.precompute(KEY_WINDOW_BITS, false);
+    if (tabledKeys.size >= MAX_KEY_TABLES) {
+      const [oldestKey, oldest] = tabledKeys.entries().next().value!;
+      tabledKeys.delete(oldestKey);
+      // A fresh point carries no table; the old one and its table are left to the collector.
+      oldest.point = plainPoint(oldestKey);
+      oldest.uses = 0;
+    }
+  }
+  if (entry.uses >= 2) {
+    tabledKeys.delete(key);
+    tabledKeys.set(key, entry);
+  }
+  return { point: entry.point, tabled: entry.uses >= 2 };
 }
 
 /** SEC 1 section 4.1.4 steps 4-6 with a cached table for the public key. */
@@ -53,7 +87,7 @@ function verifyEcdsaPure(key: EcPublicKey, digest: Uint8Array, signature: Uint8A
   const curve = CURVES[key.curve as EcCurve];
   const size = EC_FIELD_BYTES[key.curve];
   if (signature.length !== 2 * size) return false;
-  const Fn = curve.Point.Fn;
+  const { Fn, Fp } = curve.Point;
   const r = unsignedBigInt(signature.subarray(0, size));
   const s = unsignedBigInt(signature.subarray(size));
   // No low-S rule: issuers' signatures are not normalised, and both halves of the range are valid ECDSA.
@@ -68,10 +102,13 @@ function verifyEcdsaPure(key: EcPublicKey, digest: Uint8Array, signature: Uint8A
   const u2 = Fn.create(r * sInv);
   const G = curve.Point.BASE as CurvePoint;
   // With a table for Q two table walks beat the joint double-and-add; without one, they do not.
-  const R =
-    preparedPoints.get(key)!.uses >= 2 ? G.multiplyUnsafe(u1).add(Q.multiplyUnsafe(u2)) : G.mulAddUnsafe(u1, Q, u2);
+  const R = Q.tabled ? G.multiplyUnsafe(u1).add(Q.point.multiplyUnsafe(u2)) : G.mulAddUnsafe(u1, Q.point, u2);
   if (R.is0()) return false;
-  return Fn.create(R.toAffine().x) === r;
+  // x(R) mod n = r, checked in projective coordinates (x = X / Z) to spare the inversion: x is r,
+  // or r + n when that is still below the field prime.
+  if (Fp.eql(R.X, Fp.mul(Fp.create(r), R.Z))) return true;
+  const rn = r + Fn.ORDER;
+  return rn < Fp.ORDER && Fp.eql(R.X, Fp.mul(rn, R.Z));
 }
 
 export const pureSignatureVerifier: SignatureVerifier = Object.freeze({

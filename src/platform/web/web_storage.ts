@@ -137,14 +137,14 @@ export async function chooseWebStorage(env: WebStorageEnvironment = browserEnvir
   });
 
   const sealed = env.indexedDB ? createWebSecureStorage(env.keyDbName, env.indexedDB) : null;
-  const keysWork = sealed
-    ? await withTimeout(trySecureStorage(sealed), timeout, 'the key store').then(
+  // The key store is tried while the file stores are: each trial is a few round trips of waiting,
+  // and at every start the two together stand between the app and its first screen.
+  const keysWork: Promise<boolean> = sealed
+    ? withTimeout(trySecureStorage(sealed), timeout, 'the key store').then(
         () => true,
         () => false,
       )
-    : false;
-  // Box files that outlast their keys are deleted at the next start as unreadable: keep both in memory.
-  if (!sealed || !keysWork) return inMemory(createMemorySecureStorage());
+    : Promise.resolve(false);
 
   let root: FileSystemDirectoryHandle | null = null;
   let privateWindow = false;
@@ -192,6 +192,11 @@ export async function chooseWebStorage(env: WebStorageEnvironment = browserEnvir
     try {
       made = make();
       await withTimeout(tryBoxFiles(made.files), timeout, backend);
+      // Box files that outlast their keys are deleted at the next start as unreadable: keep both in memory.
+      if (!sealed || !(await keysWork)) {
+        made.dispose?.();
+        return inMemory(createMemorySecureStorage());
+      }
       return {
         boxFiles: made.files,
         secureStorage: backend === 'indexeddb' ? scopedKeys(sealed, backend) : sealed,

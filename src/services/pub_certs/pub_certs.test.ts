@@ -233,6 +233,28 @@ describe('PubCerts', () => {
     expect(Object.getPrototypeOf(PubCerts._currentPubCerts)).toBe(Object.prototype);
   });
 
+  // Texts only is the map as parsed; any other value makes the whole list read by text forms.
+  it.each([
+    ['texts only', '{"a2lk":"Q0VSVA==","b3Ro":"T1RI"}', { a2lk: 'Q0VSVA==', b3Ro: 'T1RI' }],
+    [
+      'a number and a list among texts',
+      '{"a2lk":"Q0VSVA==","bnVt":12,"bGlz":[1,"x"]}',
+      { a2lk: 'Q0VSVA==', bnVt: '12', bGlz: '[1,"x"]' },
+    ],
+    [
+      'a "__proto__" key beside a number',
+      '{"__proto__":"UFJPVE8=","bnVt":1}',
+      { ['__proto__']: 'UFJPVE8=', bnVt: '1' },
+    ],
+  ])('reads a stored list of %s, each value by its text form, as a map that cannot change', async (_, text, want) => {
+    await (await box()).put('pubCertsJson', text);
+    await PubCerts.initAppStart(NOW);
+    const map = PubCerts._currentPubCerts!;
+    expect(Object.entries(map)).toEqual(Object.entries(JSON.parse(JSON.stringify(want)) as object));
+    expect(Object.isFrozen(map)).toBe(true);
+    expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+  });
+
   it('lets a stored timestamp that does not parse fail the refresh', async () => {
     await PubCerts.initAppStart(NOW);
     await PubCerts.backgroundRefresh;

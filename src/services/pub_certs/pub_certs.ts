@@ -34,6 +34,10 @@ export function parseTrustMapJson(text: string): TrustMap {
   const doc: unknown = JSON.parse(text);
   if (doc === null || typeof doc !== 'object' || Array.isArray(doc))
     throw new Error('trust list: expected a JSON object');
+  // Every stored list holds texts only: the parsed object itself is then the map, with no copy of
+  // thousands of entries at each start. JSON.parse makes a "__proto__" key an own key, as wanted.
+  const record = doc as Record<string, unknown>;
+  if (Object.keys(record).every((kid) => typeof record[kid] === 'string')) return Object.freeze(record) as TrustMap;
   const map: Record<string, string> = {};
   for (const [kid, cert] of Object.entries(doc)) {
     // defineProperty, so that a "__proto__" key stays a key instead of replacing the prototype.
