@@ -17,24 +17,9 @@ import { Localization } from './services/localization';
 import { runStartup, startupFailureLines, type FailureLine } from './services/startup';
 import { UpdateCheck } from './services/update_check/update_check';
 
-const LAST_CONFIG_KEY = 'app_config_last';
-
-/** This page's own start-up script, as the host would serve it again for a file it does not have. */
-function isAppPage(html: string): boolean {
-  const script = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.getAttribute('src');
-  return script !== null && script !== undefined && html.includes(script);
-}
-
 /** The deployment settings beside the app, or the last good copy when they cannot be had (see config_loader). */
 async function loadDeploymentConfig(): Promise<void> {
-  const { config } = await loadConfig({
-    // 'no-store': the file holds the wallet access token, which no cache may keep.
-    fetchConfig: () => fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-store' }),
-    isAppPage,
-    readLastGood: () => localStorage.getItem(LAST_CONFIG_KEY),
-    writeLastGood: (text) => localStorage.setItem(LAST_CONFIG_KEY, text),
-    development: import.meta.env.DEV,
-  });
+  const { config } = await loadConfig({ file: Platform.current.configFile, development: import.meta.env.DEV });
   Config.set(config);
 }
 

@@ -226,6 +226,25 @@ export interface FileSaver {
   download(file: SavedFile): Promise<void>;
 }
 
+/**
+ * The deployment settings file beside the app (config.json) and the device's copy of the last good
+ * one. The platform only fetches and keeps; what an answer means (settings, a captive portal's page,
+ * a missing file) the config loader decides.
+ */
+export interface ConfigFile {
+  /**
+   * Fetches the file afresh, past every cache (it holds the wallet access token, which no cache may
+   * keep). Any HTTP answer resolves; rejects when the host cannot be reached.
+   */
+  fetchConfig(): Promise<Response>;
+  /** Whether an HTML answer is the app's own page: many hosts answer a missing file with it. */
+  isAppPage(html: string): boolean;
+  /** The copy kept by the last start that read good settings, or null. */
+  readLastGood(): string | null;
+  /** Replaces the copy; throws when there is no room for it. */
+  writeLastGood(text: string): void;
+}
+
 /** Everything the services may touch outside the process. */
 export interface PlatformSet {
   readonly http: HttpClient;
@@ -242,4 +261,5 @@ export interface PlatformSet {
   readonly fileSaver: FileSaver;
   readonly camera: Camera;
   readonly screenWake: ScreenWake;
+  readonly configFile: ConfigFile;
 }

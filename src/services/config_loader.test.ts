@@ -38,12 +38,14 @@ function response({ status = 200, type = 'application/json', body = '', redirect
 function deps(answer: Answer | 'offline', stored: string | null, development = false) {
   const store = { value: stored };
   const d: ConfigLoadDeps = {
-    fetchConfig: () =>
-      answer === 'offline' ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(response(answer)),
-    isAppPage: (html) => html.includes('/static/index-Ab12.js'),
-    readLastGood: () => store.value,
-    writeLastGood: (text) => {
-      store.value = text;
+    file: {
+      fetchConfig: () =>
+        answer === 'offline' ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(response(answer)),
+      isAppPage: (html) => html.includes('/static/index-Ab12.js'),
+      readLastGood: () => store.value,
+      writeLastGood: (text) => {
+        store.value = text;
+      },
     },
     development,
   };

@@ -9,6 +9,7 @@
  * copy does the start fail, saying why. A production build never falls back to the built-in hosts
  * (plain-http loopback, meant for development): a missing file there means the app is not set up.
  */
+import type { ConfigFile } from '../platform/types';
 import { DEFAULT_CONFIG, parseConfig, type AppConfig } from './config';
 
 export const ConfigProblem = {
@@ -32,15 +33,8 @@ export class ConfigLoadError extends Error {
 }
 
 export interface ConfigLoadDeps {
-  /** Fetches config.json (rejects when the network cannot be reached). */
-  readonly fetchConfig: () => Promise<Response>;
-  /**
-   * Whether an HTML answer is the app's own page: many hosts answer a missing file with the app's
-   * index page, which says the file is absent, not that a portal is in the way.
-   */
-  readonly isAppPage: (html: string) => boolean;
-  readonly readLastGood: () => string | null;
-  readonly writeLastGood: (text: string) => void;
+  /** config.json and the last good copy (the platform's `configFile`). */
+  readonly file: ConfigFile;
   /** A development server: no usable file there means the built-in defaults, the local data host. */
   readonly development: boolean;
 }
@@ -64,7 +58,7 @@ async function settingsIn(response: Response, deps: ConfigLoadDeps): Promise<Ans
   const text = await response.text();
   // A sign-in or error page is HTML whatever its status; settings are never HTML.
   if (/html/i.test(type) || /^\s*<(!doctype|html)/i.test(text)) {
-    if (!response.redirected && deps.isAppPage(text)) {
+    if (!response.redirected && deps.file.isAppPage(text)) {
       return { kind: 'missing', cause: 'config.json: absent (the host answered with the app itself)' };
     }
     return { kind: 'unusable', cause: `config.json: an HTML page${where} instead of the settings` };
@@ -83,7 +77,7 @@ async function settingsIn(response: Response, deps: ConfigLoadDeps): Promise<Ans
 }
 
 function lastGood(deps: ConfigLoadDeps): AppConfig | null {
-  const text = deps.readLastGood();
+  const text = deps.file.readLastGood();
   if (text === null) return null;
   try {
     return parseConfig(JSON.parse(text));
@@ -97,7 +91,7 @@ export async function loadConfig(deps: ConfigLoadDeps): Promise<ConfigLoadResult
   let answer: Answer;
   let offline = false;
   try {
-    answer = await settingsIn(await deps.fetchConfig(), deps);
+    answer = await settingsIn(await deps.file.fetchConfig(), deps);
   } catch (e) {
     offline = true;
     answer = { kind: 'unusable', cause: `config.json: ${e instanceof Error ? e.message : String(e)}` };
@@ -105,7 +99,7 @@ export async function loadConfig(deps: ConfigLoadDeps): Promise<ConfigLoadResult
   if (answer.kind === 'settings') {
     try {
       // The access token stays out of the copy: it is a secret, and offline the service is out of reach anyway.
-      deps.writeLastGood(JSON.stringify({ ...answer.config, walletAccessToken: '' }));
+      deps.file.writeLastGood(JSON.stringify({ ...answer.config, walletAccessToken: '' }));
     } catch {
       // Without room for the copy the app still starts; only a later offline start misses it.
     }

@@ -18,6 +18,7 @@ import type {
 import { createCountryNames } from '../country_names';
 import { fetchHttpClient } from '../fetch_http';
 import { createNodeBoxFiles } from './box_files';
+import { createNodeConfigFile } from './config_file';
 import { createNodePreferences, createNodeSecureStorage } from './stores';
 
 export interface NodePlatformOptions {
@@ -31,6 +32,8 @@ export interface NodePlatformOptions {
   readonly appVersion?: string;
   /** Where files handed to the user are written; "saved" below the data folder unless given. */
   readonly saveDir?: string;
+  /** The deployment settings, in the place of config.json beside the app; "config.json" in the data folder unless given. */
+  readonly configPath?: string;
 }
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -122,5 +125,9 @@ export function createNodePlatform(options: NodePlatformOptions): PlatformSet {
     camera: noCamera,
     // Nothing to keep awake in a process.
     screenWake: { keepOn: () => () => undefined } satisfies ScreenWake,
+    configFile: createNodeConfigFile(
+      resolve(options.configPath ?? join(dataDir, 'config.json')),
+      join(dataDir, 'config_last.json'),
+    ),
   };
 }

@@ -13,6 +13,7 @@ import type {
 import { createCountryNames } from '../country_names';
 import { fetchHttpClient } from '../fetch_http';
 import { createWebCamera } from './camera_scan';
+import { createWebConfigFile } from './config_file';
 import { createWebFileSaver } from './file_saver';
 import { createWebStoragePersistence } from './storage_persistence';
 import { createWebVibration } from './vibration';
@@ -108,5 +109,6 @@ export function createWebPlatform(): PlatformSet {
     fileSaver: createWebFileSaver(),
     camera: createWebCamera(),
     screenWake: { keepOn: () => keepScreenOn() } satisfies ScreenWake,
+    configFile: createWebConfigFile(),
   };
 }
