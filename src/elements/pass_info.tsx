@@ -1,7 +1,7 @@
 import { IonReorder } from '@ionic/react';
 import type { ReactElement, ReactNode } from 'react';
 import { KSColors, type KSColor } from '../consts/colors';
-import { passLook, statusGlyph, type CardColors } from '../consts/pass_look';
+import { statusGlyph, type CardColors } from '../consts/pass_look';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import type { RegulationResult } from '../services/country_regulations/regulation_result';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
@@ -26,7 +26,7 @@ import {
   type PassCertificate,
   type TestFields,
 } from './pass_info_texts';
-import { colorValidationInUse, selectedRuleResult } from './rules_in_use';
+import { colorValidationInUse, storedPassLook } from './rules_in_use';
 import './pass_info.css';
 
 export interface TypeTextOptions {
@@ -42,10 +42,10 @@ export interface TypeTextOptions {
   readonly alignStart?: boolean;
 }
 
-/** Colours of a small card (see `passLook`). */
+/** Colours of a small card (see `storedPassLook`). */
 function cardColors(cert: PassCertificate, revoked = false): CardColors {
   // The small cards are drawn for validated certificates only; the looser type is what the texts read.
-  return passLook({ revoked, verdict: selectedRuleResult(cert as GreenCertificate) });
+  return storedPassLook(cert as GreenCertificate, revoked);
 }
 
 /** Words and small blocks of a pass, shared by the wallet, the details, the sort list and the checker. */

@@ -2,6 +2,7 @@
  * Whether passes are judged by the selected rules now, and their verdict on one certificate: the
  * one input of a pass's look that comes from the services.
  */
+import { passLook, type CardColors } from '../consts/pass_look';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import type { RegulationResult } from '../services/country_regulations/regulation_result';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
@@ -18,4 +19,13 @@ export function colorValidationInUse(): boolean {
 /** The selected rules' verdict on the pass, when passes are judged by rules at all. */
 export function selectedRuleResult(cert: GreenCertificate): RegulationResult | undefined {
   return colorValidationInUse() ? RegulationsProvider.getSelectedRuleset()?.validate(cert) : undefined;
+}
+
+/** A stored pass's colours and the rules' verdict shown with them; a revoked pass counts under no rules. */
+export function storedPassLook(
+  cert: GreenCertificate,
+  revoked: boolean,
+): CardColors & { readonly verdict: RegulationResult | undefined } {
+  const verdict = revoked ? undefined : selectedRuleResult(cert);
+  return { ...passLook({ revoked, verdict }), verdict };
 }

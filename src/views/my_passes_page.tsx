@@ -9,42 +9,19 @@
  *
  * The page opens the add dialog itself (empty page), the details, the sort page and the purpose sheet.
  */
-import { IonRippleEffect, IonSpinner, IonToast } from '@ionic/react';
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useLayoutEffect,
-  useState,
-  type CSSProperties,
-  type PointerEvent,
-  type ReactElement,
-  type RefObject,
-} from 'react';
+import { IonSpinner, IonToast } from '@ionic/react';
+import { useCallback, useEffect, useRef, useLayoutEffect, useState, type ReactElement } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
-import { KSColors } from '../consts/colors';
-import { passLook } from '../consts/pass_look';
-import { Platform } from '../platform/platform';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
-import { ColoredCard } from '../elements/colored_card';
-import { FaGlyph, Icon } from '../elements/icons';
-import { FitText } from '../elements/fit_text';
-import { PassEndsLine } from '../elements/pass_extras';
-import { PassInfo } from '../elements/pass_info';
-import { colorValidationInUse, selectedRuleResult } from '../elements/rules_in_use';
-import { appLocale, formatDate } from '../elements/pass_info_texts';
-import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
-import { revokedText } from '../elements/revoked_pass';
-import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
-import { Settings } from '../services/settings';
 import { openExportPasses } from './backup_pages';
-import { endNotice, expiredOfferText } from './my_passes_page_notices';
-import { INFO_CIRCLE } from './my_passes_page_overlay';
-import { PassQrCode, withQrGlide } from './my_passes_page_qr';
+import { deletedNotice, endNotice, expiredOffer } from './my_passes_page_notices';
+import { withQrGlide } from './my_passes_page_qr';
+import { PageDots } from './page_dots';
+import { PassCard } from './pass_card';
 import type { AddedPass } from '../elements/add_qr_code_check';
 import { addByCamera } from './add_by_camera';
 import { StorageNotice, storageNoticeShown } from './my_passes_page_storage_notice';
@@ -75,249 +52,11 @@ export interface MyPassesPageProps {
   readonly focus?: PassFocus | null;
 }
 
-const LONG_PRESS_MS = 500;
-const LONG_PRESS_SLOP_PX = 10;
-const DOT_SIZE = 10;
-const DOT_STEP = DOT_SIZE + 8;
-
 interface Answer {
   readonly certs: readonly GreenCertificate[];
   readonly deletedCount: number;
   /** QR texts of the passes their issuers have revoked. */
   readonly revoked: ReadonlySet<string>;
-}
-
-/** The stretch of the current page dot at a fractional pager position: its left and right dot index. */
-export function dotSpan(position: number): { from: number; to: number } {
-  const base = Math.floor(position);
-  const fraction = position - base;
-  return { from: base + Math.max(0, 2 * fraction - 1), to: base + Math.min(1, 2 * fraction) };
-}
-
-function PageDots({ count, subscribe }: { count: number; subscribe: (listener: (p: number) => void) => () => void }) {
-  const indicator = useRef<HTMLDivElement>(null);
-  useEffect(
-    () =>
-      subscribe((position) => {
-        const { from, to } = dotSpan(Math.min(Math.max(position, 0), count - 1));
-        const el = indicator.current;
-        if (!el) return;
-        el.style.transform = `translateX(${from * DOT_STEP}px)`;
-        el.style.width = `${DOT_SIZE + (to - from) * DOT_STEP}px`;
-      }),
-    [subscribe, count],
-  );
-  return (
-    <div className="ks-dots" data-testid="page-dots" aria-hidden="true">
-      <div className="ks-dots-track" style={{ width: count * DOT_STEP - 8 }}>
-        {Array.from({ length: count }, (_, i) => (
-          <span
-            key={i}
-            className="ks-dot"
-            style={{ left: i * DOT_STEP, background: KSColors.css(KSColors.lightGray) }}
-          />
-        ))}
-        <span ref={indicator} className="ks-dot ks-dot-current" style={{ background: KSColors.css(KSColors.gray) }} />
-      </div>
-    </div>
-  );
-}
-
-interface PassCardProps {
-  readonly cert: GreenCertificate;
-  /** Revoked by its issuer: red whatever the rules say, with the reason. */
-  readonly revoked: boolean;
-  readonly glideTag: boolean;
-  /** Page dots lie over the bottom of the pager: the card leaves room for them. */
-  readonly dots: boolean;
-  readonly onOpen: () => void;
-  readonly onLongPress: () => void;
-  readonly onPurpose: () => void;
-}
-
-function PassCard({ cert, revoked, glideTag, dots, onOpen, onLongPress, onPurpose }: PassCardProps): ReactElement {
-  const travelMode = Settings.getTravelMode();
-  const hideDetails = Settings.getHidePassDetails();
-  const useColors = colorValidationInUse();
-  // A revoked pass counts under no rules.
-  const result = revoked ? undefined : selectedRuleResult(cert);
-  const { card: cardColor, text: textColor } = passLook({ revoked, verdict: result });
-  const text = KSColors.css(textColor);
-  const gap = hideDetails ? 40 : 20;
-  const label = MyCerts.getLabel(cert.qrCode);
-
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const pressed = useRef(false);
-  const cancelPress = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    start.current = null;
-  };
-  const onPointerDown = (e: PointerEvent) => {
-    pressed.current = false;
-    start.current = { x: e.clientX, y: e.clientY };
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      pressed.current = true;
-      Platform.current.vibration.normalAction();
-      onLongPress();
-    }, LONG_PRESS_MS);
-  };
-  const onPointerMove = (e: PointerEvent) => {
-    const s = start.current;
-    if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > LONG_PRESS_SLOP_PX) cancelPress();
-  };
-  const entry = cert.entries[0];
-  const main = useRef<HTMLDivElement>(null);
-  const head = useRef<HTMLDivElement>(null);
-  useQrRoom(main, head);
-
-  const content = (
-    <div
-      className="ks-pass-card ion-activatable"
-      style={{ color: text, '--ks-card-bg': KSColors.css(cardColor) } as CSSProperties}
-      data-testid="pass-card"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={cancelPress}
-      onPointerCancel={cancelPress}
-      onContextMenu={(e) => e.preventDefault()}
-      onClick={() => {
-        if (pressed.current) return;
-        onOpen();
-      }}
-    >
-      {useColors ? (
-        <button
-          type="button"
-          className="ks-pass-banner"
-          style={{ color: text }}
-          data-testid="purpose-banner"
-          onClick={(e) => {
-            e.stopPropagation();
-            if (!pressed.current) onPurpose();
-          }}
-        >
-          <FitText className="ks-pass-banner-text">
-            {RegulationsProvider.getRuleTranslation(
-              RegulationsProvider.getUserSelection().rule,
-              travelMode ? 'en' : appLocale(),
-            )}
-          </FitText>
-          <Icon glyph={FaGlyph.angleDown} size={15} color={text} style={{ marginLeft: 8 }} />
-        </button>
-      ) : (
-        <div style={{ height: 10, flex: 'none' }} />
-      )}
-      <div className="ks-pass-main" data-testid="pass-main" ref={main}>
-        <div className="ks-pass-column">
-          <div className="ks-pass-head" ref={head}>
-            {label && (
-              <div className="ks-pass-label" data-testid="pass-label">
-                {label}
-              </div>
-            )}
-            <FitText className="ks-pass-name" testId="pass-name">
-              {cert.personInfo.fullName}
-            </FitText>
-            <div className="ks-pass-dob">{formatDate(cert.personInfo.dateOfBirth)}</div>
-          </div>
-          <div className="ks-pass-gap" style={{ '--ks-gap': `${gap}px` } as CSSProperties} />
-          <div className="ks-pass-qr-box">
-            <PassQrCode
-              qrText={cert.qrCode}
-              certificateIdentifier={glideTag ? entry?.certificateIdentifier : undefined}
-              style={{ width: 'min(100cqw, 100cqh)' }}
-            />
-          </div>
-          <div className="ks-pass-gap" style={{ '--ks-gap': `${gap}px` } as CSSProperties} />
-          <div className="ks-pass-tail">
-            <div className="ks-pass-type">
-              {PassInfo.getTypeText(cert, {
-                textSize: 25,
-                additionalTextSize: 15,
-                color: textColor,
-                regulationResult: result,
-                hideDetails,
-                travelMode,
-              })}
-            </div>
-            {revoked && (
-              <div
-                className="ks-pass-revoked"
-                data-testid="pass-revoked"
-                style={{ fontSize: 15, fontWeight: 700, textAlign: 'center', padding: '4px 16px 0' }}
-              >
-                {revokedText(travelMode)}
-              </div>
-            )}
-            {!hideDetails && (
-              <>
-                <div className="ks-pass-date">{PassInfo.getDate(cert, { travelMode })}</div>
-                <div className="ks-pass-duration">{PassInfo.getDuration(cert, { travelMode })}</div>
-              </>
-            )}
-            {!revoked && <PassEndsLine cert={cert} result={result} color={textColor} className="ks-pass-ends" />}
-          </div>
-        </div>
-      </div>
-      <div className="ks-pass-footer">
-        <Icon glyph={INFO_CIRCLE} size={16} color={text} />
-        <div className="ks-pass-footer-text">
-          <FitText>
-            {Settings.translateTravelMode('Only valid with official photo identification', undefined, travelMode)}
-          </FitText>
-          {useColors && (
-            <FitText>
-              {Settings.translateTravelMode('Color validation without guarantee', undefined, travelMode)}
-            </FitText>
-          )}
-        </div>
-      </div>
-      <IonRippleEffect />
-    </div>
-  );
-  return ColoredCard.buildCard(cardColor, content, {
-    padding: { left: 4, right: 4, top: 8, bottom: dots ? 45 : 12 },
-    style: { height: '100%' },
-    label: cert.personInfo.fullName,
-  });
-}
-
-/** The QR code's full size, and the smallest it is drawn on a short screen to stay whole in view. */
-const QR_PREFERRED_MIN = 160;
-const QR_FLOOR = 96;
-/** Room kept free under the code, so that its quiet zone never touches the shade of the scroll edge. */
-const QR_BOTTOM_ROOM = 12;
-
-/**
- * Keeps the card's QR code whole on screen: on a screen too short for the code and every text, the
- * code takes what the view leaves below the name (down to a floor) and the texts under it scroll;
- * with room to spare it grows into it. Measured, since the name may take one line or three.
- */
-function useQrRoom(main: RefObject<HTMLDivElement | null>, head: RefObject<HTMLDivElement | null>) {
-  useLayoutEffect(() => {
-    const area = main.current;
-    const top = head.current;
-    const column = area?.firstElementChild as HTMLElement | null;
-    if (!area || !top || !column) return;
-    const update = () => {
-      const paddingTop = parseFloat(getComputedStyle(column).paddingTop) || 0;
-      const gap = (top.nextElementSibling as HTMLElement | null)?.offsetHeight ?? 0;
-      const room = area.clientHeight - paddingTop - top.offsetHeight - gap - QR_BOTTOM_ROOM;
-      const visible = Math.max(QR_FLOOR, Math.floor(room));
-      column.style.setProperty('--ks-qr-min', `${Math.min(QR_PREFERRED_MIN, visible)}px`);
-      // The area is at least 380 high and may scroll: the code never grows past what is in view.
-      column.style.setProperty('--ks-qr-max', `${visible}px`);
-    };
-    update();
-    const observer = new ResizeObserver(update);
-    observer.observe(area);
-    observer.observe(top);
-    return () => observer.disconnect();
-  }, [main, head]);
 }
 
 type Overlay =
@@ -396,35 +135,18 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
         setAnswer({ certs, deletedCount: Number(result.deletedCount), revoked: result.revoked });
         if (result.deletedCount > 0) {
           // After the page has been drawn with this answer.
-          requestAnimationFrame(() => {
-            queueAlert(() =>
-              PlatformAlertDialog.showAlertDialog({
-                title: Localization.tr('Information'),
-                message: Localization.tr('{} certificates were deleted due to their expiration.', [
-                  String(result.deletedCount),
-                ]),
-              }),
-            );
-          });
+          requestAnimationFrame(() => queueAlert(() => deletedNotice(result.deletedCount)));
         }
         if (result.unsavedExpiredCount > 0 && !offering.current) {
           offering.current = true;
-          let exporting = false;
           queueAlert(async () => {
-            await PlatformAlertDialog.showAlertDialog({
-              title: Localization.tr('Information'),
-              message: expiredOfferText(result.unsavedExpiredCount),
-              dismissButtonText: Localization.tr('Delete'),
-              actionButtonText: Localization.tr('Export passes'),
-              action: () => {
-                exporting = true;
-                // Exported, they go with the next drawing; not exported, the offer comes again.
-                openExportPasses(() => {
-                  offering.current = false;
-                  redraw();
-                });
-              },
-            });
+            const exporting = await expiredOffer(result.unsavedExpiredCount, () =>
+              // Exported, they go with the next drawing; not exported, the offer comes again.
+              openExportPasses(() => {
+                offering.current = false;
+                redraw();
+              }),
+            );
             if (exporting) return;
             deleteUnsaved.current = true;
             offering.current = false;

@@ -1,6 +1,6 @@
 /**
- * The passes page's notices about time running out: the offer to export before expired passes go,
- * and the one-time notice of passes that end within the week.
+ * The passes page's notices about time running out: expired passes deleted, the offer to export
+ * before expired passes go, and the one-time notice of passes that end within the week.
  */
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { passEndsText } from '../elements/pass_extras';
@@ -15,6 +15,33 @@ export function expiredOfferText(count: number): string {
     '{} expired certificates will be deleted. No backup holds them yet: export your passes first to keep a copy.',
     count,
   );
+}
+
+/** Tells that the store deleted this many expired passes. */
+export function deletedNotice(count: number): Promise<void> {
+  return PlatformAlertDialog.showAlertDialog({
+    title: Localization.tr('Information'),
+    message: Localization.tr('{} certificates were deleted due to their expiration.', [String(count)]),
+  });
+}
+
+/**
+ * Offers to export before expired passes that no backup holds are deleted. Resolves once answered:
+ * true when the user chose to export (`onExport` has been called), false for "Delete".
+ */
+export async function expiredOffer(count: number, onExport: () => void): Promise<boolean> {
+  let exporting = false;
+  await PlatformAlertDialog.showAlertDialog({
+    title: Localization.tr('Information'),
+    message: expiredOfferText(count),
+    dismissButtonText: Localization.tr('Delete'),
+    actionButtonText: Localization.tr('Export passes'),
+    action: () => {
+      exporting = true;
+      onExport();
+    },
+  });
+  return exporting;
 }
 
 /**
