@@ -11,25 +11,34 @@ import { ApkDownloader, type DownloadEvent } from '../services/update_check/apk_
 import type { AndroidUpdateCheckResult } from '../services/update_check/android_update_check_result';
 import { openWebsitePage, WEBSITE_PAGES } from '../elements/website_links';
 import { progressFraction, updateFileName } from './update_notification_texts';
+import './update_notification.css';
 
 export interface UpdateNotificationProps {
   readonly result: AndroidUpdateCheckResult;
 }
+
+/** The page's colours, for its stylesheet: the colour table is the one source of colours. */
+const COLORS = {
+  '--ks-update-line': KSColors.css(KSColors.lightGray),
+  '--ks-update-headline': KSColors.css(KSColors.green),
+  '--ks-update-quiet': KSColors.css(KSColors.gray),
+  '--ks-update-text': KSColors.css(KSColors.darkGray),
+} as CSSProperties;
 
 /** A link in the release notes opens in the browser; one within the app leads nowhere. */
 function openNotesLink(href: string): void {
   if (/^https?:/i.test(href)) void Platform.current.urlOpener.open(href).catch(() => undefined);
 }
 
-/** The full-page notice of a newer version, with its notes and the download. */
-export function UpdateNotification({ result }: UpdateNotificationProps): ReactElement {
+/**
+ * The download of the update: whether it runs, its progress, the error notice, and how to start it.
+ * Once the browser has the checked file in its downloads (handed over), nothing more happens on the page.
+ */
+function useUpdateDownload(result: AndroidUpdateCheckResult) {
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState(0);
   const [errorShown, setErrorShown] = useState(false);
-  // The browser has the checked file in its downloads: nothing more happens on this page.
   const [handedOver, setHandedOver] = useState(false);
-  const notes = result.releaseNotesFor(Localization.language, Localization.fallbackLanguage);
-  const close = useNavClose();
 
   const _showError = () => setErrorShown(true);
 
@@ -48,7 +57,7 @@ export function UpdateNotification({ result }: UpdateNotificationProps): ReactEl
     }
   };
 
-  const download = () => {
+  const start = () => {
     setProgress(0);
     setDownloading(true);
     ApkDownloader.download(result.downloadUrl, updateFileName(result.newVersion), result.checksum, onEvent).catch(
@@ -59,125 +68,142 @@ export function UpdateNotification({ result }: UpdateNotificationProps): ReactEl
     );
   };
 
-  const footer = !downloading && (
-    <IonFooter className="ks-update-footer">
-      <button
-        type="button"
-        className="ks-text-button"
-        style={{ width: '100%', padding: '16px 24px', textAlign: 'center' }}
-        onClick={() => openWebsitePage(WEBSITE_PAGES.website)}
-      >
-        {Localization.tr('Visit our website if you want to update manually')}
-      </button>
-      <div style={{ display: 'flex', borderTop: `1px solid ${KSColors.css(KSColors.lightGray)}` }}>
-        <button
-          type="button"
-          className="ks-text-button"
-          style={{ flex: 1, padding: '16px 8px' }}
-          onClick={() => void close()}
-        >
-          {Localization.tr('Not now')}
-        </button>
-        <div style={{ width: 1, background: KSColors.css(KSColors.lightGray) }} />
-        <button
-          type="button"
-          className="ks-text-button"
-          style={{ flex: 1, padding: '16px 8px', fontWeight: 700 }}
-          onClick={download}
-        >
-          {Localization.tr('Download update')}
-        </button>
-      </div>
-    </IonFooter>
-  );
+  return { downloading, progress, handedOver, errorShown, hideError: () => setErrorShown(false), start };
+}
 
-  const handedOverFooter = handedOver && (
-    <IonFooter className="ks-update-footer">
-      <div style={{ display: 'flex', borderTop: `1px solid ${KSColors.css(KSColors.lightGray)}` }}>
-        <button
-          type="button"
-          className="ks-text-button"
-          style={{ flex: 1, padding: '16px 8px', fontWeight: 700 }}
-          onClick={() => void close()}
-        >
-          {Localization.tr('Close')}
-        </button>
-      </div>
-    </IonFooter>
-  );
+/** The full-page notice of a newer version, with its notes and the download. */
+export function UpdateNotification({ result }: UpdateNotificationProps): ReactElement {
+  const download = useUpdateDownload(result);
+  const close = useNavClose();
+  const { downloading, handedOver } = download;
 
   return (
     <NavPage
       title={Localization.tr('Update available')}
       // The back action is refused while the download runs.
       onBack={downloading && !handedOver ? undefined : close}
-      footer={handedOver ? handedOverFooter : footer}
+      footer={
+        handedOver ? (
+          <CloseFooter onClose={() => void close()} />
+        ) : (
+          !downloading && <OfferFooter onNotNow={() => void close()} onDownload={download.start} />
+        )
+      }
       testId="update-notification"
     >
-      <div style={{ padding: '30px 0' }}>
+      <div className="ks-update-body" style={COLORS}>
         {!downloading ? (
-          <>
-            {ListElements.listPadding(
-              <div style={{ fontSize: 18, color: KSColors.css(KSColors.green) }} data-testid="update-headline">
-                {Localization.tr('A new version of the app is available. Would you like to update now?')}
-              </div>,
-            )}
-            {ListElements.listPadding(
-              <div style={{ color: KSColors.css(KSColors.gray) }} data-testid="update-version">
-                {Localization.tr('New version: {} (Last update: {})', [
-                  result.newVersion,
-                  formatDate(result.lastUpdate),
-                ])}
-              </div>,
-            )}
-            {notes !== null && (
-              <>
-                <div style={{ height: 12 }} />
-                {ListElements.listPadding(
-                  <div style={{ color: KSColors.css(KSColors.darkGray) }}>
-                    <Markdown className="ks-release-notes" testId="release-notes" text={notes} onLink={openNotesLink} />
-                  </div>,
-                )}
-              </>
-            )}
-          </>
+          <UpdateOffer result={result} />
         ) : handedOver ? (
           ListElements.listPadding(
-            <div style={{ color: KSColors.css(KSColors.darkGray) }} role="status" data-testid="update-handed-over">
+            <div className="ks-update-text" role="status" data-testid="update-handed-over">
               {Localization.tr(
                 'The update has been downloaded and handed to your browser. Open it from the downloads to install it.',
               )}
             </div>,
           )
         ) : (
-          <>
-            {ListElements.listPadding(
-              <div style={{ display: 'flex', alignItems: 'center', gap: 4 }} role="status">
-                {Localization.tr('Downloading...')}
-                <IonSpinner
-                  name="crescent"
-                  style={{ width: 10, height: 10, '--color': 'currentColor' } as CSSProperties}
-                />
-              </div>,
-            )}
-            {ListElements.listPadding(
-              <IonProgressBar
-                value={progress}
-                aria-label={Localization.tr('Downloading...')}
-                style={{ '--background': KSColors.css(KSColors.lightGray) } as CSSProperties}
-              />,
-            )}
-          </>
+          <DownloadProgress progress={download.progress} />
         )}
       </div>
       <IonToast
         data-testid="update-error"
-        isOpen={errorShown}
+        isOpen={download.errorShown}
         duration={4000}
         position="bottom"
         message={Localization.tr('An error occurred while downloading the update. Please try again later.')}
-        onDidDismiss={() => setErrorShown(false)}
+        onDidDismiss={download.hideError}
       />
     </NavPage>
+  );
+}
+
+/** What is new: the question, the version and the release notes in the app's language. */
+function UpdateOffer({ result }: { readonly result: AndroidUpdateCheckResult }): ReactElement {
+  const notes = result.releaseNotesFor(Localization.language, Localization.fallbackLanguage);
+  return (
+    <>
+      {ListElements.listPadding(
+        <div className="ks-update-headline" data-testid="update-headline">
+          {Localization.tr('A new version of the app is available. Would you like to update now?')}
+        </div>,
+      )}
+      {ListElements.listPadding(
+        <div className="ks-update-version" data-testid="update-version">
+          {Localization.tr('New version: {} (Last update: {})', [result.newVersion, formatDate(result.lastUpdate)])}
+        </div>,
+      )}
+      {notes !== null && (
+        <>
+          <div className="ks-update-notes-gap" />
+          {ListElements.listPadding(
+            <div className="ks-update-text">
+              <Markdown className="ks-release-notes" testId="release-notes" text={notes} onLink={openNotesLink} />
+            </div>,
+          )}
+        </>
+      )}
+    </>
+  );
+}
+
+function DownloadProgress({ progress }: { readonly progress: number }): ReactElement {
+  return (
+    <>
+      {ListElements.listPadding(
+        <div className="ks-update-downloading" role="status">
+          {Localization.tr('Downloading...')}
+          <IonSpinner name="crescent" className="ks-update-spinner" />
+        </div>,
+      )}
+      {ListElements.listPadding(
+        <IonProgressBar
+          value={progress}
+          aria-label={Localization.tr('Downloading...')}
+          className="ks-update-progress"
+        />,
+      )}
+    </>
+  );
+}
+
+function OfferFooter({
+  onNotNow,
+  onDownload,
+}: {
+  readonly onNotNow: () => void;
+  readonly onDownload: () => void;
+}): ReactElement {
+  return (
+    <IonFooter className="ks-update-footer" style={COLORS}>
+      <button
+        type="button"
+        className="ks-text-button ks-update-website"
+        onClick={() => openWebsitePage(WEBSITE_PAGES.website)}
+      >
+        {Localization.tr('Visit our website if you want to update manually')}
+      </button>
+      <div className="ks-update-buttons">
+        <button type="button" className="ks-text-button" onClick={onNotNow}>
+          {Localization.tr('Not now')}
+        </button>
+        <div className="ks-update-divider" />
+        <button type="button" className="ks-text-button ks-update-main-button" onClick={onDownload}>
+          {Localization.tr('Download update')}
+        </button>
+      </div>
+    </IonFooter>
+  );
+}
+
+function CloseFooter({ onClose }: { readonly onClose: () => void }): ReactElement {
+  return (
+    <IonFooter className="ks-update-footer" style={COLORS}>
+      <div className="ks-update-buttons">
+        <button type="button" className="ks-text-button ks-update-main-button" onClick={onClose}>
+          {Localization.tr('Close')}
+        </button>
+      </div>
+    </IonFooter>
   );
 }
