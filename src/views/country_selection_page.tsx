@@ -6,11 +6,13 @@ import { ListElements } from '../elements/list_elements';
 import { OutdatedInfoCard } from '../elements/outdated_info_card';
 import { appLocale } from '../elements/pass_info_texts';
 import { Platform } from '../platform/platform';
+import type { RegulationSelection } from '../services/country_regulations/regulation_selection';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { Localization } from '../services/localization';
 import { OutdatedCheck } from '../services/outdated_check';
 import { checkMark } from './rule_selection_modal';
 import { _countryListOrderedByName, _subregionListOrderedByName } from './country_selection_page_order';
+import './country_selection_page.css';
 
 export interface CountrySelectionPageProps {
   readonly changeResult?: { readonly openSelectionPage: boolean; readonly scrollToCountry?: string | null };
@@ -30,6 +32,69 @@ async function scrollToTarget(content: HTMLIonContentElement | null, id: string)
   const offset = row.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
   const top = Math.max(0, offset - (scroller.clientHeight - row.offsetHeight) / 2);
   await content.scrollToPoint(0, top, 500);
+}
+
+interface CountryRowProps {
+  readonly code: string;
+  /** The country's regulations by subregion (absent = nationwide); none for a country without its own. */
+  readonly subregions: readonly (string | undefined)[] | undefined;
+  readonly selection: RegulationSelection;
+  /** The app is marked outdated: the row is dimmed and takes no taps. */
+  readonly outdated: boolean;
+  /** The scroll target's id, on the row the page scrolls to. */
+  readonly id: string | undefined;
+  readonly onChoose: (subregion: string | undefined) => void;
+}
+
+/**
+ * One country: with regulations of its own, an expandable row of its subregions (open when it is
+ * the selected country or the scroll target); without, a plain row. The selection has a check mark.
+ */
+function CountryRow({ code, subregions, selection, outdated, id, onChoose }: CountryRowProps): ReactElement {
+  const name =
+    localizedName(code) ??
+    (code.toLowerCase() === 'eu' ? Localization.tr('European Union') : Localization.tr('Unknown'));
+  const isSelectedCountry = code === selection.country;
+  const className = outdated ? 'ks-country-row ks-country-outdated' : 'ks-country-row';
+  if (!subregions) {
+    return (
+      <div className={className} data-testid={`country-${code}`}>
+        {ListElements.listElement(() => onChoose(undefined), {
+          icon: FlagElement.buildFlag(code),
+          mainText: name,
+          secondaryText: `(${code.toUpperCase()})`,
+          trailing: isSelectedCountry ? checkMark() : undefined,
+          disabled: outdated,
+          id,
+        })}
+      </div>
+    );
+  }
+  const subregionName = (s: string) => RegulationsProvider.getSubregionTranslation(s, appLocale());
+  const children = _subregionListOrderedByName(subregions, subregionName).map((s) => (
+    <div key={s ?? ''} data-testid="subregion-row">
+      {ListElements.horizontalLine({ height: 0 })}
+      {ListElements.listElement(() => onChoose(s), {
+        icon: <span className="ks-country-subregion-indent" />,
+        secondaryText: s === undefined ? Localization.tr('Nationwide') : subregionName(s),
+        trailing: isSelectedCountry && s === selection.subregion ? checkMark() : undefined,
+        disabled: outdated,
+      })}
+    </div>
+  ));
+  return (
+    <div className={className} data-testid={`country-${code}`}>
+      {ListElements.expandableListElement(
+        children,
+        null,
+        isSelectedCountry || id !== undefined,
+        FlagElement.buildFlag(code),
+        name,
+        `(${code.toUpperCase()})`,
+        { disabled: outdated, id },
+      )}
+    </div>
+  );
 }
 
 /** The full list of regulations to choose from: the European Union and every country with its regions. */
@@ -63,62 +128,22 @@ export function CountrySelectionPage({ changeResult, onClosed }: CountrySelectio
 
   const _infoText = (text: string): ReactElement =>
     ListElements.listPadding(
-      <p style={{ color: KSColors.css(KSColors.gray), textAlign: 'center', margin: '8px 0 16px' }}>{text}</p>,
+      <p className="ks-country-info" style={{ color: KSColors.css(KSColors.gray) }}>
+        {text}
+      </p>,
     );
 
-  const _countryListElement = (code: string, scrollKey?: string): ReactElement => {
-    const name =
-      localizedName(code) ??
-      (code.toLowerCase() === 'eu' ? Localization.tr('European Union') : Localization.tr('Unknown'));
-    const isSelectedCountry = code === selection.country;
-    const subregions = regions.get(code);
-    const dim = outdated ? { opacity: 0.5 } : undefined;
-    const id = scrollKey !== undefined && scrollKey === code ? scrollId : undefined;
-    if (subregions) {
-      const ordered = _subregionListOrderedByName(subregions, (s) =>
-        RegulationsProvider.getSubregionTranslation(s, appLocale()),
-      );
-      const children = ordered.map((s) => (
-        <div key={s ?? ''} data-testid="subregion-row">
-          {ListElements.horizontalLine({ height: 0 })}
-          {ListElements.listElement(() => void _saveSelection(code, s), {
-            icon: <span style={{ width: 28, flex: 'none' }} />,
-            secondaryText:
-              s === undefined
-                ? Localization.tr('Nationwide')
-                : RegulationsProvider.getSubregionTranslation(s, appLocale()),
-            trailing: isSelectedCountry && s === selection.subregion ? checkMark() : undefined,
-            disabled: outdated,
-          })}
-        </div>
-      ));
-      return (
-        <div style={dim} data-testid={`country-${code}`} key={code}>
-          {ListElements.expandableListElement(
-            children,
-            null,
-            isSelectedCountry || id !== undefined,
-            FlagElement.buildFlag(code),
-            name,
-            `(${code.toUpperCase()})`,
-            { disabled: outdated, id },
-          )}
-        </div>
-      );
-    }
-    return (
-      <div style={dim} data-testid={`country-${code}`} key={code}>
-        {ListElements.listElement(() => void _saveSelection(code, undefined), {
-          icon: FlagElement.buildFlag(code),
-          mainText: name,
-          secondaryText: `(${code.toUpperCase()})`,
-          trailing: isSelectedCountry ? checkMark() : undefined,
-          disabled: outdated,
-          id,
-        })}
-      </div>
-    );
-  };
+  const _countryListElement = (code: string, scrollKey?: string): ReactElement => (
+    <CountryRow
+      key={code}
+      code={code}
+      subregions={regions.get(code)}
+      selection={selection}
+      outdated={outdated}
+      id={scrollKey !== undefined && scrollKey === code ? scrollId : undefined}
+      onChoose={(subregion) => void _saveSelection(code, subregion)}
+    />
+  );
 
   const others = _countryListOrderedByName(
     [...regions.keys()].filter((c) => c !== selection.country),
@@ -132,7 +157,7 @@ export function CountrySelectionPage({ changeResult, onClosed }: CountrySelectio
       testId="country-selection"
       contentRef={content}
     >
-      <div style={{ padding: '16px 0 30px' }} aria-busy={saving || undefined}>
+      <div className="ks-country-page" aria-busy={saving || undefined}>
         {outdated && ListElements.listPadding(<OutdatedInfoCard />)}
         {_infoText(
           Localization.tr(
@@ -142,7 +167,7 @@ export function CountrySelectionPage({ changeResult, onClosed }: CountrySelectio
         {ListElements.listPadding(ListElements.groupText(Localization.tr('Current selection')))}
         {ListElements.horizontalLine({ height: 0 })}
         <div data-testid="current-selection">{_countryListElement(selection.country, scrollTo)}</div>
-        <div style={{ height: 24 }} />
+        <div className="ks-country-group-gap" />
         {ListElements.listPadding(ListElements.groupText(Localization.tr('European Union')))}
         {selection.country.toUpperCase() !== 'EU' && (
           <>
@@ -160,7 +185,7 @@ export function CountrySelectionPage({ changeResult, onClosed }: CountrySelectio
           ))}
         </div>
         {ListElements.horizontalLine({ height: 0 })}
-        <div style={{ height: 16 }} />
+        <div className="ks-country-end-gap" />
         {_infoText(Localization.tr('Work is currently underway to add the regulations for all other EU countries!'))}
       </div>
     </NavPage>
