@@ -16,13 +16,12 @@ import { ListElements } from '../elements/list_elements';
 import { PassEndsLine } from '../elements/pass_extras';
 import { PassInfo } from '../elements/pass_info';
 import { colorValidationInUse, selectedRuleResult } from '../elements/rules_in_use';
-import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
 import { revokedText } from '../elements/revoked_pass';
 import { Platform } from '../platform/platform';
-import { AppleWallet } from '../services/apple_wallet';
 import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
 import { Settings } from '../services/settings';
+import { confirmDeletePass, offerAppleWalletPass } from './pass_details_alerts';
 import { detailGroups, type DetailGroup } from './pass_details_rows';
 import { PassLabelRow } from './pass_label_row';
 import { PassQrCode } from './my_passes_page_qr';
@@ -42,7 +41,7 @@ export interface PassDetailsProps {
 function WalletGlyph(): ReactElement {
   const stripes = ['#3d8af7', '#f6b73c', '#4cb865', '#ef5a4c'];
   return (
-    <svg width={40} height={40} viewBox="0 0 40 40" aria-hidden="true" style={{ flex: 'none' }}>
+    <svg className="ks-details-wallet-glyph" width={40} height={40} viewBox="0 0 40 40" aria-hidden="true">
       <rect x={4} y={6} width={32} height={28} rx={6} fill="#e8e8ea" />
       {stripes.map((color, i) => (
         <rect key={color} x={7} y={9 + i * 4} width={26} height={8} rx={2.5} fill={color} />
@@ -72,8 +71,21 @@ function group(g: DetailGroup, key: string): ReactNode {
   );
 }
 
-export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps): ReactElement {
+/**
+ * Asks before deleting the pass and then deletes it, once: a second confirmation while the first
+ * deletion runs does nothing. The page closes once the pass is gone; a failed deletion can be retried.
+ */
+function useDeletePass(cert: GreenCertificate, onClose: () => void): () => void {
   const [deleting, setDeleting] = useState(false);
+  return () =>
+    void confirmDeletePass(() => {
+      if (deleting) return;
+      setDeleting(true);
+      MyCerts.removeCert(cert.qrCode).then(onClose, () => setDeleting(false));
+    });
+}
+
+export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps): ReactElement {
   const [qrShown, setQrShown] = useState(false);
   const travelMode = Settings.getTravelMode();
   const useColors = colorValidationInUse();
@@ -87,43 +99,8 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
   });
   const gray = KSColors.css(KSColors.gray);
 
-  const askDelete = () => {
-    void PlatformAlertDialog.showAlertDialog({
-      title: Localization.tr('Delete pass?'),
-      message: Localization.tr(
-        'Are you sure you want to delete this pass? The restoration of the pass will not be possible.',
-      ),
-      dismissButtonText: Localization.tr('Cancel'),
-      actionButtonText: Localization.tr('Delete'),
-      action: () => {
-        if (deleting) return;
-        setDeleting(true);
-        MyCerts.removeCert(cert.qrCode).then(onClose, () => setDeleting(false));
-      },
-    });
-  };
-
-  const askWallet = () => {
-    void PlatformAlertDialog.showAlertDialog({
-      title: Localization.tr('Notice'),
-      message: Localization.tr(
-        'The certificate is sent to us for technical reasons in order to generate an Apple Wallet pass. This certificate is not stored longer than necessary for generation, which normally takes a few seconds.',
-      ),
-      dismissButtonText: Localization.tr('Cancel'),
-      actionButtonText: Localization.tr('Create pass'),
-      action: () => {
-        AppleWallet.getAppleWalletPass(cert.qrCode, entry?.certificateIdentifier ?? '').catch(
-          () =>
-            void PlatformAlertDialog.showAlertDialog({
-              title: Localization.tr('Error'),
-              message: Localization.tr(
-                'Could not retrieve the Apple Wallet Pass. Please ensure that you are connected to the Internet.',
-              ),
-            }),
-        );
-      },
-    });
-  };
+  const askDelete = useDeletePass(cert, onClose);
+  const askWallet = () => void offerAppleWalletPass(cert);
 
   return (
     <FullScreen onBack={onClose} label={Localization.tr('Certificate details')} testId="pass-details">
@@ -163,7 +140,7 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
             <div
               className="ks-details-revoked"
               data-testid="details-revoked"
-              style={{ color: KSColors.css(KSColors.darkGray), fontWeight: 700, padding: '12px 0' }}
+              style={{ color: KSColors.css(KSColors.darkGray) }}
             >
               {revokedText(travelMode)}
             </div>,
@@ -181,11 +158,11 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
         {result && (
           <div className="ks-details-regulation">{PassInfo.getCalculatedRegulationResult(result, { travelMode })}</div>
         )}
-        <div style={{ height: 36 }} />
+        <div className="ks-details-gap-groups" />
         {groups.map((g, i) => (
           <div key={i}>
             {group(g, `g${i}`)}
-            <div style={{ height: i === groups.length - 1 ? 30 : 60 }} />
+            <div className={i === groups.length - 1 ? 'ks-details-gap-last-group' : 'ks-details-gap-group'} />
           </div>
         ))}
         {result &&
@@ -198,7 +175,7 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
         {ListElements.listPadding(
           <div className="ks-details-note" data-testid="photo-id-note">
             <Icon glyph={INFO_CIRCLE} size={16} color={KSColors.gray} />
-            <div style={{ color: gray, fontSize: 12 }}>
+            <div className="ks-details-note-text" style={{ color: gray }}>
               {Settings.translateTravelMode('Only valid with official photo identification', undefined, travelMode)}
               {useColors && (
                 <>
@@ -209,7 +186,7 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
             </div>
           </div>,
         )}
-        <div style={{ height: 50 }} />
+        <div className="ks-details-gap-delete" />
         <div className="ks-details-delete-wrap">
           <button
             type="button"
@@ -221,7 +198,7 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
             <span>{Localization.tr('Delete certificate')}</span>
           </button>
         </div>
-        <div style={{ height: 40 }} />
+        <div className="ks-details-gap-end" />
       </IonContent>
       {qrShown && <QrFullScreen cert={cert} onClose={() => setQrShown(false)} />}
     </FullScreen>
