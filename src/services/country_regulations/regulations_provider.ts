@@ -1,7 +1,10 @@
 /**
  * The app-wide keeper of the country regulations: the stored rules document and its daily refresh,
  * the parsed model, the user's choice of country / subregion / purpose, and the names and colours
- * the screens show for them.
+ * the screens show for them. The class is the one face the screens and services see; the work is
+ * done by its modules: the box (regulations_store), the download (regulations_refresh), the repair
+ * of a selection the document no longer offers (selection_repair), the model's queries
+ * (regulations_parser), the colours (consts/pass_look) and the display names (regulations_names).
  *
  * State is replaced whole (new model, new selection) so a screen that holds what it read never
  * sees a half-changed value. The selection is only ever set by reloading it from storage, so a
@@ -9,16 +12,10 @@
  */
 import type { KSColor } from '../../consts/colors';
 import { passLook } from '../../consts/pass_look';
-import { DGCDateParser } from '../../green_validator/utils/dgc_date_parser';
 import { Platform } from '../../platform/platform';
-import { Config } from '../config';
-import { HiveProvider, type Box } from '../hive_provider';
-import { Localization, languageCode } from '../localization';
 import { OutdatedCheck } from '../outdated_check';
-import { Settings } from '../settings';
 import type { RegulationResult } from './regulation_result';
 import type { RegulationRuleset } from './regulation_ruleset';
-import { formatLocalTimestamp } from './local_timestamp';
 import { RegulationSelection } from './regulation_selection';
 import {
   RegulationsModel,
@@ -29,30 +26,15 @@ import {
   readTranslations,
   type RegulationTranslations,
 } from './regulations_parser';
+import { countryName, ruleName, subregionName, translationsFor } from './regulations_names';
+import { downloadRegulations, refreshDue } from './regulations_refresh';
+import { RegulationsStore, type StoredSelection } from './regulations_store';
+import { repairSelection } from './selection_repair';
 
-export const REGULATIONS_BOX = 'regulations';
-export const REGULATIONS_KEY_NAME = 'regulationsKey';
+export { REGULATIONS_BOX, REGULATIONS_KEY_NAME } from './regulations_store';
+export { MAX_RULES_DOCUMENT_BYTES, REGULATIONS_REMOTE_PATH } from './regulations_refresh';
 export const REGULATIONS_ASSET = 'assets/validationByCountry.json';
-export const REGULATIONS_REMOTE_PATH = '/shared-data/main/validation-by-country-v2.min.json';
-/**
- * The largest rules document taken. Ours for eight countries is 5 KB minified; every EU country
- * with its regions and names in every language stays well under a megabyte.
- */
-export const MAX_RULES_DOCUMENT_BYTES = 4 * 1024 * 1024;
 
-const K = {
-  json: 'regulationsJson',
-  lastUpdate: 'regulationsJsonLastUpdate',
-  version: 'regulationsJsonVer',
-  country: 'regulationsUserCountry',
-  subregion: 'regulationsUserSubregion',
-  rule: 'regulationsUserRule',
-  legacyCountry: 'regulationsUserSetting',
-} as const;
-
-const CURRENT_FORMAT = '2';
-const LEGACY_FORMAT = '1';
-const REFRESH_AFTER_MS = 86_400_000;
 const EU = 'EU';
 
 /** What the home screen is told after the selection changed. */
@@ -69,10 +51,6 @@ export class UserSelectionChangeResult {
   }
 }
 
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
 export class RegulationsProvider {
   private static _currentRegulations: RegulationsModel = RegulationsModel.empty;
   private static _translations: RegulationTranslations = {};
@@ -82,44 +60,36 @@ export class RegulationsProvider {
   /** The refresh started by the last start-up; kept so a caller (or a test) can wait for it. */
   static backgroundRefresh: Promise<void> = Promise.resolve();
 
-  private static _box(): Promise<Box> {
-    return HiveProvider.getEncryptedBox(REGULATIONS_KEY_NAME, REGULATIONS_BOX);
-  }
-
   /** Parses a decoded document with the clock of now; a malformed document raises. */
   static _parseRegulationsJson(document: unknown, now: Date = new Date()): RegulationsModel {
     return parseRegulationsJson(document, now);
   }
 
-  // ---- start-up and refresh ---------------------------------------------------------------------
-
-  static async initAppStart(now: Date = new Date()): Promise<void> {
-    const box = await RegulationsProvider._box();
-    const legacy = box.get(K.version) === LEGACY_FORMAT;
-    const stored = box.get(K.json);
-    if (typeof stored !== 'string' || legacy) {
-      const shipped = await Platform.current.assets.loadText(REGULATIONS_ASSET);
-      await box.put(K.json, shipped);
-      // The epoch, so that the first refresh check downloads at once.
-      await box.put(K.lastUpdate, formatLocalTimestamp(new Date(0)));
-      await box.put(K.version, CURRENT_FORMAT);
-      await box.put(K.country, EU);
-      await box.put(K.subregion, null);
-      await box.put(K.rule, null);
-    }
-    const document = JSON.parse(String(box.get(K.json))) as unknown;
+  /** The model and names of a decoded document, replacing both at once. */
+  private static _useDocument(document: unknown, now: Date): void {
     const translations = readTranslations(document);
     RegulationsProvider._currentRegulations = parseRegulationsJson(document, now);
     RegulationsProvider._translations = translations;
-    RegulationsProvider._userSelection = RegulationsProvider._readSelection(box);
+  }
+
+  // ---- start-up and refresh ---------------------------------------------------------------------
+
+  static async initAppStart(now: Date = new Date()): Promise<void> {
+    const store = await RegulationsStore.open();
+    const legacy = store.isLegacy();
+    if (store.documentText() === null || legacy) {
+      await store.installShipped(await Platform.current.assets.loadText(REGULATIONS_ASSET));
+    }
+    RegulationsProvider._useDocument(JSON.parse(String(store.documentText())) as unknown, now);
+    RegulationsProvider._userSelection = store.selection();
 
     if (legacy) {
-      const old = box.get(K.legacyCountry);
-      if (typeof old === 'string' && RegulationsProvider.getAvailableRegions().get(old)?.includes(undefined)) {
+      const old = store.legacyCountry();
+      if (old !== null && RegulationsProvider.getAvailableRegions().get(old)?.includes(undefined)) {
         // Not waited for, as the old format's choice is only a convenience; a failure keeps "EU".
         void RegulationsProvider.selectRegion(old, undefined).catch(() => undefined);
       }
-      if (box.containsKey(K.legacyCountry)) await box.delete(K.legacyCountry);
+      await store.dropLegacyCountry();
     }
     await RegulationsProvider._repairUserSelection();
     // Nobody waits for the refresh, so nothing may escape it: a rejection here would surface as
@@ -128,45 +98,27 @@ export class RegulationsProvider {
   }
 
   static async tryUpdateIfOutdated(now: Date = new Date()): Promise<void> {
-    const box = await RegulationsProvider._box();
-    const last = box.get(K.lastUpdate);
-    if (typeof last === 'string') {
-      if (!(DGCDateParser.fromDateString(last).getTime() < now.getTime() - REFRESH_AFTER_MS)) return;
-    }
+    const store = await RegulationsStore.open();
+    if (!refreshDue(store.lastUpdate(), now)) return;
     try {
       const document = await RegulationsProvider._fetchRegulations();
-      const translations = readTranslations(document);
-      RegulationsProvider._currentRegulations = parseRegulationsJson(document, now);
-      RegulationsProvider._translations = translations;
-      await box.put(K.json, JSON.stringify(document));
-      await box.put(K.lastUpdate, formatLocalTimestamp(now));
-      await box.compact();
+      RegulationsProvider._useDocument(document, now);
+      await store.storeDownload(document, now);
       await RegulationsProvider._repairUserSelection();
     } catch {
       // Offline, an error page, a bad document: keep what we have and try again at the next start.
     }
   }
 
-  static async _fetchRegulations(): Promise<unknown> {
-    const response = await Platform.current.http.getText(
-      Config.current.dataFileHost + REGULATIONS_REMOTE_PATH,
-      {},
-      { maxBytes: MAX_RULES_DOCUMENT_BYTES },
-    );
-    return JSON.parse(response.body) as unknown;
+  static _fetchRegulations(): Promise<unknown> {
+    return downloadRegulations();
   }
 
   // ---- the selection ------------------------------------------------------------------------------
 
-  private static _readSelection(box: Box): RegulationSelection {
-    const country = box.get(K.country);
-    if (typeof country !== 'string') throw new Error('regulations: the stored country is not a text');
-    return new RegulationSelection(country, textOrNull(box.get(K.subregion)), textOrNull(box.get(K.rule)));
-  }
-
   static async _loadUserSelection(): Promise<void> {
-    const box = await RegulationsProvider._box();
-    RegulationsProvider._userSelection = RegulationsProvider._readSelection(box);
+    const store = await RegulationsStore.open();
+    RegulationsProvider._userSelection = store.selection();
     RegulationsProvider._userSelectionChangeCallback?.(new UserSelectionChangeResult(false));
   }
 
@@ -182,62 +134,41 @@ export class RegulationsProvider {
 
   /** Makes the stored selection name something the model offers; true when it had to be reset. */
   private static async _repair(): Promise<boolean> {
-    const selection = RegulationsProvider._selection();
-    if (selection.country === EU) return false;
-    const box = await RegulationsProvider._box();
-    const subregions = RegulationsProvider.getAvailableRegions().get(selection.country);
-    if (subregions === undefined) {
-      await RegulationsProvider._fullReset(box);
-      return true;
-    }
-    const rules = RegulationsProvider.getAvailableRules(selection.country, selection.subregion);
-    const firstRule = rules.keys().next().value ?? null;
-    if (subregions.includes(selection.subregion)) {
-      if (selection.rule !== undefined && rules.has(selection.rule)) return false;
-      await box.put(K.rule, firstRule);
-      await RegulationsProvider._loadUserSelection();
-      return false;
-    }
-    if (selection.subregion === undefined || !subregions.includes(undefined)) {
-      await RegulationsProvider._fullReset(box);
-      return true;
-    }
-    // The subregion is gone but the country has nationwide rules: fall back to them. For a
-    // subregion the model no longer knows, `rules` holds exactly the nationwide purposes.
-    await box.put(K.subregion, null);
-    await box.put(K.rule, firstRule);
-    await RegulationsProvider._loadUserSelection();
-    return false;
+    const repair = repairSelection(RegulationsProvider._selection(), {
+      regions: RegulationsProvider.getAvailableRegions(),
+      rulesOf: (country, subregion) => RegulationsProvider.getAvailableRules(country, subregion),
+    });
+    if (repair.kind === 'keep') return false;
+    await RegulationsProvider._store(
+      repair.kind === 'reset' ? { country: EU, subregion: null, rule: null } : repair.fields,
+    );
+    return repair.kind === 'reset';
   }
 
-  private static async _fullReset(box: Box): Promise<void> {
-    await box.put(K.country, EU);
-    await box.put(K.subregion, null);
-    await box.put(K.rule, null);
+  /** Writes the fields, then reloads the selection from storage (see the class comment). */
+  private static async _store(fields: Partial<StoredSelection>): Promise<void> {
+    const store = await RegulationsStore.open();
+    await store.writeSelection(fields);
     await RegulationsProvider._loadUserSelection();
   }
 
   static async selectRegion(country: string, subregion: string | undefined | null): Promise<void> {
-    const box = await RegulationsProvider._box();
     if (country === EU) {
-      await box.put(K.country, EU);
-      await box.put(K.subregion, null);
-      await box.put(K.rule, null);
-    } else {
-      const rules = RegulationsProvider.getAvailableRules(country, subregion ?? undefined);
-      await box.put(K.country, country);
-      await box.put(K.subregion, subregion ?? null);
-      await box.put(K.rule, rules.keys().next().value ?? null);
+      await RegulationsProvider._store({ country: EU, subregion: null, rule: null });
+      return;
     }
-    await RegulationsProvider._loadUserSelection();
+    const rules = RegulationsProvider.getAvailableRules(country, subregion ?? undefined);
+    await RegulationsProvider._store({
+      country,
+      subregion: subregion ?? null,
+      rule: rules.keys().next().value ?? null,
+    });
   }
 
   static async selectRule(rule: string): Promise<void> {
-    const box = await RegulationsProvider._box();
     const selection = RegulationsProvider._selection();
     const rules = RegulationsProvider.getAvailableRules(selection.country, selection.subregion);
-    await box.put(K.rule, rules.has(rule) ? rule : (rules.keys().next().value ?? null));
-    await RegulationsProvider._loadUserSelection();
+    await RegulationsProvider._store({ rule: rules.has(rule) ? rule : (rules.keys().next().value ?? null) });
   }
 
   static setUserSelectionChangeCallback(callback: (result: UserSelectionChangeResult) => void): void {
@@ -299,21 +230,11 @@ export class RegulationsProvider {
   // ---- display names ------------------------------------------------------------------------------
 
   static _getTranslations(locale: string): Record<string, string> {
-    const language = languageCode(locale) ?? '';
-    const tables = RegulationsProvider._translations;
-    const table = Object.hasOwn(tables, language) ? tables[language] : tables['en'];
-    return { ...table };
+    return translationsFor(RegulationsProvider._translations, locale);
   }
 
   static getCountryTranslation(country: string): string {
-    if (country.toUpperCase() === EU) return Localization.tr('European Union');
-    try {
-      const name = Platform.current.countryNames.localizedName(country);
-      if (name) return name;
-    } catch {
-      // The catalogue not being ready is the same to the user as not knowing the country.
-    }
-    return Localization.tr('Unknown');
+    return countryName(country);
   }
 
   static getSubregionTranslation(
@@ -321,16 +242,11 @@ export class RegulationsProvider {
     locale: string,
     travelMode: boolean = false,
   ): string {
-    if (subregion === undefined || subregion === null) {
-      return Settings.translateTravelMode('Nationwide', undefined, travelMode);
-    }
-    const key = `subr_${subregion}`;
-    const table = RegulationsProvider._getTranslations(travelMode ? 'en' : locale);
-    return table[key] ?? RegulationsProvider._translations['en']?.[key] ?? '?';
+    return subregionName(RegulationsProvider._translations, subregion, locale, travelMode);
   }
 
   /** No English fallback here: a purpose without a name in the user's language shows "?". */
   static getRuleTranslation(rule: string | undefined | null, locale: string): string {
-    return RegulationsProvider._getTranslations(locale)[`rule_${rule ?? ''}`] ?? '?';
+    return ruleName(RegulationsProvider._translations, rule, locale);
   }
 }
