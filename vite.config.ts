@@ -107,7 +107,15 @@ export default defineConfig({
       workbox: {
         // The QR reader's wasm too, or the camera and image reading silently find nothing offline.
         globPatterns: ['**/*.{js,css,html,wasm,woff2,svg,png,webmanifest}', 'assets/**/*.json'],
-        globIgnores: ['**/config.json', '**/*.map'],
+        // The install icons are read by the system while it installs the app, online; the splash's
+        // icon-192 is the only one a page draws.
+        globIgnores: [
+          '**/config.json',
+          '**/*.map',
+          'icons/icon-512.png',
+          'icons/maskable-512.png',
+          'icons/apple-touch-icon.png',
+        ],
         // The trust list and rules documents are big; they are part of the offline start.
         maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,
         ignoreURLParametersMatching: [/^v$/],

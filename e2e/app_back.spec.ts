@@ -25,6 +25,7 @@ import {
   issue,
   longPressCard,
   openWallet,
+  openWalletWithThreePasses,
   passesPage,
   signedByOperator,
 } from './support/wallet_support';
@@ -163,16 +164,7 @@ test.describe('back on a pushed page', () => {
   });
 
   test('the sort page stores the new order when left by back', async ({ page, request }) => {
-    const passes = await Promise.all(
-      ['Third', 'Second', 'First'].map((givenName) =>
-        issue(request, { kind: 'vaccination', givenName, familyName: 'Pass' }),
-      ),
-    );
-    await openWallet(page);
-    await addPasses(
-      page,
-      passes.map((p) => p.png),
-    );
+    await openWalletWithThreePasses(page, request);
     await longPressCard(page);
     await expect(page.getByTestId('sort-passes')).toBeVisible();
     await dragSortRow(page, 0, 2);

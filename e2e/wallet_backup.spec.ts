@@ -8,7 +8,15 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { addPasses, alertDialog, cards, expectAlert, issue, openWallet } from './support/wallet_support';
+import {
+  addPasses,
+  alertDialog,
+  cards,
+  expectAlert,
+  issue,
+  openWallet,
+  openWalletWithThreePasses,
+} from './support/wallet_support';
 
 const PASSPHRASE = 'blue kettle on the stove';
 const DAY = 86_400_000;
@@ -117,16 +125,7 @@ test.describe('the passes backup', () => {
     page,
     request,
   }) => {
-    const issued = await Promise.all(
-      ['Third', 'Second', 'First'].map((givenName) =>
-        issue(request, { kind: 'vaccination', givenName, familyName: 'Pass' }),
-      ),
-    );
-    await openWallet(page);
-    await addPasses(
-      page,
-      issued.map((c) => c.png),
-    );
+    await openWalletWithThreePasses(page, request);
     await labelFirstPass(page, 'Mum');
     const order = ['First Pass', 'Second Pass', 'Third Pass'];
     expect(await cardNames(page)).toEqual(order);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addPasses, dragSortRow, issue, longPressCard, openWallet } from './support/wallet_support';
+import { dragSortRow, longPressCard, openWalletWithThreePasses } from './support/wallet_support';
 
 async function sortNames(page: Page): Promise<string[]> {
   return page.getByTestId('sort-passes').locator('.ks-sort-name').allTextContents();
@@ -11,17 +11,7 @@ async function cardNames(page: Page): Promise<string[]> {
 
 test.describe('sorting passes', () => {
   test.beforeEach(async ({ page, request }) => {
-    const issued = await Promise.all(
-      ['Third', 'Second', 'First'].map((givenName) =>
-        issue(request, { kind: 'vaccination', givenName, familyName: 'Pass' }),
-      ),
-    );
-    await openWallet(page);
-    // Each addition goes first, so the list reads First, Second, Third.
-    await addPasses(
-      page,
-      issued.map((c) => c.png),
-    );
+    await openWalletWithThreePasses(page, request);
     expect(await cardNames(page)).toEqual(['First Pass', 'Second Pass', 'Third Pass']);
   });
 

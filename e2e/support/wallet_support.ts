@@ -157,6 +157,24 @@ export async function addPasses(page: Page, pngs: readonly Buffer[]): Promise<vo
   await expect(page.locator('ion-loading:visible')).toHaveCount(0);
 }
 
+/**
+ * Opens the wallet holding three vaccination passes of one family. Each addition goes first, so the
+ * cards read "First Pass", "Second Pass", "Third Pass".
+ */
+export async function openWalletWithThreePasses(page: Page, request: APIRequestContext): Promise<Issued[]> {
+  const issued = await Promise.all(
+    ['Third', 'Second', 'First'].map((givenName) =>
+      issue(request, { kind: 'vaccination', givenName, familyName: 'Pass' }),
+    ),
+  );
+  await openWallet(page);
+  await addPasses(
+    page,
+    issued.map((c) => c.png),
+  );
+  return issued;
+}
+
 /** The QR text shown on the card on screen. */
 export async function currentQrText(page: Page): Promise<string | null> {
   return currentCard(page).locator('[data-qr-text]').getAttribute('data-qr-text');
