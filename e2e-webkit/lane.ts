@@ -65,6 +65,16 @@ export function flowContext(driver: Driver, name: string, language: Language = '
 /** The locales the flows show the app in besides English (the C locale). */
 export const LOCALES = ['de_AT'] as const;
 
+/**
+ * A port for one of the lane's servers: the one given (KESTREL_WEBKIT_*_PORT) for the first lane of
+ * the run, a free one from the system for a lane that runs beside it in another worker, since two
+ * servers cannot listen on one port; 0 (a free one) when none is given.
+ */
+function lanePort(given: string | undefined): number {
+  const firstLane = Number(process.env.VITEST_POOL_ID ?? 1) === 1;
+  return firstLane ? Number(given ?? 0) : 0;
+}
+
 export async function startLane(): Promise<Lane> {
   const dist = resolve(process.env.KESTREL_DIST ?? 'dist');
   if (!existsSync(join(dist, 'index.html')))
@@ -81,11 +91,11 @@ export async function startLane(): Promise<Lane> {
   };
   try {
     const host = await startDataHost({
-      port: Number(process.env.KESTREL_WEBKIT_DATA_PORT ?? 0),
+      port: lanePort(process.env.KESTREL_WEBKIT_DATA_PORT),
       dataDir: join(scratch, 'data-host'),
     });
     closers.push(() => host.close());
-    const server = await startLaneServer(dist, Number(process.env.KESTREL_WEBKIT_APP_PORT ?? 0));
+    const server = await startLaneServer(dist, lanePort(process.env.KESTREL_WEBKIT_APP_PORT));
     closers.push(() => server.close());
     // The app's settings and shipped trust list point at this data host; the build stays as it is.
     server.put('/config.json', 'application/json', JSON.stringify(host.appConfig()));
