@@ -181,6 +181,12 @@ for (const { lang, locale, pass } of LANGUAGES) {
           })
           .toBe(true);
         await expectWholeText(first.locator('h1'), `${what}: tutorial title`);
+        // The controls slide in with the page, and may still be on their way once the title is in view.
+        await expect
+          .poll(async () => inside(await boxOf(tutorial.locator('.ks-tutorial-controls')), viewportBox(page)), {
+            message: `${what}: tutorial controls`,
+          })
+          .toBe(true);
         for (const control of await tutorial.locator('.ks-tutorial-controls button').all()) {
           await expectInside(control, viewportBox(page), `${what}: tutorial control`);
         }
