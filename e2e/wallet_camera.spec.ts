@@ -1,31 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { APP_PORT } from '../playwright.config';
-import {
-  cameraVideo,
-  launchWithCamera,
-  phoneContext,
-  probeCamera,
-  vibrations,
-  waitForNoCodeInView,
-  type PhoneName,
-} from './support/check_camera';
+import { phoneFilming, vibrations, waitForNoCodeInView } from './support/check_camera';
 import { addPasses, cards, currentQrText, issue, openWallet } from './support/wallet_support';
 
 // Each video needs its own browser (the fake capture file is a launch flag), so these tests launch
 // their own Chromium at the project's phone size.
-const phoneOf = (project: string): PhoneName => (project === 'iphone' ? 'iPhone 14' : 'Pixel 7');
 
 test.describe('adding a pass with the camera', () => {
   test('a new code is stored once with one success vibration, and the screen closes', async ({ request }, info) => {
     const cert = await issue(request, { kind: 'vaccination', givenName: 'Cam', familyName: 'Era' });
-    const browser = await launchWithCamera(cameraVideo([{ png: cert.png, seconds: 2 }]));
+    const { browser, page } = await phoneFilming([{ png: cert.png, seconds: 2 }], info);
     try {
-      const context = await phoneContext(browser, {
-        baseURL: `http://127.0.0.1:${APP_PORT}`,
-        phone: phoneOf(info.project.name),
-        camera: 'granted',
-      });
-      const page = await context.newPage();
       await openWallet(page);
       await page.getByTestId('add-button').click();
       await page.getByRole('button', { name: 'Scan with camera' }).click();
@@ -46,20 +30,15 @@ test.describe('adding a pass with the camera', () => {
     test.slow();
     const cert = await issue(request, { kind: 'test' });
     // The code for a moment, then long enough without one to close the alert; the video loops.
-    const browser = await launchWithCamera(
-      cameraVideo([
+    const { browser, page } = await phoneFilming(
+      [
         { png: cert.png, seconds: 1 },
         { png: null, seconds: 6 },
-      ]),
+      ],
+      info,
+      { probe: true },
     );
     try {
-      const context = await phoneContext(browser, {
-        baseURL: `http://127.0.0.1:${APP_PORT}`,
-        phone: phoneOf(info.project.name),
-        camera: 'granted',
-      });
-      await probeCamera(context);
-      const page = await context.newPage();
       await openWallet(page);
       await page.getByTestId('add-image-input').first().setInputFiles({
         name: 'c.png',
@@ -100,20 +79,15 @@ test.describe('adding a pass with the camera', () => {
     const cert = await issue(request, { kind: 'recovery' });
     const other = await issue(request, { kind: 'vaccination', givenName: 'Other' });
     // The stored code long in view, then a while without it; the video loops.
-    const browser = await launchWithCamera(
-      cameraVideo([
+    const { browser, page } = await phoneFilming(
+      [
         { png: cert.png, seconds: 5 },
         { png: null, seconds: 3 },
-      ]),
+      ],
+      info,
+      { probe: true },
     );
     try {
-      const context = await phoneContext(browser, {
-        baseURL: `http://127.0.0.1:${APP_PORT}`,
-        phone: phoneOf(info.project.name),
-        camera: 'granted',
-      });
-      await probeCamera(context);
-      const page = await context.newPage();
       await openWallet(page);
       await addPasses(page, [cert.png, other.png]);
       // The other pass is in front and on screen.

@@ -196,11 +196,13 @@ export function codeAfterBlank(png: Buffer): Segment[] {
 
 /**
  * A new browser whose back camera films `segments` in a loop, and a page in a phone context of the
- * test's project (camera granted). Close the browser after the test.
+ * test's project (camera granted), counting the camera's frames when `probe` is set. Close the
+ * browser after the test.
  */
 export async function phoneFilming(
   segments: readonly Segment[],
   info: { readonly project: { readonly name: string; readonly use: { readonly baseURL?: string } } },
+  { probe = false }: { probe?: boolean } = {},
 ): Promise<{ browser: Browser; page: Page }> {
   const browser = await launchWithCamera(cameraVideo(segments));
   const context = await phoneContext(browser, {
@@ -208,6 +210,7 @@ export async function phoneFilming(
     phone: info.project.name === 'iphone' ? 'iPhone 14' : 'Pixel 7',
     camera: 'granted',
   });
+  if (probe) await probeCamera(context);
   return { browser, page: await context.newPage() };
 }
 
