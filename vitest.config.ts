@@ -20,6 +20,19 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        // Found only once a test imports them, these would be bundled mid-run, and Vite then reloads
+        // the page under a running test: bundled before the first test instead.
+        optimizeDeps: {
+          include: [
+            '@ionic/core/components',
+            '@ionic/core/components/ion-alert.js',
+            '@noble/curves/nist.js',
+            '@noble/curves/secp256k1.js',
+            'date-fns',
+            'micro-rsa-dsa-dh/rsa.js',
+            'swiper/react',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
