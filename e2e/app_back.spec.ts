@@ -4,18 +4,9 @@
  * steps, and leaves the app only from the home page with nothing open.
  */
 import { createHash } from 'node:crypto';
-import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { noUpdateNotice, openApp, presetPreferences, skipTutorial } from './support/app';
-import {
-  cameraVideo,
-  launchWithCamera,
-  openCheckTab,
-  phoneContext,
-  probeCamera,
-  sheets,
-  waitForNoCodeInView,
-  type PhoneName,
-} from './support/check_camera';
+import { openCheckTab, phoneFilming, sheets, waitForNoCodeInView } from './support/check_camera';
 import {
   addPasses,
   alertDialog,
@@ -245,27 +236,21 @@ test.describe('back on the result sheets', () => {
     browser = null;
   });
 
-  const phoneOf = (info: TestInfo): PhoneName => (info.project.name === 'iphone' ? 'iPhone 14' : 'Pixel 7');
-
   test('closes the upper sheet first, then the lower; a sheet closed by its button gives its entry up', async ({
     request,
   }, info) => {
     const a = await issue(request, { kind: 'vaccination', givenName: 'Anna', familyName: 'Erste' });
     const b = await issue(request, { kind: 'test', givenName: 'Bruno', familyName: 'Zweiter' });
-    browser = await launchWithCamera(
-      cameraVideo([
+    let page: Page;
+    ({ browser, page } = await phoneFilming(
+      [
         { png: a.png, seconds: 2 },
         { png: b.png, seconds: 2 },
         { png: null, seconds: 20 },
-      ]),
-    );
-    const context = await phoneContext(browser, {
-      baseURL: String(info.project.use.baseURL),
-      phone: phoneOf(info),
-      camera: 'granted',
-    });
-    await probeCamera(context);
-    const page = await context.newPage();
+      ],
+      info,
+      { probe: true },
+    ));
     await openCheckTab(page);
     await expect(sheets(page)).toHaveCount(2, { timeout: 15_000 });
     await expect(sheets(page).nth(1).getByTestId('holder-row')).toContainText('Bruno Zweiter');

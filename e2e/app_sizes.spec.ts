@@ -17,15 +17,7 @@ import {
   textLayout,
   viewportBox,
 } from './support/layout';
-import {
-  cameraVideo,
-  launchWithCamera,
-  localDate,
-  openCheckTab,
-  phoneContext,
-  selectCountry,
-  sheets,
-} from './support/check_camera';
+import { localDate, openCheckTab, phoneFilming, selectCountry, sheets } from './support/check_camera';
 import { addPasses, currentCard, issue, longPressCard, openWallet } from './support/wallet_support';
 
 /** 66 characters each: a Greek and a Cyrillic holder with long compound names. */
@@ -224,19 +216,15 @@ for (const { lang, locale } of LANGUAGES) {
       test.slow();
       // Valid only from tomorrow under Austria's rules: the card says why, under the purpose strip.
       const code = await issue(request, { kind: 'vaccination', vaccinationDate: localDate(-13), ...CYRILLIC });
-      browser = await launchWithCamera(
-        cameraVideo([
+      let page: Page;
+      ({ browser, page } = await phoneFilming(
+        [
           { png: code.png, seconds: 2 },
           { png: null, seconds: 60 },
-        ]),
-      );
-      const context = await phoneContext(browser, {
-        baseURL: String(info.project.use.baseURL),
-        phone: info.project.name === 'iphone' ? 'iPhone 14' : 'Pixel 7',
-        camera: 'granted',
-        locale,
-      });
-      const page = await context.newPage();
+        ],
+        info,
+        { locale },
+      ));
       await openCheckTab(page, { country: 'AT' });
       const sheet = sheets(page).first();
       await expect(sheet.getByTestId('not-valid-reason')).toBeVisible({ timeout: 20_000 });

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
-import { cameraVideo, launchWithCamera, openCheckTab, phoneContext } from './support/check_camera';
+import { openCheckTab, phoneFilming } from './support/check_camera';
 
 let browser: Browser | null = null;
 test.afterEach(async () => {
@@ -9,22 +9,18 @@ test.afterEach(async () => {
 
 /** The check tab filming a white wall, with every camera stream the page opens kept in `__streams`. */
 async function checkTab(info: TestInfo): Promise<Page> {
-  browser = await launchWithCamera(cameraVideo([{ png: null, seconds: 1 }]));
-  const context = await phoneContext(browser, {
-    baseURL: String(info.project.use.baseURL),
-    phone: info.project.name === 'iphone' ? 'iPhone 14' : 'Pixel 7',
-    camera: 'granted',
-  });
-  await context.addInitScript(`
-    window.__streams = [];
-    const open = MediaDevices.prototype.getUserMedia;
-    MediaDevices.prototype.getUserMedia = async function (constraints) {
-      const stream = await open.call(this, constraints);
-      window.__streams.push(stream);
-      return stream;
-    };
-  `);
-  const page = await context.newPage();
+  let page: Page;
+  ({ browser, page } = await phoneFilming([{ png: null, seconds: 1 }], info, {
+    initScript: `
+      window.__streams = [];
+      const open = MediaDevices.prototype.getUserMedia;
+      MediaDevices.prototype.getUserMedia = async function (constraints) {
+        const stream = await open.call(this, constraints);
+        window.__streams.push(stream);
+        return stream;
+      };
+    `,
+  }));
   await openCheckTab(page);
   await expect(page.locator('.ks-scanner')).toHaveAttribute('data-camera', 'running');
   return page;

@@ -1,24 +1,19 @@
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { DATA_HOST_PORT } from '../playwright.config';
 import {
-  cameraVideo,
   issue,
-  launchWithCamera,
   localDate,
   openCheckTab,
-  phoneContext,
+  phoneFilming,
   qrPng,
   sheets,
   vibrations,
   waitForCodeFrames,
-  type PhoneName,
+  type FilmingOptions,
   type Segment,
-  type VideoFormat,
 } from './support/check_camera';
 
 const DATA_HOST = `http://127.0.0.1:${DATA_HOST_PORT}`;
-/** Turns on the camera's counters (`__KESTREL_CAMERA_STATS__`). */
-const PROBE = 'window.__KESTREL_CAMERA_PROBE__ = true;';
 /** Counts the page's requests for a camera (`window.__cameraRequests`), letting each go through. */
 const COUNT_CAMERA_REQUESTS = `
   window.__cameraRequests = 0;
@@ -31,10 +26,6 @@ const COUNT_CAMERA_REQUESTS = `
 const SUCCESS = [50];
 const ERROR = [40, 80, 40];
 
-function phoneOf(info: TestInfo): PhoneName {
-  return info.project.name === 'iphone' ? 'iPhone 14' : 'Pixel 7';
-}
-
 let browser: Browser | null = null;
 test.afterEach(async () => {
   await browser?.close();
@@ -45,30 +36,10 @@ test.afterEach(async () => {
 async function checkTabFilming(
   info: TestInfo,
   segments: readonly Segment[],
-  {
-    camera = 'granted',
-    fakeUi = true,
-    outdated = false,
-    country,
-    initScript,
-    format,
-  }: {
-    camera?: 'granted' | 'denied';
-    fakeUi?: boolean;
-    outdated?: boolean;
-    country?: string;
-    initScript?: string;
-    format?: VideoFormat;
-  } = {},
+  { outdated = false, country, ...filming }: FilmingOptions & { outdated?: boolean; country?: string } = {},
 ): Promise<Page> {
-  browser = await launchWithCamera(cameraVideo(segments, undefined, format), { fakeUi });
-  const context = await phoneContext(browser, {
-    baseURL: String(info.project.use.baseURL),
-    phone: phoneOf(info),
-    camera,
-  });
-  if (initScript) await context.addInitScript(initScript);
-  const page = await context.newPage();
+  let page: Page;
+  ({ browser, page } = await phoneFilming(segments, info, filming));
   await openCheckTab(page, { outdated, country });
   return page;
 }
@@ -85,7 +56,7 @@ test('a code held in front of the camera opens one sheet, and a new one once tha
   request,
 }, info) => {
   const code = await issue(request, DATA_HOST, { kind: 'vaccination' });
-  const page = await checkTabFilming(info, [{ png: code.png, seconds: 2 }], { initScript: PROBE });
+  const page = await checkTabFilming(info, [{ png: code.png, seconds: 2 }], { probe: true });
 
   await expect(sheets(page)).toHaveCount(1);
   const first = await sheets(page).first().getAttribute('data-code-id');
@@ -249,7 +220,7 @@ test('reads are dropped while the purpose sheet is open and delivered again afte
       { png: null, seconds: 3 },
       { png: code.png, seconds: 2 },
     ],
-    { country: 'AT', initScript: PROBE },
+    { country: 'AT', probe: true },
   );
   // Opened in the blank stretch at the start of the video, before the code comes into view.
   await page.getByTestId('purpose-panel').click();
@@ -325,7 +296,7 @@ test("a small, distant code is read from the camera's full picture", async ({ re
   // only from the centre of the picture at its full resolution.
   const page = await checkTabFilming(info, [{ png: await qrPng(code.qr), seconds: 2, scale: 0.14 }], {
     format: { width: 1920, height: 1080, fps: 10 },
-    initScript: PROBE,
+    probe: true,
   });
   const sheet = sheets(page).first();
   await expect(sheet.getByTestId('holder-row')).toContainText('Fern Weit', { timeout: 20_000 });

@@ -3,7 +3,7 @@
  * not be refreshed, is named with its age in the camera's hint band.
  */
 import { expect, test, type Browser, type Page, type Route, type TestInfo } from '@playwright/test';
-import { cameraVideo, launchWithCamera, openCheckTab, phoneContext, type PhoneName } from './support/check_camera';
+import { openCheckTab, phoneFilming } from './support/check_camera';
 
 const TRUST_LIST = '**/trustList/DSC/**';
 const DAY = 86_400_000;
@@ -15,13 +15,9 @@ test.afterEach(async () => {
 });
 
 async function phone(info: TestInfo): Promise<Page> {
-  browser = await launchWithCamera(cameraVideo([{ png: null, seconds: 1 }]));
-  const context = await phoneContext(browser, {
-    baseURL: String(info.project.use.baseURL),
-    phone: (info.project.name === 'iphone' ? 'iPhone 14' : 'Pixel 7') as PhoneName,
-    camera: 'granted',
-  });
-  return context.newPage();
+  let page: Page;
+  ({ browser, page } = await phoneFilming([{ png: null, seconds: 1 }], info));
+  return page;
 }
 
 const notice = (page: Page) => page.getByTestId('scanner-notice').locator('span');

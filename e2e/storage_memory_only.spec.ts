@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Browser } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectAccessible } from './support/app_axe';
-import { cameraVideo, launchWithCamera, openCheckTab, phoneContext, sheets } from './support/check_camera';
+import { openCheckTab, phoneFilming, sheets } from './support/check_camera';
 import { addByImage, cards, issue, openWallet, passesPage } from './support/wallet_support';
 
 /**
@@ -83,14 +83,8 @@ test.describe('a window that keeps nothing', () => {
 
   test('checking works as anywhere else', async ({ request }, info) => {
     const code = await issue(request, { kind: 'vaccination' });
-    browser = await launchWithCamera(cameraVideo([{ png: code.png, seconds: 2 }]));
-    const context = await phoneContext(browser, {
-      baseURL: String(info.project.use.baseURL),
-      phone: info.project.name === 'iphone' ? 'iPhone 14' : 'Pixel 7',
-      camera: 'granted',
-    });
-    await context.addInitScript(NOTHING_KEPT);
-    const page = await context.newPage();
+    let page: Page;
+    ({ browser, page } = await phoneFilming([{ png: code.png, seconds: 2 }], info, { initScript: NOTHING_KEPT }));
     await openCheckTab(page);
     await expect(sheets(page)).toHaveCount(1, { timeout: 15_000 });
     await expect(sheets(page).first().getByTestId('cert-sheet')).toHaveAttribute('data-verdict', 'accepted');

@@ -143,7 +143,7 @@ export type PhoneName = 'Pixel 7' | 'iPhone 14';
 
 /**
  * A browser whose camera films `video`. Each video needs its own browser: the fake capture file is
- * a launch flag. Without `grantCamera` the permission prompt is left to the context's permissions.
+ * a launch flag. Without `fakeUi` the permission prompt is left to the context's permissions.
  */
 export async function launchWithCamera(video: string, { fakeUi = true } = {}): Promise<Browser> {
   const fakeCamera = ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
@@ -194,24 +194,50 @@ export function codeAfterBlank(png: Buffer): Segment[] {
   ];
 }
 
+/** The phone a test's project stands for. */
+export function phoneOf(info: { readonly project: { readonly name: string } }): PhoneName {
+  return info.project.name === 'iphone' ? 'iPhone 14' : 'Pixel 7';
+}
+
+export interface FilmingOptions {
+  /** Count the camera's frames (see `probeCamera`). */
+  readonly probe?: boolean;
+  /** A script run first in every document of the page. */
+  readonly initScript?: string;
+  /** The camera permission of the context (default granted). */
+  readonly camera?: 'granted' | 'denied';
+  /** Answer the permission prompt by itself (default); off, the context's permissions decide. */
+  readonly fakeUi?: boolean;
+  /** The video's size and rate (default `E2E_VIDEO`). */
+  readonly format?: VideoFormat;
+  /** The device's language (default: the project's). */
+  readonly locale?: string;
+}
+
 /**
  * A new browser whose back camera films `segments` in a loop, and a page in a phone context of the
- * test's project (camera granted), counting the camera's frames when `probe` is set. Close the
- * browser after the test.
+ * test's project. Close the browser after the test.
  */
 export async function phoneFilming(
   segments: readonly Segment[],
   info: { readonly project: { readonly name: string; readonly use: { readonly baseURL?: string } } },
-  { probe = false }: { probe?: boolean } = {},
+  { probe = false, initScript, camera = 'granted', fakeUi = true, format, locale }: FilmingOptions = {},
 ): Promise<{ browser: Browser; page: Page }> {
-  const browser = await launchWithCamera(cameraVideo(segments));
-  const context = await phoneContext(browser, {
-    baseURL: String(info.project.use.baseURL),
-    phone: info.project.name === 'iphone' ? 'iPhone 14' : 'Pixel 7',
-    camera: 'granted',
-  });
-  if (probe) await probeCamera(context);
-  return { browser, page: await context.newPage() };
+  const browser = await launchWithCamera(cameraVideo(segments, undefined, format), { fakeUi });
+  try {
+    const context = await phoneContext(browser, {
+      baseURL: String(info.project.use.baseURL),
+      phone: phoneOf(info),
+      camera,
+      locale,
+    });
+    if (probe) await probeCamera(context);
+    if (initScript) await context.addInitScript(initScript);
+    return { browser, page: await context.newPage() };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
 }
 
 /**
