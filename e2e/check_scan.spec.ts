@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { DATA_HOST_PORT } from '../playwright.config';
 import {
   issue,
@@ -42,6 +42,19 @@ async function checkTabFilming(
   ({ browser, page } = await phoneFilming(segments, info, filming));
   await openCheckTab(page, { outdated, country });
   return page;
+}
+
+/**
+ * Moritz Morgen's second dose, given 13 days ago: two doses count 14 days after the second, so
+ * under country rules the certificate counts from tomorrow.
+ */
+function validFromTomorrow(): Record<string, unknown> {
+  return { kind: 'vaccination', givenName: 'Moritz', familyName: 'Morgen', vaccinationDate: localDate(-13) };
+}
+
+/** The result card of the sheet that names `holder`. */
+function sheetOf(page: Page, holder: string): Locator {
+  return sheets(page).filter({ hasText: holder }).getByTestId('cert-sheet');
 }
 
 async function closeTopSheet(page: Page): Promise<void> {
@@ -154,14 +167,8 @@ for (const c of REJECTED) {
 test('with country rules: valid now is green, valid only from tomorrow is red with the cross', async ({
   request,
 }, info) => {
-  // Two doses count 14 days after the second: given 13 days ago, the certificate counts from tomorrow.
   const now = await issue(request, DATA_HOST, { kind: 'vaccination', givenName: 'Gina', familyName: 'Gültig' });
-  const tomorrow = await issue(request, DATA_HOST, {
-    kind: 'vaccination',
-    givenName: 'Moritz',
-    familyName: 'Morgen',
-    vaccinationDate: localDate(-13),
-  });
+  const tomorrow = await issue(request, DATA_HOST, validFromTomorrow());
   const page = await checkTabFilming(
     info,
     [
@@ -172,8 +179,7 @@ test('with country rules: valid now is green, valid only from tomorrow is red wi
     { country: 'AT' },
   );
   await expect(sheets(page)).toHaveCount(2, { timeout: 20_000 });
-  const byName = (name: string) => sheets(page).filter({ hasText: name }).getByTestId('cert-sheet');
-  const green = byName('Gina Gültig');
+  const green = sheetOf(page, 'Gina Gültig');
   await expect(green).toHaveAttribute('data-color', '#50af64');
   await expect(green.locator('.ks-cert-card-icon')).toHaveAttribute('data-glyph', 'f00c');
   await expect(green.locator('.ks-cert-card-rule')).not.toBeEmpty();
@@ -183,7 +189,7 @@ test('with country rules: valid now is green, valid only from tomorrow is red wi
   await expect(green.locator('.ks-reg-title')).toHaveCSS('color', gray);
   await expect(green.locator('.ks-reg-date')).toHaveCSS('color', 'rgb(51, 51, 51)');
   await expect(green.locator('.ks-reg-info')).toHaveCSS('color', gray);
-  const later = byName('Moritz Morgen');
+  const later = sheetOf(page, 'Moritz Morgen');
   await expect(later).toHaveAttribute('data-color', '#ff5048');
   await expect(later.locator('.ks-cert-card-icon')).toHaveAttribute('data-glyph', 'f00d');
   await expect(later.getByTestId('regulation-status')).toHaveCount(0);
@@ -316,12 +322,7 @@ test('a genuine certificate not valid under the rules says why in one line, and 
   const dmy = (iso: string) => iso.split('-').reverse().join('.');
   // Counted 14 days after the second dose, so from tomorrow; a test sampled five days ago, long past
   // any rule's hours; a test whose sample time lies 150 minutes ahead of this device's clock.
-  const tomorrow = await issue(request, DATA_HOST, {
-    kind: 'vaccination',
-    givenName: 'Moritz',
-    familyName: 'Morgen',
-    vaccinationDate: localDate(-13),
-  });
+  const tomorrow = await issue(request, DATA_HOST, validFromTomorrow());
   const old = await issue(request, DATA_HOST, {
     kind: 'test',
     givenName: 'Olga',
@@ -345,17 +346,16 @@ test('a genuine certificate not valid under the rules says why in one line, and 
     { country: 'AT' },
   );
   await expect(sheets(page)).toHaveCount(3, { timeout: 25_000 });
-  const byName = (name: string) => sheets(page).filter({ hasText: name }).getByTestId('cert-sheet');
 
-  const later = byName('Moritz Morgen');
+  const later = sheetOf(page, 'Moritz Morgen');
   await expect(later).toHaveAttribute('data-color', '#ff5048');
   await expect(later.getByTestId('not-valid-reason')).toHaveText(
     new RegExp(`^Valid from \\d\\d:\\d\\d, ${dmy(localDate(1)).replace(/\./g, '\\.')}$`),
   );
-  const expired = byName('Olga Alt');
+  const expired = sheetOf(page, 'Olga Alt');
   await expect(expired).toHaveAttribute('data-color', '#ff5048');
   await expect(expired.getByTestId('not-valid-reason')).toHaveText(/^Expired on \d\d:\d\d, \d\d\.\d\d\.\d{4}$/);
-  const aheadSheet = byName('Vera Voraus');
+  const aheadSheet = sheetOf(page, 'Vera Voraus');
   await expect(aheadSheet.locator('.ks-cert-card-duration')).toHaveText('In 2 hours');
   await expect(aheadSheet.getByTestId('not-valid-reason')).toHaveText(/^Valid from /);
   await shot(page, info, 'not-valid-reasons');
