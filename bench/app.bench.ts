@@ -70,12 +70,20 @@ export async function homeInteractive(page: Page, navigate: () => Promise<unknow
   return idleAt(page);
 }
 
-/** A first start in a fresh context; checks that it read the whole shipped list. */
-async function firstStart(browser: Browser, origin: string, trustBytes: number): Promise<number> {
+/** Runs `measure` on a slowed page in a context of its own, closed afterwards: nothing stored, nothing cached. */
+async function inFreshContext<T>(browser: Browser, measure: (page: Page) => Promise<T>): Promise<T> {
   const context = await browser.newContext(PHONE);
   try {
-    await context.addInitScript(() => localStorage.setItem('is_first_app_launch', 'true'));
-    const page = await throttledPage(context);
+    return await measure(await throttledPage(context));
+  } finally {
+    await context.close();
+  }
+}
+
+/** A first start in a fresh context; checks that it read the whole shipped list. */
+function firstStart(browser: Browser, origin: string, trustBytes: number): Promise<number> {
+  return inFreshContext(browser, async (page) => {
+    await page.addInitScript(() => localStorage.setItem('is_first_app_launch', 'true'));
     let fetched = -1;
     page.on('response', (response) => {
       if (new URL(response.url()).pathname === '/assets/pubCerts.json')
@@ -88,30 +96,18 @@ async function firstStart(browser: Browser, origin: string, trustBytes: number):
     if (fetched !== trustBytes)
       throw new Error(`the first start did not read the ${SIGNERS}-signer trust list (got ${fetched} bytes)`);
     return ms;
-  } finally {
-    await context.close();
-  }
+  });
 }
 
-async function freshPage(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext(PHONE);
-  try {
-    const page = await throttledPage(context);
-    return await homeInteractive(page, () => page.goto(url));
-  } finally {
-    await context.close();
-  }
+function freshPage(browser: Browser, url: string): Promise<number> {
+  return inFreshContext(browser, (page) => homeInteractive(page, () => page.goto(url)));
 }
 
-async function blankPage(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext(PHONE);
-  try {
-    const page = await throttledPage(context);
+function blankPage(browser: Browser, url: string): Promise<number> {
+  return inFreshContext(browser, async (page) => {
     await page.goto(url);
-    return await idleAt(page);
-  } finally {
-    await context.close();
-  }
+    return idleAt(page);
+  });
 }
 
 export async function run(): Promise<void> {
