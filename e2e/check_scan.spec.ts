@@ -1,7 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { DATA_HOST_PORT } from '../playwright.config';
 import {
-  issue,
   localDate,
   openCheckTab,
   phoneFilming,
@@ -12,8 +10,8 @@ import {
   type FilmingOptions,
   type Segment,
 } from './support/check_camera';
+import { issue } from './support/wallet_support';
 
-const DATA_HOST = `http://127.0.0.1:${DATA_HOST_PORT}`;
 /** Counts the page's requests for a camera (`window.__cameraRequests`), letting each go through. */
 const COUNT_CAMERA_REQUESTS = `
   window.__cameraRequests = 0;
@@ -68,7 +66,7 @@ async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
 test('a code held in front of the camera opens one sheet, and a new one once that is closed', async ({
   request,
 }, info) => {
-  const code = await issue(request, DATA_HOST, { kind: 'vaccination' });
+  const code = await issue(request, { kind: 'vaccination' });
   const page = await checkTabFilming(info, [{ png: code.png, seconds: 2 }], { probe: true });
 
   await expect(sheets(page)).toHaveCount(1);
@@ -90,8 +88,8 @@ test('a code held in front of the camera opens one sheet, and a new one once tha
 });
 
 test('a second code opens a second sheet on top; closing it leaves the first', async ({ request }, info) => {
-  const a = await issue(request, DATA_HOST, { kind: 'vaccination', givenName: 'Anna', familyName: 'Erste' });
-  const b = await issue(request, DATA_HOST, { kind: 'test', givenName: 'Bruno', familyName: 'Zweiter' });
+  const a = await issue(request, { kind: 'vaccination', givenName: 'Anna', familyName: 'Erste' });
+  const b = await issue(request, { kind: 'test', givenName: 'Bruno', familyName: 'Zweiter' });
   const page = await checkTabFilming(info, [
     { png: a.png, seconds: 2 },
     { png: b.png, seconds: 2 },
@@ -118,7 +116,7 @@ const REJECTED = [
     name: 'an expired certificate',
     make: async (request: Parameters<typeof issue>[0]) =>
       (
-        await issue(request, DATA_HOST, {
+        await issue(request, {
           kind: 'vaccination',
           issuedAt: '2025-01-01T00:00:00Z',
           expiresAt: '2025-06-01T00:00:00Z',
@@ -132,7 +130,7 @@ const REJECTED = [
   {
     name: 'a certificate from a signer that is not trusted',
     make: async (request: Parameters<typeof issue>[0]) =>
-      (await issue(request, DATA_HOST, { kind: 'recovery', signer: 'unknown' })).png,
+      (await issue(request, { kind: 'recovery', signer: 'unknown' })).png,
     verdict: 'invalid',
     title: 'Invalid',
     hint: 'This QR code is invalid. Please try to scan another one.',
@@ -167,8 +165,8 @@ for (const c of REJECTED) {
 test('with country rules: valid now is green, valid only from tomorrow is red with the cross', async ({
   request,
 }, info) => {
-  const now = await issue(request, DATA_HOST, { kind: 'vaccination', givenName: 'Gina', familyName: 'Gültig' });
-  const tomorrow = await issue(request, DATA_HOST, validFromTomorrow());
+  const now = await issue(request, { kind: 'vaccination', givenName: 'Gina', familyName: 'Gültig' });
+  const tomorrow = await issue(request, validFromTomorrow());
   const page = await checkTabFilming(
     info,
     [
@@ -205,7 +203,7 @@ test('with country rules: valid now is green, valid only from tomorrow is red wi
 test('the European Union gives the blue card, its kind icon and the note that no rules apply', async ({
   request,
 }, info) => {
-  const code = await issue(request, DATA_HOST, { kind: 'test' });
+  const code = await issue(request, { kind: 'test' });
   const page = await checkTabFilming(info, [{ png: code.png, seconds: 2 }]);
   await expect(page.getByTestId('purpose-panel')).toHaveCount(0);
   const sheet = sheets(page).first().getByTestId('cert-sheet');
@@ -219,7 +217,7 @@ test('the European Union gives the blue card, its kind icon and the note that no
 test('reads are dropped while the purpose sheet is open and delivered again after it closes', async ({
   request,
 }, info) => {
-  const code = await issue(request, DATA_HOST, { kind: 'vaccination' });
+  const code = await issue(request, { kind: 'vaccination' });
   const page = await checkTabFilming(
     info,
     [
@@ -248,7 +246,7 @@ test('reads are dropped while the purpose sheet is open and delivered again afte
 });
 
 test('a refused camera shows the permission screen', async ({ request }, info) => {
-  const code = await issue(request, DATA_HOST, { kind: 'vaccination' });
+  const code = await issue(request, { kind: 'vaccination' });
   const page = await checkTabFilming(info, [{ png: code.png, seconds: 1 }], { camera: 'denied', fakeUi: false });
   const screen = page.locator('.ks-scanner-error');
   await expect(screen.getByRole('heading', { name: 'No Permission' })).toBeVisible();
@@ -259,7 +257,7 @@ test('a refused camera shows the permission screen', async ({ request }, info) =
 });
 
 test('an outdated app shows the notice in place of the camera', async ({ request }, info) => {
-  const code = await issue(request, DATA_HOST, { kind: 'vaccination' });
+  const code = await issue(request, { kind: 'vaccination' });
   const page = await checkTabFilming(info, [{ png: code.png, seconds: 1 }], {
     outdated: true,
     initScript: COUNT_CAMERA_REQUESTS,
@@ -273,7 +271,7 @@ test('an outdated app shows the notice in place of the camera', async ({ request
 });
 
 test('a browser without VideoFrame and frame callbacks still reads the code', async ({ request }, info) => {
-  const code = await issue(request, DATA_HOST, { kind: 'vaccination' });
+  const code = await issue(request, { kind: 'vaccination' });
   const page = await checkTabFilming(info, [{ png: code.png, seconds: 2 }], {
     initScript: `
       delete window.VideoFrame;
@@ -286,7 +284,7 @@ test('a browser without VideoFrame and frame callbacks still reads the code', as
 });
 
 test('a light-on-dark code is read', async ({ request }, info) => {
-  const code = await issue(request, DATA_HOST, { kind: 'vaccination', givenName: 'Inga', familyName: 'Invers' });
+  const code = await issue(request, { kind: 'vaccination', givenName: 'Inga', familyName: 'Invers' });
   const page = await checkTabFilming(info, [
     { png: await qrPng(code.qr, { inverted: true }), seconds: 3, background: 'black' },
   ]);
@@ -297,7 +295,7 @@ test('a light-on-dark code is read', async ({ request }, info) => {
 
 test("a small, distant code is read from the camera's full picture", async ({ request }, info) => {
   test.slow();
-  const code = await issue(request, DATA_HOST, { kind: 'test', givenName: 'Fern', familyName: 'Weit' });
+  const code = await issue(request, { kind: 'test', givenName: 'Fern', familyName: 'Weit' });
   // About 1.8 camera pixels per module at 1080 lines, 1.2 once the picture is scaled to 720: read
   // only from the centre of the picture at its full resolution.
   const page = await checkTabFilming(info, [{ png: await qrPng(code.qr), seconds: 2, scale: 0.14 }], {
@@ -322,14 +320,14 @@ test('a genuine certificate not valid under the rules says why in one line, and 
   const dmy = (iso: string) => iso.split('-').reverse().join('.');
   // Counted 14 days after the second dose, so from tomorrow; a test sampled five days ago, long past
   // any rule's hours; a test whose sample time lies 150 minutes ahead of this device's clock.
-  const tomorrow = await issue(request, DATA_HOST, validFromTomorrow());
-  const old = await issue(request, DATA_HOST, {
+  const tomorrow = await issue(request, validFromTomorrow());
+  const old = await issue(request, {
     kind: 'test',
     givenName: 'Olga',
     familyName: 'Alt',
     sampleTime: new Date(Date.now() - 5 * 86_400_000).toISOString(),
   });
-  const ahead = await issue(request, DATA_HOST, {
+  const ahead = await issue(request, {
     kind: 'test',
     givenName: 'Vera',
     familyName: 'Voraus',

@@ -13,30 +13,12 @@ import {
   chromium,
   devices,
   expect,
-  type APIRequestContext,
   type Browser,
   type BrowserContext,
   type Locator,
   type Page,
 } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../../tools/chromium';
-
-export interface Issued {
-  readonly qr: string;
-  readonly png: Buffer;
-}
-
-/** A signed certificate made to order by the data host (`POST /dev/issue`). */
-export async function issue(
-  request: APIRequestContext,
-  dataHost: string,
-  fields: Record<string, unknown>,
-): Promise<Issued> {
-  const response = await request.post(`${dataHost}/dev/issue`, { data: fields });
-  expect(response.status(), await response.text()).toBe(200);
-  const body = (await response.json()) as { qr: string; png: string };
-  return { qr: body.qr, png: Buffer.from(body.png, 'base64') };
-}
 
 /** A QR PNG of any text (error correction L, as certificates are printed); `inverted`: light on dark. */
 export async function qrPng(text: string, { inverted = false } = {}): Promise<Buffer> {
