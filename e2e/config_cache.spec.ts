@@ -5,9 +5,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { DIST } from '../playwright.config';
 import { noUpdateNotice, openControlledByWorker, skipTutorial } from './support/app';
 
-const DIST = process.env.KESTREL_DIST ?? 'dist';
 const token = () =>
   (JSON.parse(readFileSync(join(DIST, 'config.json'), 'utf8')) as { walletAccessToken: string }).walletAccessToken;
 
