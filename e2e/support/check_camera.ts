@@ -19,6 +19,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../../tools/chromium';
+import { noUpdateNotice } from './app';
 
 /** A QR PNG of any text (error correction L, as certificates are printed); `inverted`: light on dark. */
 export async function qrPng(text: string, { inverted = false } = {}): Promise<Buffer> {
@@ -235,7 +236,7 @@ export async function openCheckTab(
     localStorage.setItem('is_first_app_launch', 'true');
     localStorage.setItem('permission_granted_for_camera', 'true');
   `);
-  await page.route('**/shared-data/main/android-update.json', (route) => route.fulfill({ status: 404, body: '' }));
+  await noUpdateNotice(page);
   await page.route('**/shared-data/main/outdated-app-versions.json', (route) =>
     route.fulfill({
       status: 200,
