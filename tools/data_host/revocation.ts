@@ -36,7 +36,7 @@ const EMPTY: RevocationDocument = { version: 1, lists: [] };
 const cbor = new Decoder({ mapsAsObjects: false, useRecords: false });
 
 /** What a revocation list names a certificate by, read from its QR text (no signature check). */
-export function revocationSubjectOf(qr: string): RevocationSubject {
+function revocationSubjectOf(qr: string): RevocationSubject {
   try {
     if (!qr.startsWith('HC1:')) throw new Error('no "HC1:" prefix');
     const message: unknown = cbor.decode(unzlibSync(base45Decode(qr.slice(4))));
