@@ -72,7 +72,7 @@ const scratchTag = (): string =>
  * Every file operation a box needs, on scratch files of a name no other tab uses: a write, an append,
  * a cut, a rename onto a free and onto a taken name (as a compaction does), a lock, and the deletes.
  */
-export async function tryBoxFiles(files: BoxFiles): Promise<void> {
+async function tryBoxFiles(files: BoxFiles): Promise<void> {
   const tag = scratchTag();
   const [a, b, lockName] = [`probe-${tag}.tmp`, `probe-${tag}.tmpc`, `probe-${tag}.lock`];
   const bytes = crypto.getRandomValues(new Uint8Array(24));
