@@ -27,7 +27,8 @@ import {
   type RegulationTranslations,
 } from './regulations_parser';
 import { countryName, ruleName, subregionName, translationsFor } from './regulations_names';
-import { downloadRegulations, refreshDue } from './regulations_refresh';
+import { refreshDue } from './local_timestamp';
+import { downloadRegulations } from './regulations_refresh';
 import { RegulationsStore, type StoredSelection } from './regulations_store';
 import { repairSelection } from './selection_repair';
 
