@@ -18,7 +18,7 @@ export function formatLocalTimestamp(date: Date): string {
 }
 
 /** The stored trust list, revocation list and rules document are each downloaded at most once a day. */
-const REFRESH_AFTER_MS = 86_400_000;
+export const REFRESH_AFTER_MS = 86_400_000;
 
 /**
  * Due when the last download (a stored local timestamp) is more than a day ago, or was never
