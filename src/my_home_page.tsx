@@ -25,7 +25,7 @@ const AddQrCode = deferred(() => import('./elements/add_qr_code').then((m) => m.
 const ScanOthersPassView = deferred(() => import('./views/scan_others_pass').then((m) => m.ScanOthersPassView));
 
 /** Opens the country selection over the home page; `onClosed` redraws the page beneath. */
-export function openCountrySelection(
+function openCountrySelection(
   onClosed: () => void,
   changeResult?: { openSelectionPage: boolean; scrollToCountry?: string | null },
 ): void {

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { ManifestTransform, RuntimeCaching } from 'workbox-build';
 
 /** Flag pictures go to a folder of their own, named by country code then hash ("at.B1x-9aZq.svg"). */
-export const FLAG_FOLDER = 'static/flags';
+const FLAG_FOLDER = 'static/flags';
 
 /** The output name of a built picture: flags in their folder, everything else where Vite puts it. */
 export function assetFileName(info: { originalFileNames?: readonly string[] }): string {

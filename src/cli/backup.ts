@@ -45,7 +45,7 @@ const PROBLEM_TEXT: Record<BackupProblem, string> = {
 };
 
 /** Reads a secret from the controlling terminal with echo off: /dev/tty, so that stdin stays the data. */
-export function askOnTerminal(prompt: string): Promise<string | null> {
+function askOnTerminal(prompt: string): Promise<string | null> {
   let fd: number;
   try {
     fd = openSync('/dev/tty', 'r+');
@@ -83,7 +83,7 @@ export function askOnTerminal(prompt: string): Promise<string | null> {
   });
 }
 
-export const processDeps: BackupDeps = { env: process.env, askSecret: askOnTerminal };
+const processDeps: BackupDeps = { env: process.env, askSecret: askOnTerminal };
 
 async function passphraseFrom(file: string | undefined, deps: BackupDeps, confirm: boolean): Promise<string> {
   if (file !== undefined) {

@@ -14,7 +14,7 @@ import { base64UrlDecodeKey } from '../platform/hive/key_text';
 import { UsageError } from './args';
 
 /** Where the key is read from when no option names it: the environment keeps it out of `ps` and shell history. */
-export const BOX_KEY_VARIABLE = 'KESTREL_BOX_KEY';
+const BOX_KEY_VARIABLE = 'KESTREL_BOX_KEY';
 
 export const BOX_USAGE = `kestrel box dump FILE.hive [--key-file FILE | --key BASE64URL]
   Prints the entries of a box file as JSON (keys, value types, values), counts the obsolete

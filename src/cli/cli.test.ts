@@ -116,6 +116,7 @@ describe('kestrel verify --revocation', () => {
 
   it.each([
     ['the bare body', [bare]],
+    ['the bare body after a byte order mark', [file('revocation-bom.json', `\uFEFF${body}\n`)]],
     ['the signed form with the operator key', [signed, '--key', operatorKey]],
   ])('refuses a certificate listed in %s as revoked, and passes the others', async (_what, option) => {
     const r = await kestrel(

@@ -36,7 +36,7 @@ export function helpText(): string {
 }
 
 /** The version of the checkout the command runs from, as its package.json names it. */
-export function versionText(): string {
+function versionText(): string {
   const pkg = JSON.parse(readFileSync(join(repoRoot(), 'package.json'), 'utf8')) as { version?: unknown };
   return `kestrel ${typeof pkg.version === 'string' ? pkg.version : 'unknown'}`;
 }

@@ -17,7 +17,9 @@ export function readRevocationFile(file: string, key: string | undefined): Revoc
     const code = (error as NodeJS.ErrnoException).code;
     throw new UsageError(code === 'ENOENT' ? `no such revocation list file: ${file}` : `cannot read ${file}: ${code}`);
   }
-  const signed = !new TextDecoder('latin1').decode(bytes).trimStart().startsWith('{');
+  // Decoded as UTF-8 only to tell the two forms apart: the decoder drops a byte order mark an editor
+  // may have written before the bare body, and a signature line is plain ASCII either way.
+  const signed = !new TextDecoder().decode(bytes).trimStart().startsWith('{');
   let body: string;
   if (signed) {
     if (key === undefined) throw new UsageError(`revocation list ${file} is signed: give the operator key with --key`);

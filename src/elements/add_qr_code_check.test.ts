@@ -4,14 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RevocationList } from '../green_validator/revocation';
 import { startDataHost, type DataHost } from '../../tools/data_host/server';
-import {
-  AddOutcome,
-  checkAndStore,
-  checkAndStoreQrText,
-  LEFT_VIEW_MS,
-  stillInView,
-  type AddDependencies,
-} from './add_qr_code_check';
+import { AddOutcome, checkAndStore, LEFT_VIEW_MS, stillInView, type AddDependencies } from './add_qr_code_check';
 
 let host: DataHost;
 const dataDir = mkdtempSync(join(tmpdir(), 'kestrel-add-check-'));
@@ -38,13 +31,18 @@ function store(stored: string[] = []) {
   return { deps, added };
 }
 
-describe('checkAndStoreQrText', () => {
+/** What became of a read text, without the pass it names. */
+async function outcomeOf(text: string, deps: AddDependencies): Promise<AddOutcome> {
+  return (await checkAndStore(text, deps)).outcome;
+}
+
+describe('checkAndStore', () => {
   it('stores a new genuine certificate once, as the trimmed text', async () => {
     const qr = host.issue({ kind: 'vaccination' });
     const { deps, added } = store();
-    expect(await checkAndStoreQrText(`  ${qr}\n`, deps)).toBe(AddOutcome.stored);
+    expect(await outcomeOf(`  ${qr}\n`, deps)).toBe(AddOutcome.stored);
     expect(added).toEqual([qr]);
-    expect(await checkAndStoreQrText(qr, deps)).toBe(AddOutcome.already_added);
+    expect(await outcomeOf(qr, deps)).toBe(AddOutcome.already_added);
     expect(added).toEqual([qr]);
     // The pass to show afterwards is named by its stored text, whatever white space came with the read.
     expect(await checkAndStore(`\t${qr} `, deps)).toEqual({ outcome: AddOutcome.already_added, qr });
@@ -55,7 +53,7 @@ describe('checkAndStoreQrText', () => {
     const second = host.issue({ kind: 'test', givenName: 'Ann', certificateIdentifier: 'URN:UVCI:01:DE:SAME' });
     expect(second).not.toBe(first);
     const { deps, added } = store([first]);
-    expect(await checkAndStoreQrText(second, deps)).toBe(AddOutcome.stored);
+    expect(await outcomeOf(second, deps)).toBe(AddOutcome.stored);
     expect(added).toEqual([second]);
   });
 
@@ -89,7 +87,7 @@ describe('checkAndStoreQrText', () => {
     { name: 'empty text', qr: () => '', outcome: AddOutcome.invalid },
   ])('refuses $name without storing', async ({ qr, outcome }) => {
     const { deps, added } = store();
-    expect(await checkAndStoreQrText(qr(), deps)).toBe(outcome);
+    expect(await outcomeOf(qr(), deps)).toBe(outcome);
     expect(added).toEqual([]);
   });
 
@@ -101,7 +99,7 @@ describe('checkAndStoreQrText', () => {
         throw new Error('disk full');
       },
     };
-    await expect(checkAndStoreQrText(qr, deps)).rejects.toThrow('disk full');
+    await expect(checkAndStore(qr, deps)).rejects.toThrow('disk full');
   });
 });
 

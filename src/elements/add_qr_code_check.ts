@@ -58,15 +58,6 @@ export async function checkAndStore(
   return { outcome: check.outcome, qr: check.outcome === AddOutcome.already_added ? check.qr : null };
 }
 
-/** The outcome alone (see `checkAndStore`). */
-export async function checkAndStoreQrText(
-  text: string,
-  deps: AddDependencies = liveDependencies,
-  now: Date = new Date(),
-): Promise<AddOutcome> {
-  return (await checkAndStore(text, deps, now)).outcome;
-}
-
 /** A code not read for this long has left the camera's view (a code held still is read many times a second). */
 export const LEFT_VIEW_MS = 1000;
 

@@ -5,7 +5,7 @@ import { ClockCheck } from '../services/pub_certs/clock_check';
 import './clock_warning.css';
 
 /** Whether the last answer of the trust list server found the device clock wrong; redraws on change. */
-export function useDeviceClockOff(): boolean {
+function useDeviceClockOff(): boolean {
   return useSyncExternalStore(ClockCheck.subscribe, ClockCheck.isDeviceClockOff);
 }
 

@@ -34,7 +34,7 @@ function shrinkTowards(element: HTMLElement, size: number, floor: number, paddin
  * Fits the element's text to its width (see above). Its children take the size from it, so they
  * must not set their own; icons with a fixed size keep theirs.
  */
-export function fitText(element: HTMLElement): void {
+function fitText(element: HTMLElement): void {
   element.style.fontSize = '';
   element.style.whiteSpace = 'nowrap';
   element.dataset['fit'] = 'line';

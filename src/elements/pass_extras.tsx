@@ -1,6 +1,6 @@
 /**
- * The pieces a stored pass shows beside its certificate: the user's label above the name, and the
- * "Ends in 3 days" line when the pass ends within the week (the rule is `passEnding`).
+ * What a stored pass shows beside its certificate on the card and the details: the "Ends in 3 days"
+ * line when the pass ends within the week (the rule is `passEnding`).
  */
 import type { ReactElement } from 'react';
 import type { KSColor } from '../consts/colors';

@@ -11,7 +11,7 @@ export const WEBSITE_PAGES = {
   licenses: 'legal/opensource',
 } as const;
 
-export function websiteUrl(path: string): string {
+function websiteUrl(path: string): string {
   return path ? `${Config.current.website}/${path}` : `${Config.current.website}/`;
 }
 

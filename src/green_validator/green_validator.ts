@@ -33,7 +33,7 @@ const LOG_PREFIX = '[green_validator]';
  * clocks drift by seconds, a QR code shown at once is scanned within the minute. More than this is a
  * forged or misdated code, or a device clock that is wrong.
  */
-export const MAX_ISSUED_AT_SKEW_MS = 5 * 60_000;
+const MAX_ISSUED_AT_SKEW_MS = 5 * 60_000;
 
 /** A check that rejected the text; `message` is for the debug log only. */
 class Rejection extends Error {

@@ -11,7 +11,7 @@ type SignableType = Exclude<CertificateType, 'unknown'>;
  * The DCC key purposes: arc 1.3.6.1.4.1.1847.2021.1 with .1 test, .2 vaccination, .3 recovery, and
  * the same under 1.3.6.1.4.1.0.1847.2021.1, which signers issued early on carry.
  */
-export const DCC_KEY_PURPOSES: Readonly<Record<string, SignableType>> = Object.freeze({
+const DCC_KEY_PURPOSES: Readonly<Record<string, SignableType>> = Object.freeze({
   '1.3.6.1.4.1.1847.2021.1.1': CertificateType.test,
   '1.3.6.1.4.1.1847.2021.1.2': CertificateType.vaccination,
   '1.3.6.1.4.1.1847.2021.1.3': CertificateType.recovery,

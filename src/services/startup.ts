@@ -25,14 +25,16 @@ export interface StartupFailure {
   readonly error: unknown;
 }
 
+function causeOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** One or more initialisations failed; `failures` names each, in start order. */
 export class StartupError extends Error {
   readonly failures: readonly StartupFailure[];
 
   constructor(failures: readonly StartupFailure[]) {
-    const detail = failures
-      .map(({ name, error }) => `${name}: ${error instanceof Error ? error.message : String(error)}`)
-      .join('; ');
+    const detail = failures.map(({ name, error }) => `${name}: ${causeOf(error)}`).join('; ');
     super(`Start-up failed in ${detail}`);
     this.name = 'StartupError';
     this.failures = failures;
@@ -128,10 +130,6 @@ const CONFIG_FAILURE: Readonly<Record<ConfigProblem, string>> = {
     "The app's settings could not be read. If you use a public Wi-Fi network, sign in to it first, then try again.",
   ),
 };
-
-function causeOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** What the failure screen says for an error of the start: in a user's words, each with its cause. */
 export function startupFailureLines(error: unknown): readonly FailureLine[] {

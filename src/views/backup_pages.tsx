@@ -214,7 +214,7 @@ export interface ImportPassesPageProps {
 }
 
 /** The report after an import, in the words of every language's table. */
-export function importReport(counts: { added: number; alreadyThere: number; skipped: number }): string {
+function importReport(counts: { added: number; alreadyThere: number; skipped: number }): string {
   return Localization.tr('{} added, {} already there, {} skipped (expired or invalid)', [
     String(counts.added),
     String(counts.alreadyThere),

@@ -10,7 +10,7 @@ import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
 import { passEnding } from '../services/my_certs/pass_end';
 
-export function expiredOfferText(count: number): string {
+function expiredOfferText(count: number): string {
   return Localization.trPlural(
     '{} expired certificates will be deleted. No backup holds them yet: export your passes first to keep a copy.',
     count,

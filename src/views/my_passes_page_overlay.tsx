@@ -7,9 +7,6 @@ import { createPortal } from 'react-dom';
 import { BackEntryContext, useBackEntry, type BackHandler } from '../elements/back_entry';
 import './my_passes_page.css';
 
-/** Font Awesome 5 solid info-circle. */
-export const INFO_CIRCLE = 0xf05a;
-
 export interface FullScreenProps {
   readonly children: ReactNode;
   /**

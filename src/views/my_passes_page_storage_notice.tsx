@@ -5,11 +5,10 @@
  */
 import type { ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
-import { Icon } from '../elements/icons';
+import { FaGlyph, Icon } from '../elements/icons';
 import { HiveProvider } from '../services/hive_provider';
 import { Localization } from '../services/localization';
 import { openExportPasses } from './backup_pages';
-import { INFO_CIRCLE } from './my_passes_page_overlay';
 import './my_passes_page_storage_notice.css';
 
 export function storageNoticeShown(): boolean {
@@ -25,7 +24,7 @@ export function StorageNotice({ hasPasses }: { readonly hasPasses: boolean }): R
       data-testid="storage-notice"
       style={{ background: KSColors.css(KSColors.lightGray), color: KSColors.css(KSColors.darkGray) }}
     >
-      <Icon glyph={INFO_CIRCLE} size={16} color={KSColors.darkGray} />
+      <Icon glyph={FaGlyph.infoCircle} size={16} color={KSColors.darkGray} />
       <span className="ks-storage-notice-text">
         {Localization.tr('Passes you add in this window are not kept after it closes.')}
       </span>

@@ -6,7 +6,7 @@ const DOT_SIZE = 10;
 const DOT_STEP = DOT_SIZE + 8;
 
 /** The stretch of the current page dot at a fractional pager position: its left and right dot index. */
-export function dotSpan(position: number): { from: number; to: number } {
+function dotSpan(position: number): { from: number; to: number } {
   const base = Math.floor(position);
   const fraction = position - base;
   return { from: base + Math.max(0, 2 * fraction - 1), to: base + Math.min(1, 2 * fraction) };

@@ -20,7 +20,6 @@ import { RegulationsProvider } from '../services/country_regulations/regulations
 import { MyCerts } from '../services/my_certs/my_certs';
 import { Settings } from '../services/settings';
 import { useLongPress } from './long_press';
-import { INFO_CIRCLE } from './my_passes_page_overlay';
 import { PassQrCode } from './my_passes_page_qr';
 
 export interface PassCardProps {
@@ -208,7 +207,7 @@ function PassCardFooter({
 }): ReactElement {
   return (
     <div className="ks-pass-footer">
-      <Icon glyph={INFO_CIRCLE} size={16} color={color} />
+      <Icon glyph={FaGlyph.infoCircle} size={16} color={color} />
       <div className="ks-pass-footer-text">
         <FitText>
           {Settings.translateTravelMode('Only valid with official photo identification', undefined, travelMode)}

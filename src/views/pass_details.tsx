@@ -27,7 +27,6 @@ import { PassLabelRow } from './pass_label_row';
 import { PassQrCode } from './my_passes_page_qr';
 import { FullScreen } from './my_passes_page_overlay';
 import { QrFullScreen } from './qr_fullscreen';
-import { INFO_CIRCLE } from './my_passes_page_overlay';
 import './pass_details.css';
 
 export interface PassDetailsProps {
@@ -168,13 +167,13 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
         {result &&
           ListElements.listPadding(
             <div className="ks-details-note" data-testid="regulation-info">
-              <Icon glyph={INFO_CIRCLE} size={16} color={KSColors.gray} />
+              <Icon glyph={FaGlyph.infoCircle} size={16} color={KSColors.gray} />
               {PassInfo.getCurrentRegulationInfo(null, travelMode, { centerText: false })}
             </div>,
           )}
         {ListElements.listPadding(
           <div className="ks-details-note" data-testid="photo-id-note">
-            <Icon glyph={INFO_CIRCLE} size={16} color={KSColors.gray} />
+            <Icon glyph={FaGlyph.infoCircle} size={16} color={KSColors.gray} />
             <div className="ks-details-note-text" style={{ color: gray }}>
               {Settings.translateTravelMode('Only valid with official photo identification', undefined, travelMode)}
               {useColors && (

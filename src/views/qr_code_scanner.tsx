@@ -20,7 +20,7 @@ import { IonButton } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { KSColors } from '../consts/colors';
 import { FlashlightButton, TorchControl } from '../elements/flashlight_button';
-import { Icon } from '../elements/icons';
+import { FaGlyph, Icon } from '../elements/icons';
 import { colorValidationInUse } from '../elements/rules_in_use';
 import { appLocale } from '../elements/pass_info_texts';
 import { Platform } from '../platform/platform';
@@ -36,8 +36,6 @@ export interface QRCodeScannerProps {
   readonly active?: boolean;
   readonly notice?: ReactNode;
 }
-
-const ANGLE_UP = 0xf106;
 
 /** Whether a camera failure means the camera permission is missing (the one the person can repair). */
 export function _isNoPermissionError(error: CameraError): boolean {
@@ -193,7 +191,7 @@ export function QRCodeScanner({
                 ).toUpperCase()}
               </span>
             </span>
-            <Icon glyph={ANGLE_UP} size={20} color={KSColors.black} />
+            <Icon glyph={FaGlyph.angleUp} size={20} color={KSColors.black} />
           </button>
         )}
       </div>

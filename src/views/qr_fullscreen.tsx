@@ -17,7 +17,7 @@ import { PassQrCode } from './my_passes_page_qr';
 import './qr_fullscreen.css';
 
 /** ISO/IEC 18004 asks for a light border of at least 4 modules around the symbol. */
-export const QUIET_ZONE_MODULES = 4;
+const QUIET_ZONE_MODULES = 4;
 
 export interface QrFullScreenProps {
   readonly cert: GreenCertificate;
@@ -29,7 +29,7 @@ export interface QrFullScreenProps {
  * a whole number of the screen's own pixels (`pixelRatio` per CSS pixel): sharp edges a scanner
  * reads more easily than blurred ones.
  */
-export function qrSide(width: number, height: number, modules: number, pixelRatio: number): number {
+function qrSide(width: number, height: number, modules: number, pixelRatio: number): number {
   const perModule = Math.floor((Math.min(width, height) * pixelRatio) / modules);
   return perModule >= 1 ? (perModule * modules) / pixelRatio : Math.floor(Math.min(width, height));
 }

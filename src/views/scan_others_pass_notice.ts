@@ -2,9 +2,9 @@
  * The check tab's word on old data: checks run on the stored trust list, and a list over a day old,
  * or one that could not be refreshed, may miss signers added or withdrawn since.
  */
+import { REFRESH_AFTER_MS } from '../services/country_regulations/local_timestamp';
 import { textKey } from '../services/localization';
 
-/** The trust list is refreshed when it is older than this (the store's own rule). */
 const DAY_MS = 86_400_000;
 
 export type TrustListNotice = { readonly key: string } | { readonly pluralKey: string; readonly count: number };
@@ -27,6 +27,7 @@ export function trustListNotice(
   const days = Math.max(0, Math.floor(age / DAY_MS));
   if (refreshFailed)
     return { pluralKey: textKey('The trust list could not be updated. Last update {} days ago'), count: days };
-  if (age > DAY_MS) return { pluralKey: textKey('Trust list last updated {} days ago'), count: days };
+  // Old once the store would have refreshed it.
+  if (age > REFRESH_AFTER_MS) return { pluralKey: textKey('Trust list last updated {} days ago'), count: days };
   return null;
 }

@@ -36,7 +36,7 @@ const EMPTY: RevocationDocument = { version: 1, lists: [] };
 const cbor = new Decoder({ mapsAsObjects: false, useRecords: false });
 
 /** What a revocation list names a certificate by, read from its QR text (no signature check). */
-export function revocationSubjectOf(qr: string): RevocationSubject {
+function revocationSubjectOf(qr: string): RevocationSubject {
   try {
     if (!qr.startsWith('HC1:')) throw new Error('no "HC1:" prefix');
     const message: unknown = cbor.decode(unzlibSync(base45Decode(qr.slice(4))));
@@ -65,9 +65,12 @@ export function revocationSubjectOf(qr: string): RevocationSubject {
   }
 }
 
+/** The data folder's document; raises when the file is not one (a broken hand edit). */
 function readDocument(path: string): RevocationDocument {
   if (!existsSync(path)) return EMPTY;
-  return JSON.parse(readFileSync(path, 'utf8')) as RevocationDocument;
+  const doc = JSON.parse(readFileSync(path, 'utf8')) as RevocationDocument;
+  if (!Array.isArray(doc.lists)) throw new Error('no lists');
+  return doc;
 }
 
 /** Adds one hash to a document, under its signer and type, once. */
@@ -105,7 +108,6 @@ export class HostRevocations {
     let doc: RevocationDocument;
     try {
       doc = readDocument(this.path);
-      if (!Array.isArray(doc.lists)) throw new Error('no lists');
     } catch {
       return readFileSync(this.path, 'utf8').trim();
     }
@@ -131,7 +133,6 @@ export class HostRevocations {
     let doc: RevocationDocument;
     try {
       doc = readDocument(this.path);
-      if (!Array.isArray(doc.lists)) throw new Error('no lists');
     } catch {
       throw new IssueError(`${this.path} is not a revocation document: mend or delete it first`);
     }

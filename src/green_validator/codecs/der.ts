@@ -126,7 +126,7 @@ const TIME_FORMS: Readonly<Record<number, { readonly length: number; readonly ye
  * RFC 5280 section 4.1.2.5: UTCTime "YYMMDDHHMMSSZ" (years 50-99 are 19xx) or GeneralizedTime
  * "YYYYMMDDHHMMSSZ", always in UTC with seconds and no fraction.
  */
-export function derTime(bytes: Uint8Array, element: DerElement): Date {
+function derTime(bytes: Uint8Array, element: DerElement): Date {
   const form = TIME_FORMS[element.tag];
   if (!form) throw new Error(`der: expected a time, got tag 0x${element.tag.toString(16)}`);
   const text = String.fromCharCode(...contentOf(bytes, element));

@@ -45,8 +45,8 @@ export type SignerPublicKey = EcPublicKey | RsaPublicKey;
  * RSA signer keys in use are 2048 to 4096 bits. Below 2048 a key is breakable (NIST SP 800-131A);
  * above 4096 each check costs more (a 16,384-bit key takes seconds on the pure path) and buys nothing.
  */
-export const RSA_MIN_MODULUS_BITS = 2048;
-export const RSA_MAX_MODULUS_BITS = 4096;
+const RSA_MIN_MODULUS_BITS = 2048;
+const RSA_MAX_MODULUS_BITS = 4096;
 /** Public exponents are small odd numbers (3, 65537); a longer one only makes every check slower. */
 export const RSA_MAX_EXPONENT = 2n ** 32n - 1n;
 

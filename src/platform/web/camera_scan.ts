@@ -146,7 +146,8 @@ class ScannerSession {
     try {
       stream = await openBackCamera();
     } catch (error) {
-      if (!this._stopped) this._events.onError(isCameraError(error) ? error : cameraErrorOf(error));
+      // openBackCamera rejects with a CameraError already.
+      if (!this._stopped) this._events.onError(error as CameraError);
       return;
     }
     // Stopped while the browser was still asking: hand the camera straight back.
@@ -247,16 +248,6 @@ class ScannerSession {
       pooled.busy = false;
     }
   }
-}
-
-function isCameraError(value: unknown): value is CameraError {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as CameraError).code === 'string' &&
-    typeof (value as CameraError).message === 'string' &&
-    !(value instanceof Error)
-  );
 }
 
 /** The web set's camera. */

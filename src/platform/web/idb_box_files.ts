@@ -1,7 +1,7 @@
 import type { BoxFiles } from '../types';
 import { holdWebLock } from './box_files';
 
-export const BOX_FILES_DB = 'kestrel-box-files';
+const BOX_FILES_DB = 'kestrel-box-files';
 const FILES = 'files';
 
 type Body<T> = (store: IDBObjectStore, finish: (value: T) => void, fail: (error: Error) => void) => void;

@@ -6,7 +6,7 @@ import { createMemoryBoxFiles } from '../hive/memory_box_files';
 import { runBoxScenario, SCENARIO_KEY } from '../hive/testing/scenario';
 import type { BoxFiles } from '../types';
 import { createOpfsBoxFiles, createOpfsWorkerBoxFiles } from './box_files';
-import { createIdbBoxFiles } from './idb_box_files';
+import { createIdbBoxFiles, idbFileNames } from './idb_box_files';
 import { createWebPlatform, platformFromUserAgent } from './index';
 import { createWebSecureStorage } from './secure_storage';
 import { browserEnvironment, chooseWebStorage, deferredWebStorage, type WebStorageEnvironment } from './web_storage';
@@ -204,29 +204,6 @@ async function opfsNames(): Promise<string[]> {
   return names;
 }
 
-async function idbKeys(dbName: string): Promise<IDBValidKey[]> {
-  const known = await indexedDB.databases();
-  if (!known.some((db) => db.name === dbName)) return [];
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(dbName);
-    req.onsuccess = () => {
-      const db = req.result;
-      if (!db.objectStoreNames.contains('files')) {
-        db.close();
-        resolve([]);
-        return;
-      }
-      const keys = db.transaction('files').objectStore('files').getAllKeys();
-      keys.onsuccess = () => {
-        db.close();
-        resolve(keys.result);
-      };
-      keys.onerror = () => reject(keys.error);
-    };
-    req.onerror = () => reject(req.error);
-  });
-}
-
 describe('choosing where the boxes go', () => {
   const real = browserEnvironment();
   const cases: [string, string, boolean, Partial<WebStorageEnvironment>][] = [
@@ -273,7 +250,7 @@ describe('choosing where the boxes go', () => {
     expect(again.get('myCerts')).toBe('["HC1:..."]');
     await again.close();
     expect(await chosen.secureStorage.read('myCertsKey')).toBe('sealed key text');
-    const left = [...(await opfsNames()), ...(await idbKeys(boxDbName))].map(String);
+    const left = [...(await opfsNames()), ...(await idbFileNames(boxDbName))];
     expect(left.filter((name) => name.startsWith('probe-'))).toEqual([]);
     expect(left.includes('mycerts.hive')).toBe(backend !== 'memory');
   });

@@ -72,7 +72,7 @@ const scratchTag = (): string =>
  * Every file operation a box needs, on scratch files of a name no other tab uses: a write, an append,
  * a cut, a rename onto a free and onto a taken name (as a compaction does), a lock, and the deletes.
  */
-export async function tryBoxFiles(files: BoxFiles): Promise<void> {
+async function tryBoxFiles(files: BoxFiles): Promise<void> {
   const tag = scratchTag();
   const [a, b, lockName] = [`probe-${tag}.tmp`, `probe-${tag}.tmpc`, `probe-${tag}.lock`];
   const bytes = crypto.getRandomValues(new Uint8Array(24));
@@ -130,9 +130,9 @@ async function trySecureStorage(storage: SecureStorage): Promise<void> {
 
 export async function chooseWebStorage(env: WebStorageEnvironment = browserEnvironment()): Promise<WebStorage> {
   const timeout = env.trialTimeoutMs ?? TRIAL_TIMEOUT_MS;
-  const inMemory = (secureStorage: SecureStorage): WebStorage => ({
+  const inMemory = (): WebStorage => ({
     boxFiles: createMemoryBoxFiles(),
-    secureStorage,
+    secureStorage: createMemorySecureStorage(),
     facts: { backend: 'memory', lasting: false },
   });
 
@@ -195,7 +195,7 @@ export async function chooseWebStorage(env: WebStorageEnvironment = browserEnvir
       // Box files that outlast their keys are deleted at the next start as unreadable: keep both in memory.
       if (!sealed || !(await keysWork)) {
         made.dispose?.();
-        return inMemory(createMemorySecureStorage());
+        return inMemory();
       }
       return {
         boxFiles: made.files,
@@ -208,7 +208,7 @@ export async function chooseWebStorage(env: WebStorageEnvironment = browserEnvir
     }
   }
   // Keys kept where their boxes are not would only be replaced at the next start.
-  return inMemory(createMemorySecureStorage());
+  return inMemory();
 }
 
 /**

@@ -83,7 +83,7 @@ export class Backup {
         seen.add(check.qr);
         added.push(pass.label ? { qr: check.qr, label: pass.label } : { qr: check.qr });
       } else if (check.outcome === AddOutcome.already_added) {
-        present.push(pass.qr.trim());
+        present.push(check.qr);
       } else {
         skipped++;
       }

@@ -60,9 +60,8 @@ function poolSize(chars: readonly string[]): number {
   return pool;
 }
 
-/** Estimated search bits; exported for the table test. */
-export function passphraseBits(text: string): number {
-  const chars = segmentCharacters(text.normalize('NFC'));
+/** Estimated search bits of the text, given as `chars` (its characters as the user sees them). */
+function passphraseBits(text: string, chars: readonly string[]): number {
   const perChar = Math.log2(Math.max(2, poolSize(chars)));
   let bits = 0;
   for (let i = 0; i < chars.length; i++) {
@@ -83,8 +82,9 @@ export function passphraseBits(text: string): number {
 }
 
 export function passphraseStrength(text: string): PassphraseStrength {
-  if (segmentCharacters(text.normalize('NFC')).length < MIN_PASSPHRASE_LENGTH) return PassphraseStrength.too_short;
-  const bits = passphraseBits(text);
+  const chars = segmentCharacters(text.normalize('NFC'));
+  if (chars.length < MIN_PASSPHRASE_LENGTH) return PassphraseStrength.too_short;
+  const bits = passphraseBits(text, chars);
   if (bits < 36) return PassphraseStrength.weak;
   if (bits < 60) return PassphraseStrength.fair;
   if (bits < 80) return PassphraseStrength.good;

@@ -7,11 +7,15 @@ import { Localization, languageCode } from '../localization';
 import { Settings } from '../settings';
 import type { RegulationTranslations } from './regulations_parser';
 
+/** The table of the locale's language, else English's (undefined when the document has neither). */
+function tableFor(tables: RegulationTranslations, locale: string): Readonly<Record<string, string>> | undefined {
+  const language = languageCode(locale) ?? '';
+  return Object.hasOwn(tables, language) ? tables[language] : tables['en'];
+}
+
 /** The table of the locale's language, else English's; a copy, so no caller can change the document's. */
 export function translationsFor(tables: RegulationTranslations, locale: string): Record<string, string> {
-  const language = languageCode(locale) ?? '';
-  const table = Object.hasOwn(tables, language) ? tables[language] : tables['en'];
-  return { ...table };
+  return { ...tableFor(tables, locale) };
 }
 
 export function countryName(country: string): string {
@@ -36,10 +40,10 @@ export function subregionName(
     return Settings.translateTravelMode('Nationwide', undefined, travelMode);
   }
   const key = `subr_${subregion}`;
-  return translationsFor(tables, travelMode ? 'en' : locale)[key] ?? tables['en']?.[key] ?? '?';
+  return tableFor(tables, travelMode ? 'en' : locale)?.[key] ?? tables['en']?.[key] ?? '?';
 }
 
 /** No English fallback here: a purpose without a name in the user's language shows "?". */
 export function ruleName(tables: RegulationTranslations, rule: string | undefined | null, locale: string): string {
-  return translationsFor(tables, locale)[`rule_${rule ?? ''}`] ?? '?';
+  return tableFor(tables, locale)?.[`rule_${rule ?? ''}`] ?? '?';
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatLocalTimestamp } from './local_timestamp';
 import { RegulationResult } from './regulation_result';
-import { MAX_RULES_DOCUMENT_BYTES } from './regulations_provider';
+import { MAX_RULES_DOCUMENT_BYTES } from './regulations_refresh';
 
 // Every test gets fresh copies of the static services, so no state leaks between cases.
 type Modules = Awaited<ReturnType<typeof load>>;

@@ -27,12 +27,11 @@ import {
   type RegulationTranslations,
 } from './regulations_parser';
 import { countryName, ruleName, subregionName, translationsFor } from './regulations_names';
-import { downloadRegulations, refreshDue } from './regulations_refresh';
+import { refreshDue } from './local_timestamp';
+import { downloadRegulations } from './regulations_refresh';
 import { RegulationsStore, type StoredSelection } from './regulations_store';
 import { repairSelection } from './selection_repair';
 
-export { REGULATIONS_BOX, REGULATIONS_KEY_NAME } from './regulations_store';
-export { MAX_RULES_DOCUMENT_BYTES, REGULATIONS_REMOTE_PATH } from './regulations_refresh';
 export const REGULATIONS_ASSET = 'assets/validationByCountry.json';
 
 const EU = 'EU';

@@ -30,7 +30,7 @@ const NO_EXTRAS: MyCertExtras = Object.freeze({});
 const STORED_FORM_VERSION = '1';
 
 export class MyCerts {
-  /** The stored passes, index 0 at the front; null before loading. Read by the add screens. */
+  /** The stored passes, index 0 at the front; null before loading. Assigned only here (tests reset it). */
   static _myCerts: readonly MyCert[] | null = null;
   private static _certSelection: number | null = null;
   /** Labels and flags by QR text; a copy of a text stored twice shares them. */

@@ -9,7 +9,7 @@ import { RevocationList } from '../../green_validator/revocation';
 import type { TrustMap } from '../../green_validator/trust_map';
 import { DGCDateParser } from '../../green_validator/utils/dgc_date_parser';
 import { Platform } from '../../platform/platform';
-import { formatLocalTimestamp } from '../country_regulations/local_timestamp';
+import { formatLocalTimestamp, refreshDue } from '../country_regulations/local_timestamp';
 import { HiveProvider, type Box } from '../hive_provider';
 import { CertFetcher } from './cert_fetcher';
 import { ClockCheck } from './clock_check';
@@ -27,7 +27,6 @@ const K = {
 } as const;
 
 const STORED_FORM_VERSION = '1';
-const REFRESH_AFTER_MS = 86_400_000;
 
 /** The stored or shipped JSON object as a trust map: keys as texts, values by their text form. */
 export function parseTrustMapJson(text: string): TrustMap {
@@ -132,9 +131,7 @@ export class PubCerts {
 
   /** Absent, or more than a day old; a stored time that does not parse raises (nobody waits for it). */
   private static _isDue(stored: unknown, now: Date): boolean {
-    if (stored === undefined || stored === null) return true;
-    const instant = DGCDateParser.fromDateString(String(stored));
-    return instant.getTime() < now.getTime() - REFRESH_AFTER_MS;
+    return refreshDue(stored === undefined || stored === null ? null : String(stored), now);
   }
 
   static async tryUpdateIfOutdated(now: Date = new Date()): Promise<void> {
