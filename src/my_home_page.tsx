@@ -180,7 +180,11 @@ export function MyHomePage(): ReactElement {
             <MyPassesPage redrawToken={drawToken} focus={focus} />
           </div>
           <div className="ks-home-tab check" aria-hidden={tabIndex !== 1} inert={tabIndex !== 1}>
-            <ScanOthersPassView presentingElement={page} active={tabIndex === 1} />
+            <ScanOthersPassView
+              presentingElement={page}
+              active={tabIndex === 1}
+              onChooseCountry={() => openCountrySelection(redraw)}
+            />
           </div>
         </div>
       </div>

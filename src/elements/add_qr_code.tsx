@@ -14,6 +14,7 @@
 import { IonLoading, IonModal } from '@ionic/react';
 import { useRef, useState, type ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
+import type { RejectionReason } from '../green_validator/model/rejection_reason';
 import { Platform } from '../platform/platform';
 import { Localization } from '../services/localization';
 import { PermissionAsker } from '../services/permission_asker';
@@ -21,6 +22,7 @@ import { AddOutcome, checkAndStore, type AddedPass, type AddResult } from './add
 import { useBackEntry } from './back_entry';
 import { FaGlyph, Icon } from './icons';
 import { PlatformAlertDialog } from './platform_alert_dialog';
+import { withReason } from './rejection_texts';
 import './add_qr_code.css';
 
 export interface AddQrCodeProps {
@@ -43,10 +45,10 @@ function _nothingFoundError(): Promise<void> {
   });
 }
 
-function _invalidCodeError(): Promise<void> {
+function _invalidCodeError(reason: RejectionReason | null): Promise<void> {
   return PlatformAlertDialog.showAlertDialog({
     title: Localization.tr('Invalid QR code'),
-    message: Localization.tr('The QR code in the selected file is invalid. Please try again.'),
+    message: withReason(Localization.tr('The QR code in the selected file is invalid. Please try again.'), reason),
   });
 }
 
@@ -77,7 +79,7 @@ function _permissionError(): Promise<void> {
 }
 
 /** Reports a file way's outcome; answers the pass to show then (stored now, or stored before). */
-async function reportFileOutcome({ outcome, qr }: AddResult): Promise<AddedPass | null> {
+async function reportFileOutcome({ outcome, qr, reason = null }: AddResult): Promise<AddedPass | null> {
   switch (outcome) {
     case AddOutcome.stored:
       return { qr: qr!, added: true };
@@ -88,7 +90,7 @@ async function reportFileOutcome({ outcome, qr }: AddResult): Promise<AddedPass 
       await _certificateExpiredError();
       return null;
     case AddOutcome.invalid:
-      await _invalidCodeError();
+      await _invalidCodeError(reason);
       return null;
   }
 }

@@ -2,11 +2,11 @@
  * The result sheet of one check: whether the certificate is genuine and valid under the selected
  * rules, and whose it is. Holds no state: it shows the validation of the moment it was made.
  */
-import { IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { format } from 'date-fns';
 import type { ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
-import { checkResultLook } from '../consts/pass_look';
+import { checkResultLook, type CheckResultLook } from '../consts/pass_look';
 import { ClockWarning } from '../elements/clock_warning';
 import { ColoredCard } from '../elements/colored_card';
 import { FaGlyph, Icon } from '../elements/icons';
@@ -15,27 +15,50 @@ import { FitText } from '../elements/fit_text';
 import { PassInfo } from '../elements/pass_info';
 import { colorValidationInUse } from '../elements/rules_in_use';
 import { appLocale, formatDateTime, notValidReason } from '../elements/pass_info_texts';
+import { rejectionText } from '../elements/rejection_texts';
 import type { ValidationResult } from '../green_validator/model/validation_result';
+import type { RegulationResult } from '../services/country_regulations/regulation_result';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { Localization } from '../services/localization';
 import { Settings } from '../services/settings';
+import { TrustListAge } from './trust_list_age';
 import './modal_cert.css';
+
+export type CheckLook = CheckResultLook<RegulationResult>;
+
+/** The look of a check result under the rules selected now; the sheet and its vibration share it. */
+export function checkLook(result: ValidationResult, now: Date = new Date()): CheckLook {
+  const ruleset = colorValidationInUse() ? RegulationsProvider.getSelectedRuleset() : undefined;
+  return checkResultLook(result, ruleset && ((certificate, at) => ruleset.validate(certificate, at)), now);
+}
 
 export interface ModalCertProps {
   readonly result: ValidationResult;
+  /** The look worked out when the code was read (default: worked out now). */
+  readonly look?: CheckLook;
+  /** More than one code was in view: this result is for one of them. */
+  readonly several?: boolean;
   readonly onClose: () => void;
+  /** Opens the country selection; offered when no country rules are in use. */
+  readonly onChooseCountry?: () => void;
 }
 
-export function ModalCert({ result, onClose }: ModalCertProps): ReactElement {
+export function ModalCert({
+  result,
+  look: given,
+  several = false,
+  onClose,
+  onChooseCountry,
+}: ModalCertProps): ReactElement {
   const useColors = colorValidationInUse();
-  const ruleset = useColors ? RegulationsProvider.getSelectedRuleset() : undefined;
-  const look = checkResultLook(result, ruleset && ((certificate, now) => ruleset.validate(certificate, now)));
+  const look = given ?? checkLook(result);
   const glyph = FaGlyph[look.glyph];
   const travelMode = Settings.getTravelMode();
   const cert = result.errorCode === 'none' ? result.certificate : null;
   const expired = result.errorCode === 'certificate_expired';
   const verdict = expired ? 'expired' : cert ? 'accepted' : 'invalid';
   const reason = cert ? notValidReason(look.verdict) : null;
+  const refusal = cert || expired ? null : rejectionText(result.reason);
 
   return (
     <>
@@ -88,12 +111,28 @@ export function ModalCert({ result, onClose }: ModalCertProps): ReactElement {
                       ? Localization.tr('This certificate has expired. Please try to scan another one.')
                       : Localization.tr('This QR code is invalid. Please try to scan another one.')}
                   </div>
+                  {refusal && (
+                    <div className="ks-cert-card-refusal" data-testid="refusal-reason">
+                      {refusal}
+                    </div>
+                  )}
                 </>
               )}
             </div>,
             { padding: 20 },
           )}
+          {several && (
+            <p className="ks-cert-several" role="status" data-testid="several-codes">
+              <Icon glyph={FaGlyph.exclamationTriangle} size={15} color={KSColors.darkGray} />
+              <span>
+                {Localization.tr(
+                  'More than one QR code is in view. This result is for one of them: show one code at a time.',
+                )}
+              </span>
+            </p>
+          )}
           <ClockWarning look="sheet" />
+          <TrustListAge look="sheet" />
           {cert && (
             <>
               <div className="ks-cert-holder" data-testid="holder-row">
@@ -112,16 +151,25 @@ export function ModalCert({ result, onClose }: ModalCertProps): ReactElement {
                   {PassInfo.getCalculatedRegulationResult(look.verdict, { travelMode })}
                 </div>
               )}
-              <div className="ks-cert-spacer" />
-              <div className="ks-cert-footer" data-testid="cert-footer">
-                {useColors ? (
-                  PassInfo.getCurrentRegulationInfo(null, travelMode)
-                ) : (
-                  <p className="ks-cert-no-rules" style={{ color: KSColors.css(KSColors.gray) }}>
-                    {Localization.tr('There is no validation according to country regulations')}
+              {!useColors && (
+                // A blue card says "genuine", not "may enter": said here at full size, not in a footnote.
+                <div className="ks-cert-no-rules" data-testid="no-country-rules">
+                  <p style={{ color: KSColors.css(KSColors.darkGray) }}>
+                    {Localization.tr('No country rules chosen: only genuineness and expiry were checked')}
                   </p>
-                )}
-              </div>
+                  {onChooseCountry && (
+                    <IonButton fill="outline" onClick={onChooseCountry} data-testid="choose-country">
+                      {Localization.tr('Choose a country')}
+                    </IonButton>
+                  )}
+                </div>
+              )}
+              <div className="ks-cert-spacer" />
+              {useColors && (
+                <div className="ks-cert-footer" data-testid="cert-footer">
+                  {PassInfo.getCurrentRegulationInfo(null, travelMode)}
+                </div>
+              )}
             </>
           )}
         </div>
