@@ -189,7 +189,8 @@ describe('POST /dev/issue', () => {
     [{ kind: 'recovery', validUntil: past }, 'certificate_expired'],
     [{ kind: 'vaccination', expiresAt: '2021-01-01T00:00:00Z' }, 'certificate_expired'],
     [{ kind: 'vaccination', targetedDisease: '840539007' }, 'not_against_sars_cov_2'],
-    [{ kind: 'vaccination', dateOfBirth: '1964' }, 'unable_to_parse'],
+    [{ kind: 'vaccination', dateOfBirth: '1964' }, 'none'],
+    [{ kind: 'vaccination', dateOfBirth: '1964-00' }, 'unable_to_parse'],
     [{ kind: 'vaccination', signer: 'unknown' }, 'invalid_signature'],
   ])('%j validates as %s', async (body, expected) => {
     const response = await issue(body);
