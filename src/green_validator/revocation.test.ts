@@ -65,6 +65,17 @@ describe('RevocationList', () => {
     expect(list.isRevoked({ ...subject, certificateIdentifier: 'other' })).toBe(false);
   });
 
+  it('keys a signer by the bytes of its kid, however the list spells them', () => {
+    // "…Bgd=" has a spare bit set: the same eight bytes as the canonical "…Bgc=".
+    const list = RevocationList.parse(
+      document([{ kid: 'AAECAwQFBgd=', hashType: 'UCI', hashes: [base64Encode(revocationHash('UCI', subject))] }]),
+    );
+    expect([list.revokedBy(subject), list.has('AAECAwQFBgc=', 'UCI', revocationHash('UCI', subject))]).toEqual([
+      'UCI',
+      true,
+    ]);
+  });
+
   it('agrees with a set on membership, whatever hashes it holds', () => {
     fc.assert(
       fc.property(

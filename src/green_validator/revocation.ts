@@ -94,15 +94,19 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A key identifier in the trust map's form: non-empty standard base64. */
+/**
+ * A key identifier, non-empty standard base64, in the one form the pipeline writes a kid's bytes
+ * in. Base64 leaves spare bits in the character before "=": "…NsF=" carries the bytes of "…NsE=",
+ * and a list naming its signer so must still revoke that signer's certificates, so kids are keyed
+ * by their bytes, not by how the list spells them.
+ */
 function kidText(value: unknown, field: string): string {
   if (typeof value !== 'string' || value === '') throw new Error(`revocation list: ${field} is not a text`);
   try {
-    base64Decode(value);
+    return base64Encode(base64Decode(value));
   } catch {
     throw new Error(`revocation list: ${field} is not standard base64`);
   }
-  return value;
 }
 
 /** Sorts the packed hashes and drops repeats, so a lookup is one binary search. */
