@@ -77,6 +77,8 @@ export function certificateJson(certificate: GreenCertificate): { [key: string]:
       lastName: person.lastName,
       fullName: person.fullName,
       dateOfBirth: iso(person.dateOfBirth),
+      // As written: "1964" or "1964-07" name no day, and dateOfBirth is then their last one.
+      dateOfBirthText: person.dateOfBirthText,
     },
     entries: certificate.entries.map(entryJson),
   };
