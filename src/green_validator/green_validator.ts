@@ -91,15 +91,30 @@ function optionalTextAt(map: CborMap, key: string, path: string): string | null 
   return map.has(key) ? textAt(map, key, path) : null;
 }
 
-function dateAt(map: CborMap, key: string, path: string): Date {
+function dateTextAt(map: CborMap, key: string, path: string): string {
   const value = map.get(key);
   // RFC 8949 section 3.4.1: tag 0 marks a date-time text; the text is the same either way.
   const text = value instanceof CborTag && value.tag === TAG_DATE_TIME_TEXT ? value.value : value;
   if (typeof text !== 'string') throw new Error(`${path}.${key} is missing or not a date text`);
+  return text;
+}
+
+function dateAt(map: CborMap, key: string, path: string): Date {
+  const text = dateTextAt(map, key, path);
   try {
     return DGCDateParser.fromDateString(text);
   } catch (error) {
     throw new Error(`${path}.${key}: ${(error as Error).message}`, { cause: error });
+  }
+}
+
+/** The holder's date of birth, which may be a year or a year and month alone. */
+function dateOfBirthAt(map: CborMap, path: string): { date: Date; text: string } {
+  const text = dateTextAt(map, 'dob', path);
+  try {
+    return { date: DGCDateParser.fromDateOfBirthString(text), text };
+  } catch (error) {
+    throw new Error(`${path}.dob: ${(error as Error).message}`, { cause: error });
   }
 }
 
@@ -267,7 +282,7 @@ export class GreenValidator {
     const nam = mapAt(hcert, 'nam', 'nam');
     const firstName = namePart(nam, 'gn');
     const lastName = namePart(nam, 'fn');
-    const dateOfBirth = dateAt(hcert, 'dob', 'hcert');
+    const dateOfBirth = dateOfBirthAt(hcert, 'hcert');
     const issuedAt = secondsAt(claims, CLAIM_ISSUED_AT);
     const expiresAt = secondsAt(claims, CLAIM_EXPIRATION);
     const issuingCountry = claims.get(CLAIM_ISSUER);
@@ -277,7 +292,12 @@ export class GreenValidator {
       qrCode,
       expiresAt,
       certificateType,
-      personInfo: new PersonInfo({ firstName, lastName, dateOfBirth }),
+      personInfo: new PersonInfo({
+        firstName,
+        lastName,
+        dateOfBirth: dateOfBirth.date,
+        dateOfBirthText: dateOfBirth.text,
+      }),
       entries: GreenValidator._createEntryList(certificateType, hcert),
     });
     return { certificate, issuingCountry, issuedAt };

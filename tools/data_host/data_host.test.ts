@@ -106,8 +106,11 @@ describe('revocation list', () => {
       expect(response.status).toBe(200);
       expect(response.headers.get('access-control-allow-origin')).toBeNull();
       expect(await response.json()).toMatchObject({ hashType });
-      const result = GreenValidator.validate(qr, host.trustMap, new Date(), await appFetch());
+      const list = await appFetch();
+      const result = GreenValidator.validate(qr, host.trustMap, new Date(), list);
       expect([result.errorCode, result.reason]).toEqual(['invalid_signature', 'revoked']);
+      // Made at the request, inside the signature.
+      expect(Math.abs(list.issuedAt!.getTime() - Date.now())).toBeLessThan(60_000);
     },
   );
 
@@ -208,7 +211,8 @@ describe('POST /dev/issue', () => {
     [{ kind: 'recovery', validUntil: past }, 'certificate_expired'],
     [{ kind: 'vaccination', expiresAt: '2021-01-01T00:00:00Z' }, 'certificate_expired'],
     [{ kind: 'vaccination', targetedDisease: '840539007' }, 'not_against_sars_cov_2'],
-    [{ kind: 'vaccination', dateOfBirth: '1964' }, 'unable_to_parse'],
+    [{ kind: 'vaccination', dateOfBirth: '1964' }, 'none'],
+    [{ kind: 'vaccination', dateOfBirth: '1964-00' }, 'unable_to_parse'],
     [{ kind: 'vaccination', signer: 'unknown' }, 'invalid_signature'],
   ])('%j validates as %s', async (body, expected) => {
     const response = await issue(body);
@@ -299,7 +303,16 @@ describe('data files and pages', () => {
     const body = new Uint8Array(await response.arrayBuffer());
     const text = readSignedDocument(body, response.headers.get('content-type'), host.trustListSigningKey, 'u', 'bad');
     const update = JSON.parse(text) as Record<string, unknown>;
-    expect(Object.keys(update).sort()).toEqual(['checksum', 'downloadUrl', 'lastUpdate', 'newVersion', 'releaseNotes']);
+    expect(Object.keys(update).sort()).toEqual([
+      'checksum',
+      'downloadUrl',
+      'issuedAt',
+      'lastUpdate',
+      'newVersion',
+      'releaseNotes',
+    ]);
+    // Dated when served, inside the signature: the app refuses an older copy sent again.
+    expect(Math.abs(Date.parse(String(update.issuedAt)) - Date.now())).toBeLessThan(60_000);
     const apk = Buffer.from(await (await fetch(String(update.downloadUrl))).arrayBuffer());
     const { createHash } = await import('node:crypto');
     expect(createHash('sha256').update(apk).digest('hex')).toBe(update.checksum);

@@ -119,8 +119,9 @@ function seedUpdateDocument(dataDir: string): void {
 }
 
 /**
- * The update document with a path-only download address made absolute on this host, signed by the
- * operator as it is served (the address depends on the port).
+ * The update document with a path-only download address made absolute on this host and the time
+ * it was served as its issue time (unless the file names one), signed by the operator as it is
+ * served (the address depends on the port).
  */
 function sendUpdateDocument(res: ServerResponse, keys: HostKeys, path: string, origin: string, method: string): void {
   let text: string;
@@ -131,8 +132,19 @@ function sendUpdateDocument(res: ServerResponse, keys: HostKeys, path: string, o
   }
   try {
     const doc = JSON.parse(text) as Record<string, unknown>;
-    if (typeof doc.downloadUrl === 'string' && doc.downloadUrl.startsWith('/')) {
-      text = JSON.stringify({ ...doc, downloadUrl: origin + doc.downloadUrl }, null, 2) + '\n';
+    const relative = typeof doc.downloadUrl === 'string' && doc.downloadUrl.startsWith('/');
+    // Dated at each request unless the file gives its own time (a test serving an older copy does).
+    if (relative || doc.issuedAt === undefined) {
+      text =
+        JSON.stringify(
+          {
+            ...doc,
+            ...(relative ? { downloadUrl: origin + String(doc.downloadUrl) } : {}),
+            issuedAt: doc.issuedAt ?? new Date().toISOString(),
+          },
+          null,
+          2,
+        ) + '\n';
     }
   } catch {
     // A broken edit is served (and signed) as it stands: the app must cope with that too.
