@@ -36,7 +36,12 @@ async function directory(): Promise<IssuerDirectory> {
   return IssuerDirectory.parse(text);
 }
 
-const issue = (body: object) => fetch(`${host.url}/dev/issue`, { method: 'POST', body: JSON.stringify(body) });
+const issue = (body: object) =>
+  fetch(`${host.url}/dev/issue`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 
 describe('SMART Health Cards on the data host', () => {
   it('serves an issuer directory of its own issuer and the examples issuer, signed by the operator', async () => {
