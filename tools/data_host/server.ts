@@ -119,8 +119,9 @@ function seedUpdateDocument(dataDir: string): void {
 }
 
 /**
- * The update document with a path-only download address made absolute on this host, signed by the
- * operator as it is served (the address depends on the port).
+ * The update document with a path-only download address made absolute on this host and the time
+ * it was served as its issue time (unless the file names one), signed by the operator as it is
+ * served (the address depends on the port).
  */
 function sendUpdateDocument(res: ServerResponse, keys: HostKeys, path: string, origin: string, method: string): void {
   let text: string;
@@ -131,8 +132,19 @@ function sendUpdateDocument(res: ServerResponse, keys: HostKeys, path: string, o
   }
   try {
     const doc = JSON.parse(text) as Record<string, unknown>;
-    if (typeof doc.downloadUrl === 'string' && doc.downloadUrl.startsWith('/')) {
-      text = JSON.stringify({ ...doc, downloadUrl: origin + doc.downloadUrl }, null, 2) + '\n';
+    const relative = typeof doc.downloadUrl === 'string' && doc.downloadUrl.startsWith('/');
+    // Dated at each request unless the file gives its own time (a test serving an older copy does).
+    if (relative || doc.issuedAt === undefined) {
+      text =
+        JSON.stringify(
+          {
+            ...doc,
+            ...(relative ? { downloadUrl: origin + String(doc.downloadUrl) } : {}),
+            issuedAt: doc.issuedAt ?? new Date().toISOString(),
+          },
+          null,
+          2,
+        ) + '\n';
     }
   } catch {
     // A broken edit is served (and signed) as it stands: the app must cope with that too.
@@ -311,6 +323,19 @@ function hostHeaderIsLoopback(host: string | undefined): boolean {
   }
 }
 
+/**
+ * Every POST writes or hands out certificates. A page in any browser on this machine may send a
+ * cross-origin POST with a text/plain body and no preflight, and CORS only hides the answer, not
+ * the write: so a request a browser marked with its Origin is refused, and so is a body not
+ * declared JSON, which no page can send without a preflight this host never grants.
+ */
+function postRefusal(req: IncomingMessage): { status: number; text: string } | null {
+  if (req.headers.origin !== undefined) return { status: 403, text: 'requests from web pages are refused here\n' };
+  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/json') return { status: 415, text: 'expected Content-Type: application/json\n' };
+  return null;
+}
+
 /** Everything but making certificates only reads: those answers may be read by the app on its own port. */
 function allowReadsFromAnyOrigin(res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
@@ -342,6 +367,10 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
     if (!hostHeaderIsLoopback(req.headers.host)) return send(res, 403, 'only loopback host names are served\n');
     const method = req.method ?? 'GET';
     const path = new URL(req.url ?? '/', 'http://host').pathname;
+    if (method === 'POST') {
+      const refused = postRefusal(req);
+      if (refused) return send(res, refused.status, refused.text);
+    }
     if (path === '/dev/issue' || path === '/dev/revoke') {
       // No CORS here: a web page in the same browser must not obtain or withdraw certificates.
       if (method !== 'POST') return send(res, 405, 'method not allowed\n');
