@@ -13,6 +13,7 @@ import react from '@vitejs/plugin-react';
 import { build, type UserConfig } from 'vite';
 import appConfig from '../vite.config';
 import { makeSigner, trustMapOf } from '../src/green_validator/testing/fake_certs';
+import { splitManifest, type ManifestEntry } from '../src/service_worker/precache_plan';
 import { CONTENT_TYPES } from '../tools/content_types';
 
 const here = import.meta.dirname;
@@ -82,11 +83,17 @@ export function initialScript(outDir: string): { files: string[]; gzipBytes: num
   return { files, gzipBytes, rawBytes };
 }
 
-/** What the service worker takes at install: its precache list, and the bytes of those files. */
-export function precache(outDir: string): { files: number; bytes: number } {
+/** The service worker's precache list as built into it. */
+export function precacheManifest(outDir: string): ManifestEntry[] {
   const sw = readFileSync(join(outDir, 'sw.js'), 'utf8');
-  const urls = [...sw.matchAll(/\burl:"([^"]+)"/g)].map((m) => m[1]!);
-  if (urls.length === 0) throw new Error('sw.js: no precache list found');
+  const entries = [...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => ({ url: m[1]!, revision: null }));
+  if (entries.length === 0) throw new Error('sw.js: no precache list found');
+  return entries;
+}
+
+/** What the service worker takes at install: its precache list less what it fetches later, and the bytes of those files. */
+export function precache(outDir: string): { files: number; bytes: number } {
+  const urls = splitManifest(precacheManifest(outDir)).install.map((entry) => entry.url);
   return { files: urls.length, bytes: urls.reduce((sum, url) => sum + statSync(join(outDir, url)).size, 0) };
 }
 
