@@ -71,6 +71,9 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+/** Files named by their content hash, which a host may let browsers keep for good. */
+const STATIC_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+
 /** The preview server sends the headers a host of the build should send (README, "Hosting"). */
 function hostingHeaders(): Plugin {
   return {
@@ -78,7 +81,9 @@ function hostingHeaders(): Plugin {
     configurePreviewServer(server) {
       server.middlewares.use((req, res, next) => {
         for (const [name, value] of Object.entries(HOSTING_HEADERS)) res.setHeader(name, value);
-        if ((req.url ?? '').split('?')[0]?.endsWith('/config.json')) {
+        const path = (req.url ?? '').split('?')[0] ?? '';
+        if (path.startsWith('/static/')) res.setHeader('Cache-Control', STATIC_CACHE_CONTROL);
+        if (path.endsWith('/config.json')) {
           for (const [name, value] of Object.entries(CONFIG_HEADERS)) res.setHeader(name, value);
         }
         next();

@@ -29,7 +29,8 @@ controller.addToCacheList(install);
 
 const absolute = (url: string) => new URL(url, self.registration.scope).href;
 const laterUrls = new Set(later.map((entry) => absolute(entry.url)));
-// A file named by its content hash may come from the browser's HTTP cache; one with a revision may not.
+// A file named by its content hash may come from the browser's HTTP cache as it is; one with a
+// revision only once the host has confirmed that the cached copy is current.
 const revised = new Set(install.filter((entry) => entry.revision !== null).map((entry) => absolute(entry.url)));
 
 /**
@@ -40,7 +41,7 @@ async function fillPrecache(): Promise<void> {
   const cache = await caches.open(controller.strategy.cacheName);
   const missing = await missingCacheKeys();
   await forEachAtMost([...missing], PRECACHE_CONCURRENCY, async ([url, cacheKey]) => {
-    const response = await fetch(url, { cache: revised.has(url) ? 'reload' : 'default', credentials: 'same-origin' });
+    const response = await fetch(url, { cache: revised.has(url) ? 'no-cache' : 'default', credentials: 'same-origin' });
     if (!response.ok || response.type === 'opaque') throw new Error(`${url}: ${response.status}, not precached`);
     // A redirected response cannot answer a navigation: kept as a plain copy of its body.
     const kept = response.redirected ? new Response(await response.blob(), response) : response;
