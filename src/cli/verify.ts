@@ -18,6 +18,7 @@ import { readIssuersFile } from './issuers_file';
 import { imageOrPdfSource } from './read_code';
 import { readRevocationFile } from './revocation_file';
 import { rulesOutputField } from './rules_option';
+import { euRulesOutputField } from './eu_rules_option';
 
 /** One QR text and where it came from. */
 export interface QrInput {
@@ -64,7 +65,7 @@ export const textOrStdinSource: InputSource = {
 };
 
 export const INPUT_SOURCES: InputSource[] = [imageOrPdfSource, textOrStdinSource];
-export const OUTPUT_FIELDS: OutputField[] = [rulesOutputField];
+export const OUTPUT_FIELDS: OutputField[] = [rulesOutputField, euRulesOutputField];
 
 function wrap(text: string, indent: string, width: number): string {
   const lines: string[] = [];
@@ -108,6 +109,12 @@ ${wrap(Object.values(RejectionReason).join(', '), '    ', 96)}.
                      add "regulation": the verdict of the rules document FILE for that
                      selection (nationwide rules where the subregion has none; first purpose
                      when none is given), or null when no rules apply
+  --eu-rules DIR --arrival CC [--at ISO-8601]
+                     add "euRules": the verdict of the EU business rules in DIR (laid out as
+                     <CC>/<RULE-ID>/rule.json and valuesets/valueSets.json) for arrival in CC at
+                     that moment (default: --now, else now): {"outcome", "arrival", "at",
+                     "rules": [{"identifier", "type", "country", "version", "outcome",
+                     "error"}]}, each outcome "passed", "failed" or "open"; null for a rejected text
   Exit status: 0 every text valid, 1 some text rejected, 2 usage or input error.`;
 
 function readTrustMap(file: string | undefined): { map: TrustMap; from: string } {

@@ -11,6 +11,7 @@ import { ValidationResult } from './model/validation_result';
 import { CertEntryRecovery, CertEntryTest, CertEntryVaccination, type CertEntry } from './payload/cert_entry';
 import { CertificateType, DiseaseType, TestResult } from './payload/enums';
 import { GreenCertificate } from './payload/green_certificate';
+import { payloadJson } from './payload/payload_json';
 import { PersonInfo } from './payload/person_info';
 import type { RevocationList } from './revocation';
 import { maySign } from './signer_authority';
@@ -299,6 +300,9 @@ export class GreenValidator {
         dateOfBirthText: dateOfBirth.text,
       }),
       entries: GreenValidator._createEntryList(certificateType, hcert),
+      issuedAt,
+      issuingCountry,
+      payload: payloadJson(hcert),
     });
     return { certificate, issuingCountry, issuedAt };
   }

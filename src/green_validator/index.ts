@@ -16,6 +16,7 @@ export {
 } from './revocation';
 export { CountryRecord } from './model/country_record';
 export { GreenCertificate } from './payload/green_certificate';
+export { payloadJson, type PayloadJson } from './payload/payload_json';
 export { PersonInfo } from './payload/person_info';
 export { CertEntry, CertEntryVaccination, CertEntryTest, CertEntryRecovery } from './payload/cert_entry';
 export { CertificateType, DiseaseType, TestType, TestResult, VaccineType } from './payload/enums';

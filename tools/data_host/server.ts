@@ -12,6 +12,7 @@ import type { IssueRequest } from './issue';
 import { loadHostKeys, operatorSigned, trustedMap, writeSecret } from './keys';
 import type { HostKeys } from './keys';
 import { HostRevocations } from './revocation';
+import { issueHealthCard, issuerDirectoryDocument, loadHealthCardIssuer, parseHealthCardRequest } from './health_cards';
 import { qrPng, writeSamples } from './samples';
 import type { SampleEntry } from './samples';
 import { websitePage } from './website';
@@ -42,9 +43,11 @@ export interface DataHost {
   readonly samples: readonly SampleEntry[];
   /** The app settings that point at this host. */
   appConfig(): Record<string, string>;
-  /** Writes DIST/config.json and DIST/assets/pubCerts.json. */
+  /** Writes DIST/config.json, DIST/assets/pubCerts.json and DIST/assets/shcIssuers.json. */
   installInto(dist: string): void;
   issue(request: IssueRequest): string;
+  /** The SMART Health Card issuer directory as served (before its signature line). */
+  issuerDirectory(): string;
   /** The revocation list as served (before its signature line). */
   revocationDocument(): string;
   /** Revokes a certificate by the hash of `hashType` (the UCI unless asked otherwise). */
@@ -359,6 +362,7 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
   seedDataFiles(dataDir);
   seedUpdateDocument(dataDir);
   const revocations = new HostRevocations(join(dataDir, 'revocation-list.json'), keys.signers.dev.kid);
+  const healthCardIssuer = loadHealthCardIssuer(dataDir);
 
   // Known once the server listens (port 0 picks one).
   let origin = '';
@@ -379,6 +383,11 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
         if (path === '/dev/revoke') {
           const { qr, hashType } = parseJsonObject(body);
           return send(res, 200, JSON.stringify(revocations.revoke(qr, hashType)), CONTENT_TYPES['.json']);
+        }
+        const parsed = parseJsonObject(body);
+        if (parsed.kind === 'shc') {
+          const card = await issueHealthCard(healthCardIssuer, parseHealthCardRequest(parsed));
+          return send(res, 200, JSON.stringify(card), 'application/json; charset=utf-8');
         }
         const request = parseIssueRequest(body);
         const qr = issueCertificate(request, keys.signers[request.signer ?? 'dev']);
@@ -405,6 +414,9 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
     if (path === '/health') return send(res, 200, 'ok');
     if (path === '/trustList/DSC/' || path === '/trustList/DSC') {
       return send(res, 200, signedTrustList(keys), 'text/plain; charset=utf-8');
+    }
+    if (path === '/shcIssuers/' || path === '/shcIssuers') {
+      return send(res, 200, operatorSigned(keys, issuerDirectoryDocument(healthCardIssuer)), CONTENT_TYPES['.json']);
     }
     if (path === '/revocationList/' || path === '/revocationList') {
       return send(res, 200, operatorSigned(keys, revocations.documentText()), CONTENT_TYPES['.json']);
@@ -475,7 +487,9 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
       // config.json carries the wallet token: owner-only, like the host's own copy.
       writeSecret(join(dist, 'config.json'), JSON.stringify(appConfig(), null, 2) + '\n');
       writeFileSync(join(dist, 'assets', 'pubCerts.json'), JSON.stringify(trustMap, null, 2) + '\n');
+      writeFileSync(join(dist, 'assets', 'shcIssuers.json'), issuerDirectoryDocument(healthCardIssuer) + '\n');
     },
+    issuerDirectory: () => issuerDirectoryDocument(healthCardIssuer),
     issue: (request) => issueCertificate(request, keys.signers[request.signer ?? 'dev']),
     revocationDocument: () => revocations.documentText(),
     revoke: (qr, hashType) => void revocations.revoke(qr, hashType),
