@@ -30,6 +30,11 @@ const REASON_TEXTS: Readonly<Record<RejectionReason, string | null>> = {
   test_not_negative: textKey('The test result is not negative.'),
   expired: null,
   recovery_expired: null,
+  jws: DAMAGED,
+  jws_header: DAMAGED,
+  signature_format: DAMAGED,
+  unknown_issuer: textKey('Its issuer is not in the issuer directory.'),
+  issuers_not_loaded: textKey('The issuer directory is not loaded yet. Please try again in a moment.'),
 };
 
 /** The text key of the reason line, or null when the refusal needs none. */

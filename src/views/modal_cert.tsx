@@ -3,7 +3,6 @@
  * rules, and whose it is. Holds no state: it shows the validation of the moment it was made.
  */
 import { IonButton, IonContent } from '@ionic/react';
-import { format } from 'date-fns';
 import type { ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { checkResultLook, type CheckResultLook } from '../consts/pass_look';
@@ -14,13 +13,14 @@ import { SheetHeader } from '../elements/sheet_header';
 import { FitText } from '../elements/fit_text';
 import { PassInfo } from '../elements/pass_info';
 import { colorValidationInUse } from '../elements/rules_in_use';
-import { appLocale, formatDateTime, notValidReason } from '../elements/pass_info_texts';
+import { appLocale, formatDateOfBirth, formatDateTime, notValidReason } from '../elements/pass_info_texts';
 import { rejectionText } from '../elements/rejection_texts';
 import type { ValidationResult } from '../green_validator/model/validation_result';
 import type { RegulationResult } from '../services/country_regulations/regulation_result';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { Localization } from '../services/localization';
 import { Settings } from '../services/settings';
+import { HealthCardSheet } from './health_card_sheet';
 import { TrustListAge } from './trust_list_age';
 import './modal_cert.css';
 
@@ -43,7 +43,12 @@ export interface ModalCertProps {
   readonly onChooseCountry?: () => void;
 }
 
-export function ModalCert({
+export function ModalCert(props: ModalCertProps): ReactElement {
+  // A health card is read against its issuer directory, not the EU rules: a sheet of its own.
+  return props.result.format === 'shc' ? <HealthCardSheet {...props} /> : <EuCertificateSheet {...props} />;
+}
+
+function EuCertificateSheet({
   result,
   look: given,
   several = false,
@@ -142,7 +147,7 @@ export function ModalCert({
                     {cert.personInfo.fullName}
                   </FitText>
                   <div className="ks-cert-holder-dob" style={{ color: KSColors.css(KSColors.gray) }}>
-                    {format(cert.personInfo.dateOfBirth, 'dd.MM.yyyy')}
+                    {formatDateOfBirth(cert.personInfo)}
                   </div>
                 </div>
               </div>

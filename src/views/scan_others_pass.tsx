@@ -20,14 +20,16 @@ import { useBackEntry } from '../elements/back_entry';
 import { ClockWarning } from '../elements/clock_warning';
 import { FaGlyph, Icon } from '../elements/icons';
 import { OutdatedInfoCard } from '../elements/outdated_info_card';
-import { GreenValidator } from '../green_validator/green_validator';
+import { validateAnyCode } from '../green_validator/shc/any_code';
 import type { ValidationResult } from '../green_validator/model/validation_result';
 import { cameraProbe } from '../platform/camera_probe';
 import { OutdatedCheck } from '../services/outdated_check';
 import { PubCerts } from '../services/pub_certs/pub_certs';
+import { HealthCardIssuers } from '../services/health_card_issuers/health_card_issuers';
 import { Localization } from '../services/localization';
 import { checkFeedback, countCheck, NO_CHECKS, type CheckCount } from './check_outcome';
 import { closeSheet, NO_SHEETS, readFrame, readTyped, type CheckSheets, type CheckStep } from './check_sheets';
+import { ChunkProgressLine, useHealthCardChunks } from './health_card_chunks';
 import { checkLook, ModalCert, type CheckLook } from './modal_cert';
 import { QRCodeScanner } from './qr_code_scanner';
 import { useScannerKeys } from './scanner_keys';
@@ -160,39 +162,60 @@ export function ScanOthersPassView({
   const [presentation, setPresentation] = useState(0);
   const [count, setCount] = useState<CheckCount>(NO_CHECKS);
 
-  const take = useCallback((step: CheckStep) => {
-    sheets.current = step.state;
-    const opened = step.opened;
-    if (!opened) {
-      const open = step.state.open;
-      if (open?.several) setShown((s) => (s && s.id === open.id && !s.several ? { ...s, several: true } : s));
-      return;
-    }
-    const result = GreenValidator.validate(
-      opened.code,
-      PubCerts.currentPubCerts ?? null,
-      new Date(),
-      PubCerts.currentRevocation,
-    );
-    const look = checkLook(result);
-    const feedback = checkFeedback(look.color);
-    if (feedback === 'accepted') Platform.current.vibration.success();
-    else Platform.current.vibration.error();
-    setCount((c) => countCheck(c, feedback));
-    setShown({ id: opened.id, result, look, several: opened.several });
-  }, []);
+  const chunks = useHealthCardChunks();
+  const { take: takeChunk, release: releaseChunks } = chunks;
+
+  const take = useCallback(
+    (step: CheckStep) => {
+      const before = sheets.current.open;
+      sheets.current = step.state;
+      const opened = step.opened;
+      if (!opened) {
+        const open = step.state.open;
+        if (open?.several) setShown((s) => (s && s.id === open.id && !s.several ? { ...s, several: true } : s));
+        return;
+      }
+      // A health card whose result was replaced may be gathered again (its chunks, still in view, stay held).
+      if (before) releaseChunks(before.code);
+      const result = validateAnyCode(
+        opened.code,
+        {
+          trustMap: PubCerts.currentPubCerts ?? null,
+          revocation: PubCerts.currentRevocation,
+          issuers: HealthCardIssuers.current,
+        },
+        new Date(),
+      );
+      const look = checkLook(result);
+      const feedback = checkFeedback(look.color);
+      if (feedback === 'accepted') Platform.current.vibration.success();
+      else Platform.current.vibration.error();
+      setCount((c) => countCheck(c, feedback));
+      setShown({ id: opened.id, result, look, several: opened.several });
+    },
+    [releaseChunks],
+  );
 
   const onFrameRead = useCallback(
-    (texts: readonly string[]) => take(readFrame(sheets.current, texts, performance.now())),
-    [take],
+    (texts: readonly string[]) => {
+      // A card in several codes is judged once its last chunk is in.
+      const codes = texts.map(takeChunk).filter((code): code is string => code !== null);
+      take(readFrame(sheets.current, codes, performance.now()));
+    },
+    [take, takeChunk],
   );
   const onTyped = useCallback((code: string) => take(readTyped(sheets.current, code, performance.now())), [take]);
 
-  const onClosed = useCallback((id: number) => {
-    sheets.current = closeSheet(sheets.current, id, performance.now());
-    if (sheets.current.open === null) setShown(null);
-    else setPresentation((p) => p + 1);
-  }, []);
+  const onClosed = useCallback(
+    (id: number) => {
+      const open = sheets.current.open;
+      if (open?.id === id) releaseChunks(open.code);
+      sheets.current = closeSheet(sheets.current, id, performance.now());
+      if (sheets.current.open === null) setShown(null);
+      else setPresentation((p) => p + 1);
+    },
+    [releaseChunks],
+  );
 
   const outdated = OutdatedCheck.triggeredVersion !== '';
   const covered = useCoveredByPage(presentingElement);
@@ -212,6 +235,7 @@ export function ScanOthersPassView({
             <>
               <ClockWarning look="camera" />
               <TrustListAge look="camera" />
+              <ChunkProgressLine progress={chunks.progress} />
             </>
           }
           controls={<CheckCounter count={count} onReset={() => setCount(NO_CHECKS)} />}
