@@ -3,7 +3,6 @@
  * rules, and whose it is. Holds no state: it shows the validation of the moment it was made.
  */
 import { IonContent } from '@ionic/react';
-import { format } from 'date-fns';
 import type { ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { checkResultLook } from '../consts/pass_look';
@@ -15,7 +14,7 @@ import { FitText } from '../elements/fit_text';
 import { LiveText } from '../elements/live_text';
 import { PassInfo } from '../elements/pass_info';
 import { colorValidationInUse } from '../elements/rules_in_use';
-import { appLocale, formatDateTime, headlineKey, notValidReason } from '../elements/pass_info_texts';
+import { appLocale, formatDateOfBirth, formatDateTime, headlineKey, notValidReason } from '../elements/pass_info_texts';
 import type { ValidationResult } from '../green_validator/model/validation_result';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { Localization } from '../services/localization';
@@ -122,7 +121,7 @@ export function ModalCert({ result, onClose }: ModalCertProps): ReactElement {
                   </FitText>
                   <span className="ks-visually-hidden">{Localization.tr('Date of birth')}</span>
                   <div className="ks-cert-holder-dob" style={{ color: KSColors.css(KSColors.gray) }}>
-                    {format(cert.personInfo.dateOfBirth, 'dd.MM.yyyy')}
+                    {formatDateOfBirth(cert.personInfo)}
                   </div>
                 </div>
               </div>

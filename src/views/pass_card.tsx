@@ -23,7 +23,7 @@ import { PassInfo } from '../elements/pass_info';
 import {
   appLocale,
   doseCountText,
-  formatDate,
+  formatDateOfBirth,
   formatDateTime,
   headlineKey,
   statusWords,
@@ -155,7 +155,7 @@ export function PassCard({
             <FitText className="ks-pass-name" testId="pass-name">
               {cert.personInfo.fullName}
             </FitText>
-            <div className="ks-pass-dob">{formatDate(cert.personInfo.dateOfBirth)}</div>
+            <div className="ks-pass-dob">{formatDateOfBirth(cert.personInfo)}</div>
           </div>
           <div className="ks-pass-gap" style={gap} />
           <div className="ks-pass-qr-box">
