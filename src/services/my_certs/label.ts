@@ -24,3 +24,24 @@ export function segmentCharacters(text: string): string[] {
     return [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].map((s) => s.segment);
   return [...text];
 }
+
+/**
+ * What a label field may hold: the text as typed while its label is still short of the limit, else
+ * the shortest start of it that keeps the same label, so that the field takes no character that
+ * saving would drop. Asks `normalizeLabel` alone what is kept, so both follow one rule.
+ */
+export function fitLabelInput(text: string): string {
+  const kept = normalizeLabel(text);
+  // Room left while one more letter would still be kept (a cut can also end on a space, trimmed away).
+  if (normalizeLabel(`${text}x`) !== kept) return text;
+  const typed = segmentCharacters(text);
+  // The label of a longer start is never shorter, so the first start that keeps it all is found by halving.
+  let low = 1;
+  let high = typed.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (normalizeLabel(typed.slice(0, mid).join('')) === kept) high = mid;
+    else low = mid + 1;
+  }
+  return typed.slice(0, high).join('');
+}
