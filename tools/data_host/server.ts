@@ -12,6 +12,9 @@ import type { IssueRequest } from './issue';
 import { loadHostKeys, operatorSigned, trustedMap, writeSecret } from './keys';
 import type { HostKeys } from './keys';
 import { HostRevocations } from './revocation';
+
+/** The shipped revocation list's file name in the build's assets. */
+const REVOCATION_SNAPSHOT_FILE = 'revocationList.txt';
 import { qrPng, writeSamples } from './samples';
 import type { SampleEntry } from './samples';
 import { websitePage } from './website';
@@ -42,7 +45,7 @@ export interface DataHost {
   readonly samples: readonly SampleEntry[];
   /** The app settings that point at this host. */
   appConfig(): Record<string, string>;
-  /** Writes DIST/config.json and DIST/assets/pubCerts.json. */
+  /** Writes DIST/config.json, DIST/assets/pubCerts.json and DIST/assets/revocationList.txt. */
   installInto(dist: string): void;
   issue(request: IssueRequest): string;
   /** The revocation list as served (before its signature line). */
@@ -458,6 +461,11 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
       // config.json carries the wallet token: owner-only, like the host's own copy.
       writeSecret(join(dist, 'config.json'), JSON.stringify(appConfig(), null, 2) + '\n');
       writeFileSync(join(dist, 'assets', 'pubCerts.json'), JSON.stringify(trustMap, null, 2) + '\n');
+      // The revocation list as served now, signature line and all: what a first start checks with.
+      writeFileSync(
+        join(dist, 'assets', REVOCATION_SNAPSHOT_FILE),
+        operatorSigned(keys, revocations.documentText()) + '\n',
+      );
     },
     issue: (request) => issueCertificate(request, keys.signers[request.signer ?? 'dev']),
     revocationDocument: () => revocations.documentText(),
