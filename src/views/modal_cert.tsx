@@ -12,6 +12,7 @@ import { FaGlyph, Icon } from '../elements/icons';
 import { SheetHeader } from '../elements/sheet_header';
 import { FitText } from '../elements/fit_text';
 import { PassInfo } from '../elements/pass_info';
+import { RevocationNotice } from '../elements/revocation_notice';
 import { colorValidationInUse } from '../elements/rules_in_use';
 import { appLocale, formatDateOfBirth, formatDateTime, notValidReason } from '../elements/pass_info_texts';
 import type { ValidationResult } from '../green_validator/model/validation_result';
@@ -93,6 +94,7 @@ export function ModalCert({ result, onClose }: ModalCertProps): ReactElement {
             { padding: 20 },
           )}
           <ClockWarning look="sheet" />
+          <RevocationNotice look="sheet" />
           {cert && (
             <>
               <div className="ks-cert-holder" data-testid="holder-row">

@@ -392,17 +392,19 @@ describe('the revocation list', () => {
     await PubCerts.initAppStart(NOW);
     await PubCerts.backgroundRefresh;
     const dated = await storedRevocation();
+    const later = new Date(NOW.getTime() + DAY_MS);
     for (const older of ['2027-01-01T23:59:59Z', undefined]) {
       revocationIssuedAt = older;
-      expect(await PubCerts.refreshRevocation(new Date(NOW.getTime() + DAY_MS))).toBe(false);
-      expect([await storedRevocation(), PubCerts.revocationCheckedAt?.toISOString()]).toEqual([
-        dated,
-        '2027-01-02T00:00:00.000Z',
-      ]);
+      expect(await PubCerts.refreshRevocation(later)).toBe(false);
+      // Kept, and not counted as a check: the list at hand is as old as before.
+      expect([await storedRevocation(), PubCerts.revocationCheckedAt]).toEqual([dated, NOW]);
     }
     revocationIssuedAt = '2027-01-02T06:00:00Z';
-    expect(await PubCerts.refreshRevocation(new Date(NOW.getTime() + DAY_MS))).toBe(true);
-    expect(PubCerts.revocationCheckedAt?.toISOString()).toBe('2027-01-02T06:00:00.000Z');
+    expect(await PubCerts.refreshRevocation(later)).toBe(true);
+    expect([PubCerts.currentRevocation.issuedAt?.toISOString(), PubCerts.revocationCheckedAt]).toEqual([
+      '2027-01-02T06:00:00.000Z',
+      later,
+    ]);
   });
 
   it("loads an existing install's undated list, as current as its download", async () => {

@@ -78,6 +78,8 @@ export class PubCerts {
   static _revocationLastUpdate: Date | null = null;
   // The revocation download under way, so that a start, the schedule and "Update now" share one.
   private static _revocationRefresh: Promise<boolean> | null = null;
+  private static _changes = 0;
+  private static readonly _listeners = new Set<() => void>();
 
   private constructor() {}
 
@@ -101,11 +103,31 @@ export class PubCerts {
   }
 
   /**
-   * How current the revocation list at hand is: when its operator made it, or (for a list from
-   * before lists were dated) when it was downloaded; null while there is none.
+   * When revocation was last checked: the last download of the list (by the device's clock, as
+   * every other time here), or for the copy shipped with the app the time its operator made it;
+   * null while there is no list at all.
    */
   static get revocationCheckedAt(): Date | null {
-    return PubCerts._currentRevocation.issuedAt ?? PubCerts._revocationLastUpdate;
+    return PubCerts._revocationLastUpdate ?? PubCerts._currentRevocation.issuedAt;
+  }
+
+  /**
+   * Counts the changes of the lists in use and of what is said of them (a new trust list or
+   * revocation list, a refresh that failed): what a screen redraws by.
+   */
+  static get changes(): number {
+    return PubCerts._changes;
+  }
+
+  /** Calls `listener` after each change counted by `changes`; returns the way to stop. */
+  static subscribe(listener: () => void): () => void {
+    PubCerts._listeners.add(listener);
+    return () => void PubCerts._listeners.delete(listener);
+  }
+
+  private static _changed(): void {
+    PubCerts._changes++;
+    for (const listener of [...PubCerts._listeners]) listener();
   }
 
   private static _box(): Promise<Box> {
@@ -126,6 +148,7 @@ export class PubCerts {
     PubCerts._lastRefreshFailed = false;
     PubCerts._currentRevocation = await PubCerts._loadRevocation(box);
     PubCerts._revocationLastUpdate = PubCerts._storedDownload(box.get(K.revocationLastUpdate));
+    PubCerts._changed();
     await ClockCheck.load();
     PubCerts.backgroundRefresh = PubCerts.tryUpdateIfOutdated(now).then(() => undefined, reportUnhandled);
   }
@@ -227,11 +250,15 @@ export class PubCerts {
       PubCerts._lastUpdate = now;
       PubCerts._lastRefreshFailed = false;
       taken = true;
+      PubCerts._changed();
       await box.compact();
     } catch {
       // Offline, a bad signature, a malformed list: the previous list and timestamp stay, and the
       // next start tries again.
-      if (!taken) PubCerts._lastRefreshFailed = true;
+      if (!taken) {
+        PubCerts._lastRefreshFailed = true;
+        PubCerts._changed();
+      }
     }
     await ClockCheck.record(serverDate).catch(() => undefined);
     return taken;
@@ -256,6 +283,7 @@ export class PubCerts {
       PubCerts._currentRevocation = list;
       PubCerts._revocationLastUpdate = now;
       taken = true;
+      PubCerts._changed();
       await box.put(K.revocationJson, text);
       await box.put(K.revocationLastUpdate, formatLocalTimestamp(now));
       await box.compact();
