@@ -26,6 +26,11 @@ const layers = [
     message: 'The QR readers are a library: they import nothing of the app.',
   },
   {
+    target: './src/certlogic',
+    from: ['./src/green_validator', './src/platform', './src/consts', './src/qr_reader', ...APP_LAYERS],
+    message: 'The CertLogic evaluator is a library: it imports nothing of the app.',
+  },
+  {
     target: './src/platform',
     from: APP_LAYERS,
     message: 'The platform layer serves the app and imports nothing above it.',
@@ -49,6 +54,11 @@ const layers = [
     target: './src/cli',
     from: ['./src/elements', './src/views', ...ROOT_FILES, './src/platform/web'],
     message: 'The command line runs without screens or the web platform.',
+  },
+  {
+    target: './src/service_worker',
+    from: ['./src/green_validator', './src/platform', './src/consts', './src/qr_reader', ...APP_LAYERS],
+    message: "The service worker runs in a scope of its own: the page's code is not there.",
   },
   {
     target: './src/services/pub_certs/trust_list_signature.ts',

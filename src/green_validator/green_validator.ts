@@ -11,6 +11,7 @@ import { ValidationResult } from './model/validation_result';
 import { CertEntryRecovery, CertEntryTest, CertEntryVaccination, type CertEntry } from './payload/cert_entry';
 import { CertificateType, DiseaseType, TestResult } from './payload/enums';
 import { GreenCertificate } from './payload/green_certificate';
+import { payloadJson } from './payload/payload_json';
 import { PersonInfo } from './payload/person_info';
 import type { RevocationList } from './revocation';
 import { maySign } from './signer_authority';
@@ -45,6 +46,17 @@ class Rejection extends Error {
 }
 
 /** Runs one stage; any failure inside it is rejected under `reason`. */
+/**
+ * How many CBOR items a message may hold, from the bytes it came in before inflating. A certificate
+ * has about one item for every five compressed bytes (its texts, keys and signature compress little);
+ * deflate turns one byte into up to a thousand, and a thousand empty maps cost a hundred times their
+ * bytes in memory, so without this a text of a QR code's size could make the reader build a million
+ * of them before the message's shape is even known.
+ */
+export function cborItemBudget(compressedLength: number): number {
+  return 64 + compressedLength;
+}
+
 function stage<T>(reason: RejectionReason, run: () => T): T {
   try {
     return run();
@@ -195,10 +207,11 @@ export class GreenValidator {
   ): ValidationResult {
     const qrCode = qrText.trim();
     if (!qrCode.startsWith(QR_PREFIX)) throw new Rejection(RejectionReason.prefix, 'no "HC1:" prefix');
-    const coseBytes = stage(RejectionReason.encoding, () => inflateZlib(base45Decode(qrCode.slice(QR_PREFIX.length))));
+    const compressed = stage(RejectionReason.encoding, () => base45Decode(qrCode.slice(QR_PREFIX.length)));
+    const coseBytes = stage(RejectionReason.encoding, () => inflateZlib(compressed));
     if (!trustMap) throw new Rejection(RejectionReason.trust_list_not_loaded, 'trust list not loaded');
 
-    const outcome = verifyCoseSign1(coseBytes, trustMap);
+    const outcome = verifyCoseSign1(coseBytes, trustMap, { maxItems: cborItemBudget(compressed.length) });
     switch (outcome.kind) {
       case 'key_not_found':
         throw new Rejection(RejectionReason.unknown_signer, 'signer key identifier not in the trust list');
@@ -287,6 +300,9 @@ export class GreenValidator {
         dateOfBirthText: dateOfBirth.text,
       }),
       entries: GreenValidator._createEntryList(certificateType, hcert),
+      issuedAt,
+      issuingCountry,
+      payload: payloadJson(hcert),
     });
     return { certificate, issuingCountry, issuedAt };
   }

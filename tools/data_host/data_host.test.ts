@@ -35,6 +35,7 @@ async function get(path: string, headers: Record<string, string> = {}): Promise<
 async function issue(body: unknown): Promise<Response> {
   return fetch(`${host.url}/dev/issue`, {
     method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
 }
@@ -90,8 +91,12 @@ describe('revocation list', () => {
     Config.set(parseConfig({ trustListServer: host.url, trustListSigningKey: host.trustListSigningKey }));
     return (await CertFetcher.fetchRevocationList()).list;
   }
-  const revoke = (body: unknown) =>
-    fetch(`${host.url}/dev/revoke`, { method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body) });
+  const revoke = (body: unknown, headers: Record<string, string> = { 'Content-Type': 'application/json' }) =>
+    fetch(`${host.url}/dev/revoke`, {
+      method: 'POST',
+      headers,
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
 
   it.each(['UCI', 'COUNTRYCODEUCI', 'SIGNATURE'] as const)(
     'revokes a certificate by its %s hash through POST /dev/revoke, as the app then reads it',
@@ -109,6 +114,20 @@ describe('revocation list', () => {
       expect(Math.abs(list.issuedAt!.getTime() - Date.now())).toBeLessThan(60_000);
     },
   );
+
+  it.each([
+    // What a page elsewhere can send without a preflight: a text/plain or form body.
+    ['a text/plain body', { 'Content-Type': 'text/plain' }, 415],
+    ['a form body', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
+    ['no content type', {}, 415],
+    ['a JSON body from a web page', { 'Content-Type': 'application/json', Origin: 'https://any.example' }, 403],
+    ['a JSON body from the app itself', { 'Content-Type': 'application/json', Origin: 'http://127.0.0.1:4173' }, 403],
+  ])('refuses a revocation with %s and revokes nothing', async (_what, headers, status) => {
+    const qr = host.issue({ kind: 'test' });
+    const response = await revoke({ qr, hashType: 'UCI' }, headers);
+    expect(response.status).toBe(status);
+    expect(GreenValidator.validate(qr, host.trustMap, new Date(), await appFetch()).errorCode).toBe('none');
+  });
 
   it.each([
     ['no QR text', { hashType: 'UCI' }, /qr: expected/],

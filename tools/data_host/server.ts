@@ -12,12 +12,14 @@ import type { IssueRequest } from './issue';
 import { loadHostKeys, operatorSigned, trustedMap, writeSecret } from './keys';
 import type { HostKeys } from './keys';
 import { HostRevocations } from './revocation';
-
-/** The shipped revocation list's file name in the build's assets. */
-const REVOCATION_SNAPSHOT_FILE = 'revocationList.txt';
+import { HostEuRules } from './eu_rules';
+import { issueHealthCard, issuerDirectoryDocument, loadHealthCardIssuer, parseHealthCardRequest } from './health_cards';
 import { qrPng, writeSamples } from './samples';
 import type { SampleEntry } from './samples';
 import { websitePage } from './website';
+
+/** The shipped revocation list's file name in the build's assets. */
+const REVOCATION_SNAPSHOT_FILE = 'revocationList.txt';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -45,9 +47,14 @@ export interface DataHost {
   readonly samples: readonly SampleEntry[];
   /** The app settings that point at this host. */
   appConfig(): Record<string, string>;
-  /** Writes DIST/config.json, DIST/assets/pubCerts.json and DIST/assets/revocationList.txt. */
+  /**
+   * Writes DIST/config.json, DIST/assets/pubCerts.json, DIST/assets/revocationList.txt and
+   * DIST/assets/shcIssuers.json.
+   */
   installInto(dist: string): void;
   issue(request: IssueRequest): string;
+  /** The SMART Health Card issuer directory as served (before its signature line). */
+  issuerDirectory(): string;
   /** The revocation list as served (before its signature line). */
   revocationDocument(): string;
   /** Revokes a certificate by the hash of `hashType` (the UCI unless asked otherwise). */
@@ -326,6 +333,19 @@ function hostHeaderIsLoopback(host: string | undefined): boolean {
   }
 }
 
+/**
+ * Every POST writes or hands out certificates. A page in any browser on this machine may send a
+ * cross-origin POST with a text/plain body and no preflight, and CORS only hides the answer, not
+ * the write: so a request a browser marked with its Origin is refused, and so is a body not
+ * declared JSON, which no page can send without a preflight this host never grants.
+ */
+function postRefusal(req: IncomingMessage): { status: number; text: string } | null {
+  if (req.headers.origin !== undefined) return { status: 403, text: 'requests from web pages are refused here\n' };
+  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/json') return { status: 415, text: 'expected Content-Type: application/json\n' };
+  return null;
+}
+
 /** Everything but making certificates only reads: those answers may be read by the app on its own port. */
 function allowReadsFromAnyOrigin(res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
@@ -349,6 +369,8 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
   seedDataFiles(dataDir);
   seedUpdateDocument(dataDir);
   const revocations = new HostRevocations(join(dataDir, 'revocation-list.json'), keys.signers.dev.kid);
+  const healthCardIssuer = loadHealthCardIssuer(dataDir);
+  const euRules = new HostEuRules(dataDir, join(REPO_ROOT, 'assets', 'euRules.json'));
 
   // Known once the server listens (port 0 picks one).
   let origin = '';
@@ -357,6 +379,10 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
     if (!hostHeaderIsLoopback(req.headers.host)) return send(res, 403, 'only loopback host names are served\n');
     const method = req.method ?? 'GET';
     const path = new URL(req.url ?? '/', 'http://host').pathname;
+    if (method === 'POST') {
+      const refused = postRefusal(req);
+      if (refused) return send(res, refused.status, refused.text);
+    }
     if (path === '/dev/issue' || path === '/dev/revoke') {
       // No CORS here: a web page in the same browser must not obtain or withdraw certificates.
       if (method !== 'POST') return send(res, 405, 'method not allowed\n');
@@ -365,6 +391,11 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
         if (path === '/dev/revoke') {
           const { qr, hashType } = parseJsonObject(body);
           return send(res, 200, JSON.stringify(revocations.revoke(qr, hashType)), CONTENT_TYPES['.json']);
+        }
+        const parsed = parseJsonObject(body);
+        if (parsed.kind === 'shc') {
+          const card = await issueHealthCard(healthCardIssuer, parseHealthCardRequest(parsed));
+          return send(res, 200, JSON.stringify(card), 'application/json; charset=utf-8');
         }
         const request = parseIssueRequest(body);
         const qr = issueCertificate(request, keys.signers[request.signer ?? 'dev']);
@@ -392,8 +423,16 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
     if (path === '/trustList/DSC/' || path === '/trustList/DSC') {
       return send(res, 200, signedTrustList(keys), 'text/plain; charset=utf-8');
     }
+    if (path === '/shcIssuers/' || path === '/shcIssuers') {
+      return send(res, 200, operatorSigned(keys, issuerDirectoryDocument(healthCardIssuer)), CONTENT_TYPES['.json']);
+    }
     if (path === '/revocationList/' || path === '/revocationList') {
       return send(res, 200, operatorSigned(keys, revocations.documentText()), CONTENT_TYPES['.json']);
+    }
+    if (path.startsWith('/euRules/')) {
+      const signed = euRules.answer(keys, path);
+      if (signed) return send(res, 200, method === 'HEAD' ? '' : signed, CONTENT_TYPES['.json']);
+      return send(res, 404, 'not found\n');
     }
     if (path === '/shared-data/main/android-update.json') {
       return sendUpdateDocument(res, keys, join(sharedRoot, 'android-update.json'), origin, method);
@@ -466,7 +505,9 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
         join(dist, 'assets', REVOCATION_SNAPSHOT_FILE),
         operatorSigned(keys, revocations.documentText()) + '\n',
       );
+      writeFileSync(join(dist, 'assets', 'shcIssuers.json'), issuerDirectoryDocument(healthCardIssuer) + '\n');
     },
+    issuerDirectory: () => issuerDirectoryDocument(healthCardIssuer),
     issue: (request) => issueCertificate(request, keys.signers[request.signer ?? 'dev']),
     revocationDocument: () => revocations.documentText(),
     revoke: (qr, hashType) => void revocations.revoke(qr, hashType),
