@@ -27,6 +27,7 @@ import type { AddedPass } from '../elements/add_qr_code_check';
 import { addByCamera } from './add_by_camera';
 import { StorageNotice, storageNoticeShown } from './my_passes_page_storage_notice';
 import { deferred } from '../elements/deferred';
+import { HOME_HEADER_ID } from './home_header_id';
 import './my_passes_page.css';
 
 // Not drawn until opened: loaded once the passes are on screen.
@@ -144,14 +145,15 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
         if (result.unsavedExpiredCount > 0 && !offering.current) {
           offering.current = true;
           queueAlert(async () => {
-            const exporting = await expiredOffer(result.unsavedExpiredCount, () =>
+            const answer = await expiredOffer(result.unsavedExpiredCount, () =>
               // Exported, they go with the next drawing; not exported, the offer comes again.
               openExportPasses(() => {
                 offering.current = false;
                 redraw();
               }),
             );
-            if (exporting) return;
+            // Decided later: they stay stored, unshown, and the offer comes again at the next start.
+            if (answer !== 'delete') return;
             deleteUnsaved.current = true;
             offering.current = false;
             redraw();
@@ -274,12 +276,12 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
           redraw();
         }}
       />
-      {/* At the top, over the title bar: below it would lie over the new card's code. It goes as
-          soon as a screen opens over the passes. */}
+      {/* Just below the title bar, leaving its buttons free; it goes as soon as a screen opens over the passes. */}
       <IonToast
         isOpen={addedNotice && overlay === null}
         duration={2000}
         position="top"
+        positionAnchor={HOME_HEADER_ID}
         message={Localization.tr('Certificate added')}
         onDidDismiss={() => setAddedNotice(false)}
         data-testid="added-notice"
