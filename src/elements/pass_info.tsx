@@ -232,10 +232,11 @@ export class PassInfo {
   }
 
   /** `label`: the user's own name for the pass, shown above the holder's. */
-  static getSmallSortCard(position: number, cert: PassCertificate, label?: string): ReactElement {
-    const colors = cardColors(cert);
+  /** `revoked`: its issuer has withdrawn it, so its badge is red as its card is. */
+  static getSmallSortCard(position: number, cert: PassCertificate, label?: string, revoked = false): ReactElement {
+    const colors = cardColors(cert, revoked);
     return (
-      <div className="ks-sort-card" key={String(position)} data-testid="sort-card">
+      <div className="ks-sort-card" key={String(position)} data-testid="sort-card" data-revoked={revoked || undefined}>
         <div className="ks-sort-badge" style={{ backgroundColor: KSColors.css(colors.card) }}>
           <Icon glyph={ColoredCard.getValidationIcon(cert)} size={25} color={colors.text} style={{ width: 25 }} />
         </div>

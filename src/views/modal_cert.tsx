@@ -13,6 +13,7 @@ import { SheetHeader } from '../elements/sheet_header';
 import { FitText } from '../elements/fit_text';
 import { LiveText } from '../elements/live_text';
 import { PassInfo } from '../elements/pass_info';
+import { RevocationNotice } from '../elements/revocation_notice';
 import { colorValidationInUse } from '../elements/rules_in_use';
 import { appLocale, formatDateOfBirth, formatDateTime, headlineKey, notValidReason } from '../elements/pass_info_texts';
 import type { ValidationResult } from '../green_validator/model/validation_result';
@@ -115,6 +116,7 @@ function EuCertificateSheet({ result, onClose }: ModalCertProps): ReactElement {
             { padding: 20 },
           )}
           <ClockWarning look="sheet" />
+          <RevocationNotice look="sheet" />
           {cert && (
             <>
               <div className="ks-cert-holder" data-testid="holder-row">

@@ -25,6 +25,7 @@ import 'swiper/css';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
+import { PubCerts } from '../services/pub_certs/pub_certs';
 import { openExportPasses } from './backup_pages';
 import { deletedNotice, endNotice, expiredOffer } from './my_passes_page_notices';
 import { withQrGlide } from './my_passes_page_qr';
@@ -70,7 +71,7 @@ interface Answer {
 
 type Overlay =
   | { kind: 'details'; cert: GreenCertificate; revoked: boolean }
-  | { kind: 'sort'; certs: readonly GreenCertificate[] }
+  | { kind: 'sort'; certs: readonly GreenCertificate[]; revoked: ReadonlySet<string> }
   | null;
 
 export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactElement {
@@ -112,6 +113,9 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
   }, []);
 
   const redraw = useCallback(() => setDrawCount((c) => c + 1), []);
+  // A new trust list or revocation list may change what every card shows (a pass revoked since
+  // turns red): the passes are judged again as soon as one arrives.
+  useEffect(() => PubCerts.subscribe(redraw), [redraw]);
 
   useEffect(() => {
     const id = ++request.current;
@@ -280,7 +284,7 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
                   onOpen={() =>
                     withQrGlide(() => setOverlay({ kind: 'details', cert, revoked: answer.revoked.has(cert.qrCode) }))
                   }
-                  onLongPress={() => setOverlay({ kind: 'sort', certs })}
+                  onLongPress={() => setOverlay({ kind: 'sort', certs, revoked: answer.revoked })}
                   onPurpose={() => setPurposeOpen(true)}
                   onFocus={() => followFocus(i)}
                 />
@@ -322,6 +326,7 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
       {overlay?.kind === 'sort' && (
         <SortPasses
           certs={overlay.certs}
+          revoked={overlay.revoked}
           onClose={() => {
             setOverlay(null);
             redraw();

@@ -6,6 +6,7 @@
  * Props:
  * - `certs` — the passes to sort, in the stored order (the ones that validated when the list was made;
  *   the store keeps any others).
+ * - `revoked` — the QR texts of those their issuers have revoked, drawn red as on their cards.
  * - `onClose()` — the new order has been saved and the page has closed.
  */
 import {
@@ -35,10 +36,14 @@ import './sort_passes.css';
 
 export interface SortPassesProps {
   readonly certs: readonly GreenCertificate[];
+  /** QR texts of the passes their issuers have revoked: red here as on their cards. */
+  readonly revoked?: ReadonlySet<string>;
   readonly onClose: () => void;
 }
 
-export function SortPasses({ certs, onClose }: SortPassesProps): ReactElement {
+const NONE_REVOKED: ReadonlySet<string> = new Set();
+
+export function SortPasses({ certs, revoked = NONE_REVOKED, onClose }: SortPassesProps): ReactElement {
   const [list, setList] = useState<readonly GreenCertificate[]>(certs);
   const saving = useRef(false);
   const listRef = useRef(certs);
@@ -129,7 +134,7 @@ export function SortPasses({ certs, onClose }: SortPassesProps): ReactElement {
                   aria-description={locked ? undefined : Localization.tr('Move it with the up and down arrow keys')}
                   onKeyDown={(e) => moveByKey(e, position)}
                 >
-                  {PassInfo.getSmallSortCard(position, cert, MyCerts.getLabel(cert.qrCode))}
+                  {PassInfo.getSmallSortCard(position, cert, MyCerts.getLabel(cert.qrCode), revoked.has(cert.qrCode))}
                 </div>
               </IonReorder>
             ))}
