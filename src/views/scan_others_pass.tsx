@@ -20,6 +20,7 @@ import { useBackEntry } from '../elements/back_entry';
 import { ClockWarning } from '../elements/clock_warning';
 import { FaGlyph, Icon } from '../elements/icons';
 import { OutdatedInfoCard } from '../elements/outdated_info_card';
+import { RevocationNotice } from '../elements/revocation_notice';
 import { validateAnyCode } from '../green_validator/shc/any_code';
 import type { ValidationResult } from '../green_validator/model/validation_result';
 import { cameraProbe } from '../platform/camera_probe';
@@ -34,6 +35,7 @@ import { checkLook, ModalCert, type CheckLook } from './modal_cert';
 import { QRCodeScanner } from './qr_code_scanner';
 import { useScannerKeys } from './scanner_keys';
 import { TrustListAge } from './trust_list_age';
+import { UpdateNow } from './update_now';
 import './scan_others_pass.css';
 
 export interface ScanOthersPassViewProps {
@@ -235,7 +237,9 @@ export function ScanOthersPassView({
             <>
               <ClockWarning look="camera" />
               <TrustListAge look="camera" />
+              <RevocationNotice look="camera" />
               <ChunkProgressLine progress={chunks.progress} />
+              <UpdateNow />
             </>
           }
           controls={<CheckCounter count={count} onReset={() => setCount(NO_CHECKS)} />}

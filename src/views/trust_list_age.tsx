@@ -1,10 +1,10 @@
 /**
  * The check tab's word on an old trust list (`trustListNotice`), like the clock warning: over the
  * camera (`look` "camera", in the hint's band) and on every result sheet (`look` "sheet"), since a
- * result judged on an old list may miss signers added or withdrawn since. Drawn again once the
- * start's refresh has ended.
+ * result judged on an old list may miss signers added or withdrawn since. Drawn again whenever a
+ * refresh has ended.
  */
-import { useEffect, useReducer, type ReactElement } from 'react';
+import { useSyncExternalStore, type ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { FaGlyph, Icon } from '../elements/icons';
 import { Localization } from '../services/localization';
@@ -13,14 +13,7 @@ import { trustListNotice } from './scan_others_pass_notice';
 import './trust_list_age.css';
 
 export function TrustListAge({ look }: { look: 'camera' | 'sheet' }): ReactElement | null {
-  const [, refreshEnded] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    let alive = true;
-    void PubCerts.backgroundRefresh.then(() => alive && refreshEnded());
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useSyncExternalStore(PubCerts.subscribe, () => PubCerts.changes);
   const notice = trustListNotice(PubCerts.lastUpdate, PubCerts.lastRefreshFailed);
   if (!notice) return null;
   const text = 'key' in notice ? Localization.tr(notice.key) : Localization.trPlural(notice.pluralKey, notice.count);
