@@ -18,6 +18,7 @@ import type { ValidationResult } from '../green_validator/model/validation_resul
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { Localization } from '../services/localization';
 import { Settings } from '../services/settings';
+import { HealthCardSheet } from './health_card_sheet';
 import './modal_cert.css';
 
 export interface ModalCertProps {
@@ -25,7 +26,12 @@ export interface ModalCertProps {
   readonly onClose: () => void;
 }
 
-export function ModalCert({ result, onClose }: ModalCertProps): ReactElement {
+export function ModalCert(props: ModalCertProps): ReactElement {
+  // A health card is read against its issuer directory, not the EU rules: a sheet of its own.
+  return props.result.format === 'shc' ? <HealthCardSheet {...props} /> : <EuCertificateSheet {...props} />;
+}
+
+function EuCertificateSheet({ result, onClose }: ModalCertProps): ReactElement {
   const useColors = colorValidationInUse();
   const ruleset = useColors ? RegulationsProvider.getSelectedRuleset() : undefined;
   const look = checkResultLook(result, ruleset && ((certificate, now) => ruleset.validate(certificate, now)));
