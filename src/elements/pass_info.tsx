@@ -22,6 +22,7 @@ import {
   regionPhrase,
   regulationStatus,
   splitPlaceholders,
+  statusGlyphName,
   testTypeKey,
   type PassCertificate,
   type TestFields,
@@ -93,7 +94,12 @@ export class PassInfo {
           <span className="ks-nowrap">
             {showGlyph && (
               <>
-                <Icon glyph={FaGlyph[statusGlyph(regulationResult)]} size={22} color={color} />{' '}
+                <Icon
+                  glyph={FaGlyph[statusGlyph(regulationResult)]}
+                  size={22}
+                  color={color}
+                  label={Localization.tr(statusGlyphName(statusGlyph(regulationResult)))}
+                />{' '}
               </>
             )}
             {firstWord}

@@ -10,7 +10,15 @@
  * The page opens the add dialog itself (empty page), the details, the sort page and the purpose sheet.
  */
 import { IonSpinner, IonToast } from '@ionic/react';
-import { useCallback, useEffect, useRef, useLayoutEffect, useState, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useLayoutEffect,
+  useState,
+  type KeyboardEvent,
+  type ReactElement,
+} from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
@@ -198,6 +206,24 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
   }, []);
   const publish = (position: number) => listeners.current.forEach((l) => l(position));
 
+  // The pager follows the keyboard: a card that takes focus comes on screen, and the arrow keys page.
+  const followFocus = useCallback((index: number) => {
+    const s = swiper.current;
+    if (!s) return;
+    // The browser scrolls the pager's clipped box to show the focused card; the pager moves it instead.
+    s.el.scrollLeft = 0;
+    if (s.activeIndex !== index) s.slideTo(index);
+  }, []);
+  const pageByKey = useCallback((event: KeyboardEvent<HTMLDivElement>) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    const s = swiper.current;
+    if (step === 0 || !s || event.defaultPrevented) return;
+    const target = s.slides[s.activeIndex + step]?.querySelector<HTMLElement>('[data-testid="pass-main"]');
+    if (!target) return;
+    event.preventDefault();
+    target.focus({ preventScroll: true });
+  }, []);
+
   const closeOverlay = useCallback(() => {
     withQrGlide(() => setOverlay(null));
     redraw();
@@ -230,7 +256,7 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
           </button>
         </div>
       ) : (
-        <div className="ks-passes-pager">
+        <div className="ks-passes-pager" onKeyDown={pageByKey}>
           <Swiper
             slidesPerView="auto"
             centeredSlides
@@ -260,6 +286,7 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
                   }
                   onLongPress={() => setOverlay({ kind: 'sort', certs, revoked: answer.revoked })}
                   onPurpose={() => setPurposeOpen(true)}
+                  onFocus={() => followFocus(i)}
                 />
               </SwiperSlide>
             ))}
