@@ -51,7 +51,7 @@ export function HealthCardPassCard({
           </div>
           <div className="ks-pass-gap" style={{ '--ks-gap': '20px' } as CSSProperties} />
           <div className="ks-pass-qr-box">
-            <PassQrCode qrText={qr} />
+            <PassQrCode qrText={qr} holder={card.fullName} />
           </div>
           <div className="ks-pass-gap" style={{ '--ks-gap': '20px' } as CSSProperties} />
           <div className="ks-pass-tail ks-shc-pass-tail">

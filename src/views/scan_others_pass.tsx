@@ -10,13 +10,14 @@
  * Nothing read here is stored or logged: texts and results live only in this view's state.
  */
 import { IonModal } from '@ionic/react';
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { Platform } from '../platform/platform';
 import { useBackEntry } from '../elements/back_entry';
 import { ClockWarning } from '../elements/clock_warning';
 import { FaGlyph, Icon } from '../elements/icons';
 import { OutdatedInfoCard } from '../elements/outdated_info_card';
+import { RevocationNotice } from '../elements/revocation_notice';
 import { validateAnyCode } from '../green_validator/shc/any_code';
 import type { ValidationResult } from '../green_validator/model/validation_result';
 import { cameraProbe } from '../platform/camera_probe';
@@ -29,6 +30,7 @@ import { ChunkProgressLine, useHealthCardChunks } from './health_card_chunks';
 import { ModalCert } from './modal_cert';
 import { QRCodeScanner } from './qr_code_scanner';
 import { trustListNotice } from './scan_others_pass_notice';
+import { UpdateNow } from './update_now';
 import './scan_others_pass.css';
 
 export interface ScanOthersPassViewProps {
@@ -87,17 +89,10 @@ let nextSheetId = 1;
 
 /**
  * The check tab's word on old data, in the camera hint's band: the trust list's age when it is
- * over a day old or could not be refreshed. Drawn again once the start's refresh has ended.
+ * over a day old or could not be refreshed. Drawn again whenever a refresh has ended.
  */
 function TrustListAge(): ReactElement | null {
-  const [, refreshEnded] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    let alive = true;
-    void PubCerts.backgroundRefresh.then(() => alive && refreshEnded());
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useSyncExternalStore(PubCerts.subscribe, () => PubCerts.changes);
   const notice = trustListNotice(PubCerts.lastUpdate, PubCerts.lastRefreshFailed);
   if (!notice) return null;
   const text = 'key' in notice ? Localization.tr(notice.key) : Localization.trPlural(notice.pluralKey, notice.count);
@@ -192,7 +187,9 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
             <>
               <ClockWarning look="camera" />
               <TrustListAge />
+              <RevocationNotice look="camera" />
               <ChunkProgressLine progress={chunks.progress} />
+              <UpdateNow />
             </>
           }
         />
