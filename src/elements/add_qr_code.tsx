@@ -58,6 +58,14 @@ function _alreadyAddedError(): Promise<void> {
   });
 }
 
+/** The device had no room for the pass: nothing was stored, and the user learns so. */
+export function noRoomError(): Promise<void> {
+  return PlatformAlertDialog.showAlertDialog({
+    title: Localization.tr('Storage full'),
+    message: Localization.tr('There is no room left to store this pass'),
+  });
+}
+
 function _certificateExpiredError(): Promise<void> {
   return PlatformAlertDialog.showAlertDialog({
     title: Localization.tr('Certificate expired'),
@@ -102,6 +110,9 @@ async function reportFileOutcome({ outcome, qr }: AddResult): Promise<AddedPass 
       return null;
     case AddOutcome.invalid:
       await _invalidCodeError();
+      return null;
+    case AddOutcome.no_room:
+      await noRoomError();
       return null;
   }
 }

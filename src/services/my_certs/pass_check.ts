@@ -17,6 +17,8 @@ export const AddOutcome = {
   already_added: 'already_added',
   expired: 'expired',
   invalid: 'invalid',
+  /** It may be stored, but the device refused the write for want of room: nothing was stored. */
+  no_room: 'no_room',
 } as const;
 export type AddOutcome = (typeof AddOutcome)[keyof typeof AddOutcome];
 
