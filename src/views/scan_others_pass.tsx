@@ -24,6 +24,12 @@ import { OutdatedCheck } from '../services/outdated_check';
 import { PubCerts } from '../services/pub_certs/pub_certs';
 import { Localization } from '../services/localization';
 import { closeCode, openCode, sheetBelow } from './check_sheets';
+import { CheckRulesChoiceButton } from './check_rules_choice';
+import { euLook } from '../consts/eu_look';
+import { CheckRulesChoice } from '../services/eu_rules/check_rules_choice';
+import { judgeForTravel, type EuJudgement } from '../services/eu_rules/eu_judge';
+import { EuRules } from '../services/eu_rules/eu_rules_provider';
+import { ruleSubjectOf } from '../services/eu_rules/rule_subject';
 import { ModalCert } from './modal_cert';
 import { QRCodeScanner } from './qr_code_scanner';
 import { trustListNotice } from './scan_others_pass_notice';
@@ -38,6 +44,18 @@ interface OpenSheet {
   readonly id: number;
   readonly code: string;
   readonly result: ValidationResult;
+  /** The EU entry rules' verdict, when they are the rules chosen and the certificate is genuine. */
+  readonly euJudgement: EuJudgement | null;
+}
+
+/** The EU entry rules' verdict on an accepted certificate, when the check tab judges by them. */
+function euJudgementFor(result: ValidationResult, now: Date): EuJudgement | null {
+  const choice = CheckRulesChoice.snapshot();
+  const ruleSet = EuRules.current;
+  if (choice.kind !== 'eu' || !ruleSet || !result.certificate) return null;
+  const subject = ruleSubjectOf(result.certificate);
+  if (!subject) return null;
+  return judgeForTravel(subject, ruleSet.rules, ruleSet.valueSets, choice.arrival, choice.at ?? now);
 }
 
 function CertSheet({
@@ -76,7 +94,7 @@ function CertSheet({
       className="ks-cert-modal"
       data-code-id={sheet.id}
     >
-      <ModalCert result={sheet.result} onClose={() => void modal.current?.dismiss()} />
+      <ModalCert result={sheet.result} euJudgement={sheet.euJudgement} onClose={() => void modal.current?.dismiss()} />
     </IonModal>
   );
 }
@@ -136,19 +154,21 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
   const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
   const [modalElements, setModalElements] = useState<Readonly<Record<number, HTMLIonModalElement>>>({});
 
+  // Reads are dropped while the choice of rules is open: a code must not open a sheet under it.
+  const choiceOpen = useRef(false);
   const onCodeRead = useCallback((code: string) => {
+    if (choiceOpen.current) return;
     const next = openCode(openCodes.current, code);
     if (!next) return;
     openCodes.current = next;
-    const result = GreenValidator.validate(
-      code,
-      PubCerts.currentPubCerts ?? null,
-      new Date(),
-      PubCerts.currentRevocation,
-    );
-    if (result.errorCode === 'none') Platform.current.vibration.success();
+    const now = new Date();
+    const result = GreenValidator.validate(code, PubCerts.currentPubCerts ?? null, now, PubCerts.currentRevocation);
+    const euJudgement = euJudgementFor(result, now);
+    // Under the EU entry rules the vibration follows their verdict, not the signature alone.
+    const success = euJudgement ? euLook(euJudgement.outcome).vibration === 'success' : result.errorCode === 'none';
+    if (success) Platform.current.vibration.success();
     else Platform.current.vibration.error();
-    setSheets((open) => [...open, { id: nextSheetId++, code, result }]);
+    setSheets((open) => [...open, { id: nextSheetId++, code, result, euJudgement }]);
   }, []);
 
   const onClosed = useCallback((sheet: OpenSheet) => {
@@ -174,6 +194,7 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
             <>
               <ClockWarning look="camera" />
               <TrustListAge />
+              <CheckRulesChoiceButton onOpenChange={(open) => (choiceOpen.current = open)} />
             </>
           }
         />
