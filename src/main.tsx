@@ -6,6 +6,7 @@ import '@ionic/react/css/typography.css';
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
+import { FETCH_PDF_READER } from './service_worker/precache_plan';
 import { App, applyTheme } from './app';
 import { currentLook } from './elements/platform_alert_dialog';
 import { showHomeAfterTutorial } from './my_home_page';
@@ -14,6 +15,7 @@ import { createWebPlatform } from './platform/web/index';
 import { Config } from './services/config';
 import { loadConfig } from './services/config_loader';
 import { Localization } from './services/localization';
+import { RefreshSchedule } from './services/refresh_schedule';
 import { runStartup, startupFailureLines, type FailureLine } from './services/startup';
 import { UpdateCheck } from './services/update_check/update_check';
 
@@ -36,6 +38,7 @@ async function start(): Promise<Tutorial> {
   performance.mark('kestrel:services');
   // Read at start-up so that the home page finds the slot filled when it starts.
   UpdateCheck.start();
+  RefreshSchedule.start();
   document.documentElement.lang = Localization.language;
   // The pager and Markdown are needed once per install: they are loaded only then.
   if (!isFirstLaunch) return null;
@@ -71,7 +74,7 @@ function Boot({ starting }: { readonly starting: Promise<Tutorial> }): ReactElem
         {state.lines.map((line, i) => (
           <div key={i} className="ks-failure-line" data-testid="startup-failure-line">
             <p>{Localization.tr(line.what)}</p>
-            <p className="ks-failure-cause">{line.cause}</p>
+            {line.cause && <p className="ks-failure-cause">{line.cause}</p>}
           </div>
         ))}
         <button type="button" onClick={retry}>
@@ -92,6 +95,18 @@ Platform.install(createWebPlatform());
 // and in a native shell alike; the toolkit's own hardware-back handling would close a second one.
 setupIonicReact({ mode: currentLook(), hardwareBackButton: false });
 applyTheme();
+
+/**
+ * The installed app asks its worker for the PDF reader once the first screen is up and nothing else
+ * runs, so that PDF import works offline from then on without the first visit paying for it.
+ */
+function fetchPdfReaderWhenIdle(registration: ServiceWorkerRegistration): void {
+  const ask = () => {
+    if (navigator.onLine) registration.active?.postMessage({ type: FETCH_PDF_READER });
+  };
+  if ('requestIdleCallback' in window) requestIdleCallback(ask, { timeout: 10_000 });
+  else setTimeout(ask, 2_000);
+}
 
 const root = document.getElementById('root');
 if (root) {
@@ -115,5 +130,6 @@ if (root) {
         },
       });
     starting.then(register, register);
+    void navigator.serviceWorker.ready.then((registration) => fetchPdfReaderWhenIdle(registration));
   }
 }

@@ -10,6 +10,8 @@ import {
   regionPhrase,
   regulationStatus,
   notValidReason,
+  statusGlyphName,
+  statusWords,
   testTypeKey,
   type PassCertificate,
 } from './pass_info_texts';
@@ -105,6 +107,16 @@ describe('status glyph and row', () => {
     expect(regulationStatus(r, new Date(hours(1).getTime() + 1)).titleKey).toBe('Expired since');
     expect(regulationStatus(r, hours(-1)).titleKey).toBe('Expected to be valid until');
   });
+
+  it.each([
+    ['the rules end later than the certificate', valid, hours(0.5), 'Expected to be valid until', hours(0.5)],
+    ['the certificate ends later than the rules', valid, hours(5), 'Expected to be valid until', valid.validUntil],
+    ['the rules have no end', new RegulationResult(hours(-1)), hours(48), 'Expected to be valid until', hours(48)],
+    ['the certificate has ended already', valid, hours(-0.5), 'Expired since', hours(-0.5)],
+    ['the rules still wait', waiting, hours(1), 'Expected to be valid from', waiting.validFrom],
+  ] as const)('caps the end at the technical expiry when %s', (_n, result, expiresAt, title, date) => {
+    expect(regulationStatus(result, NOW, expiresAt)).toEqual({ titleKey: title, date });
+  });
 });
 
 describe('elapsed time', () => {
@@ -177,5 +189,30 @@ describe('why a genuine certificate is not valid', () => {
 
   it('says nothing when no rules judged the certificate', () => {
     expect(notValidReason(undefined, NOW)).toBeNull();
+  });
+});
+
+describe("a pass's status in words", () => {
+  it.each([
+    ['valid now', valid, false, { key: 'Valid' }],
+    ['valid only later', waiting, false, { key: 'Valid from {}', date: hours(2) }],
+    ['no longer valid', expired, false, { key: 'Not valid' }],
+    ['never valid under these rules', invalid, false, { key: 'Not valid' }],
+    ['revoked, whatever the rules say', valid, true, { key: 'Revoked' }],
+    ['revoked, judged by no rules', undefined, true, { key: 'Revoked' }],
+  ])('%s', (_, result, revoked, words) => {
+    expect(statusWords(result, revoked, NOW)).toEqual(words);
+  });
+
+  it('says nothing when no rules judge the pass', () => {
+    expect(statusWords(undefined, false, NOW)).toBeNull();
+  });
+
+  it('names each status glyph by the verdict it shows', () => {
+    expect([valid, waiting, expired].map((r) => statusGlyphName(statusGlyph(r, NOW)))).toEqual([
+      'Valid',
+      'Not valid yet',
+      'Not valid',
+    ]);
   });
 });

@@ -10,13 +10,22 @@
  * The page opens the add dialog itself (empty page), the details, the sort page and the purpose sheet.
  */
 import { IonSpinner, IonToast } from '@ionic/react';
-import { useCallback, useEffect, useRef, useLayoutEffect, useState, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useLayoutEffect,
+  useState,
+  type KeyboardEvent,
+  type ReactElement,
+} from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
+import { PubCerts } from '../services/pub_certs/pub_certs';
 import { openExportPasses } from './backup_pages';
 import { deletedNotice, endNotice, expiredOffer } from './my_passes_page_notices';
 import { withQrGlide } from './my_passes_page_qr';
@@ -26,6 +35,7 @@ import type { AddedPass } from '../elements/add_qr_code_check';
 import { addByCamera } from './add_by_camera';
 import { StorageNotice, storageNoticeShown } from './my_passes_page_storage_notice';
 import { deferred } from '../elements/deferred';
+import { HOME_HEADER_ID } from './home_header_id';
 import './my_passes_page.css';
 
 // Not drawn until opened: loaded once the passes are on screen.
@@ -61,7 +71,7 @@ interface Answer {
 
 type Overlay =
   | { kind: 'details'; cert: GreenCertificate; revoked: boolean }
-  | { kind: 'sort'; certs: readonly GreenCertificate[] }
+  | { kind: 'sort'; certs: readonly GreenCertificate[]; revoked: ReadonlySet<string> }
   | null;
 
 export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactElement {
@@ -103,6 +113,9 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
   }, []);
 
   const redraw = useCallback(() => setDrawCount((c) => c + 1), []);
+  // A new trust list or revocation list may change what every card shows (a pass revoked since
+  // turns red): the passes are judged again as soon as one arrives.
+  useEffect(() => PubCerts.subscribe(redraw), [redraw]);
 
   useEffect(() => {
     const id = ++request.current;
@@ -140,14 +153,15 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
         if (result.unsavedExpiredCount > 0 && !offering.current) {
           offering.current = true;
           queueAlert(async () => {
-            const exporting = await expiredOffer(result.unsavedExpiredCount, () =>
+            const answer = await expiredOffer(result.unsavedExpiredCount, () =>
               // Exported, they go with the next drawing; not exported, the offer comes again.
               openExportPasses(() => {
                 offering.current = false;
                 redraw();
               }),
             );
-            if (exporting) return;
+            // Decided later: they stay stored, unshown, and the offer comes again at the next start.
+            if (answer !== 'delete') return;
             deleteUnsaved.current = true;
             offering.current = false;
             redraw();
@@ -192,6 +206,24 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
   }, []);
   const publish = (position: number) => listeners.current.forEach((l) => l(position));
 
+  // The pager follows the keyboard: a card that takes focus comes on screen, and the arrow keys page.
+  const followFocus = useCallback((index: number) => {
+    const s = swiper.current;
+    if (!s) return;
+    // The browser scrolls the pager's clipped box to show the focused card; the pager moves it instead.
+    s.el.scrollLeft = 0;
+    if (s.activeIndex !== index) s.slideTo(index);
+  }, []);
+  const pageByKey = useCallback((event: KeyboardEvent<HTMLDivElement>) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    const s = swiper.current;
+    if (step === 0 || !s || event.defaultPrevented) return;
+    const target = s.slides[s.activeIndex + step]?.querySelector<HTMLElement>('[data-testid="pass-main"]');
+    if (!target) return;
+    event.preventDefault();
+    target.focus({ preventScroll: true });
+  }, []);
+
   const closeOverlay = useCallback(() => {
     withQrGlide(() => setOverlay(null));
     redraw();
@@ -224,7 +256,7 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
           </button>
         </div>
       ) : (
-        <div className="ks-passes-pager">
+        <div className="ks-passes-pager" onKeyDown={pageByKey}>
           <Swiper
             slidesPerView="auto"
             centeredSlides
@@ -252,8 +284,9 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
                   onOpen={() =>
                     withQrGlide(() => setOverlay({ kind: 'details', cert, revoked: answer.revoked.has(cert.qrCode) }))
                   }
-                  onLongPress={() => setOverlay({ kind: 'sort', certs })}
+                  onLongPress={() => setOverlay({ kind: 'sort', certs, revoked: answer.revoked })}
                   onPurpose={() => setPurposeOpen(true)}
+                  onFocus={() => followFocus(i)}
                 />
               </SwiperSlide>
             ))}
@@ -270,12 +303,12 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
           redraw();
         }}
       />
-      {/* At the top, over the title bar: below it would lie over the new card's code. It goes as
-          soon as a screen opens over the passes. */}
+      {/* Just below the title bar, leaving its buttons free; it goes as soon as a screen opens over the passes. */}
       <IonToast
         isOpen={addedNotice && overlay === null}
         duration={2000}
         position="top"
+        positionAnchor={HOME_HEADER_ID}
         message={Localization.tr('Certificate added')}
         onDidDismiss={() => setAddedNotice(false)}
         data-testid="added-notice"
@@ -293,6 +326,7 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
       {overlay?.kind === 'sort' && (
         <SortPasses
           certs={overlay.certs}
+          revoked={overlay.revoked}
           onClose={() => {
             setOverlay(null);
             redraw();

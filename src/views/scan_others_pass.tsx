@@ -10,18 +10,20 @@
  * Nothing read here is stored or logged: texts and results live only in this view's state.
  */
 import { IonModal } from '@ionic/react';
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { Platform } from '../platform/platform';
 import { useBackEntry } from '../elements/back_entry';
 import { ClockWarning } from '../elements/clock_warning';
 import { FaGlyph, Icon } from '../elements/icons';
 import { OutdatedInfoCard } from '../elements/outdated_info_card';
-import { GreenValidator } from '../green_validator/green_validator';
+import { RevocationNotice } from '../elements/revocation_notice';
+import { validateAnyCode } from '../green_validator/shc/any_code';
 import type { ValidationResult } from '../green_validator/model/validation_result';
 import { cameraProbe } from '../platform/camera_probe';
 import { OutdatedCheck } from '../services/outdated_check';
 import { PubCerts } from '../services/pub_certs/pub_certs';
+import { HealthCardIssuers } from '../services/health_card_issuers/health_card_issuers';
 import { Localization } from '../services/localization';
 import { closeCode, openCode, sheetBelow } from './check_sheets';
 import { CheckRulesChoiceButton } from './check_rules_choice';
@@ -30,9 +32,11 @@ import { CheckRulesChoice } from '../services/eu_rules/check_rules_choice';
 import { judgeForTravel, type EuJudgement } from '../services/eu_rules/eu_judge';
 import { EuRules } from '../services/eu_rules/eu_rules_provider';
 import { ruleSubjectOf } from '../services/eu_rules/rule_subject';
+import { ChunkProgressLine, useHealthCardChunks } from './health_card_chunks';
 import { ModalCert } from './modal_cert';
 import { QRCodeScanner } from './qr_code_scanner';
 import { trustListNotice } from './scan_others_pass_notice';
+import { UpdateNow } from './update_now';
 import './scan_others_pass.css';
 
 export interface ScanOthersPassViewProps {
@@ -103,17 +107,10 @@ let nextSheetId = 1;
 
 /**
  * The check tab's word on old data, in the camera hint's band: the trust list's age when it is
- * over a day old or could not be refreshed. Drawn again once the start's refresh has ended.
+ * over a day old or could not be refreshed. Drawn again whenever a refresh has ended.
  */
 function TrustListAge(): ReactElement | null {
-  const [, refreshEnded] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    let alive = true;
-    void PubCerts.backgroundRefresh.then(() => alive && refreshEnded());
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useSyncExternalStore(PubCerts.subscribe, () => PubCerts.changes);
   const notice = trustListNotice(PubCerts.lastUpdate, PubCerts.lastRefreshFailed);
   if (!notice) return null;
   const text = 'key' in notice ? Localization.tr(notice.key) : Localization.trPlural(notice.pluralKey, notice.count);
@@ -154,28 +151,49 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
   const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
   const [modalElements, setModalElements] = useState<Readonly<Record<number, HTMLIonModalElement>>>({});
 
+  const chunks = useHealthCardChunks();
+  const { take: takeChunk, release: releaseChunks } = chunks;
   // Reads are dropped while the choice of rules is open: a code must not open a sheet under it.
   const choiceOpen = useRef(false);
-  const onCodeRead = useCallback((code: string) => {
-    if (choiceOpen.current) return;
-    const next = openCode(openCodes.current, code);
-    if (!next) return;
-    openCodes.current = next;
-    const now = new Date();
-    const result = GreenValidator.validate(code, PubCerts.currentPubCerts ?? null, now, PubCerts.currentRevocation);
-    const euJudgement = euJudgementFor(result, now);
-    // Under the EU entry rules the vibration follows their verdict, not the signature alone.
-    const success = euJudgement ? euLook(euJudgement.outcome).vibration === 'success' : result.errorCode === 'none';
-    if (success) Platform.current.vibration.success();
-    else Platform.current.vibration.error();
-    setSheets((open) => [...open, { id: nextSheetId++, code, result, euJudgement }]);
-  }, []);
 
-  const onClosed = useCallback((sheet: OpenSheet) => {
-    openCodes.current = closeCode(openCodes.current, sheet.code);
-    setModalElements(({ [sheet.id]: _gone, ...rest }) => rest);
-    setSheets((open) => open.filter((s) => s.id !== sheet.id));
-  }, []);
+  const onCodeRead = useCallback(
+    (read: string) => {
+      if (choiceOpen.current) return;
+      // A card in several codes is judged once its last chunk is in.
+      const code = takeChunk(read);
+      if (code === null) return;
+      const next = openCode(openCodes.current, code);
+      if (!next) return;
+      openCodes.current = next;
+      const now = new Date();
+      const result = validateAnyCode(
+        code,
+        {
+          trustMap: PubCerts.currentPubCerts ?? null,
+          revocation: PubCerts.currentRevocation,
+          issuers: HealthCardIssuers.current,
+        },
+        now,
+      );
+      const euJudgement = euJudgementFor(result, now);
+      // Under the EU entry rules the vibration follows their verdict, not the signature alone.
+      const success = euJudgement ? euLook(euJudgement.outcome).vibration === 'success' : result.errorCode === 'none';
+      if (success) Platform.current.vibration.success();
+      else Platform.current.vibration.error();
+      setSheets((open) => [...open, { id: nextSheetId++, code, result, euJudgement }]);
+    },
+    [takeChunk],
+  );
+
+  const onClosed = useCallback(
+    (sheet: OpenSheet) => {
+      releaseChunks(sheet.code);
+      openCodes.current = closeCode(openCodes.current, sheet.code);
+      setModalElements(({ [sheet.id]: _gone, ...rest }) => rest);
+      setSheets((open) => open.filter((s) => s.id !== sheet.id));
+    },
+    [releaseChunks],
+  );
 
   const outdated = OutdatedCheck.triggeredVersion !== '';
   const covered = useCoveredByPage(presentingElement);
@@ -194,6 +212,9 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
             <>
               <ClockWarning look="camera" />
               <TrustListAge />
+              <RevocationNotice look="camera" />
+              <ChunkProgressLine progress={chunks.progress} />
+              <UpdateNow />
               <CheckRulesChoiceButton onOpenChange={(open) => (choiceOpen.current = open)} />
             </>
           }
