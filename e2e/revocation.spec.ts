@@ -64,7 +64,7 @@ test('a revoked certificate is refused when adding, and a stored pass revoked la
   await expectAlert(
     page,
     'Invalid QR code',
-    'The QR code in the selected file is invalid. Please try again.\nThe issuing country has revoked this certificate.',
+    'The QR code in the selected file is invalid. Please try again.\nIts issuer has revoked this certificate.',
   );
   await expect(cards(page)).toHaveCount(0);
   await addPasses(page, [kept.png]);
@@ -103,7 +103,7 @@ test('a revoked certificate is invalid on the check tab', async ({ request }, in
   await expect(sheets(page).first().getByTestId('cert-sheet')).toHaveAttribute('data-verdict', 'invalid');
   await expect(sheets(page).first()).toContainText('This QR code is invalid. Please try to scan another one.');
   await expect(sheets(page).first().getByTestId('refusal-reason')).toHaveText(
-    'The issuing country has revoked this certificate.',
+    'Its issuer has revoked this certificate.',
   );
 });
 
@@ -160,6 +160,13 @@ test('with no list younger than a day the check tab and every sheet say so, unti
   );
   await expect(onCamera).toHaveCount(0);
   await page.screenshot({ path: info.outputPath('update-now-done.png'), animations: 'disabled' });
+
+  // With the rules host down, it names what it could not reach.
+  await page.route('**/shared-data/main/validation-by-country-v2.min.json', (route) =>
+    route.fulfill({ status: 503, body: 'Service Unavailable' }),
+  );
+  await page.getByTestId('update-now').click();
+  await expect(page.getByTestId('update-now-result')).toHaveText('Updated in part. Not reached: rules');
 
   // Offline, it says it could not.
   await page.context().setOffline(true);

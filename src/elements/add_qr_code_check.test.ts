@@ -86,7 +86,7 @@ describe('checkAndStore', () => {
         return qr;
       },
       outcome: AddOutcome.invalid,
-      because: 'The issuing country has revoked this certificate.',
+      because: 'Its issuer has revoked this certificate.',
     },
     {
       name: 'not a certificate',

@@ -22,7 +22,7 @@ const REASON_TEXTS: Readonly<Record<RejectionReason, string | null>> = {
   signer_mismatch: UNKNOWN_SIGNER,
   // Our own copy of the signer cannot be used: to the person checking, the signer is not trusted.
   signer_certificate: UNKNOWN_SIGNER,
-  revoked: textKey('The issuing country has revoked this certificate.'),
+  revoked: textKey('Its issuer has revoked this certificate.'),
   key_usage: textKey('Its signer may not sign this kind of certificate.'),
   issued_in_future: textKey('It was issued in the future.'),
   signer_validity: textKey("It was issued outside its signer's validity."),

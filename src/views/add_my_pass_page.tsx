@@ -39,6 +39,7 @@ const cameraAlerts: Record<
     Localization.tr('Invalid QR code'),
     withReason(Localization.tr('The QR code you scanned is invalid. Please try again.'), reason),
   ],
+  no_room: () => [Localization.tr('Storage full'), Localization.tr('There is no room left to store this pass')],
 };
 
 export function AddMyPassPage({ onClose }: AddMyPassPageProps): ReactElement {

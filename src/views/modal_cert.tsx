@@ -22,16 +22,28 @@ import type { RegulationResult } from '../services/country_regulations/regulatio
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { Localization } from '../services/localization';
 import { Settings } from '../services/settings';
+import { euLook } from '../consts/eu_look';
+import { EuJudgementView } from '../elements/eu_judgement';
+import type { EuJudgement } from '../services/eu_rules/eu_judge';
 import { HealthCardSheet } from './health_card_sheet';
 import { TrustListAge } from './trust_list_age';
 import './modal_cert.css';
 
 export type CheckLook = CheckResultLook<RegulationResult>;
 
-/** The look of a check result under the rules selected now; the sheet and its vibration share it. */
-export function checkLook(result: ValidationResult, now: Date = new Date()): CheckLook {
-  const ruleset = colorValidationInUse() ? RegulationsProvider.getSelectedRuleset() : undefined;
-  return checkResultLook(result, ruleset && ((certificate, at) => ruleset.validate(certificate, at)), now);
+/**
+ * The look of a check result under the rules chosen now: the EU entry rules' verdict when they
+ * judged it, else the selected country rules'. The sheet, its vibration and the count share it.
+ */
+export function checkLook(
+  result: ValidationResult,
+  euJudgement: EuJudgement | null = null,
+  now: Date = new Date(),
+): CheckLook {
+  const ruleset = colorValidationInUse() && !euJudgement ? RegulationsProvider.getSelectedRuleset() : undefined;
+  const countryLook = checkResultLook(result, ruleset && ((certificate, at) => ruleset.validate(certificate, at)), now);
+  const eu = euJudgement ? euLook(euJudgement.outcome) : null;
+  return eu ? { ...countryLook, color: eu.card, glyph: eu.glyph } : countryLook;
 }
 
 export interface ModalCertProps {
@@ -40,6 +52,8 @@ export interface ModalCertProps {
   readonly look?: CheckLook;
   /** More than one code was in view: this result is for one of them. */
   readonly several?: boolean;
+  /** The EU entry rules' verdict: when given, it judges the certificate in place of the country rules. */
+  readonly euJudgement?: EuJudgement | null;
   readonly onClose: () => void;
   /** Opens the country selection; offered when no country rules are in use. */
   readonly onChooseCountry?: () => void;
@@ -54,11 +68,12 @@ function EuCertificateSheet({
   result,
   look: given,
   several = false,
+  euJudgement = null,
   onClose,
   onChooseCountry,
 }: ModalCertProps): ReactElement {
-  const useColors = colorValidationInUse();
-  const look = given ?? checkLook(result);
+  const useColors = colorValidationInUse() && !euJudgement;
+  const look = given ?? checkLook(result, euJudgement);
   const glyph = FaGlyph[look.glyph];
   const travelMode = Settings.getTravelMode();
   const cert = result.errorCode === 'none' ? result.certificate : null;
@@ -76,7 +91,11 @@ function EuCertificateSheet({
           ? look.verdict.currentlyValid()
             ? Localization.tr('Valid')
             : Localization.tr('Not valid')
-          : Localization.tr('No country rules chosen: only genuineness and expiry were checked'),
+          : euJudgement
+            ? euJudgement.outcome === 'passed'
+              ? Localization.tr('Valid')
+              : Localization.tr('Not valid')
+            : Localization.tr('No country rules chosen: only genuineness and expiry were checked'),
         reasonText,
         Settings.translateTravelMode(headlineKey(cert, false, look.verdict), undefined, travelMode),
         cert.personInfo.fullName,
@@ -99,6 +118,7 @@ function EuCertificateSheet({
           data-testid="cert-sheet"
           data-verdict={verdict}
           data-color={KSColors.css(look.color)}
+          data-eu-outcome={euJudgement?.outcome}
         >
           {ColoredCard.buildCard(
             look.color,
@@ -110,6 +130,9 @@ function EuCertificateSheet({
                     appLocale(),
                   ).toUpperCase()}
                 </FitText>
+              )}
+              {euJudgement && (
+                <FitText className="ks-cert-card-rule">{Localization.tr('EU entry rules').toUpperCase()}</FitText>
               )}
               <div className="ks-cert-card-icon" data-glyph={glyph.toString(16)}>
                 {ColoredCard.buildIcon(glyph)}
@@ -176,12 +199,13 @@ function EuCertificateSheet({
                   </div>
                 </div>
               </div>
+              {euJudgement && <EuJudgementView judgement={euJudgement} />}
               {useColors && look.verdict?.currentlyValid() && (
                 <div className="ks-cert-regulation">
                   {PassInfo.getCalculatedRegulationResult(look.verdict, { travelMode, expiresAt: cert.expiresAt })}
                 </div>
               )}
-              {!useColors && (
+              {!useColors && !euJudgement && (
                 // A blue card says "genuine", not "may enter": said here at full size, not in a footnote.
                 <div className="ks-cert-no-rules" data-testid="no-country-rules">
                   <p style={{ color: KSColors.css(KSColors.darkGray) }}>

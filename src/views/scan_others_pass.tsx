@@ -30,6 +30,11 @@ import { HealthCardIssuers } from '../services/health_card_issuers/health_card_i
 import { Localization } from '../services/localization';
 import { checkFeedback, countCheck, NO_CHECKS, type CheckCount } from './check_outcome';
 import { closeSheet, NO_SHEETS, readFrame, readTyped, type CheckSheets, type CheckStep } from './check_sheets';
+import { CheckRulesChoiceButton } from './check_rules_choice';
+import { CheckRulesChoice } from '../services/eu_rules/check_rules_choice';
+import { judgeForTravel, type EuJudgement } from '../services/eu_rules/eu_judge';
+import { EuRules } from '../services/eu_rules/eu_rules_provider';
+import { ruleSubjectOf } from '../services/eu_rules/rule_subject';
 import { ChunkProgressLine, useHealthCardChunks } from './health_card_chunks';
 import { checkLook, ModalCert, type CheckLook } from './modal_cert';
 import { QRCodeScanner } from './qr_code_scanner';
@@ -51,6 +56,18 @@ interface ShownSheet {
   readonly result: ValidationResult;
   readonly look: CheckLook;
   readonly several: boolean;
+  /** The EU entry rules' verdict, when they are the rules chosen and the certificate is genuine. */
+  readonly euJudgement: EuJudgement | null;
+}
+
+/** The EU entry rules' verdict on an accepted certificate, when the check tab judges by them. */
+function euJudgementFor(result: ValidationResult, now: Date): EuJudgement | null {
+  const choice = CheckRulesChoice.snapshot();
+  const ruleSet = EuRules.current;
+  if (choice.kind !== 'eu' || !ruleSet || !result.certificate) return null;
+  const subject = ruleSubjectOf(result.certificate);
+  if (!subject) return null;
+  return judgeForTravel(subject, ruleSet.rules, ruleSet.valueSets, choice.arrival, choice.at ?? now);
 }
 
 function CertSheet({
@@ -101,6 +118,7 @@ function CertSheet({
         result={shown.result}
         look={shown.look}
         several={shown.several}
+        euJudgement={shown.euJudgement}
         onClose={() => void modal.current?.dismiss()}
         onChooseCountry={onChooseCountry && (() => void modal.current?.dismiss().then(() => onChooseCountry()))}
       />
@@ -166,6 +184,8 @@ export function ScanOthersPassView({
 
   const chunks = useHealthCardChunks();
   const { take: takeChunk, release: releaseChunks } = chunks;
+  // Reads are dropped while the choice of rules is open: a code must not open a sheet under it.
+  const choiceOpen = useRef(false);
 
   const take = useCallback(
     (step: CheckStep) => {
@@ -179,6 +199,7 @@ export function ScanOthersPassView({
       }
       // A health card whose result was replaced may be gathered again (its chunks, still in view, stay held).
       if (before) releaseChunks(before.code);
+      const now = new Date();
       const result = validateAnyCode(
         opened.code,
         {
@@ -186,27 +207,35 @@ export function ScanOthersPassView({
           revocation: PubCerts.currentRevocation,
           issuers: HealthCardIssuers.current,
         },
-        new Date(),
+        now,
       );
-      const look = checkLook(result);
+      const euJudgement = euJudgementFor(result, now);
+      // Under the EU entry rules the vibration follows their verdict, as the colour does.
+      const look = checkLook(result, euJudgement, now);
       const feedback = checkFeedback(look.color);
       if (feedback === 'accepted') Platform.current.vibration.success();
       else Platform.current.vibration.error();
       setCount((c) => countCheck(c, feedback));
-      setShown({ id: opened.id, result, look, several: opened.several });
+      setShown({ id: opened.id, result, look, several: opened.several, euJudgement });
     },
     [releaseChunks],
   );
 
   const onFrameRead = useCallback(
     (texts: readonly string[]) => {
+      if (choiceOpen.current) return;
       // A card in several codes is judged once its last chunk is in.
       const codes = texts.map(takeChunk).filter((code): code is string => code !== null);
       take(readFrame(sheets.current, codes, performance.now()));
     },
     [take, takeChunk],
   );
-  const onTyped = useCallback((code: string) => take(readTyped(sheets.current, code, performance.now())), [take]);
+  const onTyped = useCallback(
+    (code: string) => {
+      if (!choiceOpen.current) take(readTyped(sheets.current, code, performance.now()));
+    },
+    [take],
+  );
 
   const onClosed = useCallback(
     (id: number) => {
@@ -240,6 +269,7 @@ export function ScanOthersPassView({
               <RevocationNotice look="camera" />
               <ChunkProgressLine progress={chunks.progress} />
               <UpdateNow />
+              <CheckRulesChoiceButton onOpenChange={(open) => (choiceOpen.current = open)} />
             </>
           }
           controls={<CheckCounter count={count} onReset={() => setCount(NO_CHECKS)} />}
