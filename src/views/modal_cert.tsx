@@ -20,6 +20,8 @@ import { RegulationsProvider } from '../services/country_regulations/regulations
 import { Localization } from '../services/localization';
 import { Settings } from '../services/settings';
 import './modal_cert.css';
+import { useStore } from '../elements/use_store';
+import { OutdatedCheck } from '../services/outdated_check';
 
 export interface ModalCertProps {
   readonly result: ValidationResult;
@@ -27,6 +29,10 @@ export interface ModalCertProps {
 }
 
 export function ModalCert({ result, onClose }: ModalCertProps): ReactElement {
+  // The verdict and its words follow the rules, the selection and travel mode while the sheet is open.
+  useStore(RegulationsProvider.store);
+  useStore(OutdatedCheck.store);
+  useStore(Settings.store);
   const useColors = colorValidationInUse();
   const ruleset = useColors ? RegulationsProvider.getSelectedRuleset() : undefined;
   const look = checkResultLook(result, ruleset && ((certificate, now) => ruleset.validate(certificate, now)));

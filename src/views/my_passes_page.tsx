@@ -2,12 +2,13 @@
  * The "Show Pass" tab: the stored passes as a pager of cards, each with the scannable QR code.
  *
  * Props:
- * - `redrawToken?: number` — change it whenever the home page is drawn again (for example after the
- *   add dialog completed from the title bar); the page then asks the pass store again.
- * - `focus?: PassFocus` — a pass to bring on screen at the next drawing (one just added, with a short
- *   "Certificate added", or one that was already stored); a new `token` asks again.
+ * - `focus?: PassFocus` — a pass to bring on screen once the page holds it (one just added, with a
+ *   short "Certificate added", or one that was already stored); a new `token` asks again.
  *
- * The page opens the add dialog itself (empty page), the details, the sort page and the purpose sheet.
+ * The page draws the wallet's judgement of the stored passes (`MyCerts.wallet`), which changes only
+ * when the passes, the lists or the day do; expired passes are then removed (`purgeExpired`), after
+ * the offer to export those that no backup holds. The page opens the add dialog itself (empty page),
+ * the details, the sort page and the purpose sheet.
  */
 import { IonSpinner, IonToast } from '@ionic/react';
 import { useCallback, useEffect, useRef, useLayoutEffect, useState, type ReactElement } from 'react';
@@ -26,6 +27,7 @@ import type { AddedPass } from '../elements/add_qr_code_check';
 import { addByCamera } from './add_by_camera';
 import { StorageNotice, storageNoticeShown } from './my_passes_page_storage_notice';
 import { deferred } from '../elements/deferred';
+import { useStore } from '../elements/use_store';
 import './my_passes_page.css';
 
 // Not drawn until opened: loaded once the passes are on screen.
@@ -34,7 +36,7 @@ const PassDetails = deferred(() => import('./pass_details').then((m) => m.PassDe
 const RuleSelectionSheet = deferred(() => import('./rule_selection_modal').then((m) => m.RuleSelectionSheet));
 const SortPasses = deferred(() => import('./sort_passes').then((m) => m.SortPasses));
 
-/** A pass to show once the page has drawn the stored passes again. */
+/** A pass to show once the page holds it. */
 export interface PassFocus extends AddedPass {
   /** Tells one request from the next, so the same pass can be asked for twice. */
   readonly token: number;
@@ -48,15 +50,7 @@ export function passFocus(pass: AddedPass | null): PassFocus | null {
 }
 
 export interface MyPassesPageProps {
-  readonly redrawToken?: number;
   readonly focus?: PassFocus | null;
-}
-
-interface Answer {
-  readonly certs: readonly GreenCertificate[];
-  readonly deletedCount: number;
-  /** QR texts of the passes their issuers have revoked. */
-  readonly revoked: ReadonlySet<string>;
 }
 
 type Overlay =
@@ -64,138 +58,118 @@ type Overlay =
   | { kind: 'sort'; certs: readonly GreenCertificate[] }
   | null;
 
-export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactElement {
-  const [answer, setAnswer] = useState<Answer | null>(null);
-  const [initialSelection] = useState<number>(() => safeSelection());
-  const [selected, setSelectedState] = useState<number>(initialSelection);
+interface PurgeContext {
+  /** An export offer is on screen or queued: the next purge offers nothing more. */
+  readonly offering: { current: boolean };
+  readonly queueAlert: (show: () => Promise<void>) => void;
+}
+
+/**
+ * Removes the expired passes: at once those a backup holds (all of them, once the user chose
+ * "Delete"), the others after the offer to export them first.
+ */
+function purge(keepUnsaved: boolean, context: PurgeContext): void {
+  const { offering, queueAlert } = context;
+  void MyCerts.purgeExpired(new Date(), { keepUnsaved }).then(
+    (result) => {
+      if (result.deletedCount > 0) {
+        // After the page has been drawn without them.
+        requestAnimationFrame(() => queueAlert(() => deletedNotice(result.deletedCount)));
+      }
+      if (result.unsavedExpiredCount === 0 || offering.current) return;
+      offering.current = true;
+      queueAlert(async () => {
+        const exporting = await expiredOffer(result.unsavedExpiredCount, () =>
+          // Exported, they go now; not exported, the offer comes again.
+          openExportPasses(() => {
+            offering.current = false;
+            purge(true, context);
+          }),
+        );
+        if (exporting) return;
+        // The user's "Delete" covers the passes offered now; one that expires later is offered anew.
+        offering.current = false;
+        purge(false, context);
+      });
+    },
+    // A failed removal leaves the passes stored; the next change tries again.
+    () => undefined,
+  );
+}
+
+export function MyPassesPage({ focus }: MyPassesPageProps): ReactElement {
+  const answer = useStore(MyCerts.wallet);
+  const selected = useStore(MyCerts.store, (s) => s.certSelection ?? 0);
   const [overlay, setOverlay] = useState<Overlay>(null);
   const [addOpen, setAddOpen] = useState(false);
   const [purposeOpen, setPurposeOpen] = useState(false);
-  const [drawCount, setDrawCount] = useState(0);
   const [ownFocus, setOwnFocus] = useState<PassFocus | null>(null);
-  const [addedNotice, setAddedNotice] = useState(false);
-  // The pass the pager moves to once it holds the new list.
-  const slideTarget = useRef<number | null>(null);
-  // The newer of the two requests (the home page's add button, or this page's own) not yet shown.
+  const [noticeDismissed, setNoticeDismissed] = useState(0);
+  // The newer of the two requests (the home page's add button, or this page's own).
   const wanted = [focus, ownFocus].reduce<PassFocus | null>((a, b) => (b && (!a || b.token > a.token) ? b : a), null);
-  const wantedRef = useRef(wanted);
-  useLayoutEffect(() => {
-    wantedRef.current = wanted;
-  });
   const shownToken = useRef(0);
   const swiper = useRef<SwiperInstance | null>(null);
   const listeners = useRef(new Set<(p: number) => void>());
-  const request = useRef(0);
-  const selectedRef = useRef(initialSelection);
-  const setSelected = useCallback((index: number) => {
-    selectedRef.current = index;
-    setSelectedState(index);
-  }, []);
   const pageRef = useRef<HTMLDivElement>(null);
-  // Expired passes that no backup holds wait for the user's answer to the export offer.
-  const deleteUnsaved = useRef(false);
-  const offering = useRef(false);
   const endNoticeDue = useRef(true);
   // The page's alerts, one after the other.
   const alerts = useRef<Promise<void>>(Promise.resolve());
   const queueAlert = useCallback((show: () => Promise<void>) => {
     alerts.current = alerts.current.then(show, show);
   }, []);
-
-  const redraw = useCallback(() => setDrawCount((c) => c + 1), []);
+  // Expired passes that no backup holds wait for the user's answer to the export offer.
+  const offering = useRef(false);
 
   useEffect(() => {
-    const id = ++request.current;
-    let cancelled = false;
-    // The user's "Delete" covers the passes offered then; one that expires later is offered anew.
-    const keepUnsavedExpired = !deleteUnsaved.current;
-    deleteUnsaved.current = false;
-    void MyCerts.getGreenCerts(undefined, { keepUnsavedExpired }).then(
-      (result) => {
-        if (cancelled || id !== request.current) return;
-        const certs = result.certs;
-        let index = selectedRef.current;
-        const target = wantedRef.current;
-        if (target && target.token > shownToken.current) {
-          shownToken.current = target.token;
-          const at = certs.findIndex((c) => c.qrCode === target.qr);
-          if (at >= 0) {
-            index = at;
-            setSelected(at);
-            slideTarget.current = at;
-            void MyCerts.setCertSelection(at).catch(() => {});
-            if (target.added) setAddedNotice(true);
-          }
-        }
-        if (certs.length > 0 && index >= certs.length) {
-          index = certs.length - 1;
-          setSelected(index);
-          swiper.current?.slideTo(index, 0);
-        }
-        setAnswer({ certs, deletedCount: Number(result.deletedCount), revoked: result.revoked });
-        if (result.deletedCount > 0) {
-          // After the page has been drawn with this answer.
-          requestAnimationFrame(() => queueAlert(() => deletedNotice(result.deletedCount)));
-        }
-        if (result.unsavedExpiredCount > 0 && !offering.current) {
-          offering.current = true;
-          queueAlert(async () => {
-            const exporting = await expiredOffer(result.unsavedExpiredCount, () =>
-              // Exported, they go with the next drawing; not exported, the offer comes again.
-              openExportPasses(() => {
-                offering.current = false;
-                redraw();
-              }),
-            );
-            if (exporting) return;
-            deleteUnsaved.current = true;
-            offering.current = false;
-            redraw();
-          });
-        }
-        // When the app opens: the first answer of the page's life. A pass added later waits for the next start.
-        if (endNoticeDue.current) {
-          endNoticeDue.current = false;
-          const notice = endNotice(certs);
-          if (notice) queueAlert(notice);
-        }
-      },
-      () => {
-        // A failed load keeps what is on screen; the next drawing asks again.
-        if (!cancelled && id === request.current)
-          setAnswer((a) => a ?? { certs: [], deletedCount: 0, revoked: new Set() });
-      },
-    );
-    return () => {
-      cancelled = true;
-    };
-  }, [redrawToken, drawCount, setSelected, queueAlert, redraw]);
+    if (!answer) return;
+    if (answer.expiredCount > 0) purge(true, { offering, queueAlert });
+    // When the app opens: the first answer of the page's life. A pass added later waits for the next start.
+    if (endNoticeDue.current) {
+      endNoticeDue.current = false;
+      const notice = endNotice(answer.certs);
+      if (notice) queueAlert(notice);
+    }
+  }, [answer, queueAlert]);
 
-  // A User Timing mark per drawing with a fresh answer: visible in the browser's profiler, and what
-  // the benchmark times the redraw by.
+  const held = answer?.certs;
+  const current = held ? Math.min(selected, Math.max(0, held.length - 1)) : 0;
+  const currentRef = useRef(current);
+  useLayoutEffect(() => {
+    currentRef.current = current;
+  });
+
+  // The pass asked for, once the page holds it: the pager moves to it, and it is the selection.
+  useEffect(() => {
+    if (!held || !wanted || wanted.token <= shownToken.current) return;
+    shownToken.current = wanted.token;
+    const at = held.findIndex((c) => c.qrCode === wanted.qr);
+    if (at < 0) return;
+    // Effects run after the pager's own, so it holds the new list by now.
+    swiper.current?.slideTo(at);
+    void MyCerts.setCertSelection(at).catch(() => {});
+  }, [held, wanted]);
+  const addedNotice =
+    wanted !== null && wanted.added && wanted.token > noticeDismissed && !!held?.some((c) => c.qrCode === wanted.qr);
+
+  // A selection past the end (a pass went) moves back to the last.
+  useEffect(() => {
+    if (held && held.length > 0 && selected >= held.length) swiper.current?.slideTo(held.length - 1, 0);
+  }, [held, selected]);
+
+  // A User Timing mark per drawing of the passes: visible in the browser's profiler, and what the
+  // benchmark times a redraw by.
   useEffect(() => {
     if (answer) performance.mark('kestrel:passes-drawn');
-  }, [answer]);
-
-  // Once the pager holds the new list, it moves to the pass asked for.
-  useEffect(() => {
-    const target = slideTarget.current;
-    if (target === null || !answer) return;
-    slideTarget.current = null;
-    swiper.current?.slideTo(target);
-  }, [answer]);
+  });
 
   const subscribe = useCallback((listener: (p: number) => void) => {
     listeners.current.add(listener);
-    listener(selectedRef.current);
+    listener(currentRef.current);
     return () => listeners.current.delete(listener);
   }, []);
   const publish = (position: number) => listeners.current.forEach((l) => l(position));
 
-  const closeOverlay = useCallback(() => {
-    withQrGlide(() => setOverlay(null));
-    redraw();
-  }, [redraw]);
+  const closeOverlay = useCallback(() => withQrGlide(() => setOverlay(null)), []);
 
   if (!answer) {
     return (
@@ -206,7 +180,6 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
   }
 
   const certs = answer.certs;
-  const current = Math.min(selected, Math.max(0, certs.length - 1));
 
   return (
     <div
@@ -237,10 +210,7 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
               swiper.current = null;
             }}
             onProgress={(s, progress) => publish(progress * Math.max(0, s.slides.length - 1))}
-            onSlideChange={(s) => {
-              setSelected(s.activeIndex);
-              void MyCerts.setCertSelection(s.activeIndex).catch(() => {});
-            }}
+            onSlideChange={(s) => void MyCerts.setCertSelection(s.activeIndex).catch(() => {})}
           >
             {certs.map((cert, i) => (
               <SwiperSlide key={`${i}:${cert.qrCode.length}:${cert.entries[0]?.certificateIdentifier ?? ''}`}>
@@ -265,10 +235,7 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
         isOpen={addOpen}
         camera={addByCamera}
         onDidDismiss={() => setAddOpen(false)}
-        onCompleted={(pass) => {
-          setOwnFocus(passFocus(pass));
-          redraw();
-        }}
+        onCompleted={(pass) => setOwnFocus(passFocus(pass))}
       />
       {/* At the top, over the title bar: below it would lie over the new card's code. It goes as
           soon as a screen opens over the passes. */}
@@ -277,36 +244,14 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
         duration={2000}
         position="top"
         message={Localization.tr('Certificate added')}
-        onDidDismiss={() => setAddedNotice(false)}
+        onDidDismiss={() => setNoticeDismissed(wanted?.token ?? 0)}
         data-testid="added-notice"
       />
-      <RuleSelectionSheet
-        isOpen={purposeOpen}
-        onDidDismiss={() => {
-          setPurposeOpen(false);
-          redraw();
-        }}
-      />
+      <RuleSelectionSheet isOpen={purposeOpen} onDidDismiss={() => setPurposeOpen(false)} />
       {overlay?.kind === 'details' && (
         <PassDetails cert={overlay.cert} revoked={overlay.revoked} onClose={closeOverlay} />
       )}
-      {overlay?.kind === 'sort' && (
-        <SortPasses
-          certs={overlay.certs}
-          onClose={() => {
-            setOverlay(null);
-            redraw();
-          }}
-        />
-      )}
+      {overlay?.kind === 'sort' && <SortPasses certs={overlay.certs} onClose={() => setOverlay(null)} />}
     </div>
   );
-}
-
-function safeSelection(): number {
-  try {
-    return MyCerts.getCertSelection();
-  } catch {
-    return 0;
-  }
 }

@@ -28,6 +28,9 @@ import { PassQrCode } from './my_passes_page_qr';
 import { FullScreen } from './my_passes_page_overlay';
 import { QrFullScreen } from './qr_fullscreen';
 import './pass_details.css';
+import { useStore } from '../elements/use_store';
+import { OutdatedCheck } from '../services/outdated_check';
+import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 
 export interface PassDetailsProps {
   readonly cert: GreenCertificate;
@@ -86,6 +89,9 @@ function useDeletePass(cert: GreenCertificate, onClose: () => void): () => void 
 
 export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps): ReactElement {
   const [qrShown, setQrShown] = useState(false);
+  useStore(RegulationsProvider.store);
+  useStore(OutdatedCheck.store);
+  useStore(Settings.store);
   const travelMode = Settings.getTravelMode();
   const useColors = colorValidationInUse();
   // A revoked pass counts under no rules.

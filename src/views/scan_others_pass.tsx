@@ -10,13 +10,14 @@
  * Nothing read here is stored or logged: texts and results live only in this view's state.
  */
 import { IonModal } from '@ionic/react';
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { Platform } from '../platform/platform';
 import { useBackEntry } from '../elements/back_entry';
 import { ClockWarning } from '../elements/clock_warning';
 import { FaGlyph, Icon } from '../elements/icons';
 import { OutdatedInfoCard } from '../elements/outdated_info_card';
+import { useStore } from '../elements/use_store';
 import { GreenValidator } from '../green_validator/green_validator';
 import type { ValidationResult } from '../green_validator/model/validation_result';
 import { cameraProbe } from '../platform/camera_probe';
@@ -85,18 +86,11 @@ let nextSheetId = 1;
 
 /**
  * The check tab's word on old data, in the camera hint's band: the trust list's age when it is
- * over a day old or could not be refreshed. Drawn again once the start's refresh has ended.
+ * over a day old or could not be refreshed. Drawn again when a refresh ends.
  */
 function TrustListAge(): ReactElement | null {
-  const [, refreshEnded] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    let alive = true;
-    void PubCerts.backgroundRefresh.then(() => alive && refreshEnded());
-    return () => {
-      alive = false;
-    };
-  }, []);
-  const notice = trustListNotice(PubCerts.lastUpdate, PubCerts.lastRefreshFailed);
+  const { lastUpdate, lastRefreshFailed } = useStore(PubCerts.store);
+  const notice = trustListNotice(lastUpdate, lastRefreshFailed);
   if (!notice) return null;
   const text = 'key' in notice ? Localization.tr(notice.key) : Localization.trPlural(notice.pluralKey, notice.count);
   return (
@@ -157,7 +151,7 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
     setSheets((open) => open.filter((s) => s.id !== sheet.id));
   }, []);
 
-  const outdated = OutdatedCheck.triggeredVersion !== '';
+  const outdated = useStore(OutdatedCheck.store) !== '';
   const covered = useCoveredByPage(presentingElement);
   return (
     <div className="ks-check-view">

@@ -11,6 +11,7 @@ import { DGCDateParser } from '../../green_validator/utils/dgc_date_parser';
 import { Platform } from '../../platform/platform';
 import { formatLocalTimestamp, refreshDue } from '../country_regulations/local_timestamp';
 import { HiveProvider, type Box } from '../hive_provider';
+import { Store, type ReadonlyStore } from '../store';
 import { CertFetcher } from './cert_fetcher';
 import { ClockCheck } from './clock_check';
 
@@ -56,40 +57,60 @@ function reportUnhandled(error: unknown): void {
   if (typeof report === 'function') report(error);
 }
 
-export class PubCerts {
-  /** Replaced whole by a single assignment; validations may hold the map they read. */
-  static _currentPubCerts: TrustMap | null = null;
+/** The lists in use, replaced whole on every change; validations may hold the maps they read. */
+export interface PubCertsState {
+  /** The trust map every validation uses; null before the start has loaded it. */
+  readonly currentPubCerts: TrustMap | null;
   /**
    * The certificates their issuers have withdrawn, handed to every validation. Empty until a list
-   * has been downloaded; replaced whole by a single assignment.
+   * has been downloaded.
    */
-  static _currentRevocation: RevocationList = RevocationList.empty;
+  readonly currentRevocation: RevocationList;
+  /** When the list in use was downloaded; the epoch for the copy shipped with the app. */
+  readonly lastUpdate: Date | null;
+  /** The last refresh of this run failed: checks run on the list of `lastUpdate`. */
+  readonly lastRefreshFailed: boolean;
+}
+
+const INITIAL: PubCertsState = Object.freeze({
+  currentPubCerts: null,
+  currentRevocation: RevocationList.empty,
+  lastUpdate: null,
+  lastRefreshFailed: false,
+});
+
+export class PubCerts {
+  private static readonly _state = new Store<PubCertsState>(INITIAL);
   /** The refresh started by the last start-up, so a caller (or a test) can wait for it. */
   static backgroundRefresh: Promise<void> = Promise.resolve();
-  /** When the list in use was downloaded; the epoch for the copy shipped with the app. */
-  static _lastUpdate: Date | null = null;
-  /** The last refresh of this run failed: checks run on the list of `_lastUpdate`. */
-  static _lastRefreshFailed = false;
 
   private constructor() {}
 
-  // Read-only views of the state above, for the rest of the app; only this class assigns it.
+  /** What screens watch: a new trust list, a new revocation list, a refresh that failed. */
+  static get store(): ReadonlyStore<PubCertsState> {
+    return PubCerts._state;
+  }
 
-  /** The trust map every validation uses; null before the start has loaded it. */
+  private static _change(fields: Partial<PubCertsState>): void {
+    PubCerts._state.update((s) => Object.freeze({ ...s, ...fields }));
+  }
+
+  // Read-only views of the state above, for the rest of the app; only this class changes it.
+
   static get currentPubCerts(): TrustMap | null {
-    return PubCerts._currentPubCerts;
+    return PubCerts._state.snapshot().currentPubCerts;
   }
 
   static get currentRevocation(): RevocationList {
-    return PubCerts._currentRevocation;
+    return PubCerts._state.snapshot().currentRevocation;
   }
 
   static get lastUpdate(): Date | null {
-    return PubCerts._lastUpdate;
+    return PubCerts._state.snapshot().lastUpdate;
   }
 
   static get lastRefreshFailed(): boolean {
-    return PubCerts._lastRefreshFailed;
+    return PubCerts._state.snapshot().lastRefreshFailed;
   }
 
   private static _box(): Promise<Box> {
@@ -105,10 +126,10 @@ export class PubCerts {
       await box.put(K.lastUpdate, formatLocalTimestamp(new Date(0)));
       await box.put(K.version, STORED_FORM_VERSION);
     }
-    PubCerts._currentPubCerts = parseTrustMapJson(String(box.get(K.json)));
-    PubCerts._lastUpdate = PubCerts._storedUpdate(box);
-    PubCerts._lastRefreshFailed = false;
-    PubCerts._currentRevocation = await PubCerts._loadRevocation(box);
+    const currentPubCerts = parseTrustMapJson(String(box.get(K.json)));
+    const lastUpdate = PubCerts._storedUpdate(box);
+    const currentRevocation = await PubCerts._loadRevocation(box);
+    PubCerts._state.set(Object.freeze({ currentPubCerts, currentRevocation, lastUpdate, lastRefreshFailed: false }));
     await ClockCheck.load();
     PubCerts.backgroundRefresh = PubCerts.tryUpdateIfOutdated(now).catch(reportUnhandled);
   }
@@ -150,16 +171,15 @@ export class PubCerts {
     try {
       const fetched = await CertFetcher.fetchPublicCerts((answer) => (serverDate = answer.date));
       const downloaded = Object.freeze({ ...fetched });
-      PubCerts._currentPubCerts = downloaded;
+      PubCerts._change({ currentPubCerts: downloaded });
       await box.put(K.json, JSON.stringify(downloaded));
       await box.put(K.lastUpdate, formatLocalTimestamp(now));
-      PubCerts._lastUpdate = now;
-      PubCerts._lastRefreshFailed = false;
+      PubCerts._change({ lastUpdate: now, lastRefreshFailed: false });
       await box.compact();
     } catch {
       // Offline, a bad signature, a malformed list: the previous list and timestamp stay, and the
       // next start tries again.
-      PubCerts._lastRefreshFailed = true;
+      PubCerts._change({ lastRefreshFailed: true });
     }
     await ClockCheck.record(serverDate).catch(() => undefined);
   }
@@ -177,7 +197,7 @@ export class PubCerts {
   private static async _refreshRevocation(box: Box, now: Date): Promise<void> {
     try {
       const { list, text } = await CertFetcher.fetchRevocationList();
-      PubCerts._currentRevocation = list;
+      PubCerts._change({ currentRevocation: list });
       await box.put(K.revocationJson, text);
       await box.put(K.revocationLastUpdate, formatLocalTimestamp(now));
       await box.compact();
