@@ -26,6 +26,11 @@ const layers = [
     message: 'The QR readers are a library: they import nothing of the app.',
   },
   {
+    target: './src/certlogic',
+    from: ['./src/green_validator', './src/platform', './src/consts', './src/qr_reader', ...APP_LAYERS],
+    message: 'The CertLogic evaluator is a library: it imports nothing of the app.',
+  },
+  {
     target: './src/platform',
     from: APP_LAYERS,
     message: 'The platform layer serves the app and imports nothing above it.',

@@ -1,13 +1,14 @@
 /**
  * The encrypted box store: opening a box of 10,000 small frames and of one 3 MB value (a real
- * trust list's size), the latency of a put, and compacting 1 MB; on Node's file system, and in
+ * trust list's size), the latency of a put (against one that is not synced to disk, which is what
+ * durable writes cost), and compacting 1 MB; on Node's file system, and in
  * Chromium on the Origin Private File System (from a worker and through createWritable) and in
  * IndexedDB. The 3 MB open is set against reading the file and decrypting it in one call, measured
  * in the same run.
  */
 import { createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { appendFile, readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,7 @@ import { build } from 'esbuild';
 import { HiveBox } from '../src/platform/hive/box';
 import { createMemoryBoxFiles } from '../src/platform/hive/memory_box_files';
 import { createNodeBoxFiles } from '../src/platform/node/box_files';
+import type { BoxFiles } from '../src/platform/types';
 import { chromiumArgs, findChromium } from '../tools/chromium';
 import { median, report, timeAsync } from './stats';
 
@@ -63,13 +65,30 @@ async function nodeFigures(): Promise<void> {
     report('node: baseline, read 3 MB file + node:crypto decrypt in one call', median(baseline));
     report('node: open a box of one 3 MB value', median(opened), median(baseline), '<= 3x');
 
+    // What durable writes cost: a put synced to disk before it is acknowledged, against the same
+    // put appended without a sync (as puts were written before), interleaved in one run.
+    const unsynced: BoxFiles = {
+      ...files,
+      append: (name, bytes) => appendFile(join(dir, name), bytes, { mode: 0o600 }),
+    };
     const putBox = await HiveBox.open(files, 'put', KEY, quiet);
+    const putUnsynced = await HiveBox.open(unsynced, 'putunsynced', KEY, quiet);
     let n = 0;
-    report(
-      'node: put one small text (median)',
-      await timeAsync(() => putBox.put(`k${n++ % 50}`, 'a small value of some forty bytes or so.'), 200),
-    );
+    const value = 'a small value of some forty bytes or so.';
+    const synced: number[] = [];
+    const plain: number[] = [];
+    for (let i = 0; i < 220; i++) {
+      let t0 = performance.now();
+      await putUnsynced.put(`k${n % 50}`, value);
+      if (i >= 20) plain.push(performance.now() - t0);
+      t0 = performance.now();
+      await putBox.put(`k${n++ % 50}`, value);
+      if (i >= 20) synced.push(performance.now() - t0);
+    }
     await putBox.close();
+    await putUnsynced.close();
+    report('node: baseline, put one small text without a sync (median)', median(plain));
+    report('node: put one small text, synced before it returns (median)', median(synced), median(plain));
 
     await seed(dir, 'compact', async (box) => {
       for (let i = 0; i < 64; i++) await box.put(`chunk${i}`, 'c'.repeat(16 * 1024));
@@ -136,7 +155,9 @@ async function browserFigures(): Promise<void> {
       report(`${tag}: open a box of 10,000 small frames`, f.open10k!);
       report(`${tag}: baseline, read 3 MB file + WebCrypto decrypt in one call`, f.baseline3mb!);
       report(`${tag}: open a box of one 3 MB value`, f.open3mb!, f.baseline3mb, '<= 3x');
-      report(`${tag}: put one small text (median)`, f.putSmall!, undefined, '< 10 ms');
+      if (f.putSmallRelaxed !== undefined)
+        report(`${tag}: baseline, put one small text, relaxed durability (median)`, f.putSmallRelaxed);
+      report(`${tag}: put one small text (median)`, f.putSmall!, f.putSmallRelaxed, '< 10 ms');
       report(`${tag}: put one small text into a box of 3 MB (median)`, f.putInto3mb!);
       report(`${tag}: compact a box of 1 MB with one obsolete frame`, f.compact1mb!);
     }

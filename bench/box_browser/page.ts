@@ -80,7 +80,21 @@ export async function runBrowserBench(backend: BrowserBackend): Promise<Record<s
 
   const putBox = await HiveBox.open(files, 'put', KEY, quiet);
   let n = 0;
-  out.putSmall = await timeAsync(() => putBox.put(`k${n++ % 50}`, 'a small value of some forty bytes or so.'), 50, 5);
+  const putSmall = () => putBox.put(`k${n++ % 50}`, 'a small value of some forty bytes or so.');
+  out.putSmall = await timeAsync(putSmall, 50, 5);
+  if (backend === 'indexeddb') {
+    // The baseline of what durable writes cost: the same puts in transactions the engine may
+    // acknowledge before they reach the disk, as IndexedDB did by default.
+    const transaction = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, names, mode) {
+      return transaction.call(this, names, mode, { durability: 'relaxed' });
+    } as typeof transaction;
+    try {
+      out.putSmallRelaxed = await timeAsync(putSmall, 50, 5);
+    } finally {
+      IDBDatabase.prototype.transaction = transaction;
+    }
+  }
   await putBox.close();
 
   await seed(files, 'compact', async (box) => {

@@ -9,7 +9,7 @@ import { makeSignedQr, makeSigner } from '../green_validator/testing/fake_certs'
 import { createNodePlatform } from '../platform/node';
 import { Platform } from '../platform/platform';
 import { Backup } from '../services/backup/backup';
-import { openBackup } from '../services/backup/backup_crypto';
+import { openBackup, sealBackup } from '../services/backup/backup_crypto';
 import { HiveProvider } from '../services/hive_provider';
 import { MyCert, MyCerts } from '../services/my_certs/my_certs';
 import { PASSPHRASE_ENV, runBackup, type BackupDeps } from './backup';
@@ -147,6 +147,27 @@ describe('kestrel backup on a terminal', () => {
     const read = io('');
     expect(await runBackup(['open', out], read.io, opened)).toBe(0);
     expect([opened.prompts, read.out]).toEqual([['Passphrase: '], [passes[0]]]);
+  });
+});
+
+describe('kestrel backup open with hostile texts', () => {
+  it('prints one line per pass, with line breaks, tabs and terminal escapes escaped', async () => {
+    const file = join(dir, 'hostile.kestrel');
+    const hostile = [
+      { qr: `${passes[0]}\n${passes[1]}`, label: 'Two' },
+      { qr: 'HC1:AB\u001b]0;owned\u0007\u001b[2J', label: 'Esc' },
+      { qr: 'HC1:A\tB\\u0009C\u009b\u202e' },
+    ];
+    writeFileSync(file, await sealBackup(hostile, PASSPHRASE, { iterations: 1 }));
+    const r = await kestrel(['backup', 'open', file, '--labels'], '', { [PASSPHRASE_ENV]: PASSPHRASE });
+    expect(r.code, r.stderr).toBe(0);
+    expect(r.stdout).not.toMatch(/[^\P{Cc}\t\n]|\u202e/u);
+    expect(r.stdout.split('\n')).toEqual([
+      `${passes[0]}\\u000a${passes[1]}\tTwo`,
+      'HC1:AB\\u001b]0;owned\\u0007\\u001b[2J\tEsc',
+      'HC1:A\\u0009B\\\\u0009C\\u009b\\u202e',
+      '',
+    ]);
   });
 });
 

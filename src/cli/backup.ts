@@ -16,6 +16,7 @@ import { MIN_PASSPHRASE_LENGTH, passphraseStrength, PassphraseStrength } from '.
 import { normalizeLabel } from '../services/my_certs/label';
 import { parseArgs, UsageError } from './args';
 import type { CliIo } from './context';
+import { printableField } from './printable';
 
 export const PASSPHRASE_ENV = 'KESTREL_BACKUP_PASSPHRASE';
 
@@ -130,7 +131,12 @@ async function runOpen(argv: readonly string[], io: CliIo, deps: BackupDeps): Pr
     return 1;
   }
   const labels = args.flags.has('labels');
-  for (const pass of opened.passes) io.out(labels && pass.label ? `${pass.qr}\t${pass.label}` : pass.qr);
+  // One line per pass whatever the file holds: a text with a line break in it would be two passes
+  // to `kestrel verify -`, and one with a tab a label.
+  for (const pass of opened.passes) {
+    const qr = printableField(pass.qr);
+    io.out(labels && pass.label ? `${qr}\t${printableField(pass.label)}` : qr);
+  }
   return 0;
 }
 

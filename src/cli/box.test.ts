@@ -77,6 +77,27 @@ describe('kestrel box', () => {
     expect(dump.obsoleteFrames).toBe(2);
   });
 
+  it('shows the frames past a damaged one and where the damage is, and put leaves such a file alone', async () => {
+    const file = join(dir, 'regulations.hive');
+    expect((await run('put', file, '--key', KEY, '--text', 'a=1', '--text', 'b=2', '--text', 'c=3')).code).toBe(0);
+    const bytes = await readFile(file);
+    const second = bytes.readUInt32LE(0);
+    bytes[second + 10]! ^= 4;
+    await writeFile(file, bytes);
+
+    const dumped = await run('dump', file, '--key', KEY);
+    const dump = JSON.parse(dumped.out) as BoxDump;
+    expect(dump.entries.map((e) => [e.key, e.value])).toEqual([
+      ['a', '1'],
+      ['c', '3'],
+    ]);
+    expect([dump.damaged, dump.corruptTail]).toEqual([[{ offset: second, bytes: bytes.readUInt32LE(second) }], null]);
+    expect(dumped.err).toMatch(/damaged bytes at byte \d+, with good frames after them/);
+    const put = await run('put', file, '--key', KEY, '--text', 'd=4');
+    expect(put.code).toBe(1);
+    expect(await readFile(file)).toEqual(bytes);
+  });
+
   it('reports a corrupt tail without changing the file, and put cuts it before appending', async () => {
     const file = join(dir, 'pubcerts.hive');
     await run('put', file, '--key', KEY, '--text', 'a=1');

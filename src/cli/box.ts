@@ -112,6 +112,8 @@ export interface BoxDump {
    * an interrupted append leaves, which put cuts too; otherwise put refuses the file.
    */
   readonly corruptTail: { readonly offset: number; readonly bytes: number; readonly torn: boolean } | null;
+  /** Damaged stretches with good frames after them, which the app drops (keeping those frames) and put refuses. */
+  readonly damaged: readonly { readonly offset: number; readonly bytes: number }[];
 }
 
 /** A box file of which no frame verifies under the key: the wrong key, most likely. Nothing is changed. */
@@ -123,8 +125,8 @@ function foreignFile(file: string, size: number): Error {
 export async function dumpBox(file: string, key: Uint8Array): Promise<BoxDump> {
   const bytes = new Uint8Array(await readFile(file));
   const cipher = await nodeBoxCipher(key);
-  const { frames, goodLength } = scanFrames(bytes, keyChecksum(key));
-  if (goodLength === 0 && bytes.length > 0) throw foreignFile(file, bytes.length);
+  const { frames, skipped, end } = scanFrames(bytes, keyChecksum(key));
+  if (frames.length === 0 && bytes.length > 0) throw foreignFile(file, bytes.length);
   const current = new Map<
     string,
     { key: string | number; type: string; value: string | number | boolean | null; at: number }
@@ -156,9 +158,8 @@ export async function dumpBox(file: string, key: Uint8Array): Promise<BoxDump> {
       .sort((a, b) => a.at - b.at)
       .map(({ key: k, type, value }) => ({ key: k, type, value })),
     corruptTail:
-      goodLength < bytes.length
-        ? { offset: goodLength, bytes: bytes.length - goodLength, torn: tailKind(bytes, goodLength) === 'torn' }
-        : null,
+      end < bytes.length ? { offset: end, bytes: bytes.length - end, torn: tailKind(bytes, end) === 'torn' } : null,
+    damaged: skipped.map((s) => ({ offset: s.offset, bytes: s.length })),
   };
 }
 
@@ -215,6 +216,10 @@ export async function runBox(
     if (parsed.action === 'dump') {
       const dump = await dumpBox(parsed.file, parsed.key);
       out(`${JSON.stringify(dump, null, 2)}\n`);
+      for (const stretch of dump.damaged)
+        err(
+          `kestrel box: ${stretch.bytes} damaged bytes at byte ${stretch.offset}, with good frames after them; put refuses this file\n`,
+        );
       const tail = dump.corruptTail;
       if (tail)
         err(

@@ -8,6 +8,7 @@ import {
   type CertEntry,
 } from '../green_validator/payload/cert_entry';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
+import type { HealthCardCoding, SmartHealthCard } from '../green_validator/shc/smart_health_card';
 
 type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 
@@ -76,8 +77,44 @@ export function certificateJson(certificate: GreenCertificate): { [key: string]:
       lastName: person.lastName,
       fullName: person.fullName,
       dateOfBirth: iso(person.dateOfBirth),
+      // As written: "1964" or "1964-07" name no day, and dateOfBirth is then their last one.
+      dateOfBirthText: person.dateOfBirthText,
     },
     entries: certificate.entries.map(entryJson),
+  };
+}
+
+const codingJson = (coding: HealthCardCoding | null): Json =>
+  coding ? { system: coding.system, code: coding.code, name: coding.name } : null;
+
+export function healthCardJson(card: SmartHealthCard): { [key: string]: Json } {
+  return {
+    jws: card.jws,
+    issuer: card.issuer,
+    issuerName: card.issuerName,
+    kid: card.kid,
+    notBefore: iso(card.notBefore),
+    expiresAt: iso(card.expiresAt),
+    types: [...card.types],
+    revocationId: card.revocationId,
+    personInfo: {
+      givenNames: card.givenNames,
+      familyName: card.familyName,
+      fullName: card.fullName,
+      birthDate: card.birthDate,
+    },
+    immunizations: card.immunizations.map((i) => ({
+      date: i.date,
+      vaccine: codingJson(i.vaccine),
+      doseNumber: i.doseNumber,
+      lotNumber: i.lotNumber,
+      performer: i.performer,
+    })),
+    labResults: card.labResults.map((r) => ({
+      date: r.date,
+      test: codingJson(r.test),
+      value: typeof r.value === 'string' || r.value === null ? r.value : codingJson(r.value),
+    })),
   };
 }
 
@@ -90,6 +127,9 @@ export function resultJson(result: ValidationResult, extra: { [key: string]: Jso
     errorCode: result.errorCode,
     reason: result.reason,
     certificate: result.certificate ? certificateJson(result.certificate) : null,
+    ...(result.format === 'shc'
+      ? { format: 'shc', healthCard: result.healthCard ? healthCardJson(result.healthCard) : null }
+      : {}),
     ...extra,
   };
 }

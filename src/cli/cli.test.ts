@@ -50,6 +50,19 @@ describe('kestrel verify', () => {
     expect(out.certificate.entries[0]?.validUntil).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
+  it('prints names with terminal escapes and bidi overrides as JSON escapes, keeping what they say', async () => {
+    // ESC [31m, the one-byte CSI of C1 terminals, DEL and a right-to-left override.
+    const gn = 'Anna\u001b[31m\u009b2J\u007f\u202eX';
+    const text = makeSignedQr({ signer, nam: { gn, gnt: 'ANNA' } });
+    const r = await kestrel(['verify', '--trust-map', trustMapFile, text]);
+    expect(r.code, r.stderr).toBe(0);
+    expect(r.stdout).not.toMatch(/[^\P{Cc}\n]|\u202e/u);
+    expect(r.stdout).toContain('Anna\\u001b[31m\\u009b2J\\u007f\\u202eX');
+    expect(
+      (JSON.parse(r.stdout) as { certificate: { personInfo: { firstName: string } } }).certificate.personInfo.firstName,
+    ).toBe(gn);
+  });
+
   it('validates as of --now and exits 1 when the text is rejected', async () => {
     const r = await kestrel(['verify', '--trust-map', trustMapFile, '--now', '2100-01-01T00:00:00Z', valid]);
     expect(r.code).toBe(1);

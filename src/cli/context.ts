@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { DGCCountryParser } from '../green_validator/utils/dgc_country_parser';
 import { countryNames } from '../platform/country_names';
 import { installNodeSignatureVerifier } from '../platform/node/signature';
+import { printableLines } from './printable';
 
 export interface CliIo {
   readonly stdin: NodeJS.ReadableStream;
@@ -12,10 +13,11 @@ export interface CliIo {
   err(line: string): void;
 }
 
+/** Standard input and output; nothing a file brought in reaches the terminal as a control sequence. */
 export const processIo: CliIo = {
   stdin: process.stdin,
-  out: (line) => process.stdout.write(line + '\n'),
-  err: (line) => process.stderr.write(line + '\n'),
+  out: (line) => process.stdout.write(printableLines(line) + '\n'),
+  err: (line) => process.stderr.write(printableLines(line) + '\n'),
 };
 
 let root: string | null = null;

@@ -2,6 +2,7 @@
 import { UsageError } from './args';
 import { BACKUP_USAGE, runBackup } from './backup';
 import { BOX_USAGE, runBox } from './box';
+import { EU_RULES_USAGE, runEuRules } from './eu_rules';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { processIo, repoRoot, type CliIo } from './context';
@@ -20,6 +21,7 @@ export const COMMANDS: Command[] = [
   { name: 'trust-list', summary: 'check or download a signed trust list', usage: TRUST_LIST_USAGE, run: runTrustList },
   { name: 'box', summary: 'look inside an encrypted box file, or append to one', usage: BOX_USAGE, run: runBox },
   { name: 'backup', summary: 'open or create a passes backup file', usage: BACKUP_USAGE, run: runBackup },
+  { name: 'eu-rules', summary: 'run an EU business rule on its test files', usage: EU_RULES_USAGE, run: runEuRules },
 ];
 
 export function helpText(): string {

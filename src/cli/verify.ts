@@ -5,17 +5,20 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { createInterface } from 'node:readline';
-import { GreenValidator } from '../green_validator/green_validator';
-import { RejectionReason } from '../green_validator/model/rejection_reason';
-import type { ValidationResult } from '../green_validator/model/validation_result';
+import { validateAnyCode } from '../green_validator/shc/any_code';
+import { parseShcQrText, ShcChunkCollector, type ChunkProgress } from '../green_validator/shc/shc_qr';
+import { REJECTION_CODES, RejectionReason } from '../green_validator/model/rejection_reason';
+import { ValidationResult } from '../green_validator/model/validation_result';
 import type { TrustMap } from '../green_validator/trust_map';
 import { DGCDateParser } from '../green_validator/utils/dgc_date_parser';
 import { parseArgs, UsageError, type ParsedArgs } from './args';
 import { resultJson, type Json } from './certificate_json';
 import { prepareProcess, repoRoot, type CliIo } from './context';
+import { readIssuersFile } from './issuers_file';
 import { imageOrPdfSource } from './read_code';
 import { readRevocationFile } from './revocation_file';
 import { rulesOutputField } from './rules_option';
+import { euRulesOutputField } from './eu_rules_option';
 
 /** One QR text and where it came from. */
 export interface QrInput {
@@ -62,7 +65,7 @@ export const textOrStdinSource: InputSource = {
 };
 
 export const INPUT_SOURCES: InputSource[] = [imageOrPdfSource, textOrStdinSource];
-export const OUTPUT_FIELDS: OutputField[] = [rulesOutputField];
+export const OUTPUT_FIELDS: OutputField[] = [rulesOutputField, euRulesOutputField];
 
 function wrap(text: string, indent: string, width: number): string {
   const lines: string[] = [];
@@ -77,12 +80,15 @@ function wrap(text: string, indent: string, width: number): string {
   return [...lines, line.trimEnd()].join('\n');
 }
 
-export const VERIFY_USAGE = `kestrel verify [--trust-map FILE] [--now ISO-8601] [--revocation FILE [--key BASE64-SPKI]]
-               [QR-TEXT | - | --image FILE | --pdf FILE]
+export const VERIFY_USAGE = `kestrel verify [--trust-map FILE] [--issuers FILE] [--now ISO-8601]
+               [--revocation FILE] [--key BASE64-SPKI] [QR-TEXT | - | --image FILE | --pdf FILE]
 
-  Validates certificate QR texts ("HC1:...") and prints one JSON line per text:
-  {"errorCode": ..., "reason": ..., "certificate": {...} | null}. "reason" names the check that
-  rejected the text (null when valid):
+  Validates certificate QR texts ("HC1:...") and SMART Health Cards ("shc:/...", or the JWS of a
+  card file) and prints one JSON line per text:
+  {"errorCode": ..., "reason": ..., "certificate": {...} | null}; a health card's line adds
+  "format": "shc" and "healthCard": {...} | null. A card in several codes ("shc:/1/3/...") is read
+  from standard input, its chunks in any order, one line for the whole card. "reason" names the
+  check that rejected the text (null when valid):
 ${wrap(Object.values(RejectionReason).join(', '), '    ', 96)}.
   QR-TEXT     the text; "-" or nothing reads one text per line from standard input
   --image FILE       read the QR code from an image (the first code found)
@@ -90,15 +96,25 @@ ${wrap(Object.values(RejectionReason).join(', '), '    ', 96)}.
                      code found wins; the line gains "source", "page" and "scale"
   --trust-map FILE   JSON object: key identifier -> base64 DER signer certificate
                      (default: the shipped assets/pubCerts.json)
+  --issuers FILE     the SMART Health Card issuer directory (a directory snapshot, or as the data
+                     host serves it, a signature line and the body, checked with --key)
+                     (default: the shipped assets/shcIssuers.json)
   --now ISO-8601     validate as of this instant (default: now); also the clock of --rules
   --revocation FILE  refuse the certificates this revocation list names: either the body alone
                      (JSON {"version": 1, "lists": [...]}) or, as the trust list server serves
                      it, a signature line and the body, which needs the operator key:
   --key BASE64-SPKI  the trust list operator's public key that signed the revocation list
+                     or the issuer directory
   --rules FILE --country CC [--subregion S] [--purpose P]
                      add "regulation": the verdict of the rules document FILE for that
                      selection (nationwide rules where the subregion has none; first purpose
                      when none is given), or null when no rules apply
+  --eu-rules DIR --arrival CC [--at ISO-8601]
+                     add "euRules": the verdict of the EU business rules in DIR (laid out as
+                     <CC>/<RULE-ID>/rule.json and valuesets/valueSets.json) for arrival in CC at
+                     that moment (default: --now, else now): {"outcome", "arrival", "at",
+                     "rules": [{"identifier", "type", "country", "version", "outcome",
+                     "error"}]}, each outcome "passed", "failed" or "open"; null for a rejected text
   Exit status: 0 every text valid, 1 some text rejected, 2 usage or input error.`;
 
 function readTrustMap(file: string | undefined): { map: TrustMap; from: string } {
@@ -137,28 +153,59 @@ function parseNow(text: string | undefined): Date | undefined {
 
 export async function runVerify(argv: readonly string[], io: CliIo): Promise<number> {
   const extraOptions = [...INPUT_SOURCES, ...OUTPUT_FIELDS].flatMap((s) => s.options);
-  const args = parseArgs(argv, ['trust-map', 'now', 'revocation', 'key', ...extraOptions]);
+  const args = parseArgs(argv, ['trust-map', 'now', 'revocation', 'key', 'issuers', ...extraOptions]);
   const now = parseNow(args.options.get('now'));
   const { map, from } = readTrustMap(args.options.get('trust-map'));
   const revocationFile = args.options.get('revocation');
-  if (revocationFile === undefined && args.options.has('key')) throw new UsageError('--key needs --revocation');
+  const issuersFile = args.options.get('issuers');
+  if (revocationFile === undefined && issuersFile === undefined && args.options.has('key')) {
+    throw new UsageError('--key needs --revocation or --issuers');
+  }
   await prepareProcess();
   const revocation = revocationFile === undefined ? null : readRevocationFile(revocationFile, args.options.get('key'));
+  const issuers = readIssuersFile(issuersFile, args.options.get('key'));
   if (Object.keys(map).length === 0) io.err(`warning: trust map ${from} is empty; every signature will be unknown`);
   for (const field of OUTPUT_FIELDS) await field.prepare?.(args);
   const source = INPUT_SOURCES.find((s) => s.claims(args)) ?? textOrStdinSource;
   let rejected = false;
   let count = 0;
-  for await (const input of source.texts(args, io)) {
-    count++;
-    // Each text is validated at the given instant, or at the moment it is read.
-    const result = GreenValidator.validate(input.text, map, now ?? new Date(), revocation);
+  const print = (result: ValidationResult, input: QrInput) => {
     if (result.errorCode !== 'none') rejected = true;
     const extra = Object.assign({}, input.extra, ...OUTPUT_FIELDS.map((f) => f.fields(result, args))) as {
       [key: string]: Json;
     };
     io.out(JSON.stringify(resultJson(result, extra)));
+  };
+  // The chunks of a card in several codes come one per line; the card is judged once all are in.
+  const chunks = new ShcChunkCollector();
+  let pending: (ChunkProgress & { kind: 'partial' }) | null = null;
+  for await (const input of source.texts(args, io)) {
+    count++;
+    let text = input.text;
+    if (/^shc:\/\d+\/\d+\//.test(text)) {
+      let progress: ChunkProgress;
+      try {
+        const chunk = parseShcQrText(text);
+        if (chunk.kind !== 'chunk') throw new Error('not a chunk');
+        progress = chunks.add(chunk);
+      } catch {
+        print(ValidationResult.rejected(REJECTION_CODES.encoding, RejectionReason.encoding, 'shc'), input);
+        continue;
+      }
+      if (progress.kind === 'partial') {
+        pending = progress;
+        continue;
+      }
+      pending = null;
+      text = progress.jws;
+    }
+    // Each text is validated at the given instant, or at the moment it is read.
+    print(validateAnyCode(text, { trustMap: map, revocation, issuers }, now ?? new Date()), input);
   }
   if (count === 0) throw new UsageError('no QR text given');
+  if (pending) {
+    io.err(`a SMART Health Card in ${pending.total} codes: only ${pending.read} read`);
+    print(ValidationResult.rejected(REJECTION_CODES.encoding, RejectionReason.encoding, 'shc'), { text: '' });
+  }
   return rejected ? 1 : 0;
 }

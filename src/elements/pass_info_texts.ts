@@ -3,6 +3,7 @@
  * free of React so that every case can be checked as a table.
  */
 import { format } from 'date-fns';
+import type { PersonInfo } from '../green_validator/payload/person_info';
 import { Localization, textKey } from '../services/localization';
 import type { RegulationResult } from '../services/country_regulations/regulation_result';
 
@@ -44,6 +45,10 @@ const MS_PER_DAY = 86_400_000;
 
 export function formatDate(date: Date): string {
   return format(date, 'dd.MM.yyyy');
+}
+/** A date of birth as shown: a full one as "dd.MM.yyyy", a year or a month alone as written. */
+export function formatDateOfBirth(person: PersonInfo): string {
+  return person.dateOfBirthIsPartial ? person.dateOfBirthText : formatDate(person.dateOfBirth);
 }
 export function formatDateTime(date: Date): string {
   return format(date, 'HH:mm, dd.MM.yyyy');

@@ -7,7 +7,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Decoder, Tag } from 'cbor-x';
+import { unzlibSync } from 'fflate';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { base45Decode } from './codecs/base45';
 import { GreenValidator } from './green_validator';
 import type { RejectionReason } from './model/rejection_reason';
 import type { ValidationErrorCode } from './model/validation_error_code';
@@ -29,6 +32,7 @@ interface ExpectedCode {
   code: ValidationErrorCode;
   /** The number of the pipeline step that decides the record. */
   step: number;
+  notes: string[];
 }
 
 interface Outcome {
@@ -45,8 +49,29 @@ const STEP_REASONS: Readonly<Record<number, RejectionReason | null>> = {
   13: null,
 };
 
-/** Records whose outcome the signer checks change: the data set's own flags say why. */
+const cbor = new Decoder({ mapsAsObjects: false, useRecords: false });
+
+/** The health certificate of a record, read with a decoder of its own (no check of anything). */
+function healthCertificate(c: TestCase): Map<string, unknown> {
+  let message: unknown = cbor.decode(unzlibSync(base45Decode(c.prefix.slice(4))));
+  if (message instanceof Tag) message = message.value;
+  const claims = cbor.decode((message as Uint8Array[])[2]!) as Map<number, Map<number, Map<string, unknown>>>;
+  return claims.get(-260)!.get(1)!;
+}
+
+/** A date of birth that names a year ("1963") or a month ("1964-01"): read as its last day since. */
+const PARTIAL_BIRTH_NOTE = /^dob: date "\d{4}(-(0[1-9]|1[0-2]))?" is a year or year-month or empty$/;
+
+/** Records whose outcome the signer checks or the reading of dates of birth change: the data set's own flags say why. */
 function changedOutcome(c: TestCase, base: ExpectedCode): Outcome | null {
+  // The data set refuses these at the payload step only for their date of birth: past it, the
+  // record meets the checks after it (key usage, then the test result; every clock is in range).
+  if (base.notes.length === 1 && PARTIAL_BIRTH_NOTE.test(base.notes[0]!)) {
+    if (c.expected.keyUsage === false) return { code: 'invalid_signature', reason: 'key_usage' };
+    const test = (healthCertificate(c).get('t') as Map<string, unknown>[] | undefined)?.[0];
+    if (test && test.get('tr') !== '260415000') return { code: 'not_against_sars_cov_2', reason: 'test_not_negative' };
+    return { code: 'none', reason: null };
+  }
   // NL "test+wrong_key": a test signed by a signer whose key usage allows vaccinations only
   // (1.3.6.1.4.1.0.1847.2021.1.2). Records that fail to parse are rejected before the signer is asked.
   if (c.expected.keyUsage === false && base.step > 8) return { code: 'invalid_signature', reason: 'key_usage' };
@@ -79,10 +104,23 @@ if (present) {
       expect(cases.filter((c) => !expected[c.file] || !(expected[c.file]!.step in STEP_REASONS))).toEqual([]);
     });
 
-    it('changes the outcome of exactly the key-usage records that get that far, and PL 10', () => {
+    it('changes the outcome of exactly the key-usage records that get that far, PL 10 and the partial dates of birth', () => {
       const changed = cases.filter((c) => changedOutcome(c, expected[c.file] as ExpectedCode));
       const files = (pattern: RegExp) => changed.filter((c) => pattern.test(c.file)).length;
-      expect([changed.length, files(/NL-test\+wrong_key/), files(/^PL\/.*\/10\.json$/)]).toEqual([48, 45, 3]);
+      const partialBirth = changed.filter((c) => PARTIAL_BIRTH_NOTE.test(expected[c.file]!.notes[0] ?? ''));
+      expect([changed.length, files(/NL-test\+wrong_key/), files(/^PL\/.*\/10\.json$/), partialBirth.length]).toEqual([
+        120, 63, 3, 72,
+      ]);
+    });
+
+    it('accepts genuine records whose date of birth is a year or a year and month', () => {
+      const accepted = cases.filter((c) => {
+        const person = validate(c).certificate?.personInfo;
+        return person && /^\d{4}(-\d{2})?$/.test(person.dateOfBirthText);
+      });
+      // Each of the three valid kinds (test, vaccination, recovery) has some with "1963" and "1964-01".
+      const kinds = new Set(accepted.map((c) => /NL-(\w+)\.json$/.exec(c.file)?.[1]));
+      expect([accepted.length > 30, kinds.size]).toEqual([true, 3]);
     });
 
     it.each(cases.map((c) => [c.file, c] as const))('%s', (_file, c) => {

@@ -273,20 +273,8 @@ describe('GreenValidator.validate: one broken thing per case', () => {
       Code.certificate_expired,
       'recovery_expired',
     ],
-    [
-      'date of birth a year alone',
-      () => qr({ hcert: { dob: '1964' } }),
-      es256.trustMap,
-      Code.unable_to_parse,
-      'payload',
-    ],
-    [
-      'date of birth a year and month',
-      () => qr({ hcert: { dob: '1964-08' } }),
-      es256.trustMap,
-      Code.unable_to_parse,
-      'payload',
-    ],
+    ['date of birth a year alone', () => qr({ hcert: { dob: '1964' } }), es256.trustMap, Code.none, null],
+    ['date of birth a year and month', () => qr({ hcert: { dob: '1964-08' } }), es256.trustMap, Code.none, null],
     [
       'date of birth with month 00',
       () => qr({ hcert: { dob: '1963-00' } }),
@@ -660,6 +648,21 @@ describe("the signer's authority", () => {
     );
     expect(GreenValidator.validate(text, narrow.trustMap, NOW, list).reason).toBe('revoked');
     expect(GreenValidator.validate(text, narrow.trustMap, NOW).reason).toBe('key_usage');
+  });
+});
+
+describe('a date of birth that names a year or a month', () => {
+  it.each([
+    ['1964', new Date(1964, 11, 31)],
+    ['1964-07', new Date(1964, 6, 31)],
+    ['1964-07-21', new Date(1964, 6, 21)],
+  ])('%s is kept as written, dated its last day', (dob, latest) => {
+    const person = validate(qr({ hcert: { dob } })).certificate!.personInfo;
+    expect([person.dateOfBirthText, person.dateOfBirth.getTime(), person.dateOfBirthIsPartial]).toEqual([
+      dob,
+      latest.getTime(),
+      dob.length < 10,
+    ]);
   });
 });
 

@@ -11,6 +11,7 @@ import { ValidationResult } from './model/validation_result';
 import { CertEntryRecovery, CertEntryTest, CertEntryVaccination, type CertEntry } from './payload/cert_entry';
 import { CertificateType, DiseaseType, TestResult } from './payload/enums';
 import { GreenCertificate } from './payload/green_certificate';
+import { payloadJson } from './payload/payload_json';
 import { PersonInfo } from './payload/person_info';
 import type { RevocationList } from './revocation';
 import { maySign } from './signer_authority';
@@ -45,6 +46,17 @@ class Rejection extends Error {
 }
 
 /** Runs one stage; any failure inside it is rejected under `reason`. */
+/**
+ * How many CBOR items a message may hold, from the bytes it came in before inflating. A certificate
+ * has about one item for every five compressed bytes (its texts, keys and signature compress little);
+ * deflate turns one byte into up to a thousand, and a thousand empty maps cost a hundred times their
+ * bytes in memory, so without this a text of a QR code's size could make the reader build a million
+ * of them before the message's shape is even known.
+ */
+export function cborItemBudget(compressedLength: number): number {
+  return 64 + compressedLength;
+}
+
 function stage<T>(reason: RejectionReason, run: () => T): T {
   try {
     return run();
@@ -80,15 +92,30 @@ function optionalTextAt(map: CborMap, key: string, path: string): string | null 
   return map.has(key) ? textAt(map, key, path) : null;
 }
 
-function dateAt(map: CborMap, key: string, path: string): Date {
+function dateTextAt(map: CborMap, key: string, path: string): string {
   const value = map.get(key);
   // RFC 8949 section 3.4.1: tag 0 marks a date-time text; the text is the same either way.
   const text = value instanceof CborTag && value.tag === TAG_DATE_TIME_TEXT ? value.value : value;
   if (typeof text !== 'string') throw new Error(`${path}.${key} is missing or not a date text`);
+  return text;
+}
+
+function dateAt(map: CborMap, key: string, path: string): Date {
+  const text = dateTextAt(map, key, path);
   try {
     return DGCDateParser.fromDateString(text);
   } catch (error) {
     throw new Error(`${path}.${key}: ${(error as Error).message}`, { cause: error });
+  }
+}
+
+/** The holder's date of birth, which may be a year or a year and month alone. */
+function dateOfBirthAt(map: CborMap, path: string): { date: Date; text: string } {
+  const text = dateTextAt(map, 'dob', path);
+  try {
+    return { date: DGCDateParser.fromDateOfBirthString(text), text };
+  } catch (error) {
+    throw new Error(`${path}.dob: ${(error as Error).message}`, { cause: error });
   }
 }
 
@@ -180,10 +207,11 @@ export class GreenValidator {
   ): ValidationResult {
     const qrCode = qrText.trim();
     if (!qrCode.startsWith(QR_PREFIX)) throw new Rejection(RejectionReason.prefix, 'no "HC1:" prefix');
-    const coseBytes = stage(RejectionReason.encoding, () => inflateZlib(base45Decode(qrCode.slice(QR_PREFIX.length))));
+    const compressed = stage(RejectionReason.encoding, () => base45Decode(qrCode.slice(QR_PREFIX.length)));
+    const coseBytes = stage(RejectionReason.encoding, () => inflateZlib(compressed));
     if (!trustMap) throw new Rejection(RejectionReason.trust_list_not_loaded, 'trust list not loaded');
 
-    const outcome = verifyCoseSign1(coseBytes, trustMap);
+    const outcome = verifyCoseSign1(coseBytes, trustMap, { maxItems: cborItemBudget(compressed.length) });
     switch (outcome.kind) {
       case 'key_not_found':
         throw new Rejection(RejectionReason.unknown_signer, 'signer key identifier not in the trust list');
@@ -255,7 +283,7 @@ export class GreenValidator {
     const nam = mapAt(hcert, 'nam', 'nam');
     const firstName = namePart(nam, 'gn');
     const lastName = namePart(nam, 'fn');
-    const dateOfBirth = dateAt(hcert, 'dob', 'hcert');
+    const dateOfBirth = dateOfBirthAt(hcert, 'hcert');
     const issuedAt = secondsAt(claims, CLAIM_ISSUED_AT);
     const expiresAt = secondsAt(claims, CLAIM_EXPIRATION);
     const issuingCountry = claims.get(CLAIM_ISSUER);
@@ -265,8 +293,16 @@ export class GreenValidator {
       qrCode,
       expiresAt,
       certificateType,
-      personInfo: new PersonInfo({ firstName, lastName, dateOfBirth }),
+      personInfo: new PersonInfo({
+        firstName,
+        lastName,
+        dateOfBirth: dateOfBirth.date,
+        dateOfBirthText: dateOfBirth.text,
+      }),
       entries: GreenValidator._createEntryList(certificateType, hcert),
+      issuedAt,
+      issuingCountry,
+      payload: payloadJson(hcert),
     });
     return { certificate, issuingCountry, issuedAt };
   }

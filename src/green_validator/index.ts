@@ -16,6 +16,7 @@ export {
 } from './revocation';
 export { CountryRecord } from './model/country_record';
 export { GreenCertificate } from './payload/green_certificate';
+export { payloadJson, type PayloadJson } from './payload/payload_json';
 export { PersonInfo } from './payload/person_info';
 export { CertEntry, CertEntryVaccination, CertEntryTest, CertEntryRecovery } from './payload/cert_entry';
 export { CertificateType, DiseaseType, TestType, TestResult, VaccineType } from './payload/enums';
@@ -44,3 +45,29 @@ export { verifyCoseSign1, keyIdentifierOfCertificate, type CoseVerifyOutcome } f
 export { base45Decode, base45Encode, Base45Error } from './codecs/base45';
 export { base64Decode, base64Encode } from './codecs/base64';
 export { QR_PREFIX } from './green_validator';
+export { type CodeFormat } from './model/validation_result';
+export { ShcValidator, HEALTH_CARD_TYPE } from './shc/shc_validator';
+export {
+  SmartHealthCard,
+  type HealthCardCoding,
+  type HealthCardImmunization,
+  type HealthCardLabResult,
+} from './shc/smart_health_card';
+export { IssuerDirectory, IssuerDirectoryError, p256KeyFromJwk, type DirectoryIssuer } from './shc/issuer_directory';
+export {
+  SHC_PREFIX,
+  MAX_SHC_CHUNKS,
+  ShcChunkCollector,
+  ShcQrError,
+  parseShcQrText,
+  joinShcQrTexts,
+  numericToJws,
+  jwsToNumeric,
+  isShcQrText,
+  type ChunkProgress,
+  type ShcQrText,
+} from './shc/shc_qr';
+export { validateAnyCode, isHealthCardText, type CheckLists } from './shc/any_code';
+export { VACCINE_CODES, LAB_TEST_CODES, LAB_VALUE_CODES, codeName } from './shc/health_codes';
+export { parseStrictJson, JsonError, type JsonValue, type JsonObject } from './codecs/strict_json';
+export { base64UrlDecode, base64UrlEncode } from './codecs/base64url';

@@ -133,6 +133,24 @@ describe('DGCDateParser.fromDateString', () => {
   });
 });
 
+describe('DGCDateParser.fromDateOfBirthString', () => {
+  // A partial date gives its last day, so the rules' age is never more than the real one.
+  it.each([
+    ['1964', new Date(1964, 11, 31)],
+    ['1964-07', new Date(1964, 6, 31)],
+    ['2000-02', new Date(2000, 1, 29)],
+    ['1900-02', new Date(1900, 1, 28)],
+    ['1964-07-21', new Date(1964, 6, 21)],
+  ])('%s is local midnight of %s', (text, expected) => {
+    expect(DGCDateParser.fromDateOfBirthString(text).getTime()).toBe(expected.getTime());
+    expect(DGCDateParser.isPartialDate(text)).toBe(text.length < 10);
+  });
+
+  it.each(['1963-00', '1964-13', '64', '1964-7', '1964-07-', '', '1964-02-30'])('rejects %j', (text) => {
+    expect(() => DGCDateParser.fromDateOfBirthString(text)).toThrow();
+  });
+});
+
 describe('DGCDateParser.fromCwtSeconds', () => {
   it.each([
     [0, 0],

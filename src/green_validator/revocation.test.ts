@@ -65,6 +65,42 @@ describe('RevocationList', () => {
     expect(list.isRevoked({ ...subject, certificateIdentifier: 'other' })).toBe(false);
   });
 
+  it('reads the issue time, and takes an older or undated copy after a dated one for a replay', () => {
+    const at = (iso: string) => RevocationList.parse(revocationDocument([], new Date(iso)));
+    const undated = RevocationList.parse(document([]));
+    const morning = at('2027-01-01T06:00:00Z');
+    expect(RevocationList.parse(document([])).issuedAt).toBeNull();
+    expect(
+      RevocationList.parse(JSON.stringify({ version: 1, issuedAt: '2027-01-01T07:00:00+01:00', lists: [] })).issuedAt,
+    ).toEqual(morning.issuedAt);
+    expect([
+      RevocationList.isReplay(morning, at('2027-01-01T05:59:59Z')),
+      RevocationList.isReplay(morning, undated),
+      RevocationList.isReplay(morning, at('2027-01-01T06:00:00Z')),
+      RevocationList.isReplay(morning, at('2027-01-02T06:00:00Z')),
+      RevocationList.isReplay(undated, undated),
+      RevocationList.isReplay(RevocationList.empty, morning),
+    ]).toEqual([true, true, false, false, false, false]);
+  });
+
+  it.each([['2027-01-01'], ['2027-01-01T06:00:00'], [1798783200], ['yesterday']])(
+    'refuses an issue time of %j',
+    (issuedAt) => {
+      expect(() => RevocationList.parse(JSON.stringify({ version: 1, issuedAt, lists: [] }))).toThrow(/issuedAt/);
+    },
+  );
+
+  it('keys a signer by the bytes of its kid, however the list spells them', () => {
+    // "…Bgd=" has a spare bit set: the same eight bytes as the canonical "…Bgc=".
+    const list = RevocationList.parse(
+      document([{ kid: 'AAECAwQFBgd=', hashType: 'UCI', hashes: [base64Encode(revocationHash('UCI', subject))] }]),
+    );
+    expect([list.revokedBy(subject), list.has('AAECAwQFBgc=', 'UCI', revocationHash('UCI', subject))]).toEqual([
+      'UCI',
+      true,
+    ]);
+  });
+
   it('agrees with a set on membership, whatever hashes it holds', () => {
     fc.assert(
       fc.property(

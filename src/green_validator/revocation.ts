@@ -5,10 +5,15 @@
  *
  * The document (JSON, UTF-8):
  *   { "version": 1,
+ *     "issuedAt": "2027-01-01T06:00:00Z",
  *     "lists": [ { "kid": "<base64 key identifier>", "hashType": "UCI", "hashes": ["<base64 of 16 bytes>", ...] } ] }
+ *
+ * "issuedAt" (ISO 8601 with a zone) is when the operator made the list, inside its signature: it
+ * tells a replayed older copy from a newer one. Lists from before it was added have none.
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64Decode, base64Encode } from './codecs/base64';
+import { DGCDateParser } from './utils/dgc_date_parser';
 
 export type RevocationHashType = 'UCI' | 'COUNTRYCODEUCI' | 'SIGNATURE';
 
@@ -90,19 +95,38 @@ function hashBytes(value: unknown, field: string): Uint8Array {
   }
 }
 
+const WITH_ZONE = /(Z|[+-]\d{2}:?\d{2})$/;
+
+/** The document's issue time: absent in lists made before it existed, else a date-time with its zone. */
+function issuedAtOf(value: unknown): Date | null {
+  if (value === undefined) return null;
+  if (typeof value === 'string' && value.includes('T') && WITH_ZONE.test(value)) {
+    try {
+      return DGCDateParser.fromDateString(value);
+    } catch {
+      // named below
+    }
+  }
+  throw new Error('revocation list: issuedAt is not an ISO 8601 date-time with a zone');
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A key identifier in the trust map's form: non-empty standard base64. */
+/**
+ * A key identifier, non-empty standard base64, in the one form the pipeline writes a kid's bytes
+ * in. Base64 leaves spare bits in the character before "=": "…NsF=" carries the bytes of "…NsE=",
+ * and a list naming its signer so must still revoke that signer's certificates, so kids are keyed
+ * by their bytes, not by how the list spells them.
+ */
 function kidText(value: unknown, field: string): string {
   if (typeof value !== 'string' || value === '') throw new Error(`revocation list: ${field} is not a text`);
   try {
-    base64Decode(value);
+    return base64Encode(base64Decode(value));
   } catch {
     throw new Error(`revocation list: ${field} is not standard base64`);
   }
-  return value;
 }
 
 /** Sorts the packed hashes and drops repeats, so a lookup is one binary search. */
@@ -123,15 +147,18 @@ function sortedUnique(chunks: readonly Uint8Array[]): Uint8Array {
 
 export class RevocationList {
   /** Nothing revoked: what the pipeline checks against before any list has arrived. */
-  static readonly empty: RevocationList = new RevocationList(new Map());
+  static readonly empty: RevocationList = new RevocationList(new Map(), null);
 
   // "<hash type> <kid>" → the sorted hashes, packed 16 bytes each. Never handed out, so never changed.
   private readonly _lists: ReadonlyMap<string, Uint8Array>;
   /** How many distinct hashes the list holds, over all signers and hash types. */
   readonly size: number;
+  /** When the operator made the list; null for a list without the field (and for `empty`). */
+  readonly issuedAt: Date | null;
 
-  private constructor(lists: ReadonlyMap<string, Uint8Array>) {
+  private constructor(lists: ReadonlyMap<string, Uint8Array>, issuedAt: Date | null) {
     this._lists = lists;
+    this.issuedAt = issuedAt;
     let size = 0;
     for (const packed of lists.values()) size += packed.length / REVOCATION_HASH_BYTES;
     this.size = size;
@@ -148,6 +175,7 @@ export class RevocationList {
     }
     if (!isRecord(doc)) throw new Error('revocation list: not a JSON object');
     if (doc.version !== DOCUMENT_VERSION) throw new Error(`revocation list: version is not ${DOCUMENT_VERSION}`);
+    const issuedAt = issuedAtOf(doc.issuedAt);
     if (!Array.isArray(doc.lists)) throw new Error('revocation list: lists is not an array');
     const collected = new Map<string, Uint8Array[]>();
     let total = 0;
@@ -173,7 +201,17 @@ export class RevocationList {
     for (const [key, chunks] of collected) {
       if (chunks.length > 0) lists.set(key, sortedUnique(chunks));
     }
-    return new RevocationList(lists);
+    return new RevocationList(lists, issuedAt);
+  }
+
+  /**
+   * Whether `next` may replace this list: not when it was made before it, nor when it carries no
+   * issue time while this one does (a copy from before the field was added). Neither is a later
+   * list, only an earlier one the operator signed, sent again.
+   */
+  static isReplay(current: RevocationList, next: RevocationList): boolean {
+    if (current.issuedAt === null) return false;
+    return next.issuedAt === null || next.issuedAt.getTime() < current.issuedAt.getTime();
   }
 
   /** Whether the list holds `hash` (16 bytes) under this signer and hash type. */
@@ -217,9 +255,10 @@ export interface RevocationListEntry {
 }
 
 /** The document's text for the given lists: what a trust list server serves (before it is signed). */
-export function revocationDocument(lists: readonly RevocationListEntry[]): string {
+export function revocationDocument(lists: readonly RevocationListEntry[], issuedAt?: Date): string {
   return JSON.stringify({
     version: DOCUMENT_VERSION,
+    ...(issuedAt ? { issuedAt: issuedAt.toISOString() } : {}),
     lists: lists.map((l) => ({ kid: l.kid, hashType: l.hashType, hashes: l.hashes.map(base64Encode) })),
   });
 }

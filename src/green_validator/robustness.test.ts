@@ -2,7 +2,15 @@ import fc from 'fast-check';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { GreenValidator } from './green_validator';
 import { ValidationErrorCode } from './model/validation_error_code';
-import { encodeCose, makeCoseParts, makeSigner, qrFromCoseBytes, type CoseParts } from './testing/fake_certs';
+import {
+  cborEncode,
+  encodeCose,
+  makeCoseParts,
+  makeSignedQr,
+  makeSigner,
+  qrFromCoseBytes,
+  type CoseParts,
+} from './testing/fake_certs';
 import { zlibSync } from 'fflate';
 import { base45Encode } from './codecs/base45';
 
@@ -81,4 +89,67 @@ describe('validate under random input', () => {
       );
     },
   );
+});
+
+describe('validate bounds the work before the signature by the size of the text', () => {
+  // A megabyte of empty maps deflates to about a kilobyte: a text of a QR code's size.
+  const MILLION_MAPS = 1_000_000;
+  const indefiniteMaps = (): Uint8Array => {
+    const bytes = new Uint8Array(MILLION_MAPS + 2).fill(0xa0);
+    bytes[0] = 0x9f;
+    bytes[bytes.length - 1] = 0xff;
+    return bytes;
+  };
+  const concat = (...parts: (Uint8Array | number[])[]): Uint8Array => {
+    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      out.set(p, at);
+      at += p.length;
+    }
+    return out;
+  };
+  const unprotected = new Map<number, unknown>([[4, signer.kidBytes]]);
+
+  it.each<[string, () => Uint8Array, RegExp]>([
+    ['as the message itself', () => concat([0xd2], indefiniteMaps()), /element 1 of the array is not a byte string/],
+    [
+      'in the unprotected header',
+      () => {
+        const header = cborEncode(new Map([[4, signer.kidBytes]]));
+        // {4: kid, 99: [_ maps]}: the header map of two pairs, the second one added by hand.
+        return concat(
+          [0xd2, 0x84],
+          cborEncode(parts.protectedHeader),
+          [0xa2],
+          header.subarray(1),
+          [0x18, 99],
+          indefiniteMaps(),
+          cborEncode(parts.payload),
+          cborEncode(parts.signature),
+        );
+      },
+      /more than \d+ items/,
+    ],
+    [
+      'as the payload, under a signature that does not verify',
+      () => encodeCose({ ...parts, unprotectedHeader: unprotected, payload: indefiniteMaps() }),
+      /payload is not CBOR: cbor: more than \d+ items/,
+    ],
+  ])('refuses a million empty maps %s without building them', (_where, cose, message) => {
+    const text = qrFromCoseBytes(cose());
+    expect(text.length).toBeLessThan(4296);
+    const debug = vi.mocked(console.debug);
+    debug.mockClear();
+    const result = GreenValidator.validate(text, signer.trustMap, NOW);
+    expect([result.errorCode, result.reason]).toEqual([ValidationErrorCode.unable_to_parse, 'cose']);
+    expect(String(debug.mock.calls.at(-1)?.[0])).toMatch(message);
+  });
+
+  it('reads every certificate of the test issuers within the budget', () => {
+    for (const kind of ['vaccination', 'test', 'recovery'] as const) {
+      const text = makeSignedQr({ signer, now: NOW, kind });
+      expect(GreenValidator.validate(text, signer.trustMap, NOW).errorCode).toBe(ValidationErrorCode.none);
+    }
+  });
 });

@@ -63,6 +63,17 @@ describe('parseConfig', () => {
   });
 
   it.each([
+    ['toString', '{"toString": "x"}'],
+    ['valueOf and hasOwnProperty', '{"valueOf": 1, "hasOwnProperty": "x"}'],
+    ['__proto__', '{"__proto__": {"trustListServer": "https://evil.example"}, "constructor": "x"}'],
+  ])('ignores members named like those every object has (%s)', (_what, text) => {
+    const config = parseConfig(JSON.parse(text));
+    expect(config).toEqual(DEFAULT_CONFIG);
+    expect(Object.keys(config).sort()).toEqual(Object.keys(DEFAULT_CONFIG).sort());
+    expect(() => String(config)).not.toThrow();
+  });
+
+  it.each([
     ['a host with a user name', { website: 'https://me@example.org' }, /website: a user name/],
     ['a host with a query', { walletPassService: 'https://wallet.example?token=1' }, /walletPassService: a query/],
     ['a value that is not a text', { walletAccessToken: 5 }, /walletAccessToken must be a text/],

@@ -80,7 +80,8 @@ export function parseConfig(doc: unknown): AppConfig {
   if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new Error('config: expected a JSON object');
   const merged: Record<string, string> = { ...DEFAULT_CONFIG };
   for (const [key, value] of Object.entries(doc)) {
-    if (!(key in DEFAULT_CONFIG)) continue;
+    // Own members only: "toString" or "__proto__" are in every object, and must not become settings.
+    if (!Object.hasOwn(DEFAULT_CONFIG, key)) continue;
     if (typeof value !== 'string') throw new Error(`config: ${key} must be a text`);
     merged[key] = value;
   }

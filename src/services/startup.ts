@@ -10,6 +10,7 @@ import { Localization, textKey } from './localization';
 import { MyCerts } from './my_certs/my_certs';
 import { OutdatedCheck } from './outdated_check';
 import { PubCerts } from './pub_certs/pub_certs';
+import { HealthCardIssuers } from './health_card_issuers/health_card_issuers';
 import { Settings } from './settings';
 
 export interface StartupResult {
@@ -64,6 +65,11 @@ function initialisations(platform: PlatformSet): readonly (readonly [string, str
       () => PubCerts.initAppStart(),
     ],
     [
+      'HealthCardIssuers.initAppStart',
+      textKey('The stored list of health card issuers could not be loaded.'),
+      () => HealthCardIssuers.initAppStart(),
+    ],
+    [
       'RegulationsProvider.initAppStart',
       textKey('The stored country rules could not be loaded.'),
       () => RegulationsProvider.initAppStart(),
@@ -75,7 +81,7 @@ function initialisations(platform: PlatformSet): readonly (readonly [string, str
 }
 
 /**
- * Brings the services up before the first screen: platform, box store, the seven initialisations,
+ * Brings the services up before the first screen: platform, box store, the initialisations,
  * then the device country and the first-launch flag. Rejects with a `StartupError` naming every
  * initialisation that failed, after all of them have settled, so none is left half-way.
  */

@@ -3,7 +3,6 @@
  * rules, and whose it is. Holds no state: it shows the validation of the moment it was made.
  */
 import { IonContent } from '@ionic/react';
-import { format } from 'date-fns';
 import type { ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { checkResultLook } from '../consts/pass_look';
@@ -14,7 +13,7 @@ import { SheetHeader } from '../elements/sheet_header';
 import { FitText } from '../elements/fit_text';
 import { PassInfo } from '../elements/pass_info';
 import { colorValidationInUse } from '../elements/rules_in_use';
-import { appLocale, formatDateTime, notValidReason } from '../elements/pass_info_texts';
+import { appLocale, formatDateOfBirth, formatDateTime, notValidReason } from '../elements/pass_info_texts';
 import type { ValidationResult } from '../green_validator/model/validation_result';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { Localization } from '../services/localization';
@@ -109,7 +108,7 @@ export function ModalCert({ result, onClose }: ModalCertProps): ReactElement {
                     {cert.personInfo.fullName}
                   </FitText>
                   <div className="ks-cert-holder-dob" style={{ color: KSColors.css(KSColors.gray) }}>
-                    {format(cert.personInfo.dateOfBirth, 'dd.MM.yyyy')}
+                    {formatDateOfBirth(cert.personInfo)}
                   </div>
                 </div>
               </div>

@@ -12,7 +12,7 @@ import { FaGlyph, Icon } from '../elements/icons';
 import { FitText } from '../elements/fit_text';
 import { PassEndsLine } from '../elements/pass_extras';
 import { PassInfo } from '../elements/pass_info';
-import { appLocale, formatDate } from '../elements/pass_info_texts';
+import { appLocale, formatDateOfBirth } from '../elements/pass_info_texts';
 import { revokedText } from '../elements/revoked_pass';
 import { colorValidationInUse, storedPassLook } from '../elements/rules_in_use';
 import type { RegulationResult } from '../services/country_regulations/regulation_result';
@@ -95,7 +95,7 @@ export function PassCard({
             <FitText className="ks-pass-name" testId="pass-name">
               {cert.personInfo.fullName}
             </FitText>
-            <div className="ks-pass-dob">{formatDate(cert.personInfo.dateOfBirth)}</div>
+            <div className="ks-pass-dob">{formatDateOfBirth(cert.personInfo)}</div>
           </div>
           <div className="ks-pass-gap" style={gap} />
           <div className="ks-pass-qr-box">

@@ -12,7 +12,7 @@ import { CertificateType, DiseaseType, TestResult } from '../green_validator/pay
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { VACCINE_TYPE_TEXT_KEYS } from '../green_validator/payload/value_sets';
 import { PassInfo } from '../elements/pass_info';
-import { formatDate, formatDateTime } from '../elements/pass_info_texts';
+import { formatDate, formatDateOfBirth, formatDateTime } from '../elements/pass_info_texts';
 import { Settings } from '../services/settings';
 
 export interface DetailRow {
@@ -155,7 +155,7 @@ export function detailGroups(cert: GreenCertificate, travelMode: boolean, chrome
       { label: Settings.translateTravelMode('Full name', undefined, travelMode), value: cert.personInfo.fullName },
       {
         label: Settings.translateTravelMode('Date of birth', undefined, travelMode),
-        value: formatDate(cert.personInfo.dateOfBirth),
+        value: formatDateOfBirth(cert.personInfo),
       },
     ],
   };

@@ -9,7 +9,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { FitText } from '../elements/fit_text';
-import { formatDate } from '../elements/pass_info_texts';
+import { formatDateOfBirth } from '../elements/pass_info_texts';
 import { Platform } from '../platform/platform';
 import { Localization } from '../services/localization';
 import { FullScreen } from './my_passes_page_overlay';
@@ -70,7 +70,7 @@ export function QrFullScreen({ cert, onClose }: QrFullScreenProps): ReactElement
             style={side === null ? { width: '50%' } : { width: side, height: side, flex: 'none' }}
           />
           <FitText className="ks-qr-full-name">{cert.personInfo.fullName}</FitText>
-          <div className="ks-qr-full-dob">{formatDate(cert.personInfo.dateOfBirth)}</div>
+          <div className="ks-qr-full-dob">{formatDateOfBirth(cert.personInfo)}</div>
         </div>
       </button>
     </FullScreen>

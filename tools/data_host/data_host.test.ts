@@ -34,6 +34,7 @@ async function get(path: string, headers: Record<string, string> = {}): Promise<
 async function issue(body: unknown): Promise<Response> {
   return fetch(`${host.url}/dev/issue`, {
     method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
 }
@@ -89,8 +90,12 @@ describe('revocation list', () => {
     Config.set(parseConfig({ trustListServer: host.url, trustListSigningKey: host.trustListSigningKey }));
     return (await CertFetcher.fetchRevocationList()).list;
   }
-  const revoke = (body: unknown) =>
-    fetch(`${host.url}/dev/revoke`, { method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body) });
+  const revoke = (body: unknown, headers: Record<string, string> = { 'Content-Type': 'application/json' }) =>
+    fetch(`${host.url}/dev/revoke`, {
+      method: 'POST',
+      headers,
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
 
   it.each(['UCI', 'COUNTRYCODEUCI', 'SIGNATURE'] as const)(
     'revokes a certificate by its %s hash through POST /dev/revoke, as the app then reads it',
@@ -101,10 +106,27 @@ describe('revocation list', () => {
       expect(response.status).toBe(200);
       expect(response.headers.get('access-control-allow-origin')).toBeNull();
       expect(await response.json()).toMatchObject({ hashType });
-      const result = GreenValidator.validate(qr, host.trustMap, new Date(), await appFetch());
+      const list = await appFetch();
+      const result = GreenValidator.validate(qr, host.trustMap, new Date(), list);
       expect([result.errorCode, result.reason]).toEqual(['invalid_signature', 'revoked']);
+      // Made at the request, inside the signature.
+      expect(Math.abs(list.issuedAt!.getTime() - Date.now())).toBeLessThan(60_000);
     },
   );
+
+  it.each([
+    // What a page elsewhere can send without a preflight: a text/plain or form body.
+    ['a text/plain body', { 'Content-Type': 'text/plain' }, 415],
+    ['a form body', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
+    ['no content type', {}, 415],
+    ['a JSON body from a web page', { 'Content-Type': 'application/json', Origin: 'https://any.example' }, 403],
+    ['a JSON body from the app itself', { 'Content-Type': 'application/json', Origin: 'http://127.0.0.1:4173' }, 403],
+  ])('refuses a revocation with %s and revokes nothing', async (_what, headers, status) => {
+    const qr = host.issue({ kind: 'test' });
+    const response = await revoke({ qr, hashType: 'UCI' }, headers);
+    expect(response.status).toBe(status);
+    expect(GreenValidator.validate(qr, host.trustMap, new Date(), await appFetch()).errorCode).toBe('none');
+  });
 
   it.each([
     ['no QR text', { hashType: 'UCI' }, /qr: expected/],
@@ -189,7 +211,8 @@ describe('POST /dev/issue', () => {
     [{ kind: 'recovery', validUntil: past }, 'certificate_expired'],
     [{ kind: 'vaccination', expiresAt: '2021-01-01T00:00:00Z' }, 'certificate_expired'],
     [{ kind: 'vaccination', targetedDisease: '840539007' }, 'not_against_sars_cov_2'],
-    [{ kind: 'vaccination', dateOfBirth: '1964' }, 'unable_to_parse'],
+    [{ kind: 'vaccination', dateOfBirth: '1964' }, 'none'],
+    [{ kind: 'vaccination', dateOfBirth: '1964-00' }, 'unable_to_parse'],
     [{ kind: 'vaccination', signer: 'unknown' }, 'invalid_signature'],
   ])('%j validates as %s', async (body, expected) => {
     const response = await issue(body);
@@ -280,7 +303,16 @@ describe('data files and pages', () => {
     const body = new Uint8Array(await response.arrayBuffer());
     const text = readSignedDocument(body, response.headers.get('content-type'), host.trustListSigningKey, 'u', 'bad');
     const update = JSON.parse(text) as Record<string, unknown>;
-    expect(Object.keys(update).sort()).toEqual(['checksum', 'downloadUrl', 'lastUpdate', 'newVersion', 'releaseNotes']);
+    expect(Object.keys(update).sort()).toEqual([
+      'checksum',
+      'downloadUrl',
+      'issuedAt',
+      'lastUpdate',
+      'newVersion',
+      'releaseNotes',
+    ]);
+    // Dated when served, inside the signature: the app refuses an older copy sent again.
+    expect(Math.abs(Date.parse(String(update.issuedAt)) - Date.now())).toBeLessThan(60_000);
     const apk = Buffer.from(await (await fetch(String(update.downloadUrl))).arrayBuffer());
     const { createHash } = await import('node:crypto');
     expect(createHash('sha256').update(apk).digest('hex')).toBe(update.checksum);

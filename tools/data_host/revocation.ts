@@ -1,7 +1,8 @@
 /**
  * The trust list server's revocation list on the local data host: what the data folder's
  * revocation-list.json names (edited by hand or through POST /dev/revoke), plus the revoked sample,
- * which is always revoked. Served signed by the operator like the trust list.
+ * which is always revoked. Served signed by the operator like the trust list, with the time it was
+ * made.
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -104,7 +105,7 @@ export class HostRevocations {
    * The document as served: the file's lists with the revoked sample added. A file that is not a
    * document (a broken edit) is served as it stands: the app must refuse it and keep its own copy.
    */
-  documentText(): string {
+  documentText(now: Date = new Date()): string {
     let doc: RevocationDocument;
     try {
       doc = readDocument(this.path);
@@ -118,7 +119,9 @@ export class HostRevocations {
       signature: new Uint8Array(0),
       ecdsa: true,
     });
-    return JSON.stringify(withHash(doc, this.sampleKid, 'UCI', base64Encode(sample)));
+    const { version, lists } = withHash(doc, this.sampleKid, 'UCI', base64Encode(sample));
+    // Made at each request: the issue time the app tells a replayed older copy by.
+    return JSON.stringify({ version, issuedAt: now.toISOString(), lists });
   }
 
   /** Revokes the certificate of `qr` by the hash of `hashType` (the UCI unless asked otherwise). */

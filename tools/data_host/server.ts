@@ -12,6 +12,7 @@ import type { IssueRequest } from './issue';
 import { loadHostKeys, operatorSigned, trustedMap, writeSecret } from './keys';
 import type { HostKeys } from './keys';
 import { HostRevocations } from './revocation';
+import { issueHealthCard, issuerDirectoryDocument, loadHealthCardIssuer, parseHealthCardRequest } from './health_cards';
 import { qrPng, writeSamples } from './samples';
 import type { SampleEntry } from './samples';
 import { websitePage } from './website';
@@ -42,9 +43,11 @@ export interface DataHost {
   readonly samples: readonly SampleEntry[];
   /** The app settings that point at this host. */
   appConfig(): Record<string, string>;
-  /** Writes DIST/config.json and DIST/assets/pubCerts.json. */
+  /** Writes DIST/config.json, DIST/assets/pubCerts.json and DIST/assets/shcIssuers.json. */
   installInto(dist: string): void;
   issue(request: IssueRequest): string;
+  /** The SMART Health Card issuer directory as served (before its signature line). */
+  issuerDirectory(): string;
   /** The revocation list as served (before its signature line). */
   revocationDocument(): string;
   /** Revokes a certificate by the hash of `hashType` (the UCI unless asked otherwise). */
@@ -119,8 +122,9 @@ function seedUpdateDocument(dataDir: string): void {
 }
 
 /**
- * The update document with a path-only download address made absolute on this host, signed by the
- * operator as it is served (the address depends on the port).
+ * The update document with a path-only download address made absolute on this host and the time
+ * it was served as its issue time (unless the file names one), signed by the operator as it is
+ * served (the address depends on the port).
  */
 function sendUpdateDocument(res: ServerResponse, keys: HostKeys, path: string, origin: string, method: string): void {
   let text: string;
@@ -131,8 +135,19 @@ function sendUpdateDocument(res: ServerResponse, keys: HostKeys, path: string, o
   }
   try {
     const doc = JSON.parse(text) as Record<string, unknown>;
-    if (typeof doc.downloadUrl === 'string' && doc.downloadUrl.startsWith('/')) {
-      text = JSON.stringify({ ...doc, downloadUrl: origin + doc.downloadUrl }, null, 2) + '\n';
+    const relative = typeof doc.downloadUrl === 'string' && doc.downloadUrl.startsWith('/');
+    // Dated at each request unless the file gives its own time (a test serving an older copy does).
+    if (relative || doc.issuedAt === undefined) {
+      text =
+        JSON.stringify(
+          {
+            ...doc,
+            ...(relative ? { downloadUrl: origin + String(doc.downloadUrl) } : {}),
+            issuedAt: doc.issuedAt ?? new Date().toISOString(),
+          },
+          null,
+          2,
+        ) + '\n';
     }
   } catch {
     // A broken edit is served (and signed) as it stands: the app must cope with that too.
@@ -311,6 +326,19 @@ function hostHeaderIsLoopback(host: string | undefined): boolean {
   }
 }
 
+/**
+ * Every POST writes or hands out certificates. A page in any browser on this machine may send a
+ * cross-origin POST with a text/plain body and no preflight, and CORS only hides the answer, not
+ * the write: so a request a browser marked with its Origin is refused, and so is a body not
+ * declared JSON, which no page can send without a preflight this host never grants.
+ */
+function postRefusal(req: IncomingMessage): { status: number; text: string } | null {
+  if (req.headers.origin !== undefined) return { status: 403, text: 'requests from web pages are refused here\n' };
+  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/json') return { status: 415, text: 'expected Content-Type: application/json\n' };
+  return null;
+}
+
 /** Everything but making certificates only reads: those answers may be read by the app on its own port. */
 function allowReadsFromAnyOrigin(res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
@@ -334,6 +362,7 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
   seedDataFiles(dataDir);
   seedUpdateDocument(dataDir);
   const revocations = new HostRevocations(join(dataDir, 'revocation-list.json'), keys.signers.dev.kid);
+  const healthCardIssuer = loadHealthCardIssuer(dataDir);
 
   // Known once the server listens (port 0 picks one).
   let origin = '';
@@ -342,6 +371,10 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
     if (!hostHeaderIsLoopback(req.headers.host)) return send(res, 403, 'only loopback host names are served\n');
     const method = req.method ?? 'GET';
     const path = new URL(req.url ?? '/', 'http://host').pathname;
+    if (method === 'POST') {
+      const refused = postRefusal(req);
+      if (refused) return send(res, refused.status, refused.text);
+    }
     if (path === '/dev/issue' || path === '/dev/revoke') {
       // No CORS here: a web page in the same browser must not obtain or withdraw certificates.
       if (method !== 'POST') return send(res, 405, 'method not allowed\n');
@@ -350,6 +383,11 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
         if (path === '/dev/revoke') {
           const { qr, hashType } = parseJsonObject(body);
           return send(res, 200, JSON.stringify(revocations.revoke(qr, hashType)), CONTENT_TYPES['.json']);
+        }
+        const parsed = parseJsonObject(body);
+        if (parsed.kind === 'shc') {
+          const card = await issueHealthCard(healthCardIssuer, parseHealthCardRequest(parsed));
+          return send(res, 200, JSON.stringify(card), 'application/json; charset=utf-8');
         }
         const request = parseIssueRequest(body);
         const qr = issueCertificate(request, keys.signers[request.signer ?? 'dev']);
@@ -376,6 +414,9 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
     if (path === '/health') return send(res, 200, 'ok');
     if (path === '/trustList/DSC/' || path === '/trustList/DSC') {
       return send(res, 200, signedTrustList(keys), 'text/plain; charset=utf-8');
+    }
+    if (path === '/shcIssuers/' || path === '/shcIssuers') {
+      return send(res, 200, operatorSigned(keys, issuerDirectoryDocument(healthCardIssuer)), CONTENT_TYPES['.json']);
     }
     if (path === '/revocationList/' || path === '/revocationList') {
       return send(res, 200, operatorSigned(keys, revocations.documentText()), CONTENT_TYPES['.json']);
@@ -446,7 +487,9 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
       // config.json carries the wallet token: owner-only, like the host's own copy.
       writeSecret(join(dist, 'config.json'), JSON.stringify(appConfig(), null, 2) + '\n');
       writeFileSync(join(dist, 'assets', 'pubCerts.json'), JSON.stringify(trustMap, null, 2) + '\n');
+      writeFileSync(join(dist, 'assets', 'shcIssuers.json'), issuerDirectoryDocument(healthCardIssuer) + '\n');
     },
+    issuerDirectory: () => issuerDirectoryDocument(healthCardIssuer),
     issue: (request) => issueCertificate(request, keys.signers[request.signer ?? 'dev']),
     revocationDocument: () => revocations.documentText(),
     revoke: (qr, hashType) => void revocations.revoke(qr, hashType),

@@ -159,3 +159,53 @@ describe('decodeCbor envelope tags', () => {
     }
   });
 });
+
+describe('decodeCbor item budget and outer shape', () => {
+  it.each<[string, string, number]>([
+    ['an array of three', '83010203', 3],
+    ['a map of one pair', 'a10102', 2],
+    ['an indefinite text of two chunks', '7f61616162ff', 2],
+  ])('refuses %s past its budget', (_what, bytes, nested) => {
+    // The outer item counts as one besides what it holds.
+    expect(decodeCbor(hex(bytes), { maxItems: nested + 1 })).toBeDefined();
+    expect(() => decodeCbor(hex(bytes), { maxItems: nested })).toThrow(/more than \d+ items/);
+  });
+
+  it('stops counting at the budget: a megabyte of empty maps is refused without being built', () => {
+    const bytes = new Uint8Array(1_000_002).fill(0xa0);
+    bytes[0] = 0x9f;
+    bytes[bytes.length - 1] = 0xff;
+    expect(() => decodeCbor(bytes, { maxItems: 1000 })).toThrow('more than 1000 items');
+  });
+
+  const sign1 = ['bytes', 'map', 'bytes', 'bytes'] as const;
+  it.each([
+    ['definite', '8441a1a0410241f3'],
+    ['indefinite', '9f41a1a0410241f3ff'],
+  ])('reads a %s array of the named shape', (_what, bytes) => {
+    expect(decodeCbor(hex(bytes), { arrayOf: sign1 })).toEqual([
+      Uint8Array.of(0xa1),
+      new Map(),
+      Uint8Array.of(2),
+      Uint8Array.of(0xf3),
+    ]);
+  });
+
+  it.each([
+    ['a map for the first element', '84a0a0410241f3', /element 1 of the array is not a byte string/],
+    ['a byte string for the header map', '844141414141024103', /element 2 of the array is not a map/],
+    ['an array of five', '8541a1a0410241f301', /not an array of 4/],
+    ['an indefinite array of three', '9f41a1a04102ff', /not an array of 4/],
+    ['an indefinite array of five', '9f41a1a0410241f301ff', /not an array of 4/],
+    ['a map', 'a0', /not an array of 4/],
+  ])('refuses %s at its first wrong head', (_what, bytes, message) => {
+    expect(() => decodeCbor(hex(bytes), { arrayOf: sign1 })).toThrow(message);
+  });
+
+  it('refuses an indefinite array of a million maps at its first element', () => {
+    const bytes = new Uint8Array(1_000_002).fill(0xa0);
+    bytes[0] = 0x9f;
+    bytes[bytes.length - 1] = 0xff;
+    expect(() => decodeCbor(bytes, { arrayOf: sign1 })).toThrow(/element 1 of the array is not a byte string/);
+  });
+});

@@ -1,14 +1,19 @@
 /**
  * A strict CBOR (RFC 8949) reader for certificate messages, which arrive unauthenticated. It reads
- * exactly the data model the format uses and refuses the rest, so no input can make it allocate or
- * work beyond a small multiple of its own size:
+ * exactly the data model the format uses and refuses the rest, and counts what it builds, so no
+ * input can make it allocate or work beyond what its caller budgets for:
  * - tags only where the format puts them: 61 and 18 around the message, 0 (date-time text) and
  *   1 (epoch seconds) anywhere a date may stand; every other tag, bignums (2, 3) and value sharing
  *   (28, 29) among them, is refused;
  * - map keys are integers or texts, each at most once;
  * - texts are valid UTF-8; indefinite-length strings, arrays and maps are read like definite ones;
  * - floats come back as `CborFloat`, so they can never pass for integers;
- * - nesting is bounded, and the item must fill the input exactly.
+ * - nesting is bounded, and the item must fill the input exactly;
+ * - every item, and every chunk of an indefinite-length string, counts against `maxItems`: one byte
+ *   makes one item, and an empty map or array in memory is a hundred times its byte, so the bound a
+ *   caller sets from what the data came compressed in is what keeps a megabyte of empty maps unbuilt;
+ * - the caller may name the shape of the outer array (`arrayOf`), which is checked element by
+ *   element on each head before the element is read.
  * Integers are numbers while they are safe, bigints beyond. Definite byte strings are views into
  * the input, not copies.
  */
@@ -49,10 +54,19 @@ export const TAG_EPOCH_SECONDS = 1;
  */
 export const MAX_CBOR_DEPTH = 16;
 
+/** What an element of an outer array must be: its major type, or anything. */
+export type CborKind = 'bytes' | 'map' | 'any';
+
 export interface CborDecodeOptions {
   /** Tags that may wrap the whole item, outermost first, each at most once and in this order. */
   readonly envelopeTags?: readonly number[];
+  /** The most items read (nested ones and string chunks included); by default as many as there are bytes. */
+  readonly maxItems?: number;
+  /** The item must be an array of exactly these elements, each refused by its head when it is of another kind. */
+  readonly arrayOf?: readonly CborKind[];
 }
+
+const KIND_MAJOR: Readonly<Record<Exclude<CborKind, 'any'>, number>> = { bytes: 2, map: 5 };
 
 const BREAK = 0xff;
 const textDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -60,8 +74,16 @@ const textDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 class Reader {
   private pos = 0;
   private readonly bytes: Uint8Array;
-  constructor(bytes: Uint8Array) {
+  private items = 0;
+  private readonly maxItems: number;
+  constructor(bytes: Uint8Array, maxItems: number) {
     this.bytes = bytes;
+    this.maxItems = maxItems;
+  }
+
+  /** One more item (or string chunk) against the budget. */
+  count(): void {
+    if (++this.items > this.maxItems) throw new CborError(`more than ${this.maxItems} items`);
   }
 
   get remaining(): number {
@@ -162,6 +184,7 @@ function readString(reader: Reader, major: 2 | 3, info: number): Uint8Array | st
     const head = reader.byte();
     if (head === BREAK) break;
     if (head >> 5 !== major || (head & 0x1f) === 31) throw new CborError('bad chunk in an indefinite-length string');
+    reader.count();
     const length = countOf(reader, reader.argument(head & 0x1f), 'string');
     if (major === 2) chunks.push(reader.take(length));
     else texts.push(reader.text(length));
@@ -258,6 +281,7 @@ function readSimple(reader: Reader, info: number): unknown {
 function readItem(reader: Reader, depth: number): unknown {
   if (depth > MAX_CBOR_DEPTH) throw new CborError(`nested deeper than ${MAX_CBOR_DEPTH} levels`);
   const head = reader.byte();
+  reader.count();
   const major = head >> 5;
   const info = head & 0x1f;
   if (info >= 28 && info <= 30) throw new CborError(`reserved additional information ${info}`);
@@ -285,9 +309,29 @@ function readItem(reader: Reader, depth: number): unknown {
   }
 }
 
+/** The outer array of `arrayOf` kinds, each element's head checked before the element is read. */
+function readShapedArray(reader: Reader, kinds: readonly CborKind[], depth: number): unknown[] {
+  const head = reader.byte();
+  reader.count();
+  if (head >> 5 !== 4) throw new CborError(`not an array of ${kinds.length}`);
+  const info = head & 0x1f;
+  const definite = info !== 31;
+  if (definite && reader.argument(info) !== kinds.length) throw new CborError(`not an array of ${kinds.length}`);
+  const out: unknown[] = [];
+  for (const kind of kinds) {
+    if (!definite && reader.peek() === BREAK) break;
+    if (kind !== 'any' && reader.peek() >> 5 !== KIND_MAJOR[kind])
+      throw new CborError(`element ${out.length + 1} of the array is not a ${kind === 'bytes' ? 'byte string' : kind}`);
+    out.push(readItem(reader, depth + 1));
+  }
+  if (out.length !== kinds.length || (!definite && !isBreak(reader)))
+    throw new CborError(`not an array of ${kinds.length}`);
+  return out;
+}
+
 /** One CBOR data item that fills `bytes` exactly; raises `CborError` on anything outside the rules above. */
 export function decodeCbor(bytes: Uint8Array, options: CborDecodeOptions = {}): unknown {
-  const reader = new Reader(bytes);
+  const reader = new Reader(bytes, options.maxItems ?? bytes.length);
   let envelope = options.envelopeTags ?? [];
   const wrappers: number[] = [];
   while (envelope.length > 0 && reader.remaining > 0 && reader.peek() >> 5 === 6) {
@@ -298,7 +342,9 @@ export function decodeCbor(bytes: Uint8Array, options: CborDecodeOptions = {}): 
     wrappers.push(tag as number);
     envelope = envelope.slice(at + 1);
   }
-  let item = readItem(reader, wrappers.length);
+  let item = options.arrayOf
+    ? readShapedArray(reader, options.arrayOf, wrappers.length)
+    : readItem(reader, wrappers.length);
   if (reader.remaining > 0) throw new CborError(`${reader.remaining} bytes after the item`);
   for (let i = wrappers.length - 1; i >= 0; i--) item = new CborTag(wrappers[i] as number, item);
   return item;

@@ -481,3 +481,16 @@ export function inflateZlib(compressed: Uint8Array): Uint8Array {
     throw new ZlibError('checksum does not match the inflated data');
   return inflater.out.subarray(0, inflater.length);
 }
+
+/**
+ * Inflates raw DEFLATE data (RFC 1951 with no zlib header or checksum), as JWS payloads carry it.
+ * The deflate data must fill the input exactly: bytes after its last block are refused, since
+ * nothing else marks where it ends.
+ */
+export function inflateRaw(compressed: Uint8Array): Uint8Array {
+  if (compressed.length === 0) throw new ZlibError('no deflate data');
+  const inflater = new Inflater(compressed, 0, compressed.length);
+  const end = inflater.run();
+  if (end !== compressed.length) throw new ZlibError('bytes after the end of the deflate data');
+  return inflater.out.subarray(0, inflater.length);
+}

@@ -49,6 +49,17 @@ const ALGORITHMS: ReadonlyMap<number, Algorithm> = new Map([
 
 // Outermost first: a CWT tag may stand around the COSE_Sign1 tag, each at most once.
 const ENVELOPE_TAGS = [CWT_TAG, COSE_SIGN1_TAG];
+// [protected header bytes, unprotected header, payload bytes, signature bytes]; checked as it is
+// read, so a message of another shape is refused at its first wrong head, before its rest is built.
+const SIGN1_SHAPE = ['bytes', 'map', 'bytes', 'bytes'] as const;
+
+export interface CoseReadOptions {
+  /**
+   * The most CBOR items the message, its protected header and its payload may hold, each; by
+   * default as many as each has bytes. Set it from the size the message travelled in.
+   */
+  readonly maxItems?: number;
+}
 
 /** CBOR head of a byte string of `length` bytes (RFC 8949 section 3). */
 function byteStringHead(length: number): number[] {
@@ -150,10 +161,14 @@ function verifyWith(
 }
 
 /** Reads the message, finds its signer in the trust map and checks the signature. */
-export function verifyCoseSign1(bytes: Uint8Array, trustMap: TrustMap): CoseVerifyOutcome {
+export function verifyCoseSign1(
+  bytes: Uint8Array,
+  trustMap: TrustMap,
+  { maxItems }: CoseReadOptions = {},
+): CoseVerifyOutcome {
   let parts: unknown;
   try {
-    parts = unwrapTags(decodeCbor(bytes, { envelopeTags: ENVELOPE_TAGS }));
+    parts = unwrapTags(decodeCbor(bytes, { envelopeTags: ENVELOPE_TAGS, arrayOf: SIGN1_SHAPE, maxItems }));
   } catch (error) {
     return { kind: 'failure', reason: `not a CBOR message: ${(error as Error).message}` };
   }
@@ -167,7 +182,7 @@ export function verifyCoseSign1(bytes: Uint8Array, trustMap: TrustMap): CoseVeri
   try {
     // An empty protected header stands for an empty map (RFC 8152 section 3).
     const protectedHeader =
-      protectedBytes.length === 0 ? new Map() : headerMap(decodeCbor(protectedBytes), 'protected header');
+      protectedBytes.length === 0 ? new Map() : headerMap(decodeCbor(protectedBytes, { maxItems }), 'protected header');
     const unprotectedHeader = headerMap(unprotectedValue, 'unprotected header');
     algValue = protectedHeader.has(HEADER_ALG) ? protectedHeader.get(HEADER_ALG) : unprotectedHeader.get(HEADER_ALG);
     kidValue = protectedHeader.has(HEADER_KID) ? protectedHeader.get(HEADER_KID) : unprotectedHeader.get(HEADER_KID);
@@ -194,7 +209,7 @@ export function verifyCoseSign1(bytes: Uint8Array, trustMap: TrustMap): CoseVeri
   }
   let payload: unknown;
   try {
-    payload = decodeCbor(payloadBytes);
+    payload = decodeCbor(payloadBytes, { maxItems });
   } catch (error) {
     return { kind: 'failure', reason: `payload is not CBOR: ${(error as Error).message}` };
   }

@@ -43,6 +43,16 @@ export const RejectionReason = {
   recovery_expired: 'recovery_expired',
   /** Any other failure while reading the text. */
   parse: 'parse',
+  /** Not a compact JWS: not three parts of canonical base64url. */
+  jws: 'jws',
+  /** A JWS header other than exactly an ES256 signature over DEFLATE-compressed data, with a key identifier. */
+  jws_header: 'jws_header',
+  /** A signature that is not the 64 bytes of r and s (a DER-encoded one, say). */
+  signature_format: 'signature_format',
+  /** The issuer is not in the issuer directory. */
+  unknown_issuer: 'unknown_issuer',
+  /** The issuer directory has not been loaded yet. */
+  issuers_not_loaded: 'issuers_not_loaded',
 } as const;
 export type RejectionReason = (typeof RejectionReason)[keyof typeof RejectionReason];
 
@@ -67,4 +77,9 @@ export const REJECTION_CODES: Readonly<Record<RejectionReason, Exclude<Validatio
   expired: 'certificate_expired',
   recovery_expired: 'certificate_expired',
   parse: 'unable_to_parse',
+  jws: 'unable_to_parse',
+  jws_header: 'unable_to_parse',
+  signature_format: 'unable_to_parse',
+  unknown_issuer: 'invalid_signature',
+  issuers_not_loaded: 'unable_to_parse',
 });

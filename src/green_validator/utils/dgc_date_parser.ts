@@ -12,6 +12,9 @@ const ISO_EXTENDED =
   /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 const ISO_BASIC = /^(\d{4})(\d{2})(\d{2})(?:T(\d{2})(?:(\d{2})(?:(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?:\d{2})?)?)?$/;
 
+/** A year alone, or a year and month: what the certificate schema allows for a date of birth. */
+const PARTIAL_DATE = /^(\d{4})(?:-(\d{2}))?$/;
+
 export class DGCDateParseError extends Error {
   constructor(message: string) {
     super(message);
@@ -70,6 +73,29 @@ export class DGCDateParser {
     utc.setUTCFullYear(year, month - 1, day);
     utc.setUTCHours(hour, minute, second, millis);
     return new Date(utc.getTime() - offsetMinutes * 60_000);
+  }
+
+  /**
+   * A date of birth: a full date as `fromDateString` reads it, or a year ("1964") or a year and
+   * month ("1964-07"), which issuers write when the rest is unknown. A partial date gives the last
+   * day it allows (local midnight of 31.12.1964, of 31.07.1964), so that an age worked out from it
+   * is never more than the holder's real age.
+   */
+  static fromDateOfBirthString(text: string): Date {
+    if (typeof text !== 'string') throw new DGCDateParseError('date: expected a text');
+    const m = PARTIAL_DATE.exec(text);
+    if (!m) return DGCDateParser.fromDateString(text);
+    const year = Number(m[1]);
+    const month = m[2] === undefined ? 12 : Number(m[2]);
+    if (month < 1 || month > 12) throw new DGCDateParseError('date: month out of range');
+    const local = new Date(2000, 0, 1);
+    local.setFullYear(year, month - 1, daysInMonth(year, month));
+    return local;
+  }
+
+  /** Whether a date of birth as written names a year or a month rather than a day. */
+  static isPartialDate(text: string): boolean {
+    return PARTIAL_DATE.test(text);
   }
 
   /** CWT seconds since 1970-01-01T00:00:00Z; a fraction is cut off towards zero. */

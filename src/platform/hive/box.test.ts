@@ -267,9 +267,81 @@ describe('scanning frames', () => {
     ['a length below 8', Uint8Array.of(7, 0, 0, 0, 0, 0, 0, 0)],
     ['a length past the end', Uint8Array.of(200, 0, 0, 0, 1, 1, 0x61, 0, 0, 0, 0)],
   ])('stops at %s', (_, bytes) => {
-    expect(scanFrames(bytes, 0)).toEqual({ frames: [], goodLength: 0 });
+    expect(scanFrames(bytes, 0)).toEqual({ frames: [], goodLength: 0, skipped: [], end: 0 });
   });
 });
+
+describe('a box with a damaged frame in the middle', () => {
+  const ENTRIES = 1000;
+  /** A box of `ENTRIES` texts, closed; returns its bytes and where each frame ends. */
+  async function thousandEntries(): Promise<{ bytes: Uint8Array; ends: number[] }> {
+    const box = await HiveBox.open(files, 'test', KEY, quiet);
+    for (let i = 0; i < ENTRIES; i++) await box.put(`k${i}`, `value ${i}`);
+    await box.close();
+    const bytes = new Uint8Array(await readFile(hivePath()));
+    return { bytes, ends: scanFrames(bytes, keyChecksum(KEY)).frames.map((f) => f.offset + f.length) };
+  }
+  const expected = (lost: ReadonlySet<number>) =>
+    Object.fromEntries(
+      Array.from({ length: ENTRIES }, (_, i) => i)
+        .filter((i) => !lost.has(i))
+        .map((i) => [`k${i}`, `value ${i}`]),
+    );
+
+  it.each([
+    ['a bit flipped in the value of frame 10', (ends: number[]) => [ends[9]! + 20], new Set([10])],
+    ['a bit flipped in the length of frame 10', (ends: number[]) => [ends[9]!], new Set([10])],
+    ['a bit flipped in the checksum of the first frame', (ends: number[]) => [ends[0]! - 1], new Set([0])],
+    ['bits flipped in frames 3 and 500', (ends: number[]) => [ends[2]! + 30, ends[499]! + 9], new Set([3, 500])],
+  ])('keeps every frame but the damaged one after %s, and logs what it skipped', async (_what, at, lost) => {
+    const { bytes, ends } = await thousandEntries();
+    const damaged = Uint8Array.from(bytes);
+    for (const i of at(ends)) damaged[i]! ^= 0x10;
+    await writeFile(hivePath(), damaged);
+    const notes: string[] = [];
+    const box = await HiveBox.open(files, 'test', KEY, { log: (m) => notes.push(m) });
+    expect(await snapshot(box)).toEqual(expected(lost));
+    await box.put('after', 'recovery');
+    await box.close();
+    expect(notes).toHaveLength(1);
+    expect(notes[0]).toMatch(new RegExp(`skipped \\d+ bytes at byte \\d+.* kept the ${ENTRIES - lost.size} frames`));
+    // The damage is gone from the file: the next open reads it whole, with the write made after.
+    const clean: string[] = [];
+    const again = await HiveBox.open(files, 'test', KEY, { log: (m) => clean.push(m) });
+    expect(await snapshot(again)).toEqual({ ...expected(lost), after: 'recovery' });
+    await again.close();
+    expect(clean).toEqual([]);
+  });
+
+  it('keeps the frames past the damage and cuts a torn last frame after them', async () => {
+    const { bytes, ends } = await thousandEntries();
+    const damaged = Uint8Array.from(bytes.subarray(0, bytes.length - 5));
+    damaged[ends[99]! + 12]! ^= 1;
+    await writeFile(hivePath(), damaged);
+    const notes: string[] = [];
+    expect(await contentOfLogged(notes)).toEqual(expected(new Set([100, ENTRIES - 1])));
+    expect(notes[0]).toMatch(/skipped \d+ bytes at byte \d+, and a corrupt tail of \d+ bytes/);
+  });
+
+  it('leaves a file with damage in the middle as it is for a tool that may cut only a torn tail', async () => {
+    const { bytes, ends } = await thousandEntries();
+    const damaged = Uint8Array.from(bytes);
+    damaged[ends[9]! + 20]! ^= 1;
+    await writeFile(hivePath(), damaged);
+    await expect(HiveBox.open(files, 'test', KEY, { ...quiet, cutOnlyTornTail: true })).rejects.toMatchObject({
+      name: 'BoxDamagedError',
+      goodLength: ends[9],
+    });
+    expect(new Uint8Array(await readFile(hivePath()))).toEqual(damaged);
+  });
+});
+
+async function contentOfLogged(notes: string[]): Promise<Record<string, unknown>> {
+  const box = await HiveBox.open(files, 'test', KEY, { log: (m) => notes.push(m) });
+  const content = await snapshot(box);
+  await box.close();
+  return content;
+}
 
 it('a truncated file on disk reads as fewer frames, not an error', async () => {
   const box = await HiveBox.open(files, 'test', KEY, quiet);

@@ -23,7 +23,7 @@ export interface BoxOptions {
   /**
    * For tools that write into a box they did not create: refuse a file that no frame of verifies
    * under the key (most likely the wrong key) and damage beyond a torn last frame, instead of the
-   * app's recovery, which cuts the file at the first bad frame whatever follows.
+   * app's recovery, which keeps the frames that verify past damage and drops the rest.
    */
   readonly cutOnlyTornTail?: boolean;
 }
@@ -171,14 +171,33 @@ export class HiveBox implements Box {
         await files.write(names.hive, new Uint8Array(0));
       }
       const bytes = (await files.read(names.hive)) ?? new Uint8Array(0);
-      const { frames, goodLength } = scanFrames(bytes, checksum, files.crc32);
+      const scan = scanFrames(bytes, checksum, files.crc32);
+      const { goodLength } = scan;
+      let { frames } = scan;
       if (goodLength < bytes.length && options.cutOnlyTornTail) {
-        if (goodLength === 0)
+        if (frames.length === 0)
           throw new BoxDamagedError(`box "${name}": no frame verifies under this key`, goodLength, bytes.length);
-        if (tailKind(bytes, goodLength) !== 'torn')
+        if (scan.skipped.length > 0 || tailKind(bytes, goodLength) !== 'torn')
           throw new BoxDamagedError(`box "${name}": damaged after byte ${goodLength}`, goodLength, bytes.length);
       }
-      if (goodLength < bytes.length) {
+      let fileLength = scan.end;
+      if (scan.skipped.length > 0) {
+        log(recoveryNote(scan.skipped, scan.end, bytes.length, frames.length));
+        // Only the frames that verify are kept, in their order, through the same rename as a
+        // compaction: a crash before it leaves the damaged file as it was, to be read again.
+        const kept = new Uint8Array(frames.reduce((sum, f) => sum + f.length, 0));
+        const moved: RawFrame[] = [];
+        let at = 0;
+        for (const frame of frames) {
+          kept.set(bytes.subarray(frame.offset, frame.offset + frame.length), at);
+          moved.push({ ...frame, offset: at });
+          at += frame.length;
+        }
+        await files.write(names.compacting, kept);
+        await files.rename(names.compacting, names.hive);
+        frames = moved;
+        fileLength = kept.length;
+      } else if (goodLength < bytes.length) {
         log('Recovering corrupted box.');
         await files.truncate(names.hive, goodLength);
       }
@@ -201,7 +220,7 @@ export class HiveBox implements Box {
         randomIv: options.randomIv ?? defaultIv,
         lock,
         entries,
-        fileLength: goodLength,
+        fileLength,
         obsolete,
       });
     } catch (error) {
@@ -334,6 +353,18 @@ export class HiveBox implements Box {
     this._fileLength = offset + frame.length;
     return offset;
   }
+}
+
+/** What the store's log says of damage it read past: where, how much, and what was kept. */
+function recoveryNote(
+  skipped: readonly { readonly offset: number; readonly length: number }[],
+  end: number,
+  size: number,
+  kept: number,
+): string {
+  const stretches = skipped.map((s) => `${s.length} bytes at byte ${s.offset}`).join(', ');
+  const tail = end < size ? `, and a corrupt tail of ${size - end} bytes` : '';
+  return `Recovering corrupted box: skipped ${stretches}${tail} that no frame verifies in; kept the ${kept} frames that do.`;
 }
 
 async function openValues(cipher: BoxCipher, frames: readonly RawFrame[]): Promise<(BoxValue | undefined)[]> {

@@ -135,15 +135,29 @@ export interface RawFrame {
 }
 
 export interface ScanResult {
+  /** Every frame that verifies, in file order: those before any damage and those found after it. */
   readonly frames: readonly RawFrame[];
-  /** Bytes up to the end of the last good frame; a file longer than this has a corrupt tail. */
+  /** Bytes up to the first frame that does not verify (the whole file when none); the unbroken start. */
   readonly goodLength: number;
+  /** Damaged stretches with verified frames after them, in file order. */
+  readonly skipped: readonly { readonly offset: number; readonly length: number }[];
+  /** Bytes up to the end of the last verified frame; a file longer than this has a corrupt tail. */
+  readonly end: number;
 }
 
 /**
- * Walks the frames from the start. The first frame that is short, too long for the file or fails
- * its checksum ends the walk: it and everything after it are the corrupt tail. A frame that passes
- * its checksum but does not parse throws, since that is no torn write.
+ * How long a search past damage may take, in checksummed bytes per byte of the file: a damaged
+ * stretch of random bytes costs about one, so this only stops a file built to make it quadratic.
+ */
+const RESYNC_WORK_PER_BYTE = 16;
+
+/**
+ * Walks the frames from the start. A frame that is short, too long for the file or fails its
+ * checksum is damage: the walk looks for the next offset at which a whole frame verifies and goes
+ * on from there, so one bad byte costs one frame, not all that follow (each frame carries its own
+ * length and checksum, and a false match needs a 32-bit checksum to come out right). A frame in
+ * the unbroken start that passes its checksum but does not parse throws, since that is no torn
+ * write; one found past damage that does not parse is taken for a false match.
  */
 export function scanFrames(
   bytes: Uint8Array,
@@ -152,17 +166,59 @@ export function scanFrames(
 ): ScanResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const frames: RawFrame[] = [];
+  const skipped: { offset: number; length: number }[] = [];
   let offset = 0;
+  let goodLength = -1;
+  let work = RESYNC_WORK_PER_BYTE * bytes.length;
+  /** The frame at `at` when it is whole and verifies, else null. */
+  const verifiedAt = (at: number, resyncing: boolean): RawFrame | null => {
+    if (bytes.length - at < MIN_FRAME_LENGTH) return null;
+    const length = view.getUint32(at, true);
+    if (length < MIN_FRAME_LENGTH || length > bytes.length - at) return null;
+    if (resyncing && !plausibleLayout(bytes, at, length)) return null;
+    if (resyncing) work -= length;
+    const end = at + length;
+    if (crc(bytes.subarray(at, end - 4), checksum) !== view.getUint32(end - 4, true)) return null;
+    if (!resyncing) return parseFrame(bytes, view, at, length);
+    try {
+      return parseFrame(bytes, view, at, length);
+    } catch (error) {
+      if (error instanceof FrameDecodeError) return null;
+      throw error;
+    }
+  };
   while (offset < bytes.length) {
-    if (bytes.length - offset < 4) break;
-    const length = view.getUint32(offset, true);
-    if (length < MIN_FRAME_LENGTH || length > bytes.length - offset) break;
-    const end = offset + length;
-    if (crc(bytes.subarray(offset, end - 4), checksum) !== view.getUint32(end - 4, true)) break;
-    frames.push(parseFrame(bytes, view, offset, length));
-    offset = end;
+    const frame = verifiedAt(offset, goodLength >= 0);
+    if (frame) {
+      frames.push(frame);
+      offset += frame.length;
+      continue;
+    }
+    if (goodLength < 0) goodLength = offset;
+    let found: RawFrame | null = null;
+    let at = offset + 1;
+    for (; at + MIN_FRAME_LENGTH <= bytes.length && work > 0; at++) {
+      found = verifiedAt(at, true);
+      if (found) break;
+    }
+    // Nothing verifies after it: the rest is the tail, torn or damaged.
+    if (!found) return { frames, goodLength, skipped, end: offset };
+    skipped.push({ offset, length: at - offset });
+    frames.push(found);
+    offset = at + found.length;
   }
-  return { frames, goodLength: offset };
+  return { frames, goodLength: goodLength < 0 ? offset : goodLength, skipped, end: offset };
+}
+
+/** Whether a frame of `length` at `at` has the shape a written one has: key type, key length, IV and whole blocks. */
+function plausibleLayout(bytes: Uint8Array, at: number, length: number): boolean {
+  const keyType = bytes[at + 4];
+  let keyLength: number;
+  if (keyType === KeyType.int) keyLength = 5;
+  else if (keyType === KeyType.text && length > 9) keyLength = 2 + (bytes[at + 5] as number);
+  else return false;
+  const valueLength = length - 8 - keyLength;
+  return valueLength === 0 || (valueLength >= IV_LENGTH + 16 && valueLength % 16 === 0);
 }
 
 /**

@@ -1,11 +1,12 @@
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { fstatSync } from 'node:fs';
+import { mkdtemp, open, readdir, rm, writeFile, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { HiveBox } from '../hive/box';
 import { createNodeBoxFiles } from './box_files';
 
@@ -108,4 +109,43 @@ it('lets only one of two processes take over a box whose lock was left by a proc
   expect(lost, 'acknowledged writes missing from the box').toEqual([]);
   // No takeover guard or half-made lock is left behind.
   expect((await readdir(dir)).filter((name) => name.startsWith('test.lock'))).toEqual([]);
+});
+
+it('has each frame on disk before its put is acknowledged, and the folder synced after a rename', async () => {
+  // What reaches the disk, in order: the FileHandle syncs (on a file or on the folder) and the acknowledgements.
+  const events: string[] = [];
+  const probe = await open(dir, 'r');
+  const proto = Object.getPrototypeOf(probe) as FileHandle;
+  await probe.close();
+  const spies = (['sync', 'datasync'] as const).map((method) => {
+    const original = proto[method];
+    return vi.spyOn(proto, method).mockImplementation(function (this: FileHandle) {
+      events.push(fstatSync(this.fd).isDirectory() ? 'folder synced' : 'file synced');
+      return original.call(this);
+    });
+  });
+  try {
+    const box = await HiveBox.open(createNodeBoxFiles(dir), 'durable', KEY, { log: () => undefined });
+    events.length = 0;
+    await box.put('a', 'one');
+    events.push('put acknowledged');
+    await box.put('a', 'two');
+    events.push('put acknowledged');
+    await box.compact();
+    events.push('compaction done');
+    await box.close();
+  } finally {
+    for (const spy of spies) spy.mockRestore();
+  }
+  expect(events).toEqual([
+    'file synced',
+    'put acknowledged',
+    'file synced',
+    'put acknowledged',
+    // The compacted file, its folder entry, then the folder after the rename over the box.
+    'file synced',
+    'folder synced',
+    'folder synced',
+    'compaction done',
+  ]);
 });

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { linkSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { LockHeldError } from '../hive/box';
@@ -114,6 +114,16 @@ export function createNodeBoxFiles(dir: string): BoxFiles {
   };
   let made: Promise<unknown> | null = null;
   const ensureDir = (): Promise<unknown> => (made ??= mkdir(dir, { recursive: true, mode: 0o700 }));
+  // A file created or renamed is only on disk for good once its folder's entry is: fsync(2) of the
+  // file itself does not promise that, so the folder is synced after each.
+  const syncDir = async (): Promise<void> => {
+    const handle = await open(dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  };
 
   return {
     cipher: nodeBoxCipher,
@@ -147,16 +157,32 @@ export function createNodeBoxFiles(dir: string): BoxFiles {
       } finally {
         await handle.close();
       }
+      await syncDir();
     },
     async append(name, bytes) {
       await ensureDir();
-      await writeFile(path(name), bytes, { flag: 'a', mode: 0o600 });
+      // A put is acknowledged when this returns, so its frame must be on disk by then: a power
+      // loss after that may not take the pass back.
+      const handle = await open(path(name), 'a', 0o600);
+      try {
+        await handle.writeFile(bytes);
+        await handle.datasync();
+      } finally {
+        await handle.close();
+      }
     },
     async truncate(name, length) {
-      await truncate(path(name), length);
+      const handle = await open(path(name), 'r+');
+      try {
+        await handle.truncate(length);
+        await handle.datasync();
+      } finally {
+        await handle.close();
+      }
     },
     async rename(from, to) {
       await rename(path(from), path(to));
+      await syncDir();
     },
     async remove(name) {
       await rm(path(name), { force: true });

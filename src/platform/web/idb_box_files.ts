@@ -79,7 +79,9 @@ export function createIdbBoxFiles(dbName = BOX_FILES_DB, factory?: IDBFactory): 
       const db = await open();
       let tx: IDBTransaction;
       try {
-        tx = db.transaction(FILES, mode);
+        // "strict": the write is on disk when the transaction completes, not just handed to the
+        // operating system, which is what the default lets Chromium do; a put is acknowledged then.
+        tx = db.transaction(FILES, mode, { durability: mode === 'readwrite' ? 'strict' : 'default' });
       } catch (error) {
         // A connection closed under us fails here, before anything is written: once more on a
         // fresh one.

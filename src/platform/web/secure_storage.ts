@@ -35,7 +35,8 @@ async function inStore<T>(
   mode: IDBTransactionMode,
   op: (s: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
-  const tx = db.transaction(store, mode);
+  // A box key lost to a power cut makes its box unreadable: written keys are on disk before this returns.
+  const tx = db.transaction(store, mode, { durability: mode === 'readwrite' ? 'strict' : 'default' });
   const done = new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));

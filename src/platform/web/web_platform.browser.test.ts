@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HiveProvider } from '../../services/hive_provider';
 import { HiveBox } from '../hive/box';
 import { Platform } from '../platform';
@@ -89,6 +89,29 @@ describe.each(backends)('box files %s', (_, makeFiles) => {
     expect(await files.exists('a.hivec')).toBe(false);
     await files.remove('a.hivec');
   });
+});
+
+it('writes box files and keys to IndexedDB only in transactions that are on disk when they complete', async () => {
+  const writes: string[] = [];
+  const original = IDBDatabase.prototype.transaction;
+  const spy = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+    this: IDBDatabase,
+    ...args: Parameters<IDBDatabase['transaction']>
+  ) {
+    const tx = original.apply(this, args);
+    if (tx.mode === 'readwrite') writes.push(tx.durability);
+    return tx;
+  });
+  try {
+    await runBoxScenario(createIdbBoxFiles(idbName));
+    const storage = createWebSecureStorage(uniqueName('keys'));
+    await storage.write('myCertsKey', 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=');
+    await storage.delete('myCertsKey');
+  } finally {
+    spy.mockRestore();
+  }
+  expect(writes.length).toBeGreaterThan(5);
+  expect(new Set(writes)).toEqual(new Set(['strict']));
 });
 
 describe('secure storage', () => {

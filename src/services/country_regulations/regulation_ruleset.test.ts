@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DGCDateParser } from '../../green_validator/utils/dgc_date_parser';
 import { RegulationResult } from './regulation_result';
 import { RegulationRuleset, _numberCheck, ageInYears, type RuleMap } from './regulation_ruleset';
 import { recovery, test as testCert, unknownKind, vaccination } from './testing/certificates';
@@ -198,6 +199,22 @@ describe('vaccination', () => {
     const birthday = new Date(2022, 1, 2, 0, 0);
     expect(rs.validate(cert, dayBefore).validUntil?.getTime()).toBe(dt.getTime() + 365 * DAY);
     expect(rs.validate(cert, birthday).validUntil?.getTime()).toBe(dt.getTime() + 180 * DAY);
+  });
+
+  it('counts a holder born in "2004" or "2004-02" under 18 until the last day the text allows has passed', () => {
+    const rs = ruleset({ vac: [{ age: '<18', dur: 'P365D' }, { dur: 'P180D' }] });
+    const until = (dob: string, now: Date) =>
+      rs
+        .validate(vaccination({ dn: 2, sd: 2, dt, dateOfBirth: DGCDateParser.fromDateOfBirthString(dob) }), now)
+        .validUntil!.getTime() - dt.getTime();
+    // 2 March 2022: 18 for anyone born on 1 January or 1 February 2004, but maybe not yet for these.
+    const march = new Date(2022, 2, 2);
+    expect([until('2004', march), until('2004-02', march), until('2004-01-01', march)]).toEqual([
+      365 * DAY,
+      180 * DAY,
+      180 * DAY,
+    ]);
+    expect(until('2004', new Date(2022, 11, 31))).toBe(180 * DAY);
   });
 
   it('counts whole years by the calendar, with 29 February reached on 1 March in other years', () => {

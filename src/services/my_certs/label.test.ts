@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { normalizeLabel } from './label';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MAX_COMBINING_MARKS, MAX_LABEL_LENGTH, normalizeLabel } from './label';
+
+const ACUTE = '\u0301';
 
 describe('normalizeLabel', () => {
   it.each([
@@ -15,7 +17,38 @@ describe('normalizeLabel', () => {
     // Cut at 24 characters as seen: each flag is one, though it is two code points.
     ['🇸🇰'.repeat(30), '🇸🇰'.repeat(24)],
     ['Twenty-three characters x', 'Twenty-three characters'],
+    // Format characters go: a right-to-left override, zero-width spaces, an isolate, a byte order mark.
+    ['\u202eMum', 'Mum'],
+    ['Ja\u200bkub\u200b', 'Jakub'],
+    ['\u2066Oma\u2069 \ufeffGerda', 'Oma Gerda'],
+    ['\u200b', undefined],
+    // ZWJ and ZWNJ stay: a family emoji is one character of several joined ones.
+    ['👨‍👩‍👧 Family', '👨‍👩‍👧 Family'],
+    ['می\u200cخواهم', 'می\u200cخواهم'],
+    // Vietnamese stacks two marks on a letter (ệ decomposed, then composed back).
+    ['Nguy\u0065\u0323\u0302n', 'Nguy\u1ec7n'],
+    // Marks beyond the limit go; a mark composed into its letter ("À") no longer counts.
+    [`A${'\u0300\u0301\u0302\u0303\u0304\u0305'}b`, `\u00c0${'\u0301\u0302\u0303\u0304'}b`],
+    // Leading space ahead of any length is no reason to lose the label.
+    [' '.repeat(100_000) + 'Mum', 'Mum'],
   ])('%j is kept as %j', (input, kept) => {
     expect(normalizeLabel(input)).toBe(kept);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [
+      'a letter under a million combining marks',
+      'A' + ACUTE.repeat(1_000_000),
+      'Á' + ACUTE.repeat(MAX_COMBINING_MARKS),
+    ],
+    ['100 KB of letters', 'x'.repeat(100_000), 'x'.repeat(MAX_LABEL_LENGTH)],
+    ['100 KB of flags', '🇸🇰'.repeat(25_000), '🇸🇰'.repeat(MAX_LABEL_LENGTH)],
+  ])('splits only a short prefix of %s into characters', (_what, input, kept) => {
+    const segment = vi.spyOn(Intl.Segmenter.prototype, 'segment');
+    expect(normalizeLabel(input)).toBe(kept);
+    expect(segment).toHaveBeenCalledTimes(1);
+    expect((segment.mock.calls[0]?.[0] ?? '').length).toBeLessThanOrEqual(MAX_LABEL_LENGTH * 32);
   });
 });

@@ -4,18 +4,43 @@
 export const MAX_LABEL_LENGTH = 24;
 
 /**
- * A label as kept: control characters and runs of white space become one space, the ends are
- * trimmed, and it is cut to `MAX_LABEL_LENGTH` characters. Empty means no label.
+ * Combining marks kept on one letter: Vietnamese stacks two, a few scripts three; a letter under
+ * hundreds of them is one character to a counter but a tower of ink on the card.
+ */
+export const MAX_COMBINING_MARKS = 4;
+
+/**
+ * Code units a kept character may take: a family emoji joined by ZWJs is 11, a letter with its
+ * marks at most 2 + 4 × 2. The label is cut to `MAX_LABEL_LENGTH` times this before it is split
+ * into characters, so a long text costs no more than a short one (the splitting is slow on long
+ * texts in some runtimes).
+ */
+const MAX_UNITS_PER_CHARACTER = 32;
+
+// Format characters are invisible and some of them reorder what follows (U+202E, U+2066) or hide
+// text (U+200B, the tag characters); ZWJ and ZWNJ stay, since emoji sequences and some scripts
+// need them.
+const FORMAT_CHARACTERS = /[^\P{Cf}\u200c\u200d]+/gu;
+// Cc (control) characters and white space, as Unicode classes them.
+const SPACES = /[\p{Cc}\s]+/gu;
+const MARKS_BEYOND_LIMIT = new RegExp(`(\\p{M}{${MAX_COMBINING_MARKS}})\\p{M}+`, 'gu');
+
+/**
+ * A label as kept: format characters are dropped, control characters and runs of white space
+ * become one space, the ends are trimmed, a letter keeps at most `MAX_COMBINING_MARKS` marks, and
+ * it is cut to `MAX_LABEL_LENGTH` characters. Empty means no label.
  */
 export function normalizeLabel(text: string): string | undefined {
-  // Cc (control) characters and white space, as Unicode classes them.
-  const clean = text
+  const spaced = text.replace(FORMAT_CHARACTERS, '').replace(SPACES, ' ').trimStart();
+  const clean = spaced
+    .slice(0, MAX_LABEL_LENGTH * MAX_UNITS_PER_CHARACTER)
+    // The cut may have split a character in two halves of UTF-16; its first half goes too.
+    .replace(/[\ud800-\udbff]$/u, '')
     .normalize('NFC')
-    .replace(/[\p{Cc}\s]+/gu, ' ')
+    .replace(MARKS_BEYOND_LIMIT, '$1')
     .trim();
   if (!clean) return undefined;
-  const characters = segmentCharacters(clean);
-  return characters.length <= MAX_LABEL_LENGTH ? clean : characters.slice(0, MAX_LABEL_LENGTH).join('').trimEnd();
+  return segmentCharacters(clean).slice(0, MAX_LABEL_LENGTH).join('').trimEnd();
 }
 
 /** Characters as the user sees them (a flag or an accented letter is one), where the runtime can tell. */

@@ -1,3 +1,24 @@
+/**
+ * The numbers of a version name ("1.4.2" → [1, 4, 2]); what follows them ("-rc1", "+build") does not
+ * count. Null when the name does not begin with a number.
+ */
+function versionNumbers(name: string): number[] | null {
+  const m = /^\d+(?:\.\d+)*/.exec(name.trim());
+  return m ? m[0].split('.').map(Number) : null;
+}
+
+/** Orders two version names by their numbers (missing parts are 0); null when either has none. */
+export function compareVersions(a: string, b: string): number | null {
+  const x = versionNumbers(a);
+  const y = versionNumbers(b);
+  if (!x || !y) return null;
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0);
+    if (d !== 0) return Math.sign(d);
+  }
+  return 0;
+}
+
 /** What the update check found: the installed version against the newest published one. */
 export class AndroidUpdateCheckResult {
   readonly currentVersion: string;
@@ -25,9 +46,13 @@ export class AndroidUpdateCheckResult {
     Object.freeze(this);
   }
 
-  /** Any difference counts, not only a higher version: a withdrawn release is replaced by an older one. */
+  /**
+   * Only a higher version: an older one, even signed, is a replayed document or a downgrade to a
+   * release with the faults the newer one mended, never an update. A name that is not a version
+   * offers nothing.
+   */
   get updateAvailable(): boolean {
-    return this.currentVersion !== this.newVersion;
+    return (compareVersions(this.newVersion, this.currentVersion) ?? 0) > 0;
   }
 
   /** The notes for the display language, else the English ones, else none. */

@@ -76,11 +76,18 @@ describe('UpdateCheck against a signing server', () => {
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
   afterEach(() => Config.set(DEFAULT_CONFIG));
 
+  let preferences = new Map<string, string>();
+  afterEach(() => void (preferences = new Map()));
+
   async function check(body: string): Promise<AndroidUpdateCheckResult | null> {
     answer = body;
     Platform.install({
       http: fetchHttpClient,
       appInfo: { version: '1.0.0', platform: 'android' },
+      preferences: {
+        getString: async (key: string) => preferences.get(key) ?? null,
+        setString: async (key: string, value: string) => void preferences.set(key, value),
+      },
     } as unknown as PlatformSet);
     Config.set(parseConfig({ dataFileHost: base, trustListSigningKey: signingKey }));
     UpdateCheck.start();
@@ -91,6 +98,23 @@ describe('UpdateCheck against a signing server', () => {
 
   it('offers the update of a document the operator signed', async () => {
     expect((await check(signed(document())))?.newVersion).toBe('1.1.0');
+  });
+
+  it('refuses a signed document older than the one taken before, or undated after a dated one', async () => {
+    const at = (issuedAt: string) => signed(document({ issuedAt }));
+    const offered = async (body: string) => (await check(body))?.newVersion ?? null;
+    expect(await offered(at('2027-01-02T00:00:00Z'))).toBe('1.1.0');
+    expect(await offered(at('2027-01-02T00:00:00Z'))).toBe('1.1.0');
+    expect(await offered(at('2027-01-01T23:59:59Z'))).toBeNull();
+    expect(await offered(signed(document()))).toBeNull();
+    expect(await offered(at('2027-01-03T00:00:00Z'))).toBe('1.1.0');
+    expect(preferences.get('update_document_issued_at')).toBe('2027-01-03T00:00:00.000Z');
+    expect(await offered(at('2027-01-02T12:00:00Z'))).toBeNull();
+  });
+
+  it('takes a document without an issue time while none was taken before (an older host)', async () => {
+    expect((await check(signed(document())))?.newVersion).toBe('1.1.0');
+    expect(await check(signed(document({ issuedAt: '2 January' })))).toBeNull();
   });
 
   it.each([
@@ -123,8 +147,13 @@ describe('updateAvailable and release notes', () => {
   it.each([
     ['same version', '1.0.0', '1.0.0', false],
     ['newer', '1.0.0', '1.1.0', true],
-    // Any difference counts: an older release replaces a withdrawn one.
-    ['older', '1.1.0', '1.0.0', true],
+    ['newer by a number past 9', '1.9.0', '1.10.0', true],
+    ['newer by a part the current one lacks', '1.1', '1.1.1', true],
+    ['the same with a part of 0 more', '1.1', '1.1.0', false],
+    // Only a higher version: an older one would be a replay or a downgrade.
+    ['older', '1.1.0', '1.0.0', false],
+    ['older by a number past 9', '1.10.0', '1.9.0', false],
+    ['a name that is no version', '1.0.0', 'latest', false],
   ])('%s', (_n, current, next, available) => expect(make(current, next).updateAvailable).toBe(available));
 
   it.each([

@@ -4,6 +4,8 @@ import { readSignedDocument } from '../pub_certs/trust_list_signature';
 import { AndroidUpdateCheckResult } from './android_update_check_result';
 
 export const UPDATE_DOCUMENT_PATH = 'shared-data/main/android-update.json';
+/** The issue time of the newest update document taken: an older one is a replay and is refused. */
+export const UPDATE_ISSUED_AT_KEY = 'update_document_issued_at';
 export const UPDATE_SIGNATURE_INVALID = 'update document: the signature is invalid';
 
 /**
@@ -30,6 +32,18 @@ function parseDay(value: string): Date {
     throw new Error(`update document: lastUpdate is not a calendar day: ${value}`);
   }
   return date;
+}
+
+/**
+ * The document's "issuedAt" (ISO 8601 with a zone), inside the operator's signature; null for a
+ * document from before the field was added.
+ */
+export function updateIssuedAt(doc: unknown): Date | null {
+  const value = (doc as Record<string, unknown> | null)?.['issuedAt'];
+  if (value === undefined) return null;
+  const time = typeof value === 'string' && /T.*(Z|[+-]\d{2}:?\d{2})$/.test(value) ? Date.parse(value) : NaN;
+  if (Number.isNaN(time)) throw new Error('update document: issuedAt must be an ISO 8601 date-time with a zone');
+  return new Date(time);
 }
 
 /**
@@ -103,9 +117,26 @@ export class UpdateCheck {
       'update document',
       UPDATE_SIGNATURE_INVALID,
     );
-    return parseUpdateDocument(JSON.parse(text) as unknown, Platform.current.appInfo.version, [
-      config.dataFileHost,
-      config.website,
-    ]);
+    const doc = JSON.parse(text) as unknown;
+    const result = parseUpdateDocument(doc, Platform.current.appInfo.version, [config.dataFileHost, config.website]);
+    await UpdateCheck._takeIssueTime(updateIssuedAt(doc));
+    return result;
+  }
+
+  /**
+   * Refuses a document older than the newest one taken before (or undated after a dated one): an
+   * earlier signed document sent again, which could offer a release since withdrawn. A newer one's
+   * time is kept for the next check.
+   */
+  private static async _takeIssueTime(issuedAt: Date | null): Promise<void> {
+    const preferences = Platform.current.preferences;
+    const stored = await preferences.getString(UPDATE_ISSUED_AT_KEY);
+    const storedTime = stored === null ? NaN : Date.parse(stored);
+    if (!Number.isNaN(storedTime)) {
+      if (issuedAt === null || issuedAt.getTime() < storedTime)
+        throw new Error('update document: older than the one taken before');
+      if (issuedAt.getTime() === storedTime) return;
+    }
+    if (issuedAt) await preferences.setString(UPDATE_ISSUED_AT_KEY, issuedAt.toISOString());
   }
 }

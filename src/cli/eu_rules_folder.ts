@@ -1,0 +1,75 @@
+/**
+ * A folder of EU business rules as the gateway's test-data repositories lay them out:
+ * `<CC>/<RULE-ID>/rule.json` (or any `<CC>/<RULE-ID>/*.json`, or `<CC>/*.json`) for the rules,
+ * `<CC>/<RULE-ID>/tests/` for their tests (not read here) and `valuesets/valueSets.json`.
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseEuRule, type EuRule } from '../services/eu_rules/eu_rule';
+import { parseValueSets, type ValueSets } from '../services/eu_rules/value_sets';
+import { UsageError } from './args';
+
+export interface EuRulesFolder {
+  readonly rules: readonly EuRule[];
+  readonly valueSets: ValueSets;
+}
+
+function readJson(path: string, what: string): unknown {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new UsageError(`cannot read ${what} ${path}: ${(error as Error).message}`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new UsageError(`${what} ${path} is not JSON: ${(error as Error).message}`);
+  }
+}
+
+function isDir(path: string): boolean {
+  return statSync(path, { throwIfNoEntry: false })?.isDirectory() ?? false;
+}
+
+function jsonFiles(dir: string): string[] {
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.json') && !isDir(join(dir, name)))
+    .sort()
+    .map((name) => join(dir, name));
+}
+
+/** Every rule file below the country folders (two-letter upper-case names), tests left out. */
+export function ruleFiles(dir: string): string[] {
+  const files: string[] = [];
+  for (const country of readdirSync(dir).sort()) {
+    const countryDir = join(dir, country);
+    if (!/^[A-Z]{2}$/.test(country) || !isDir(countryDir)) continue;
+    files.push(...jsonFiles(countryDir));
+    for (const ruleDir of readdirSync(countryDir).sort()) {
+      if (isDir(join(countryDir, ruleDir))) files.push(...jsonFiles(join(countryDir, ruleDir)));
+    }
+  }
+  return files;
+}
+
+export function readEuRulesFolder(dir: string): EuRulesFolder {
+  if (!isDir(dir)) throw new UsageError(`--eu-rules: no such folder: ${dir}`);
+  const rules = ruleFiles(dir).map((file) => {
+    try {
+      return parseEuRule(readJson(file, 'rule'));
+    } catch (error) {
+      if (error instanceof UsageError) throw error;
+      throw new UsageError(`${file}: ${(error as Error).message}`);
+    }
+  });
+  const valueSetsFile = join(dir, 'valuesets', 'valueSets.json');
+  let valueSets: ValueSets;
+  try {
+    valueSets = parseValueSets(readJson(valueSetsFile, 'value sets'));
+  } catch (error) {
+    if (error instanceof UsageError) throw error;
+    throw new UsageError(`${valueSetsFile}: ${(error as Error).message}`);
+  }
+  return { rules, valueSets };
+}

@@ -1,0 +1,139 @@
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { makeSignedQr, makeSigner } from '../green_validator/testing/fake_certs';
+
+const KESTREL = resolve(import.meta.dirname, '../../bin/kestrel.mjs');
+const dir = mkdtempSync(join(tmpdir(), 'kestrel-eu-rules-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function kestrel(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((done) => {
+    execFile(process.execPath, [KESTREL, ...args], { timeout: 60_000 }, (error, stdout, stderr) => {
+      done({ code: error ? (typeof error.code === 'number' ? error.code : -1) : 0, stdout, stderr });
+    });
+  });
+}
+
+function writeRule(country: string, fields: Record<string, unknown>) {
+  const ruleDir = join(dir, 'rules', country, String(fields.Identifier));
+  mkdirSync(join(ruleDir, 'tests'), { recursive: true });
+  writeFileSync(
+    join(ruleDir, 'rule.json'),
+    JSON.stringify({
+      Type: 'Acceptance',
+      Country: country,
+      Version: '1.0.0',
+      SchemaVersion: '1.0.0',
+      Engine: 'CERTLOGIC',
+      EngineVersion: '0.7.5',
+      CertificateType: 'Test',
+      Description: [{ lang: 'en', desc: 'The sample must be taken at most 48 hours before arrival.' }],
+      ValidFrom: '2021-06-01T00:00:00Z',
+      ValidTo: '2030-06-01T00:00:00Z',
+      AffectedFields: ['t.0.sc'],
+      ...fields,
+    }),
+  );
+}
+
+// A test rule of AT (the sample at most 48 hours old), and one of DE that must not count for AT.
+writeRule('AT', {
+  Identifier: 'TR-AT-0001',
+  Logic: {
+    if: [
+      { var: 'payload.t.0' },
+      {
+        before: [
+          { plusTime: [{ var: 'external.validationClock' }, 0, 'day'] },
+          { plusTime: [{ var: 'payload.t.0.sc' }, 48, 'hour'] },
+        ],
+      },
+      true,
+    ],
+  },
+});
+writeRule('DE', { Identifier: 'TR-DE-0001', Logic: false });
+mkdirSync(join(dir, 'rules', 'valuesets'));
+writeFileSync(
+  join(dir, 'rules', 'valuesets', 'valueSets.json'),
+  JSON.stringify({ 'disease-agent-targeted': ['840539006'] }),
+);
+
+const signer = makeSigner('ES256');
+const trustMap = join(dir, 'trust-map.json');
+writeFileSync(trustMap, JSON.stringify(signer.trustMap));
+const sampled = new Date('2026-03-01T08:00:00Z');
+// makeSignedQr dates the sample six hours before `now`.
+const test = makeSignedQr({ signer, kind: 'test', now: new Date(sampled.getTime() + 6 * 3_600_000) });
+const rulesDir = join(dir, 'rules');
+
+describe('kestrel verify --eu-rules', () => {
+  it.each([
+    ['2026-03-02T12:00:00Z', 'passed'],
+    ['2026-03-03T09:00:00Z', 'failed'],
+  ])('judges a test certificate for arrival in AT at %s: %s', async (at, outcome) => {
+    const r = await kestrel([
+      'verify',
+      '--trust-map',
+      trustMap,
+      '--now',
+      '2026-03-01T16:00:00Z',
+      '--eu-rules',
+      rulesDir,
+      '--arrival',
+      'at',
+      '--at',
+      at,
+      test,
+    ]);
+    expect(r.code, r.stderr).toBe(0);
+    expect(JSON.parse(r.stdout).euRules).toEqual({
+      outcome,
+      arrival: 'AT',
+      at: new Date(at).toISOString(),
+      rules: [{ identifier: 'TR-AT-0001', type: 'Acceptance', country: 'AT', version: '1.0.0', outcome, error: null }],
+    });
+  });
+
+  it('judges at --now without --at, and gives null for a rejected text', async () => {
+    const ok = await kestrel([
+      'verify',
+      '--trust-map',
+      trustMap,
+      '--now',
+      '2026-03-01T16:00:00Z',
+      '--eu-rules',
+      rulesDir,
+      '--arrival',
+      'AT',
+      test,
+    ]);
+    expect(JSON.parse(ok.stdout).euRules).toMatchObject({ outcome: 'passed', at: '2026-03-01T16:00:00.000Z' });
+    const bad = await kestrel([
+      'verify',
+      '--trust-map',
+      trustMap,
+      '--eu-rules',
+      rulesDir,
+      '--arrival',
+      'AT',
+      'HC1:bad',
+    ]);
+    expect(bad.code).toBe(1);
+    expect(JSON.parse(bad.stdout)).toMatchObject({ errorCode: 'unable_to_parse', euRules: null });
+  });
+
+  it.each([
+    [['--arrival', 'AT'], /--arrival and --at need --eu-rules/],
+    [['--eu-rules', rulesDir], /needs --arrival/],
+    [['--eu-rules', join(dir, 'nowhere'), '--arrival', 'AT'], /no such folder/],
+    [['--eu-rules', rulesDir, '--arrival', 'AT', '--at', 'soon'], /--at: not an ISO 8601/],
+  ])('refuses %j', async (options, message) => {
+    const r = await kestrel(['verify', '--trust-map', trustMap, ...options, test]);
+    expect(r.code).toBe(2);
+    expect(r.stderr).toMatch(message);
+  });
+});

@@ -1,0 +1,92 @@
+/**
+ * `kestrel verify --eu-rules DIR --arrival CC [--at ISO-8601]`: judges each accepted certificate by
+ * the EU business rules in DIR for that country and moment of arrival, as the app's "EU entry rules"
+ * do, and adds the verdict as "euRules".
+ */
+import { DGCDateParser } from '../green_validator/utils/dgc_date_parser';
+import { judgeForTravel, type EuJudgement } from '../services/eu_rules/eu_judge';
+import { UsageError } from './args';
+import type { Json } from './certificate_json';
+import { readEuRulesFolder, type EuRulesFolder } from './eu_rules_folder';
+import type { OutputField } from './verify';
+import type { GreenCertificate } from '../green_validator/payload/green_certificate';
+import { CertificateType } from '../green_validator/payload/enums';
+
+const RULE_TYPES = {
+  [CertificateType.vaccination]: 'Vaccination',
+  [CertificateType.test]: 'Test',
+  [CertificateType.recovery]: 'Recovery',
+} as const;
+
+function parseMoment(option: string, text: string | undefined): Date | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return DGCDateParser.fromDateString(text);
+  } catch {
+    throw new UsageError(`--${option}: not an ISO 8601 date or date-time: ${text}`);
+  }
+}
+
+export function judgementJson(judgement: EuJudgement): Json {
+  return {
+    outcome: judgement.outcome,
+    arrival: judgement.arrivalCountry,
+    at: judgement.at.toISOString(),
+    rules: judgement.verdicts.map((v) => ({
+      identifier: v.rule.identifier,
+      type: v.rule.type,
+      country: v.rule.country,
+      version: v.rule.version,
+      outcome: v.outcome,
+      error: v.error,
+    })),
+  };
+}
+
+/** The verdict for one certificate, or null for a certificate the rules cannot see whole. */
+export function euRulesField(folder: EuRulesFolder, certificate: GreenCertificate, arrival: string, at: Date): Json {
+  if (certificate.certificateType === CertificateType.unknown) return null;
+  if (!certificate.issuedAt || !certificate.issuingCountry) return null;
+  const judgement = judgeForTravel(
+    {
+      certificateType: RULE_TYPES[certificate.certificateType],
+      issuingCountry: certificate.issuingCountry,
+      payload: certificate.payload,
+      issuedAt: certificate.issuedAt,
+      expiresAt: certificate.expiresAt,
+    },
+    folder.rules,
+    folder.valueSets,
+    arrival,
+    at,
+  );
+  return judgementJson(judgement);
+}
+
+let prepared: { folder: EuRulesFolder; arrival: string; at: Date | undefined } | undefined;
+
+/** verify's "euRules" output field; present on every line once --eu-rules is given. */
+export const euRulesOutputField: OutputField = {
+  options: ['eu-rules', 'arrival', 'at'],
+  async prepare(args) {
+    const dir = args.options.get('eu-rules');
+    const arrival = args.options.get('arrival');
+    const at = parseMoment('at', args.options.get('at'));
+    if (dir === undefined) {
+      if (arrival !== undefined || at !== undefined) throw new UsageError('--arrival and --at need --eu-rules DIR');
+      prepared = undefined;
+      return;
+    }
+    if (arrival === undefined || !/^[A-Za-z]{2}$/.test(arrival))
+      throw new UsageError('--eu-rules needs --arrival CC (a country code)');
+    prepared = { folder: readEuRulesFolder(dir), arrival: arrival.toUpperCase(), at };
+  },
+  fields(result, args): { [key: string]: Json } {
+    if (!prepared) return {};
+    const certificate = result.certificate;
+    if (!certificate) return { euRules: null };
+    // Without --at the moment of arrival is the clock of the check: --now, else when the text is read.
+    const at = prepared.at ?? parseMoment('now', args.options.get('now')) ?? new Date();
+    return { euRules: euRulesField(prepared.folder, certificate, prepared.arrival, at) };
+  },
+};
