@@ -56,6 +56,11 @@ const layers = [
     message: 'The command line runs without screens or the web platform.',
   },
   {
+    target: './src/service_worker',
+    from: ['./src/green_validator', './src/platform', './src/consts', './src/qr_reader', ...APP_LAYERS],
+    message: "The service worker runs in a scope of its own: the page's code is not there.",
+  },
+  {
     target: './src/services/pub_certs/trust_list_signature.ts',
     from: './src/platform',
     message: 'The trust-list signature check is pure: bytes, text and keys in, a verdict out.',

@@ -9,13 +9,7 @@ import {
   deploymentConfig,
   HOSTING_HEADERS,
 } from './tools/content_security_policy';
-import {
-  assetFileName,
-  flagRuntimeCaching,
-  precacheFlagsOf,
-  selectableCountries,
-  shippedRulesDocument,
-} from './tools/flag_pictures';
+import { assetFileName, precacheFlagsOf, selectableCountries, shippedRulesDocument } from './tools/flag_pictures';
 
 const root = import.meta.dirname;
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
@@ -77,6 +71,9 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+/** Files named by their content hash, which a host may let browsers keep for good. */
+const STATIC_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+
 /** The preview server sends the headers a host of the build should send (README, "Hosting"). */
 function hostingHeaders(): Plugin {
   return {
@@ -84,7 +81,9 @@ function hostingHeaders(): Plugin {
     configurePreviewServer(server) {
       server.middlewares.use((req, res, next) => {
         for (const [name, value] of Object.entries(HOSTING_HEADERS)) res.setHeader(name, value);
-        if ((req.url ?? '').split('?')[0]?.endsWith('/config.json')) {
+        const path = (req.url ?? '').split('?')[0] ?? '';
+        if (path.startsWith('/static/')) res.setHeader('Cache-Control', STATIC_CACHE_CONTROL);
+        if (path.endsWith('/config.json')) {
           for (const [name, value] of Object.entries(CONFIG_HEADERS)) res.setHeader(name, value);
         }
         next();
@@ -104,7 +103,12 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       includeAssets: [],
-      workbox: {
+      // Our own worker (src/service_worker/sw.ts) over Workbox's precache: it installs with several
+      // requests at once and keeps the PDF reader for after the install.
+      strategies: 'injectManifest',
+      srcDir: 'src/service_worker',
+      filename: 'sw.ts',
+      injectManifest: {
         // The QR reader's wasm too, or the camera and image reading silently find nothing offline.
         globPatterns: ['**/*.{js,css,html,wasm,woff2,svg,png,webmanifest}', 'assets/**/*.json'],
         // The install icons are read by the system while it installs the app, online; the splash's
@@ -112,26 +116,14 @@ export default defineConfig({
         globIgnores: [
           '**/config.json',
           '**/*.map',
+          'sw.js',
           'icons/icon-512.png',
           'icons/maskable-512.png',
           'icons/apple-touch-icon.png',
         ],
         // The trust list and rules documents are big; they are part of the offline start.
         maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,
-        ignoreURLParametersMatching: [/^v$/],
         manifestTransforms: [precacheFlagsOf(selectableCountries(shippedRulesDocument(root)))],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/assets\//, /^\/config\.json/],
-        runtimeCaching: [
-          {
-            // config.json holds the wallet access token, which no cache may keep: always from the
-            // network. Offline, the app starts from its own copy of the last one, token left out.
-            urlPattern: ({ url }) => url.pathname.endsWith('/config.json'),
-            handler: 'NetworkOnly',
-          },
-          flagRuntimeCaching,
-        ],
-        importScripts: ['sw-forget-config.js'],
       },
     }),
   ],

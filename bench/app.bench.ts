@@ -23,7 +23,7 @@ const THROTTLE = 4;
 const TARGET_STORED = 1.5;
 const TARGET_FIRST = 2.5;
 const TARGET_KB = 350;
-const TARGET_PRECACHE_MB = 3.5;
+const TARGET_PRECACHE_MB = 3.0;
 
 export const PHONE = { ...devices['Pixel 7'] };
 

@@ -2,11 +2,11 @@
  * Which flag pictures the offline app keeps from its first load. The flag set has 271 pictures
  * (1.9 MB) and the app shows only the flags of the countries its rules cover (and the European
  * one), so those are precached and every other flag is fetched and kept the first time it is shown
- * (a later rules document may bring more countries).
+ * by the service worker (a later rules document may bring more countries).
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ManifestTransform, RuntimeCaching } from 'workbox-build';
+import type { ManifestTransform } from 'workbox-build';
 
 /** Flag pictures go to a folder of their own, named by country code then hash ("at.B1x-9aZq.svg"). */
 const FLAG_FOLDER = 'static/flags';
@@ -35,16 +35,5 @@ export function precacheFlagsOf(codes: ReadonlySet<string>): ManifestTransform {
     return { manifest, warnings: [] };
   };
 }
-
-/**
- * The other flags: from the cache once fetched (their names carry their content hash, so a cached
- * one is never stale); a bounded cache, as old hashes would otherwise pile up across updates.
- */
-export const flagRuntimeCaching: RuntimeCaching = {
-  // Serialised into the service worker: it may use nothing from this module.
-  urlPattern: ({ url }) => url.pathname.includes('/static/flags/'),
-  handler: 'CacheFirst',
-  options: { cacheName: 'kestrel-flags', expiration: { maxEntries: 300 } },
-};
 
 export const shippedRulesDocument = (root: string): string => join(root, 'assets', 'validationByCountry.json');

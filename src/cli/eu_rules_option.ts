@@ -10,13 +10,7 @@ import type { Json } from './certificate_json';
 import { readEuRulesFolder, type EuRulesFolder } from './eu_rules_folder';
 import type { OutputField } from './verify';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
-import { CertificateType } from '../green_validator/payload/enums';
-
-const RULE_TYPES = {
-  [CertificateType.vaccination]: 'Vaccination',
-  [CertificateType.test]: 'Test',
-  [CertificateType.recovery]: 'Recovery',
-} as const;
+import { ruleSubjectOf } from '../services/eu_rules/rule_subject';
 
 function parseMoment(option: string, text: string | undefined): Date | undefined {
   if (text === undefined) return undefined;
@@ -45,21 +39,9 @@ export function judgementJson(judgement: EuJudgement): Json {
 
 /** The verdict for one certificate, or null for a certificate the rules cannot see whole. */
 export function euRulesField(folder: EuRulesFolder, certificate: GreenCertificate, arrival: string, at: Date): Json {
-  if (certificate.certificateType === CertificateType.unknown) return null;
-  if (!certificate.issuedAt || !certificate.issuingCountry) return null;
-  const judgement = judgeForTravel(
-    {
-      certificateType: RULE_TYPES[certificate.certificateType],
-      issuingCountry: certificate.issuingCountry,
-      payload: certificate.payload,
-      issuedAt: certificate.issuedAt,
-      expiresAt: certificate.expiresAt,
-    },
-    folder.rules,
-    folder.valueSets,
-    arrival,
-    at,
-  );
+  const subject = ruleSubjectOf(certificate);
+  if (!subject) return null;
+  const judgement = judgeForTravel(subject, folder.rules, folder.valueSets, arrival, at);
   return judgementJson(judgement);
 }
 

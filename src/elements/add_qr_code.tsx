@@ -76,6 +76,18 @@ function _permissionError(): Promise<void> {
   });
 }
 
+function _pdfReaderOfflineError(): Promise<void> {
+  return PlatformAlertDialog.showAlertDialog({
+    title: Localization.tr('No connection'),
+    message: Localization.tr(
+      'Reading PDF documents needs an internet connection once. Please connect and try again; after that it works offline too.',
+    ),
+  });
+}
+
+/** The PDF reader could not be loaded: it is fetched after the install, and this device has not had it yet. */
+class PdfReaderUnavailable extends Error {}
+
 /** Reports a file way's outcome; answers the pass to show then (stored now, or stored before). */
 async function reportFileOutcome({ outcome, qr }: AddResult): Promise<AddedPass | null> {
   switch (outcome) {
@@ -107,7 +119,9 @@ async function readFirstCode(kind: FileKind, file: File): Promise<string | null>
     const { readQrCodesInImage } = await import('../qr_reader/image');
     return (await readQrCodesInImage(file))[0] ?? null;
   }
-  const { scanPdfDocument } = await import('../qr_reader/pdf');
+  const { scanPdfDocument } = await import('../qr_reader/pdf').catch((cause: unknown) => {
+    throw new PdfReaderUnavailable('The PDF reader could not be loaded', { cause });
+  });
   return (await scanPdfDocument(file))?.text ?? null;
 }
 
@@ -149,6 +163,7 @@ export function AddQrCode({ isOpen, onDidDismiss, onCompleted, camera }: AddQrCo
       // An unreadable or damaged file ends the way quietly; only a refused access is explained.
       done();
       if (isStorageDenied(error)) await _permissionError();
+      else if (error instanceof PdfReaderUnavailable) await _pdfReaderOfflineError();
     }
     if (pass) onCompleted(pass);
   };

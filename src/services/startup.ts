@@ -11,6 +11,7 @@ import { MyCerts } from './my_certs/my_certs';
 import { OutdatedCheck } from './outdated_check';
 import { PubCerts } from './pub_certs/pub_certs';
 import { HealthCardIssuers } from './health_card_issuers/health_card_issuers';
+import { EuRules } from './eu_rules/eu_rules_provider';
 import { Settings } from './settings';
 
 export interface StartupResult {
@@ -69,6 +70,7 @@ function initialisations(platform: PlatformSet): readonly (readonly [string, str
       textKey('The stored list of health card issuers could not be loaded.'),
       () => HealthCardIssuers.initAppStart(),
     ],
+    ['EuRules.initAppStart', textKey('The stored EU entry rules could not be loaded.'), () => EuRules.initAppStart()],
     [
       'RegulationsProvider.initAppStart',
       textKey('The stored country rules could not be loaded.'),

@@ -18,6 +18,7 @@ import type { ValidationResult } from '../green_validator/model/validation_resul
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { Localization } from '../services/localization';
 import { Settings } from '../services/settings';
+import { HealthCardSheet } from './health_card_sheet';
 import './modal_cert.css';
 import { useStore } from '../elements/use_store';
 import { OutdatedCheck } from '../services/outdated_check';
@@ -27,7 +28,12 @@ export interface ModalCertProps {
   readonly onClose: () => void;
 }
 
-export function ModalCert({ result, onClose }: ModalCertProps): ReactElement {
+export function ModalCert(props: ModalCertProps): ReactElement {
+  // A health card is read against its issuer directory, not the EU rules: a sheet of its own.
+  return props.result.format === 'shc' ? <HealthCardSheet {...props} /> : <EuCertificateSheet {...props} />;
+}
+
+function EuCertificateSheet({ result, onClose }: ModalCertProps): ReactElement {
   // The verdict and its words follow the rules, the selection and travel mode while the sheet is open.
   useStore(RegulationsProvider.store);
   useStore(OutdatedCheck.store);

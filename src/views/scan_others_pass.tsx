@@ -18,13 +18,15 @@ import { ClockWarning } from '../elements/clock_warning';
 import { FaGlyph, Icon } from '../elements/icons';
 import { OutdatedInfoCard } from '../elements/outdated_info_card';
 import { useStore } from '../elements/use_store';
-import { GreenValidator } from '../green_validator/green_validator';
+import { validateAnyCode } from '../green_validator/shc/any_code';
 import type { ValidationResult } from '../green_validator/model/validation_result';
 import { cameraProbe } from '../platform/camera_probe';
 import { OutdatedCheck } from '../services/outdated_check';
 import { PubCerts } from '../services/pub_certs/pub_certs';
+import { HealthCardIssuers } from '../services/health_card_issuers/health_card_issuers';
 import { Localization } from '../services/localization';
 import { closeCode, openCode, sheetBelow } from './check_sheets';
+import { ChunkProgressLine, useHealthCardChunks } from './health_card_chunks';
 import { ModalCert } from './modal_cert';
 import { QRCodeScanner } from './qr_code_scanner';
 import { trustListNotice } from './scan_others_pass_notice';
@@ -130,26 +132,42 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
   const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
   const [modalElements, setModalElements] = useState<Readonly<Record<number, HTMLIonModalElement>>>({});
 
-  const onCodeRead = useCallback((code: string) => {
-    const next = openCode(openCodes.current, code);
-    if (!next) return;
-    openCodes.current = next;
-    const result = GreenValidator.validate(
-      code,
-      PubCerts.currentPubCerts ?? null,
-      new Date(),
-      PubCerts.currentRevocation,
-    );
-    if (result.errorCode === 'none') Platform.current.vibration.success();
-    else Platform.current.vibration.error();
-    setSheets((open) => [...open, { id: nextSheetId++, code, result }]);
-  }, []);
+  const chunks = useHealthCardChunks();
+  const { take: takeChunk, release: releaseChunks } = chunks;
 
-  const onClosed = useCallback((sheet: OpenSheet) => {
-    openCodes.current = closeCode(openCodes.current, sheet.code);
-    setModalElements(({ [sheet.id]: _gone, ...rest }) => rest);
-    setSheets((open) => open.filter((s) => s.id !== sheet.id));
-  }, []);
+  const onCodeRead = useCallback(
+    (read: string) => {
+      // A card in several codes is judged once its last chunk is in.
+      const code = takeChunk(read);
+      if (code === null) return;
+      const next = openCode(openCodes.current, code);
+      if (!next) return;
+      openCodes.current = next;
+      const result = validateAnyCode(
+        code,
+        {
+          trustMap: PubCerts.currentPubCerts ?? null,
+          revocation: PubCerts.currentRevocation,
+          issuers: HealthCardIssuers.current,
+        },
+        new Date(),
+      );
+      if (result.errorCode === 'none') Platform.current.vibration.success();
+      else Platform.current.vibration.error();
+      setSheets((open) => [...open, { id: nextSheetId++, code, result }]);
+    },
+    [takeChunk],
+  );
+
+  const onClosed = useCallback(
+    (sheet: OpenSheet) => {
+      releaseChunks(sheet.code);
+      openCodes.current = closeCode(openCodes.current, sheet.code);
+      setModalElements(({ [sheet.id]: _gone, ...rest }) => rest);
+      setSheets((open) => open.filter((s) => s.id !== sheet.id));
+    },
+    [releaseChunks],
+  );
 
   const outdated = useStore(OutdatedCheck.store) !== '';
   const covered = useCoveredByPage(presentingElement);
@@ -168,6 +186,7 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
             <>
               <ClockWarning look="camera" />
               <TrustListAge />
+              <ChunkProgressLine progress={chunks.progress} />
             </>
           }
         />

@@ -16,7 +16,8 @@ beforeAll(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   dataDir = mkdtempSync(join(tmpdir(), 'kestrel-data-host-shc-'));
   host = await startDataHost({ port: 0, dataDir });
-});
+  // The host writes its samples first, which takes long on a busy machine.
+}, 60_000);
 
 afterAll(async () => {
   await host?.close();

@@ -12,6 +12,7 @@ import type { IssueRequest } from './issue';
 import { loadHostKeys, operatorSigned, trustedMap, writeSecret } from './keys';
 import type { HostKeys } from './keys';
 import { HostRevocations } from './revocation';
+import { HostEuRules } from './eu_rules';
 import { issueHealthCard, issuerDirectoryDocument, loadHealthCardIssuer, parseHealthCardRequest } from './health_cards';
 import { qrPng, writeSamples } from './samples';
 import type { SampleEntry } from './samples';
@@ -363,6 +364,7 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
   seedUpdateDocument(dataDir);
   const revocations = new HostRevocations(join(dataDir, 'revocation-list.json'), keys.signers.dev.kid);
   const healthCardIssuer = loadHealthCardIssuer(dataDir);
+  const euRules = new HostEuRules(dataDir, join(REPO_ROOT, 'assets', 'euRules.json'));
 
   // Known once the server listens (port 0 picks one).
   let origin = '';
@@ -420,6 +422,11 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
     }
     if (path === '/revocationList/' || path === '/revocationList') {
       return send(res, 200, operatorSigned(keys, revocations.documentText()), CONTENT_TYPES['.json']);
+    }
+    if (path.startsWith('/euRules/')) {
+      const signed = euRules.answer(keys, path);
+      if (signed) return send(res, 200, method === 'HEAD' ? '' : signed, CONTENT_TYPES['.json']);
+      return send(res, 404, 'not found\n');
     }
     if (path === '/shared-data/main/android-update.json') {
       return sendUpdateDocument(res, keys, join(sharedRoot, 'android-update.json'), origin, method);

@@ -18,3 +18,5 @@ export {
   type EuRuleSubject,
   type EuRuleVerdict,
 } from './eu_judge';
+export { ruleSubjectOf } from './rule_subject';
+export { parseEuRuleSet, euRuleSet, EMPTY_EU_RULE_SET, MAX_EU_RULES, type EuRuleSet } from './eu_rule_set';

@@ -1,0 +1,97 @@
+import { expect, test, type APIRequestContext, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { openCheckTab, phoneFilming, sheets, type Segment } from './support/check_camera';
+import { DATA_HOST } from './support/wallet_support';
+
+interface IssuedCard {
+  readonly jws: string;
+  readonly qrs: string[];
+  readonly file: string;
+  readonly pngs: Buffer[];
+}
+
+/** A SMART Health Card from the data host's development issuer, which its issuer directory lists. */
+async function issueCard(request: APIRequestContext, fields: Record<string, unknown> = {}): Promise<IssuedCard> {
+  const response = await request.post(`${DATA_HOST}/dev/issue`, { data: { kind: 'shc', ...fields } });
+  expect(response.status(), await response.text()).toBe(200);
+  const body = (await response.json()) as { jws: string; qrs: string[]; file: string; pngs: string[] };
+  return { ...body, pngs: body.pngs.map((png) => Buffer.from(png, 'base64')) };
+}
+
+let browser: Browser | null = null;
+test.afterEach(async () => {
+  await browser?.close();
+  browser = null;
+});
+
+async function checkTabFilming(info: TestInfo, segments: readonly Segment[]): Promise<Page> {
+  let page: Page;
+  ({ browser, page } = await phoneFilming(segments, info));
+  await openCheckTab(page);
+  return page;
+}
+
+const BLUE = '#135acf';
+
+test('a SMART Health Card held in front of the camera opens a blue sheet with its holder and doses', async ({
+  request,
+}, info) => {
+  const card = await issueCard(request, {
+    family: 'Muster',
+    given: ['Erika'],
+    birthDate: '1964-08-12',
+    cvx: ['208', '299'],
+  });
+  const page = await checkTabFilming(info, [{ png: card.pngs[0]!, seconds: 2 }]);
+
+  await expect(sheets(page)).toHaveCount(1);
+  const sheet = sheets(page).first().getByTestId('cert-sheet');
+  await expect(sheet).toHaveAttribute('data-format', 'shc');
+  await expect(sheet).toHaveAttribute('data-verdict', 'accepted');
+  await expect(sheet).toHaveAttribute('data-color', BLUE);
+  await expect(sheet.getByTestId('holder-row')).toContainText('Erika Muster');
+  await expect(sheet.getByTestId('holder-row')).toContainText('12.08.1964');
+  // A code the app's table knows is named; one it does not is shown as its code.
+  await expect(sheet.getByTestId('shc-immunization')).toHaveText([
+    /Dose 1\s*Comirnaty \(Pfizer-BioNTech\)\s*15\.01\.2021/,
+    /Dose 2\s*cvx 299\s*15\.02\.2021/,
+  ]);
+  await expect(sheet.getByTestId('cert-footer')).toHaveText('Not an EU certificate: country rules do not apply');
+  await page.screenshot({ path: info.outputPath('health-card-sheet.png'), animations: 'disabled' });
+});
+
+test('a card in three codes is read across frames in any order, saying how many parts are in', async ({
+  request,
+}, info) => {
+  const card = await issueCard(request, { family: 'Teilweise', given: ['Tom'], chunks: 3 });
+  const [one, two, three] = card.pngs as [Buffer, Buffer, Buffer];
+  const page = await checkTabFilming(info, [
+    { png: two, seconds: 2 },
+    { png: null, seconds: 1 },
+    { png: three, seconds: 2 },
+    { png: null, seconds: 1 },
+    { png: one, seconds: 2 },
+    { png: null, seconds: 1 },
+  ]);
+
+  const progress = page.getByTestId('shc-chunk-progress');
+  await expect(progress).toHaveText('part 1 of 3 read');
+  await expect(progress).toHaveText('part 2 of 3 read');
+  await page.screenshot({ path: info.outputPath('health-card-parts.png'), animations: 'disabled' });
+  await expect(sheets(page)).toHaveCount(1, { timeout: 15_000 });
+  const sheet = sheets(page).first().getByTestId('cert-sheet');
+  await expect(sheet).toHaveAttribute('data-verdict', 'accepted');
+  await expect(sheet.getByTestId('holder-row')).toContainText('Tom Teilweise');
+  await expect(progress).toHaveCount(0);
+  // The video goes on showing the same card's codes: no second sheet, no count starting over.
+  await page.waitForTimeout(3_000);
+  await expect(sheets(page)).toHaveCount(1);
+  await expect(progress).toHaveCount(0);
+});
+
+test('a revoked card is refused in red', async ({ request }, info) => {
+  const card = await issueCard(request, { rid: 'revokedSample1' });
+  const page = await checkTabFilming(info, [{ png: card.pngs[0]!, seconds: 2 }]);
+  const sheet = sheets(page).first().getByTestId('cert-sheet');
+  await expect(sheet).toHaveAttribute('data-verdict', 'invalid');
+  await expect(sheet).toHaveAttribute('data-color', '#ff5048');
+});
