@@ -116,8 +116,8 @@ for (const { lang, locale, pass } of LANGUAGES) {
       await addPasses(page, [issued.png]);
       const card = currentCard(page);
       if (lang === 'de') await expect(card.getByTestId('type-headline')).toContainText('Negativ getestet');
-      // Austria's rules accept the test for 72 hours: it ends within the week, and says so.
-      if (lang === 'de') await expect(card.getByTestId('pass-ends')).toHaveText(/^Endet in [12] Tagen?$/);
+      // Austria’s rules accept the test for 72 hours: it ends within the week, and says so (in calendar days).
+      if (lang === 'de') await expect(card.getByTestId('pass-ends')).toHaveText(/^Endet in [1-3] Tagen?$/);
       if (lang === 'sk') await expect(card.getByTestId('type-headline')).toContainText('Prekonané ochorenie');
 
       let tabBarHeight = 0;

@@ -135,3 +135,36 @@ test.describe('a first start without settings', () => {
     });
   }
 });
+
+test.describe('a second window', () => {
+  for (const [locale, lang] of [
+    ['en-GB', 'en'],
+    ['de-DE', 'de'],
+    ['sk-SK', 'sk'],
+  ] as const) {
+    test.describe(`on a device in ${lang}`, () => {
+      test.use({ locale });
+
+      test('says that the app is already open in another window, in one line', async ({ page }) => {
+        await skipTutorial(page);
+        await noUpdateNotice(page);
+        await page.goto('/');
+        await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 30_000 });
+
+        const second = await page.context().newPage();
+        await second.goto('/');
+        const failed = second.getByTestId('startup-failed');
+        await expect(failed).toBeVisible({ timeout: 30_000 });
+        const line = failed.getByTestId('startup-failure-line');
+        await expect(line).toHaveCount(1);
+        await expect(line).toHaveText(tr(lang, 'Kestrel is already open in another window.'));
+        await second.screenshot({ path: test.info().outputPath(`second-window-${lang}.png`) });
+
+        // Once the first window is closed, "Try again" starts the app here.
+        await page.close();
+        await failed.getByRole('button', { name: tr(lang, 'Try again') }).click();
+        await expect(second.getByTestId('home-page')).toBeVisible({ timeout: 30_000 });
+      });
+    });
+  }
+});

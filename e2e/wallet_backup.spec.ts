@@ -8,6 +8,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { animationsSettled } from './support/layout';
 import {
   addPasses,
   alertDialog,
@@ -239,6 +240,33 @@ test.describe('the passes backup', () => {
     await expect(page.getByTestId('details-label')).toHaveText('Add a label');
   });
 
+  test('the label field takes no more than a label keeps, and Enter saves it', async ({ page, request }) => {
+    const pass = await issue(request, { kind: 'vaccination', givenName: 'Long', familyName: 'Label' });
+    await openWallet(page);
+    await addPasses(page, [pass.png]);
+    await cards(page)
+      .first()
+      .click({ position: { x: 40, y: 140 } });
+    await page.getByTestId('edit-label').click();
+    const input = alertDialog(page).locator('input');
+    // Typed once the alert has come in and taken the focus, so that no key lands elsewhere.
+    await animationsSettled(page);
+    await input.focus();
+    await input.pressSequentially('Grandmother Margarethe of Linz');
+    // 24 characters as kept; the 25th and after never show, so what is seen is what is saved.
+    await expect(input).toHaveValue('Grandmother Margarethe o');
+    await input.press('Enter');
+    await expect(alertDialog(page)).toHaveCount(0);
+    await expect(page.getByTestId('details-label')).toHaveText('Grandmother Margarethe o');
+
+    // A paste is cut the same way.
+    await page.getByTestId('edit-label').click();
+    await input.fill(`Oma ${'🇸🇰'.repeat(40)}`);
+    await expect(input).toHaveValue(`Oma ${'🇸🇰'.repeat(20)}`);
+    await alertDialog(page).getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByTestId('details-label')).toHaveText(`Oma ${'🇸🇰'.repeat(20)}`);
+  });
+
   test('the command line reads the app’s file, and the app imports the command line’s into a store that holds some', async ({
     page,
     request,
@@ -283,11 +311,15 @@ test.describe('passes that end', () => {
     page,
     request,
   }) => {
+    // Noon three days on, local time: three calendar days away at any hour the test runs.
+    const endsAt = new Date();
+    endsAt.setHours(12, 0, 0, 0);
+    endsAt.setDate(endsAt.getDate() + 3);
     const ending = await issue(request, {
       kind: 'vaccination',
       givenName: 'Soon',
       familyName: 'Over',
-      expiresAt: new Date(Date.now() + 3 * DAY + 3_600_000).toISOString(),
+      expiresAt: endsAt.toISOString(),
     });
     await openWallet(page);
     await addPasses(page, [ending.png]);
@@ -363,4 +395,46 @@ test.describe('passes that end', () => {
       await expect(alertDialog(page)).toHaveCount(0);
     });
   }
+
+  test('the system’s back on the export offer decides later: nothing is deleted, and the offer comes again', async ({
+    page,
+    request,
+  }) => {
+    const now = Date.now();
+    await page.clock.install({ time: now });
+    const shortLived = await issue(request, {
+      kind: 'vaccination',
+      givenName: 'Short',
+      familyName: 'Lived',
+      expiresAt: new Date(now + 10 * DAY).toISOString(),
+    });
+    const lasting = await issue(request, { kind: 'vaccination', givenName: 'Long', familyName: 'Lasting' });
+    await openWallet(page);
+    await addPasses(page, [shortLived.png, lasting.png]);
+    await expect.poll(() => cardNames(page)).toEqual(['Long Lasting', 'Short Lived']);
+
+    await page.clock.setSystemTime(now + 11 * DAY);
+    await page.reload();
+    await expect(alertDialog(page)).toHaveCount(1, { timeout: 20_000 });
+    // Read first (a touch on its text): the browser then keeps the alert's history entry for back.
+    await alertDialog(page).locator('.alert-message').click();
+    await page.goBack();
+    await expect(alertDialog(page)).toHaveCount(0);
+    // Still in the app, nothing deleted and nothing said about a deletion, even after another drawing.
+    await expect(page.getByTestId('my-passes-page')).toBeVisible();
+    await openSettings(page);
+    await leaveSettings(page);
+    await expect(alertDialog(page)).toHaveCount(0);
+    expect(await cardNames(page)).toEqual(['Long Lasting']);
+
+    // The next start asks again; now the button deletes it.
+    await page.reload();
+    const offer = alertDialog(page);
+    await expect(offer.locator('.alert-message')).toHaveText(
+      '1 expired certificate will be deleted. No backup holds it yet: export your passes first to keep a copy.',
+      { timeout: 20_000 },
+    );
+    await offer.getByRole('button', { name: 'Delete' }).click();
+    await expectAlert(page, 'Information', '1 certificates were deleted due to their expiration.');
+  });
 });

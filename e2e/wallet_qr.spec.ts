@@ -200,6 +200,17 @@ test.describe('after adding', () => {
       }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['is-open'] });
     });
     await addByImage(page, c!.png);
+    // Below the title bar, not over its buttons.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const shown = document.querySelector('ion-toast[is-open]')?.shadowRoot?.querySelector('.toast-wrapper');
+          const bar = document.querySelector('[data-testid="home-header"]');
+          return shown && bar ? shown.getBoundingClientRect().top - bar.getBoundingClientRect().bottom : null;
+        }),
+      )
+      .toBeGreaterThanOrEqual(0);
+    await page.screenshot({ path: test.info().outputPath('added-notice.png') });
     await expect(cards(page)).toHaveCount(3);
     await expect.poll(() => currentQrText(page)).toBe(c!.qr);
     await expect

@@ -72,7 +72,7 @@ function Boot({ starting }: { readonly starting: Promise<Tutorial> }): ReactElem
         {state.lines.map((line, i) => (
           <div key={i} className="ks-failure-line" data-testid="startup-failure-line">
             <p>{Localization.tr(line.what)}</p>
-            <p className="ks-failure-cause">{line.cause}</p>
+            {line.cause && <p className="ks-failure-cause">{line.cause}</p>}
           </div>
         ))}
         <button type="button" onClick={retry}>

@@ -17,6 +17,7 @@ import type { AndroidUpdateCheckResult } from './services/update_check/android_u
 import { UpdateCheck } from './services/update_check/update_check';
 import { addByCamera } from './views/add_by_camera';
 import { MyPassesPage, passFocus, type PassFocus } from './views/my_passes_page';
+import { HOME_HEADER_ID } from './views/home_header_id';
 import { deferred } from './elements/deferred';
 import { useStore } from './elements/use_store';
 import './my_home_page.css';
@@ -122,7 +123,12 @@ export function MyHomePage(): ReactElement {
 
   return (
     <IonPage className="ks-home" ref={setPage} data-testid="home-page" data-tab={tabIndex === 0 ? 'show' : 'check'}>
-      <div className={`ks-home-header ${light ? 'light' : 'dark'}`} data-testid="home-header" ref={setHeader}>
+      <div
+        className={`ks-home-header ${light ? 'light' : 'dark'}`}
+        id={HOME_HEADER_ID}
+        data-testid="home-header"
+        ref={setHeader}
+      >
         <button
           type="button"
           className="ks-country-button"

@@ -11,8 +11,12 @@ import { Settings } from '../services/settings';
 import { FaGlyph, Icon } from './icons';
 
 /** "Ends in 3 days", in English in travel mode like the pass's other status texts. */
-export function passEndsText(ending: PassEnding, travelMode: boolean = Settings.getTravelMode()): string {
-  const { key, count } = endsInText(ending.remainingMs);
+export function passEndsText(
+  ending: PassEnding,
+  travelMode: boolean = Settings.getTravelMode(),
+  now: Date = new Date(),
+): string {
+  const { key, count } = endsInText(ending, now);
   return Settings.translatePluralTravelMode(key, count, travelMode);
 }
 
@@ -37,7 +41,7 @@ export function PassEndsLine({
   return (
     <div className={className}>
       <Icon glyph={FaGlyph.hourglassEnd} size={14} color={color} />
-      <span data-testid="pass-ends">{passEndsText(ending)}</span>
+      <span data-testid="pass-ends">{passEndsText(ending, Settings.getTravelMode(), now)}</span>
     </div>
   );
 }

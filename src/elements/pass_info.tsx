@@ -125,8 +125,12 @@ export class PassInfo {
     return Settings.translateTravelMode(testTypeKey(testType), undefined, travelMode);
   }
 
-  static getCalculatedRegulationResult(result: RegulationResult, { travelMode = false } = {}): ReactElement {
-    const status = regulationStatus(result);
+  /** `expiresAt`, the certificate's technical expiry, caps the end shown. */
+  static getCalculatedRegulationResult(
+    result: RegulationResult,
+    { travelMode = false, expiresAt }: { travelMode?: boolean; expiresAt?: Date } = {},
+  ): ReactElement {
+    const status = regulationStatus(result, new Date(), expiresAt);
     const country = RegulationsProvider.getUserSelection().country;
     return (
       <div className="ks-reg-row" data-testid="regulation-status">

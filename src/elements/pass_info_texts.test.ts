@@ -105,6 +105,16 @@ describe('status glyph and row', () => {
     expect(regulationStatus(r, new Date(hours(1).getTime() + 1)).titleKey).toBe('Expired since');
     expect(regulationStatus(r, hours(-1)).titleKey).toBe('Expected to be valid until');
   });
+
+  it.each([
+    ['the rules end later than the certificate', valid, hours(0.5), 'Expected to be valid until', hours(0.5)],
+    ['the certificate ends later than the rules', valid, hours(5), 'Expected to be valid until', valid.validUntil],
+    ['the rules have no end', new RegulationResult(hours(-1)), hours(48), 'Expected to be valid until', hours(48)],
+    ['the certificate has ended already', valid, hours(-0.5), 'Expired since', hours(-0.5)],
+    ['the rules still wait', waiting, hours(1), 'Expected to be valid from', waiting.validFrom],
+  ] as const)('caps the end at the technical expiry when %s', (_n, result, expiresAt, title, date) => {
+    expect(regulationStatus(result, NOW, expiresAt)).toEqual({ titleKey: title, date });
+  });
 });
 
 describe('elapsed time', () => {

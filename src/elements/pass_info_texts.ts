@@ -158,20 +158,32 @@ export function durationKey(cert: PassCertificate, now: Date = new Date()): Plur
   return { key: 'Unknown' };
 }
 
-/** The status row of a regulation result: its title key and the moment shown beneath, if any. */
+/**
+ * The status row of a regulation result: its title key and the moment shown beneath, if any. Given
+ * the certificate's technical expiry (`expiresAt`), the end shown is never later than it: the rules
+ * may accept a pass for a year while the certificate itself stops being genuine in a month, and a
+ * rule without an end does not make it last forever.
+ */
 export function regulationStatus(
   result: RegulationResult,
   now: Date = new Date(),
+  expiresAt?: Date,
 ): { readonly titleKey: string; readonly date?: Date } {
   if (result.validFrom === undefined) return { titleKey: 'This certificate is not valid' };
   if (result.needToWait(now)) return { titleKey: 'Expected to be valid from', date: result.validFrom };
   if (result.hasExpired(now)) return { titleKey: 'Expired since', date: result.validUntil };
   if (result.currentlyValid(now)) {
-    return result.validUntil !== undefined
-      ? { titleKey: 'Expected to be valid until', date: result.validUntil }
-      : { titleKey: 'Expected to be valid forever' };
+    const until = earlier(result.validUntil, expiresAt);
+    if (until === undefined) return { titleKey: 'Expected to be valid forever' };
+    if (until.getTime() < now.getTime()) return { titleKey: 'Expired since', date: until };
+    return { titleKey: 'Expected to be valid until', date: until };
   }
   return { titleKey: 'Unknown' };
+}
+
+function earlier(a: Date | undefined, b: Date | undefined): Date | undefined {
+  if (a === undefined || b === undefined) return a ?? b;
+  return a.getTime() <= b.getTime() ? a : b;
 }
 
 /**

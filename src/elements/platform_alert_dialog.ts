@@ -36,7 +36,11 @@ export interface TextInputOptions {
   readonly actionButtonText: string;
   readonly value?: string;
   readonly placeholder?: string;
-  readonly maxLength?: number;
+  /**
+   * What the field may hold of what was typed or pasted (for example no more than is kept): the
+   * field shows it at once, and it is what the dialog completes with.
+   */
+  readonly fit?: (text: string) => string;
 }
 
 /** The app's one alert dialog. All texts arrive already translated. */
@@ -55,6 +59,24 @@ export class PlatformAlertDialog {
     const alert = await PlatformAlertDialog._present(title, message, dismissButtonText, actionButtonText);
     const { role } = await alert.onDidDismiss();
     if (role === 'confirm') (action ?? (() => {}))();
+  }
+
+  /**
+   * The alert as a question with two answers: completes with 'action' or 'dismiss' for the button
+   * tapped, and with null when it was closed without an answer (the system's back, Escape or a tap
+   * outside). For questions where the dismiss button does something that cannot be undone, so that
+   * leaving the alert is never taken for it.
+   */
+  static async showChoiceDialog({
+    title,
+    message,
+    dismissButtonText,
+    actionButtonText,
+  }: Required<Omit<AlertOptions, 'action'>>): Promise<'action' | 'dismiss' | null> {
+    const alert = await PlatformAlertDialog._present(title, message, dismissButtonText, actionButtonText);
+    const { role } = await alert.onDidDismiss();
+    if (role === 'confirm') return 'action';
+    return role === 'cancel' ? 'dismiss' : null;
   }
 
   /** The permission asker's explanation, as this alert: "Deny" closes it, "Allow" agrees. */
@@ -109,12 +131,23 @@ export class PlatformAlertDialog {
     actionButtonText,
     value = '',
     placeholder,
-    maxLength,
+    fit = (text) => text,
   }: TextInputOptions): Promise<string | null> {
+    const onInput = (event: Event) => {
+      const input = event.target as HTMLInputElement;
+      const fitted = fit(input.value);
+      if (fitted !== input.value) input.value = fitted;
+    };
     const alert = await PlatformAlertDialog._present(title, message, dismissButtonText, actionButtonText, [
-      { name: 'text', type: 'text', value, placeholder, attributes: { maxLength, enterkeyhint: 'done' } },
+      { name: 'text', type: 'text', value: fit(value), placeholder, attributes: { enterkeyhint: 'done', onInput } },
     ]);
+    // Enter saves, as the action button does (not while an input method is still composing).
+    alert.querySelector('input')?.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' || event.isComposing) return;
+      event.preventDefault();
+      void alert.dismiss({ values: { text: (event.target as HTMLInputElement).value } }, 'confirm');
+    });
     const { role, data } = await alert.onDidDismiss<{ values?: { text?: string } }>();
-    return role === 'confirm' ? (data?.values?.text ?? '') : null;
+    return role === 'confirm' ? fit(data?.values?.text ?? '') : null;
   }
 }

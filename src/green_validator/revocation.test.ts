@@ -171,3 +171,67 @@ describe('RevocationList', () => {
     expect(() => RevocationList.parse(text)).toThrow(/too many entries/);
   });
 });
+
+describe('the packed form a list is kept in', () => {
+  const hashes = (seed: number, n: number) => Array.from({ length: n }, (_, i) => sha256First16(`${seed}:${i}`));
+  const dated = RevocationList.parse(
+    revocationDocument(
+      [
+        { kid: subject.kid, hashType: 'UCI', hashes: hashes(1, 50) },
+        { kid: 'CgsMDQ4PEBE=', hashType: 'SIGNATURE', hashes: hashes(2, 3) },
+      ],
+      new Date('2027-01-01T06:00:00Z'),
+    ),
+  );
+
+  it.each([
+    ['a dated list', dated],
+    [
+      'an undated one',
+      RevocationList.parse(revocationDocument([{ kid: subject.kid, hashType: 'UCI', hashes: hashes(3, 5) }])),
+    ],
+    ['an empty one', RevocationList.empty],
+  ])('opens %s as the same list', (_what, list) => {
+    const opened = RevocationList.fromPacked(list.packed());
+    expect(opened.size).toBe(list.size);
+    expect(opened.issuedAt).toEqual(list.issuedAt);
+    expect(opened.packed()).toEqual(list.packed());
+  });
+
+  it('revokes exactly what the document revoked', () => {
+    const opened = RevocationList.fromPacked(dated.packed());
+    for (const h of hashes(1, 50)) expect(opened.has(subject.kid, 'UCI', h)).toBe(true);
+    for (const h of hashes(2, 3)) expect(opened.has('CgsMDQ4PEBE=', 'SIGNATURE', h)).toBe(true);
+    expect(opened.has(subject.kid, 'UCI', sha256First16('not listed'))).toBe(false);
+    expect(opened.has(subject.kid, 'SIGNATURE', hashes(2, 1)[0]!)).toBe(false);
+  });
+
+  // Offsets into the packed bytes of `dated`: 16-byte header, then the first list's 2-byte key length.
+  const firstKey = 2 + `UCI ${subject.kid}`.length;
+  const damaged: [string, (bytes: Uint8Array) => Uint8Array, RegExp][] = [
+    ['another format', (b) => (b.set([0], 0), b), /not a packed list/],
+    ['a cut end', (b) => b.subarray(0, b.length - 1), /cut short/],
+    ['bytes after the last list', (b) => Uint8Array.of(...b, 0), /bytes follow/],
+    [
+      'two hashes swapped',
+      (b) => {
+        const at = 16 + firstKey + 4;
+        const first = b.slice(at, at + 16);
+        b.copyWithin(at, at + 16, at + 32);
+        b.set(first, at + 16);
+        return b;
+      },
+      /not in order/,
+    ],
+    [
+      'a hash repeated',
+      (b) => (b.copyWithin(16 + firstKey + 4 + 16, 16 + firstKey + 4, 16 + firstKey + 4 + 16), b),
+      /not in order/,
+    ],
+    ['an unknown hash type', (b) => (b.set([0x58], 18), b), /no hash type/],
+    ['a count past the bound', (b) => (new DataView(b.buffer).setUint32(16 + firstKey, 0xffffffff), b), /hashes/],
+  ];
+  it.each(damaged)('refuses %s', (_what, damage, message) => {
+    expect(() => RevocationList.fromPacked(damage(dated.packed()))).toThrow(message);
+  });
+});

@@ -49,6 +49,12 @@ export interface RevocationSubject {
 }
 
 const utf8 = new TextEncoder();
+const utf8Strict = new TextDecoder('utf-8', { fatal: true });
+
+/** "KRL" and the packed form's version. */
+const PACKED_MAGIC = Uint8Array.of(0x4b, 0x52, 0x4c, 1);
+/** The magic, the issue time (milliseconds, NaN for none) and the number of lists. */
+const PACKED_HEADER_BYTES = 16;
 
 /** The first 16 bytes of the SHA-256 that a list of `type` holds for `subject`. */
 export function revocationHash(type: RevocationHashType, subject: RevocationSubject): Uint8Array {
@@ -202,6 +208,75 @@ export class RevocationList {
       if (chunks.length > 0) lists.set(key, sortedUnique(chunks));
     }
     return new RevocationList(lists, issuedAt);
+  }
+
+  /**
+   * The list as bytes that open without parsing: what the app keeps between starts. A list of a
+   * million hashes is 27 MB of JSON whose reading takes seconds; these are its sorted hashes as they
+   * are held, behind a small header (see `fromPacked`).
+   */
+  packed(): Uint8Array {
+    const kids = [...this._lists.keys()].map((key) => utf8.encode(key));
+    let length = PACKED_HEADER_BYTES;
+    for (const [i, packed] of [...this._lists.values()].entries()) length += 2 + kids[i]!.length + 4 + packed.length;
+    const out = new Uint8Array(length);
+    const view = new DataView(out.buffer);
+    out.set(PACKED_MAGIC, 0);
+    view.setFloat64(4, this.issuedAt?.getTime() ?? Number.NaN);
+    view.setUint32(12, this._lists.size);
+    let at = PACKED_HEADER_BYTES;
+    for (const [i, packed] of [...this._lists.values()].entries()) {
+      const key = kids[i]!;
+      view.setUint16(at, key.length);
+      out.set(key, at + 2);
+      at += 2 + key.length;
+      view.setUint32(at, packed.length / REVOCATION_HASH_BYTES);
+      out.set(packed, at + 4);
+      at += 4 + packed.length;
+    }
+    return out;
+  }
+
+  /**
+   * Opens what `packed` wrote: the hashes are used where they lie, not copied or sorted again. Still
+   * checked whole (every key a hash type and a kid, every list strictly ascending, the counts within
+   * the bytes and the bound), so that a damaged copy raises instead of silently revoking nothing.
+   */
+  static fromPacked(bytes: Uint8Array): RevocationList {
+    const fail = (what: string): never => {
+      throw new Error(`stored revocation list: ${what}`);
+    };
+    if (bytes.length < PACKED_HEADER_BYTES || PACKED_MAGIC.some((b, i) => bytes[i] !== b)) fail('not a packed list');
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const issued = view.getFloat64(4);
+    const count = view.getUint32(12);
+    const lists = new Map<string, Uint8Array>();
+    let at = PACKED_HEADER_BYTES;
+    let total = 0;
+    for (let i = 0; i < count; i++) {
+      if (at + 2 > bytes.length) fail(`list ${i} is cut short`);
+      const keyLength = view.getUint16(at);
+      if (at + 2 + keyLength + 4 > bytes.length) fail(`list ${i} is cut short`);
+      const key = utf8Strict.decode(bytes.subarray(at + 2, at + 2 + keyLength));
+      const space = key.indexOf(' ');
+      if (!(REVOCATION_HASH_TYPES as readonly string[]).includes(key.slice(0, space)) || space + 1 >= key.length)
+        fail(`list ${i} has no hash type and kid`);
+      at += 2 + keyLength;
+      const hashes = view.getUint32(at);
+      total += hashes;
+      if (hashes === 0 || total > MAX_REVOCATION_HASHES) fail(`list ${i} holds ${hashes} hashes`);
+      const end = at + 4 + hashes * REVOCATION_HASH_BYTES;
+      if (end > bytes.length) fail(`list ${i} is cut short`);
+      const packed = bytes.subarray(at + 4, end);
+      for (let h = REVOCATION_HASH_BYTES; h < packed.length; h += REVOCATION_HASH_BYTES) {
+        if (compareAt(packed, h - REVOCATION_HASH_BYTES, packed, h) >= 0) fail(`list ${i} is not in order`);
+      }
+      if (lists.has(key)) fail(`list ${i} repeats its hash type and kid`);
+      lists.set(key, packed);
+      at = end;
+    }
+    if (at !== bytes.length) fail('bytes follow the last list');
+    return new RevocationList(lists, Number.isNaN(issued) ? null : new Date(issued));
   }
 
   /**

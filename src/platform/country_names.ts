@@ -15,9 +15,9 @@ export function createCountryNames(): CountryNames {
   return {
     init(locale: string): Promise<void> {
       try {
-        localized = new Intl.DisplayNames([locale], { type: 'region', fallback: 'none' });
+        localized = new Intl.DisplayNames([locale, 'en'], { type: 'region', fallback: 'none' });
       } catch {
-        // An unusable device locale still leaves the catalogue working, in English.
+        // An unusable locale still leaves the catalogue working, in English.
         localized = new Intl.DisplayNames(['en'], { type: 'region', fallback: 'none' });
       }
       return Promise.resolve();

@@ -138,7 +138,10 @@ export interface DeviceInfo {
 
 /** Country names by ISO 3166-1 alpha-2 code, upper case. */
 export interface CountryNames {
-  /** Learns the device locale and loads the names in its language. */
+  /**
+   * Loads the names in this language: the app's display language, so that names match the texts
+   * around them whatever the device's own language (English where the language has none).
+   */
   init(locale: string): Promise<void>;
   nativeName(code: string): string | null;
   localizedName(code: string): string | null;

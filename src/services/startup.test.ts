@@ -11,6 +11,8 @@ import { HiveProvider } from './hive_provider';
 import { Localization } from './localization';
 import { Settings } from './settings';
 import { ConfigLoadError } from './config_loader';
+import { Platform } from '../platform/platform';
+import { BoxLockedError } from '../platform/hive/box';
 import { StartupError, runStartup, startupFailureLines } from './startup';
 
 let dataDir: string;
@@ -43,6 +45,8 @@ describe('runStartup', () => {
     const second = await runStartup(createNodePlatform({ dataDir, locale: 'fr' }));
     expect(second).toEqual({ isFirstLaunch: false, countryCode: null });
     expect(Localization.language).toBe('en');
+    // Country names are in the app's language (English), not the device's (French).
+    expect(Platform.current.countryNames.localizedName('DE')).toBe('Germany');
   });
 
   it('names the initialisation that failed, after letting the others finish', async () => {
@@ -79,6 +83,17 @@ describe('runStartup', () => {
     } finally {
       rmSync(emptyAssets, { recursive: true, force: true });
     }
+  });
+
+  it('says in one line that another window holds the boxes, in place of a line per box', () => {
+    const held = (box: string) => new BoxLockedError(`box "${box}" is open elsewhere: lock held`);
+    const failure = new StartupError([
+      { name: 'PubCerts.initAppStart', what: 'x', error: held('pubCerts') },
+      { name: 'RegulationsProvider.initAppStart', what: 'y', error: held('regulations') },
+      { name: 'MyCerts.initAppStart', what: 'z', error: new Error('wrapped', { cause: held('myCerts') }) },
+    ]);
+    expect(startupFailureLines(failure)).toEqual([{ what: 'Kestrel is already open in another window.', cause: '' }]);
+    expect(startupFailureLines(held('myCerts'))).toEqual(startupFailureLines(failure));
   });
 
   it('words a failure to get the settings by what went wrong', () => {

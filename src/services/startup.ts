@@ -1,3 +1,4 @@
+import { BoxLockedError } from '../platform/hive/box';
 import { DGCCountryParser } from '../green_validator/utils/dgc_country_parser';
 import { Platform } from '../platform/platform';
 import type { PlatformSet } from '../platform/types';
@@ -6,7 +7,7 @@ import { RegulationsProvider } from './country_regulations/regulations_provider'
 import { DetectCountry } from './detect_country';
 import { FirstLaunch } from './first_launch';
 import { HiveProvider } from './hive_provider';
-import { Localization, textKey } from './localization';
+import { Localization, chooseLanguage, textKey } from './localization';
 import { MyCerts } from './my_certs/my_certs';
 import { OutdatedCheck } from './outdated_check';
 import { PubCerts } from './pub_certs/pub_certs';
@@ -58,7 +59,9 @@ function initialisations(platform: PlatformSet): readonly (readonly [string, str
     [
       'countryNames.init',
       textKey('The country names could not be loaded.'),
-      () => platform.countryNames.init(locales[0] ?? 'en'),
+      // In the display language, not the device's: a Spanish phone with the app in English reads
+      // "Germany" beside "Nationwide", not "Alemania".
+      () => platform.countryNames.init(chooseLanguage(locales)),
     ],
     [
       'PubCerts.initAppStart',
@@ -141,10 +144,22 @@ const CONFIG_FAILURE: Readonly<Record<ConfigProblem, string>> = {
 
 /** What the failure screen says for an error of the start: in a user's words, each with its cause. */
 export function startupFailureLines(error: unknown): readonly FailureLine[] {
+  // Every box the other window holds fails alike: one line says why, with nothing technical to add.
+  if (heldElsewhere(error)) return [{ what: textKey('Kestrel is already open in another window.'), cause: '' }];
   if (error instanceof ConfigLoadError) return [{ what: CONFIG_FAILURE[error.problem], cause: error.message }];
   if (error instanceof StartupError) {
     return error.failures.map((f) => ({ what: f.what, cause: `${f.name}: ${causeOf(f.error)}` }));
   }
   // The encrypted storage itself (its files or its keys) could not be opened.
   return [{ what: textKey('Its stored data could not be loaded. Please try again.'), cause: causeOf(error) }];
+}
+
+/** A box could not be opened because another window (or process) of the app holds it. */
+function heldElsewhere(error: unknown): boolean {
+  const errors = error instanceof StartupError ? error.failures.map((f) => f.error) : [error];
+  return errors.some((e) => {
+    for (let at: unknown = e, depth = 0; at instanceof Error && depth < 8; at = at.cause, depth++)
+      if (at instanceof BoxLockedError) return true;
+    return false;
+  });
 }

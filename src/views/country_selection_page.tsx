@@ -70,7 +70,7 @@ function CountryRow({ code, subregions, selection, outdated, id, onChoose }: Cou
     );
   }
   const subregionName = (s: string) => RegulationsProvider.getSubregionTranslation(s, appLocale());
-  const children = _subregionListOrderedByName(subregions, subregionName).map((s) => (
+  const children = _subregionListOrderedByName(subregions, subregionName, Localization.language).map((s) => (
     <div key={s ?? ''} data-testid="subregion-row">
       {ListElements.horizontalLine({ height: 0 })}
       {ListElements.listElement(() => onChoose(s), {
@@ -145,6 +145,7 @@ export function CountrySelectionPage({ changeResult }: CountrySelectionPageProps
   const others = _countryListOrderedByName(
     [...regions.keys()].filter((c) => c !== selection.country),
     localizedName,
+    Localization.language,
   );
 
   return (

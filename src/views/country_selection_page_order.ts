@@ -1,10 +1,20 @@
-/** Orders of the country selection: countries by name, regions nationwide first. */
+/** Orders of the country selection: countries by name, regions nationwide first, both as the display language sorts. */
+
+/** Names compared as a reader of `language` expects them in a list ("Österreich" among the O's, "Česko" after "C"). */
+function byName(language: string): (a: { name: string }, b: { name: string }) => number {
+  const collator = new Intl.Collator([language, 'en']);
+  return (a, b) => collator.compare(a.name, b.name);
+}
 
 /**
  * Countries by their name in the display language; codes the catalogue does not know go last
  * (in code order, so the list stays stable).
  */
-export function _countryListOrderedByName(codes: Iterable<string>, nameOf: (code: string) => string | null): string[] {
+export function _countryListOrderedByName(
+  codes: Iterable<string>,
+  nameOf: (code: string) => string | null,
+  language: string,
+): string[] {
   const known: { code: string; name: string }[] = [];
   const unknown: string[] = [];
   for (const code of codes) {
@@ -12,7 +22,7 @@ export function _countryListOrderedByName(codes: Iterable<string>, nameOf: (code
     if (name === null) unknown.push(code);
     else known.push({ code, name });
   }
-  known.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  known.sort(byName(language));
   unknown.sort();
   return [...known.map((k) => k.code), ...unknown];
 }
@@ -21,8 +31,9 @@ export function _countryListOrderedByName(codes: Iterable<string>, nameOf: (code
 export function _subregionListOrderedByName(
   subregions: readonly (string | undefined)[],
   nameOf: (subregion: string) => string,
+  language: string,
 ): (string | undefined)[] {
   const named = subregions.filter((s): s is string => s !== undefined).map((s) => ({ s, name: nameOf(s) }));
-  named.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  named.sort(byName(language));
   return [...(subregions.includes(undefined) ? [undefined] : []), ...named.map((n) => n.s)];
 }

@@ -120,7 +120,7 @@ function EuCertificateSheet({ result, onClose }: ModalCertProps): ReactElement {
               </div>
               {useColors && look.verdict?.currentlyValid() && (
                 <div className="ks-cert-regulation">
-                  {PassInfo.getCalculatedRegulationResult(look.verdict, { travelMode })}
+                  {PassInfo.getCalculatedRegulationResult(look.verdict, { travelMode, expiresAt: cert.expiresAt })}
                 </div>
               )}
               <div className="ks-cert-spacer" />

@@ -28,6 +28,7 @@ import { addByCamera } from './add_by_camera';
 import { StorageNotice, storageNoticeShown } from './my_passes_page_storage_notice';
 import { deferred } from '../elements/deferred';
 import { useStore } from '../elements/use_store';
+import { HOME_HEADER_ID } from './home_header_id';
 import './my_passes_page.css';
 
 // Not drawn until opened: loaded once the passes are on screen.
@@ -79,14 +80,15 @@ function purge(keepUnsaved: boolean, context: PurgeContext): void {
       if (result.unsavedExpiredCount === 0 || offering.current) return;
       offering.current = true;
       queueAlert(async () => {
-        const exporting = await expiredOffer(result.unsavedExpiredCount, () =>
+        const answer = await expiredOffer(result.unsavedExpiredCount, () =>
           // Exported, they go now; not exported, the offer comes again.
           openExportPasses(() => {
             offering.current = false;
             purge(true, context);
           }),
         );
-        if (exporting) return;
+        // Decided later: they stay stored, unshown, and the offer comes again at the next start.
+        if (answer !== 'delete') return;
         // The user's "Delete" covers the passes offered now; one that expires later is offered anew.
         offering.current = false;
         purge(false, context);
@@ -237,12 +239,12 @@ export function MyPassesPage({ focus }: MyPassesPageProps): ReactElement {
         onDidDismiss={() => setAddOpen(false)}
         onCompleted={(pass) => setOwnFocus(passFocus(pass))}
       />
-      {/* At the top, over the title bar: below it would lie over the new card's code. It goes as
-          soon as a screen opens over the passes. */}
+      {/* Just below the title bar, leaving its buttons free; it goes as soon as a screen opens over the passes. */}
       <IonToast
         isOpen={addedNotice && overlay === null}
         duration={2000}
         position="top"
+        positionAnchor={HOME_HEADER_ID}
         message={Localization.tr('Certificate added')}
         onDidDismiss={() => setNoticeDismissed(wanted?.token ?? 0)}
         data-testid="added-notice"

@@ -25,23 +25,26 @@ export function deletedNotice(count: number): Promise<void> {
   });
 }
 
+/** The answer to the export offer; 'later' when it was closed without one (back, a tap outside). */
+export type ExpiredOfferAnswer = 'export' | 'delete' | 'later';
+
 /**
- * Offers to export before expired passes that no backup holds are deleted. Resolves once answered:
- * true when the user chose to export (`onExport` has been called), false for "Delete".
+ * Offers to export before expired passes that no backup holds are deleted. Resolves once answered;
+ * for 'export', `onExport` has been called. Only the "Delete" button deletes: leaving the offer by
+ * the system's back or a tap outside keeps the passes, as losing them is not undone.
  */
-export async function expiredOffer(count: number, onExport: () => void): Promise<boolean> {
-  let exporting = false;
-  await PlatformAlertDialog.showAlertDialog({
+export async function expiredOffer(count: number, onExport: () => void): Promise<ExpiredOfferAnswer> {
+  const answer = await PlatformAlertDialog.showChoiceDialog({
     title: Localization.tr('Information'),
     message: expiredOfferText(count),
     dismissButtonText: Localization.tr('Delete'),
     actionButtonText: Localization.tr('Export passes'),
-    action: () => {
-      exporting = true;
-      onExport();
-    },
   });
-  return exporting;
+  if (answer === 'action') {
+    onExport();
+    return 'export';
+  }
+  return answer === 'dismiss' ? 'delete' : 'later';
 }
 
 /**
@@ -58,7 +61,7 @@ export function endNotice(certs: readonly GreenCertificate[], now: Date = new Da
   const lines = due.map(({ cert, ending }) => {
     const label = MyCerts.getLabel(cert.qrCode);
     const name = label ? `${label} (${cert.personInfo.fullName})` : cert.personInfo.fullName;
-    return `${name}: ${passEndsText(ending, false)}`;
+    return `${name}: ${passEndsText(ending, false, now)}`;
   });
   const message = [
     ...lines,

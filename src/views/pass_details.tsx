@@ -161,7 +161,9 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
           </div>
         )}
         {result && (
-          <div className="ks-details-regulation">{PassInfo.getCalculatedRegulationResult(result, { travelMode })}</div>
+          <div className="ks-details-regulation">
+            {PassInfo.getCalculatedRegulationResult(result, { travelMode, expiresAt: cert.expiresAt })}
+          </div>
         )}
         <div className="ks-details-gap-groups" />
         {groups.map((g, i) => (

@@ -7,7 +7,7 @@ import { KSColors } from '../consts/colors';
 import { FaGlyph, Icon } from '../elements/icons';
 import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
 import { Localization } from '../services/localization';
-import { MAX_LABEL_LENGTH } from '../services/my_certs/label';
+import { fitLabelInput } from '../services/my_certs/label';
 import { MyCerts } from '../services/my_certs/my_certs';
 import { useStore } from '../elements/use_store';
 
@@ -22,7 +22,7 @@ export function PassLabelRow({ qr }: { qr: string }): ReactElement {
       actionButtonText: Localization.tr('Save'),
       value: label ?? '',
       placeholder: Localization.tr('Label'),
-      maxLength: MAX_LABEL_LENGTH * 4,
+      fit: fitLabelInput,
     });
     if (text === null) return;
     await MyCerts.setLabel(qr, text).catch(() => undefined);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MAX_COMBINING_MARKS, MAX_LABEL_LENGTH, normalizeLabel } from './label';
+import { MAX_COMBINING_MARKS, MAX_LABEL_LENGTH, fitLabelInput, normalizeLabel } from './label';
 
 const ACUTE = '\u0301';
 
@@ -50,5 +50,47 @@ describe('normalizeLabel', () => {
     expect(normalizeLabel(input)).toBe(kept);
     expect(segment).toHaveBeenCalledTimes(1);
     expect((segment.mock.calls[0]?.[0] ?? '').length).toBeLessThanOrEqual(MAX_LABEL_LENGTH * 32);
+  });
+});
+
+describe('fitLabelInput', () => {
+  it.each([
+    ['a short label as typed, spaces and all', 'Mum  and ', 'Mum  and '],
+    ['nothing', '', ''],
+    ['24 characters', 'A'.repeat(24), 'A'.repeat(24)],
+    ['a 25th character', 'A'.repeat(25), 'A'.repeat(24)],
+    ['a pasted long text', 'B'.repeat(500), 'B'.repeat(24)],
+    ['a space after the 24th', `${'A'.repeat(24)} `, 'A'.repeat(24)],
+    ['runs of spaces that the label closes up', `${'ab  '.repeat(7)}abcdef`, `${'ab  '.repeat(7)}abc`],
+    ['a cut that falls on a space', `${'ab  '.repeat(8)}cd`, `${'ab  '.repeat(7)}ab`],
+    ['flags, each one character', '🇸🇰'.repeat(30), '🇸🇰'.repeat(24)],
+  ])('takes %s', (_n, typed, field) => {
+    expect(fitLabelInput(typed)).toBe(field);
+  });
+
+  it('holds exactly what is kept, whatever is typed', () => {
+    for (const typed of [
+      'x'.repeat(40),
+      ` ${'Grandpa Joe '.repeat(4)}`,
+      `${'é'.repeat(23)}e\u0301zz`,
+      // More marks on the last letter than a label keeps.
+      `${'A'.repeat(23)}e${ACUTE.repeat(9)}`,
+      // Invisible format characters typed among the letters.
+      `${'B\u200b'.repeat(30)}`,
+      // A paste far beyond any label.
+      'C'.repeat(1_000_000),
+    ]) {
+      const field = fitLabelInput(typed);
+      expect(normalizeLabel(field)).toBe(normalizeLabel(typed));
+      // One character fewer would lose something.
+      expect(
+        normalizeLabel(
+          [...new Intl.Segmenter().segment(field)]
+            .slice(0, -1)
+            .map((s) => s.segment)
+            .join(''),
+        ),
+      ).not.toBe(normalizeLabel(typed));
+    }
   });
 });

@@ -49,3 +49,25 @@ export function segmentCharacters(text: string): string[] {
     return [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].map((s) => s.segment);
   return [...text];
 }
+
+/**
+ * What a label field may hold: the text as typed while its label is still short of the limit, else
+ * the shortest start of it that keeps the same label, so that the field takes no character that
+ * saving would drop. Asks `normalizeLabel` alone what is kept, so both follow one rule; a long
+ * paste costs a few dozen of its bounded calls, and is never split into characters whole.
+ */
+export function fitLabelInput(text: string): string {
+  const kept = normalizeLabel(text);
+  // Room left while one more letter would still be kept (a cut can also end on a space, trimmed away).
+  if (normalizeLabel(`${text}x`) !== kept) return text;
+  // A longer start never keeps less, so the first start that keeps it all is found by halving. A
+  // start that ends inside a character keeps that character cut short, so it is never the answer.
+  let low = 1;
+  let high = text.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (normalizeLabel(text.slice(0, mid)) === kept) high = mid;
+    else low = mid + 1;
+  }
+  return text.slice(0, high);
+}

@@ -71,16 +71,22 @@ describe('passEnding', () => {
 });
 
 describe('endsInText', () => {
+  // Local times, so that the calendar days are the same in every time zone (none of these spans a
+  // change of summer time).
+  const from = new Date(2026, 2, 10, 10, 0);
+  const after = (ms: number) => new Date(from.getTime() + ms);
   it.each([
-    [7 * DAY, 'Ends in {} days', 7],
-    [3 * DAY + 23 * HOUR, 'Ends in {} days', 3],
-    [DAY, 'Ends in {} days', 1],
-    [DAY - 1, 'Ends in {} hours', 24],
-    [90 * 60_000, 'Ends in {} hours', 2],
-    [HOUR, 'Ends in {} hours', 1],
-    [1, 'Ends in {} hours', 1],
-    [0, 'Ends in {} hours', 1],
-  ])('%d ms left reads %s with %d', (ms, key, count) => {
-    expect(endsInText(ms)).toEqual({ key, count });
+    ['7 days', after(7 * DAY), 'Ends in {} days', 7],
+    ['46 h, ending the day after tomorrow', new Date(2026, 2, 12, 8, 0), 'Ends in {} days', 2],
+    ['3 days 23 h, ending on the fourth day after', after(3 * DAY + 23 * HOUR), 'Ends in {} days', 4],
+    ['26 h, ending just before midnight tomorrow', new Date(2026, 2, 11, 12, 0), 'Ends in {} days', 1],
+    ['exactly a day', after(DAY), 'Ends in {} days', 1],
+    ['a day less 1 ms', after(DAY - 1), 'Ends in {} hours', 24],
+    ['90 minutes', after(90 * 60_000), 'Ends in {} hours', 2],
+    ['an hour', after(HOUR), 'Ends in {} hours', 1],
+    ['1 ms', after(1), 'Ends in {} hours', 1],
+    ['nothing', from, 'Ends in {} hours', 1],
+  ])('%s left reads %s with %d', (_n, endsAt, key, count) => {
+    expect(endsInText({ endsAt, remainingMs: endsAt.getTime() - from.getTime() }, from)).toEqual({ key, count });
   });
 });

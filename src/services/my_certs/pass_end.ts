@@ -3,6 +3,7 @@
  * "Ends in 3 days" line of the card and the details and the notice when the app opens. Pure: the
  * caller passes `now` and, for a test, the result of the selected rules.
  */
+import { differenceInCalendarDays } from 'date-fns';
 import { CertEntryRecovery } from '../../green_validator/payload/cert_entry';
 import { CertificateType } from '../../green_validator/payload/enums';
 import type { GreenCertificate } from '../../green_validator/payload/green_certificate';
@@ -49,10 +50,13 @@ export function passEnding(
 }
 
 /**
- * The words for the time left: whole days, truncated like the "days ago" line; under a day, hours
- * rounded up, so that the last minutes still read "in 1 hour" rather than "in 0".
+ * The words for the time left. A day or more: the calendar days from today to the day it ends, in
+ * the device's time, since "in 2 days" is read as "the day after tomorrow" (46 hours before an end
+ * on that day is 2 days, not 1). Under a day: hours rounded up, so that the last minutes still read
+ * "in 1 hour" rather than "in 0".
  */
-export function endsInText(remainingMs: number): { key: string; count: number } {
-  if (remainingMs >= DAY_MS) return { key: textKey('Ends in {} days'), count: Math.floor(remainingMs / DAY_MS) };
-  return { key: textKey('Ends in {} hours'), count: Math.max(1, Math.ceil(remainingMs / HOUR_MS)) };
+export function endsInText(ending: PassEnding, now: Date): { key: string; count: number } {
+  if (ending.remainingMs >= DAY_MS)
+    return { key: textKey('Ends in {} days'), count: differenceInCalendarDays(ending.endsAt, now) };
+  return { key: textKey('Ends in {} hours'), count: Math.max(1, Math.ceil(ending.remainingMs / HOUR_MS)) };
 }
