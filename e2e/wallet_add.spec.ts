@@ -33,6 +33,18 @@ test.describe('adding a pass from a file', () => {
     await expect(alertDialog(page)).toHaveCount(0);
   });
 
+  test('a date of birth of a year or a year and month is added and shown as written', async ({ page, request }) => {
+    const [month, year] = await Promise.all([
+      issue(request, { kind: 'vaccination', givenName: 'Mia', familyName: 'Month', dateOfBirth: '1964-07' }),
+      issue(request, { kind: 'recovery', givenName: 'Yan', familyName: 'Year', dateOfBirth: '1964' }),
+    ]);
+    await addByImage(page, month.png);
+    await addByImage(page, year.png);
+    await expect(cards(page)).toHaveCount(2);
+    await expect(alertDialog(page)).toHaveCount(0);
+    await expect(page.locator('.ks-pass-dob')).toHaveText(['1964', '1964-07']);
+  });
+
   test('a three-page PDF with the code on page 3', async ({ page, request }) => {
     const cert = await issue(request, { kind: 'recovery', givenName: 'Cleo', familyName: 'Marsh' });
     await addByPdf(page, await pdfWithCode(cert.png, { pages: 3, codePage: 3 }));

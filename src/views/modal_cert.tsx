@@ -11,9 +11,11 @@ import { ColoredCard } from '../elements/colored_card';
 import { FaGlyph, Icon } from '../elements/icons';
 import { SheetHeader } from '../elements/sheet_header';
 import { FitText } from '../elements/fit_text';
+import { LiveText } from '../elements/live_text';
 import { PassInfo } from '../elements/pass_info';
+import { RevocationNotice } from '../elements/revocation_notice';
 import { colorValidationInUse } from '../elements/rules_in_use';
-import { appLocale, formatDateOfBirth, formatDateTime, notValidReason } from '../elements/pass_info_texts';
+import { appLocale, formatDateOfBirth, formatDateTime, headlineKey, notValidReason } from '../elements/pass_info_texts';
 import type { ValidationResult } from '../green_validator/model/validation_result';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { Localization } from '../services/localization';
@@ -47,10 +49,29 @@ function EuCertificateSheet({ result, onClose }: ModalCertProps): ReactElement {
   const expired = result.errorCode === 'certificate_expired';
   const verdict = expired ? 'expired' : cert ? 'accepted' : 'invalid';
   const reason = cert ? notValidReason(look.verdict) : null;
+  const reasonText =
+    reason &&
+    Settings.translateTravelMode(reason.key, reason.date ? [formatDateTime(reason.date)] : undefined, travelMode);
+  // What a screen reader says as the sheet opens: the verdict and its reason first, then whose it is.
+  const speech = cert
+    ? [
+        look.verdict
+          ? look.verdict.currentlyValid()
+            ? Localization.tr('Valid')
+            : Localization.tr('Not valid')
+          : Localization.tr('There is no validation according to country regulations'),
+        reasonText,
+        Settings.translateTravelMode(headlineKey(cert, false, look.verdict), undefined, travelMode),
+        cert.personInfo.fullName,
+      ]
+    : expired
+      ? [Localization.tr('Expired'), Localization.tr('This certificate has expired. Please try to scan another one.')]
+      : [Localization.tr('Invalid'), Localization.tr('This QR code is invalid. Please try to scan another one.')];
 
   return (
     <>
       <SheetHeader title={Localization.tr('Certificate')} onClose={onClose} />
+      <LiveText text={speech.filter(Boolean).join('. ')} testId="sheet-announcement" />
       <IonContent forceOverscroll={false}>
         <div
           className="ks-cert-sheet"
@@ -77,13 +98,9 @@ function EuCertificateSheet({ result, onClose }: ModalCertProps): ReactElement {
                   {/* No status glyph in the headline: the big icon above already gives the verdict, and the
                       rules' hourglass would contradict a red card for a pass valid only later. */}
                   {PassInfo.getTypeText(cert, { travelMode })}
-                  {reason && (
+                  {reasonText && (
                     <div className="ks-cert-card-reason" data-testid="not-valid-reason">
-                      {Settings.translateTravelMode(
-                        reason.key,
-                        reason.date ? [formatDateTime(reason.date)] : undefined,
-                        travelMode,
-                      )}
+                      {reasonText}
                     </div>
                   )}
                   <div className="ks-cert-card-date">{PassInfo.getDate(cert, { travelMode })}</div>
@@ -105,14 +122,18 @@ function EuCertificateSheet({ result, onClose }: ModalCertProps): ReactElement {
             { padding: 20 },
           )}
           <ClockWarning look="sheet" />
+          <RevocationNotice look="sheet" />
           {cert && (
             <>
               <div className="ks-cert-holder" data-testid="holder-row">
                 <Icon glyph={FaGlyph.user} size={28} color={KSColors.darkGray} />
                 <div className="ks-cert-holder-texts">
+                  {/* The labels are for screen readers, which read each before its value. */}
+                  <span className="ks-visually-hidden">{Localization.tr('Name')}</span>
                   <FitText className="ks-cert-holder-name" style={{ color: KSColors.css(KSColors.darkGray) }}>
                     {cert.personInfo.fullName}
                   </FitText>
+                  <span className="ks-visually-hidden">{Localization.tr('Date of birth')}</span>
                   <div className="ks-cert-holder-dob" style={{ color: KSColors.css(KSColors.gray) }}>
                     {formatDateOfBirth(cert.personInfo)}
                   </div>

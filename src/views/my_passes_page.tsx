@@ -11,7 +11,15 @@
  * the details, the sort page and the purpose sheet.
  */
 import { IonSpinner, IonToast } from '@ionic/react';
-import { useCallback, useEffect, useRef, useLayoutEffect, useState, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useLayoutEffect,
+  useState,
+  type KeyboardEvent,
+  type ReactElement,
+} from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
@@ -56,7 +64,7 @@ export interface MyPassesPageProps {
 
 type Overlay =
   | { kind: 'details'; cert: GreenCertificate; revoked: boolean }
-  | { kind: 'sort'; certs: readonly GreenCertificate[] }
+  | { kind: 'sort'; certs: readonly GreenCertificate[]; revoked: ReadonlySet<string> }
   | null;
 
 interface PurgeContext {
@@ -171,6 +179,24 @@ export function MyPassesPage({ focus }: MyPassesPageProps): ReactElement {
   }, []);
   const publish = (position: number) => listeners.current.forEach((l) => l(position));
 
+  // The pager follows the keyboard: a card that takes focus comes on screen, and the arrow keys page.
+  const followFocus = useCallback((index: number) => {
+    const s = swiper.current;
+    if (!s) return;
+    // The browser scrolls the pager's clipped box to show the focused card; the pager moves it instead.
+    s.el.scrollLeft = 0;
+    if (s.activeIndex !== index) s.slideTo(index);
+  }, []);
+  const pageByKey = useCallback((event: KeyboardEvent<HTMLDivElement>) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    const s = swiper.current;
+    if (step === 0 || !s || event.defaultPrevented) return;
+    const target = s.slides[s.activeIndex + step]?.querySelector<HTMLElement>('[data-testid="pass-main"]');
+    if (!target) return;
+    event.preventDefault();
+    target.focus({ preventScroll: true });
+  }, []);
+
   const closeOverlay = useCallback(() => withQrGlide(() => setOverlay(null)), []);
 
   if (!answer) {
@@ -199,7 +225,7 @@ export function MyPassesPage({ focus }: MyPassesPageProps): ReactElement {
           </button>
         </div>
       ) : (
-        <div className="ks-passes-pager">
+        <div className="ks-passes-pager" onKeyDown={pageByKey}>
           <Swiper
             slidesPerView="auto"
             centeredSlides
@@ -224,8 +250,9 @@ export function MyPassesPage({ focus }: MyPassesPageProps): ReactElement {
                   onOpen={() =>
                     withQrGlide(() => setOverlay({ kind: 'details', cert, revoked: answer.revoked.has(cert.qrCode) }))
                   }
-                  onLongPress={() => setOverlay({ kind: 'sort', certs })}
+                  onLongPress={() => setOverlay({ kind: 'sort', certs, revoked: answer.revoked })}
                   onPurpose={() => setPurposeOpen(true)}
+                  onFocus={() => followFocus(i)}
                 />
               </SwiperSlide>
             ))}
@@ -253,7 +280,9 @@ export function MyPassesPage({ focus }: MyPassesPageProps): ReactElement {
       {overlay?.kind === 'details' && (
         <PassDetails cert={overlay.cert} revoked={overlay.revoked} onClose={closeOverlay} />
       )}
-      {overlay?.kind === 'sort' && <SortPasses certs={overlay.certs} onClose={() => setOverlay(null)} />}
+      {overlay?.kind === 'sort' && (
+        <SortPasses certs={overlay.certs} revoked={overlay.revoked} onClose={() => setOverlay(null)} />
+      )}
     </div>
   );
 }

@@ -125,14 +125,15 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <button
-          type="button"
-          className="ks-details-qr"
-          onClick={() => setQrShown(true)}
-          aria-label={Localization.tr('Show QR code')}
-        >
-          <PassQrCode qrText={cert.qrCode} certificateIdentifier={entry?.certificateIdentifier} />
-        </button>
+        {/* A tap on the code shows it full screen too; the keyboard and screen readers have the button below,
+            and read the code as the holder's image. */}
+        <div className="ks-details-qr" onClick={() => setQrShown(true)}>
+          <PassQrCode
+            qrText={cert.qrCode}
+            holder={cert.personInfo.fullName}
+            certificateIdentifier={entry?.certificateIdentifier}
+          />
+        </div>
         <div className="ks-details-show-qr-wrap">
           <button type="button" className="ks-details-show-qr" onClick={() => setQrShown(true)}>
             <Icon glyph={FaGlyph.qrcode} size={18} color="var(--ks-primary-text)" />

@@ -18,6 +18,7 @@ import { ClockWarning } from '../elements/clock_warning';
 import { FaGlyph, Icon } from '../elements/icons';
 import { OutdatedInfoCard } from '../elements/outdated_info_card';
 import { useStore } from '../elements/use_store';
+import { RevocationNotice } from '../elements/revocation_notice';
 import { validateAnyCode } from '../green_validator/shc/any_code';
 import type { ValidationResult } from '../green_validator/model/validation_result';
 import { cameraProbe } from '../platform/camera_probe';
@@ -30,6 +31,7 @@ import { ChunkProgressLine, useHealthCardChunks } from './health_card_chunks';
 import { ModalCert } from './modal_cert';
 import { QRCodeScanner } from './qr_code_scanner';
 import { trustListNotice } from './scan_others_pass_notice';
+import { UpdateNow } from './update_now';
 import './scan_others_pass.css';
 
 export interface ScanOthersPassViewProps {
@@ -186,7 +188,9 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
             <>
               <ClockWarning look="camera" />
               <TrustListAge />
+              <RevocationNotice look="camera" />
               <ChunkProgressLine progress={chunks.progress} />
+              <UpdateNow />
             </>
           }
         />

@@ -3,7 +3,9 @@
  * box "pubCerts" so checking works offline, seeded from the shipped copy on the first start, and
  * refreshed from the trust list server at most once per start when the stored copy is over a day old.
  * The revocation list (the certificates their issuers have withdrawn) comes from the same server,
- * signed by the same operator, is kept in the same box and refreshed the same way; none is shipped.
+ * signed by the same operator, and is kept in the same box; a signed copy ships with the app for the
+ * first start. A withdrawal must reach a running install quickly, so it is refreshed at every start
+ * and again while the app stays open (the refresh schedule), whatever its age.
  */
 import { RevocationList } from '../../green_validator/revocation';
 import type { TrustMap } from '../../green_validator/trust_map';
@@ -12,8 +14,10 @@ import { Platform } from '../../platform/platform';
 import { formatLocalTimestamp, refreshDue } from '../country_regulations/local_timestamp';
 import { HiveProvider, type Box } from '../hive_provider';
 import { Store, type ReadonlyStore } from '../store';
+import { Config } from '../config';
 import { CertFetcher } from './cert_fetcher';
 import { ClockCheck } from './clock_check';
+import { readRevocationSnapshot, REVOCATION_ASSET } from './revocation_snapshot';
 
 export const PUB_CERTS_BOX = 'pubCerts';
 export const PUB_CERTS_KEY_NAME = 'pubCertsKey';
@@ -63,13 +67,15 @@ export interface PubCertsState {
   readonly currentPubCerts: TrustMap | null;
   /**
    * The certificates their issuers have withdrawn, handed to every validation. Empty until a list
-   * has been downloaded.
+   * has been downloaded or installed from the shipped copy.
    */
   readonly currentRevocation: RevocationList;
   /** When the list in use was downloaded; the epoch for the copy shipped with the app. */
   readonly lastUpdate: Date | null;
   /** The last refresh of this run failed: checks run on the list of `lastUpdate`. */
   readonly lastRefreshFailed: boolean;
+  /** When the revocation list in use was downloaded; null for the shipped copy or none. */
+  readonly revocationLastUpdate: Date | null;
 }
 
 const INITIAL: PubCertsState = Object.freeze({
@@ -77,16 +83,22 @@ const INITIAL: PubCertsState = Object.freeze({
   currentRevocation: RevocationList.empty,
   lastUpdate: null,
   lastRefreshFailed: false,
+  revocationLastUpdate: null,
 });
 
 export class PubCerts {
   private static readonly _state = new Store<PubCertsState>(INITIAL);
   /** The refresh started by the last start-up, so a caller (or a test) can wait for it. */
   static backgroundRefresh: Promise<void> = Promise.resolve();
+  // The revocation download under way, so that a start, the schedule and "Update now" share one.
+  private static _revocationRefresh: Promise<boolean> | null = null;
 
   private constructor() {}
 
-  /** What screens watch: a new trust list, a new revocation list, a refresh that failed. */
+  /**
+   * What screens watch: a new trust list or revocation list, and what is said of them (a refresh
+   * that failed, when revocation was last checked).
+   */
   static get store(): ReadonlyStore<PubCertsState> {
     return PubCerts._state;
   }
@@ -113,6 +125,16 @@ export class PubCerts {
     return PubCerts._state.snapshot().lastRefreshFailed;
   }
 
+  /**
+   * When revocation was last checked: the last download of the list (by the device's clock, as
+   * every other time here), or for the copy shipped with the app the time its operator made it;
+   * null while there is no list at all.
+   */
+  static get revocationCheckedAt(): Date | null {
+    const { revocationLastUpdate, currentRevocation } = PubCerts._state.snapshot();
+    return revocationLastUpdate ?? currentRevocation.issuedAt;
+  }
+
   private static _box(): Promise<Box> {
     return HiveProvider.getEncryptedBox(PUB_CERTS_KEY_NAME, PUB_CERTS_BOX);
   }
@@ -129,9 +151,12 @@ export class PubCerts {
     const currentPubCerts = parseTrustMapJson(String(box.get(K.json)));
     const lastUpdate = PubCerts._storedUpdate(box);
     const currentRevocation = await PubCerts._loadRevocation(box);
-    PubCerts._state.set(Object.freeze({ currentPubCerts, currentRevocation, lastUpdate, lastRefreshFailed: false }));
+    const revocationLastUpdate = PubCerts._storedDownload(box.get(K.revocationLastUpdate));
+    PubCerts._state.set(
+      Object.freeze({ currentPubCerts, currentRevocation, lastUpdate, lastRefreshFailed: false, revocationLastUpdate }),
+    );
     await ClockCheck.load();
-    PubCerts.backgroundRefresh = PubCerts.tryUpdateIfOutdated(now).catch(reportUnhandled);
+    PubCerts.backgroundRefresh = PubCerts.tryUpdateIfOutdated(now).then(() => undefined, reportUnhandled);
   }
 
   /**
@@ -140,13 +165,44 @@ export class PubCerts {
    */
   private static async _loadRevocation(box: Box): Promise<RevocationList> {
     const stored = box.get(K.revocationJson);
-    if (typeof stored !== 'string') return RevocationList.empty;
+    if (typeof stored === 'string') {
+      try {
+        return RevocationList.parse(stored);
+      } catch {
+        await box.delete(K.revocationJson);
+        await box.delete(K.revocationLastUpdate);
+      }
+    }
+    return PubCerts._installShippedRevocation(box);
+  }
+
+  /**
+   * The copy shipped with the app, checked with the operator's key as a download is, stored with
+   * the epoch as its download time (it was never downloaded). A build without one, or a copy that
+   * fails its check, leaves no list: the check tab then says revocation was not checked.
+   */
+  private static async _installShippedRevocation(box: Box): Promise<RevocationList> {
+    let shipped;
     try {
-      return RevocationList.parse(stored);
+      const bytes = await Platform.current.assets.loadBytes(REVOCATION_ASSET);
+      shipped = readRevocationSnapshot(bytes, Config.current.trustListSigningKey);
     } catch {
-      await box.delete(K.revocationJson);
-      await box.delete(K.revocationLastUpdate);
-      return RevocationList.empty;
+      shipped = null;
+    }
+    if (!shipped) return RevocationList.empty;
+    await box.put(K.revocationJson, shipped.text);
+    await box.put(K.revocationLastUpdate, formatLocalTimestamp(new Date(0)));
+    return shipped.list;
+  }
+
+  /** A stored download time; the epoch (the shipped copy) and a time that does not parse give null. */
+  private static _storedDownload(stored: unknown): Date | null {
+    if (typeof stored !== 'string') return null;
+    try {
+      const date = DGCDateParser.fromDateString(stored);
+      return date.getTime() > 0 ? date : null;
+    } catch {
+      return null;
     }
   }
 
@@ -155,17 +211,40 @@ export class PubCerts {
     return refreshDue(stored === undefined || stored === null ? null : String(stored), now);
   }
 
-  static async tryUpdateIfOutdated(now: Date = new Date()): Promise<void> {
+  /**
+   * The start's refresh: the trust list when it is over a day old, the revocation list always.
+   * With `force` ("Update now") the trust list is asked for whatever its age. Completes with
+   * whether each download succeeded (null: not asked for).
+   */
+  static async tryUpdateIfOutdated(
+    now: Date = new Date(),
+    { force = false }: { force?: boolean } = {},
+  ): Promise<{ trustList: boolean | null; revocation: boolean }> {
     const box = await PubCerts._box();
     // A clock found wrong also wrote the timestamps: ask the server again until it is right.
     const clockOff = ClockCheck.isDeviceClockOff();
-    const listDue = PubCerts._isDue(box.get(K.lastUpdate), now) || clockOff;
-    const revocationDue = PubCerts._isDue(box.get(K.revocationLastUpdate), now) || clockOff;
-    if (listDue) await PubCerts._refreshTrustList(box, now);
-    if (revocationDue) await PubCerts._refreshRevocation(box, now);
+    const listDue = force || PubCerts._isDue(box.get(K.lastUpdate), now) || clockOff;
+    const trustList = listDue ? await PubCerts._refreshTrustList(box, now) : null;
+    const revocation = await PubCerts.refreshRevocation(now);
+    return { trustList, revocation };
   }
 
-  private static async _refreshTrustList(box: Box, now: Date): Promise<void> {
+  /**
+   * Downloads the revocation list now (the start, the schedule while the app is open, "Update
+   * now"); one download at a time, shared by whoever asks meanwhile. Completes with whether a list
+   * was taken; every failure keeps the list at hand.
+   */
+  static refreshRevocation(now: Date = new Date()): Promise<boolean> {
+    PubCerts._revocationRefresh ??= PubCerts._box()
+      .then((box) => PubCerts._refreshRevocation(box, now))
+      .finally(() => {
+        PubCerts._revocationRefresh = null;
+      });
+    return PubCerts._revocationRefresh;
+  }
+
+  private static async _refreshTrustList(box: Box, now: Date): Promise<boolean> {
+    let taken = false;
     // The server's clock, from whatever it answered, even a list that fails its check.
     let serverDate: string | null | undefined;
     try {
@@ -175,13 +254,17 @@ export class PubCerts {
       await box.put(K.json, JSON.stringify(downloaded));
       await box.put(K.lastUpdate, formatLocalTimestamp(now));
       PubCerts._change({ lastUpdate: now, lastRefreshFailed: false });
+      taken = true;
       await box.compact();
     } catch {
       // Offline, a bad signature, a malformed list: the previous list and timestamp stay, and the
       // next start tries again.
-      PubCerts._change({ lastRefreshFailed: true });
+      if (!taken) {
+        PubCerts._change({ lastRefreshFailed: true });
+      }
     }
     await ClockCheck.record(serverDate).catch(() => undefined);
+    return taken;
   }
 
   private static _storedUpdate(box: Box): Date | null {
@@ -194,15 +277,20 @@ export class PubCerts {
     }
   }
 
-  private static async _refreshRevocation(box: Box, now: Date): Promise<void> {
+  private static async _refreshRevocation(box: Box, now: Date): Promise<boolean> {
+    let taken = false;
     try {
       const { list, text } = await CertFetcher.fetchRevocationList();
-      PubCerts._change({ currentRevocation: list });
+      // An older list the operator signed, sent again, would bring withdrawn certificates back.
+      if (RevocationList.isReplay(PubCerts.currentRevocation, list)) return false;
+      PubCerts._change({ currentRevocation: list, revocationLastUpdate: now });
+      taken = true;
       await box.put(K.revocationJson, text);
       await box.put(K.revocationLastUpdate, formatLocalTimestamp(now));
       await box.compact();
     } catch {
-      // As for the trust list: the last good revocation list stays, and the next start tries again.
+      // As for the trust list: the last good revocation list stays, and the next refresh tries again.
     }
+    return taken;
   }
 }
