@@ -45,3 +45,28 @@ export class Store<T> implements ReadonlyStore<T> {
     this.set(change(this._value));
   }
 }
+
+/**
+ * A value worked out from other stores, worked out again only when one of its `inputs` (compared
+ * by identity) has changed: its watchers are told of every change of the `sources`, but a redraw
+ * follows only when the value is new.
+ */
+export function derivedStore<T>(
+  sources: readonly ReadonlyStore<unknown>[],
+  inputs: () => readonly unknown[],
+  compute: () => T,
+): ReadonlyStore<T> {
+  let last: { inputs: readonly unknown[]; value: T } | null = null;
+  return {
+    snapshot: () => {
+      const now = inputs();
+      if (!last || now.length !== last.inputs.length || now.some((v, i) => !Object.is(v, last!.inputs[i])))
+        last = { inputs: now, value: compute() };
+      return last.value;
+    },
+    subscribe: (listener) => {
+      const stops = sources.map((source) => source.subscribe(listener));
+      return () => stops.forEach((stop) => stop());
+    },
+  };
+}

@@ -14,6 +14,7 @@ import { IonSpinner, IonToast } from '@ionic/react';
 import {
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useLayoutEffect,
   useState,
@@ -26,6 +27,8 @@ import 'swiper/css';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
+import { storedHealthCardsStore } from '../services/my_certs/health_card_passes';
+import { HealthCardPassCard } from './health_card_pass_card';
 import { openExportPasses } from './backup_pages';
 import { deletedNotice, endNotice, expiredOffer } from './my_passes_page_notices';
 import { withQrGlide } from './my_passes_page_qr';
@@ -109,6 +112,8 @@ function purge(keepUnsaved: boolean, context: PurgeContext): void {
 
 export function MyPassesPage({ focus }: MyPassesPageProps): ReactElement {
   const answer = useStore(MyCerts.wallet);
+  // The SMART Health Cards, drawn after the EU certificates.
+  const healthCards = useStore(storedHealthCardsStore);
   const selected = useStore(MyCerts.store, (s) => s.certSelection ?? 0);
   const [overlay, setOverlay] = useState<Overlay>(null);
   const [addOpen, setAddOpen] = useState(false);
@@ -141,7 +146,12 @@ export function MyPassesPage({ focus }: MyPassesPageProps): ReactElement {
     }
   }, [answer, queueAlert]);
 
-  const held = answer?.certs;
+  // The QR texts of the slides, in their order.
+  const certs = answer?.certs;
+  const held = useMemo(
+    () => (certs ? [...certs.map((c) => c.qrCode), ...healthCards.map((h) => h.qr)] : null),
+    [certs, healthCards],
+  );
   const current = held ? Math.min(selected, Math.max(0, held.length - 1)) : 0;
   const currentRef = useRef(current);
   useLayoutEffect(() => {
@@ -152,14 +162,13 @@ export function MyPassesPage({ focus }: MyPassesPageProps): ReactElement {
   useEffect(() => {
     if (!held || !wanted || wanted.token <= shownToken.current) return;
     shownToken.current = wanted.token;
-    const at = held.findIndex((c) => c.qrCode === wanted.qr);
+    const at = held.indexOf(wanted.qr);
     if (at < 0) return;
     // Effects run after the pager's own, so it holds the new list by now.
     swiper.current?.slideTo(at);
     void MyCerts.setCertSelection(at).catch(() => {});
   }, [held, wanted]);
-  const addedNotice =
-    wanted !== null && wanted.added && wanted.token > noticeDismissed && !!held?.some((c) => c.qrCode === wanted.qr);
+  const addedNotice = wanted !== null && wanted.added && wanted.token > noticeDismissed && !!held?.includes(wanted.qr);
 
   // A selection past the end (a pass went) moves back to the last.
   useEffect(() => {
@@ -207,7 +216,8 @@ export function MyPassesPage({ focus }: MyPassesPageProps): ReactElement {
     );
   }
 
-  const certs = answer.certs;
+  const shown = answer.certs;
+  const total = shown.length + healthCards.length;
 
   return (
     <div
@@ -215,8 +225,8 @@ export function MyPassesPage({ focus }: MyPassesPageProps): ReactElement {
       ref={pageRef}
       data-testid="my-passes-page"
     >
-      <StorageNotice hasPasses={certs.length > 0} />
-      {certs.length === 0 ? (
+      <StorageNotice hasPasses={total > 0} />
+      {total === 0 ? (
         <div className="ks-passes-empty">
           <div className="ks-passes-empty-title">{Localization.tr('No passes added yet')}</div>
           <p>{Localization.tr('Add your proof of vaccination, past infection or negative test now!')}</p>
@@ -240,24 +250,29 @@ export function MyPassesPage({ focus }: MyPassesPageProps): ReactElement {
             onProgress={(s, progress) => publish(progress * Math.max(0, s.slides.length - 1))}
             onSlideChange={(s) => void MyCerts.setCertSelection(s.activeIndex).catch(() => {})}
           >
-            {certs.map((cert, i) => (
+            {shown.map((cert, i) => (
               <SwiperSlide key={`${i}:${cert.qrCode.length}:${cert.entries[0]?.certificateIdentifier ?? ''}`}>
                 <PassCard
                   cert={cert}
                   revoked={answer.revoked.has(cert.qrCode)}
                   glideTag={i === current && overlay === null}
-                  dots={certs.length > 1}
+                  dots={total > 1}
                   onOpen={() =>
                     withQrGlide(() => setOverlay({ kind: 'details', cert, revoked: answer.revoked.has(cert.qrCode) }))
                   }
-                  onLongPress={() => setOverlay({ kind: 'sort', certs, revoked: answer.revoked })}
+                  onLongPress={() => setOverlay({ kind: 'sort', certs: shown, revoked: answer.revoked })}
                   onPurpose={() => setPurposeOpen(true)}
                   onFocus={() => followFocus(i)}
                 />
               </SwiperSlide>
             ))}
+            {healthCards.map((stored, i) => (
+              <SwiperSlide key={`shc:${i}:${stored.qr.length}`}>
+                <HealthCardPassCard stored={stored} dots={total > 1} />
+              </SwiperSlide>
+            ))}
           </Swiper>
-          {certs.length > 1 && <PageDots count={certs.length} subscribe={subscribe} />}
+          {total > 1 && <PageDots count={total} subscribe={subscribe} />}
         </div>
       )}
       <AddQrCode

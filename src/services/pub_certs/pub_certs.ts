@@ -76,6 +76,12 @@ export interface PubCertsState {
   readonly lastRefreshFailed: boolean;
   /** When the revocation list in use was downloaded; null for the shipped copy or none. */
   readonly revocationLastUpdate: Date | null;
+  /**
+   * When the last revocation refresh of this run ended, taken or not; null before one. A refresh
+   * that took nothing still changes this: the list at hand has aged meanwhile, and the check
+   * tab's word on it may be due.
+   */
+  readonly revocationRefreshEndedAt: Date | null;
 }
 
 const INITIAL: PubCertsState = Object.freeze({
@@ -84,6 +90,7 @@ const INITIAL: PubCertsState = Object.freeze({
   lastUpdate: null,
   lastRefreshFailed: false,
   revocationLastUpdate: null,
+  revocationRefreshEndedAt: null,
 });
 
 export class PubCerts {
@@ -153,7 +160,14 @@ export class PubCerts {
     const currentRevocation = await PubCerts._loadRevocation(box);
     const revocationLastUpdate = PubCerts._storedDownload(box.get(K.revocationLastUpdate));
     PubCerts._state.set(
-      Object.freeze({ currentPubCerts, currentRevocation, lastUpdate, lastRefreshFailed: false, revocationLastUpdate }),
+      Object.freeze({
+        currentPubCerts,
+        currentRevocation,
+        lastUpdate,
+        lastRefreshFailed: false,
+        revocationLastUpdate,
+        revocationRefreshEndedAt: null,
+      }),
     );
     await ClockCheck.load();
     PubCerts.backgroundRefresh = PubCerts.tryUpdateIfOutdated(now).then(() => undefined, reportUnhandled);
@@ -291,6 +305,7 @@ export class PubCerts {
     } catch {
       // As for the trust list: the last good revocation list stays, and the next refresh tries again.
     }
+    if (!taken) PubCerts._change({ revocationRefreshEndedAt: new Date() });
     return taken;
   }
 }
