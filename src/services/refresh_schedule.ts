@@ -9,6 +9,7 @@
  */
 import { RegulationsProvider } from './country_regulations/regulations_provider';
 import { HealthCardIssuers } from './health_card_issuers/health_card_issuers';
+import { EuRules } from './eu_rules/eu_rules_provider';
 import { PubCerts } from './pub_certs/pub_certs';
 
 export const REVOCATION_REFRESH_MS = 6 * 3_600_000;
@@ -37,6 +38,7 @@ export class RefreshSchedule {
           PubCerts.tryUpdateIfOutdated(now).catch(() => undefined),
           RegulationsProvider.tryUpdateIfOutdated(now).catch(() => undefined),
           HealthCardIssuers.tryUpdateIfOutdated(now).catch(() => undefined),
+          EuRules.tryUpdateIfOutdated(now).catch(() => undefined),
         ]).finally(() => {
           running = false;
         });
