@@ -299,7 +299,7 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
             ))}
             {answer.healthCards.map((stored, i) => (
               <SwiperSlide key={`shc:${i}:${stored.qr.length}`}>
-                <HealthCardPassCard stored={stored} dots={total > 1} />
+                <HealthCardPassCard stored={stored} dots={total > 1} onFocus={() => followFocus(certs.length + i)} />
               </SwiperSlide>
             ))}
           </Swiper>
