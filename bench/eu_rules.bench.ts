@@ -12,7 +12,6 @@ import { GreenValidator, type GreenCertificate } from '../src/green_validator';
 import { makeSignedQr, makeSigner } from '../src/green_validator/testing/fake_certs';
 import { RegulationSelection } from '../src/services/country_regulations/regulation_selection';
 import { lookupRuleset, parseRegulationsJson } from '../src/services/country_regulations/regulations_parser';
-import { evaluate as reference } from 'certlogic-js';
 import { applicableRules, judgeForTravel } from '../src/services/eu_rules/eu_judge';
 import { parseEuRuleSet } from '../src/services/eu_rules/eu_rule_set';
 import { ruleSubjectOf } from '../src/services/eu_rules/rule_subject';
@@ -22,6 +21,10 @@ import { report, timeSync } from './stats';
 const BATCH = 300;
 
 export async function run(): Promise<void> {
+  const reference = await import('certlogic-js').then(
+    (m) => m.evaluate,
+    () => null,
+  );
   const now = new Date('2026-03-01T12:00:00Z');
   const signer = makeSigner('ES256');
   const certificates: GreenCertificate[] = (['vaccination', 'test', 'recovery'] as const).map(
@@ -57,6 +60,10 @@ export async function run(): Promise<void> {
       }, 50) / BATCH;
     report(`one certificate by the ${name} EU rules of AT (${count} rules)`, perCertificate, baseline, '< 1 ms');
     // The same rules through the reference evaluator (no bounds), for comparison.
+    if (!reference) {
+      console.log('  (certlogic-js not installed: run npm ci to time the reference evaluator)');
+      continue;
+    }
     const byReference =
       timeSync(() => {
         for (let i = 0; i < BATCH; i++) {

@@ -5,9 +5,14 @@
  * never read the whole context ("") nor "data", the one place the two may differ by design.
  */
 import fc from 'fast-check';
-import { evaluate as reference } from 'certlogic-js';
 import { describe, expect, it } from 'vitest';
 import { evaluate } from './index';
+
+// A checkout installed before the reference joined the test dependencies lacks it until `npm ci`.
+const reference = await import('certlogic-js').then(
+  (m) => m.evaluate,
+  () => null,
+);
 
 const data = {
   payload: {
@@ -87,8 +92,9 @@ function outcome(run: () => unknown): Outcome {
   }
 }
 
-describe('against the reference evaluator', () => {
+describe.runIf(reference)('against the reference evaluator', () => {
   it('gives the same value or refuses alike on generated expressions', () => {
+    if (!reference) return;
     let values = 0;
     fc.assert(
       fc.property(fc.oneof(expression.node, expression.date), (expr) => {
@@ -103,3 +109,11 @@ describe('against the reference evaluator', () => {
     expect(values).toBeGreaterThan(500);
   });
 });
+
+if (!reference) {
+  if (process.env.CI === 'true') {
+    it('certlogic-js is installed', () => expect.fail('certlogic-js is missing: run npm ci'));
+  } else {
+    it.skip('certlogic-js not installed (run npm ci): comparison with the reference skipped', () => undefined);
+  }
+}
