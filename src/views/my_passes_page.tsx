@@ -268,7 +268,7 @@ export function MyPassesPage({ focus }: MyPassesPageProps): ReactElement {
             ))}
             {healthCards.map((stored, i) => (
               <SwiperSlide key={`shc:${i}:${stored.qr.length}`}>
-                <HealthCardPassCard stored={stored} dots={total > 1} />
+                <HealthCardPassCard stored={stored} dots={total > 1} onFocus={() => followFocus(shown.length + i)} />
               </SwiperSlide>
             ))}
           </Swiper>

@@ -27,6 +27,12 @@ import { PubCerts } from '../services/pub_certs/pub_certs';
 import { HealthCardIssuers } from '../services/health_card_issuers/health_card_issuers';
 import { Localization } from '../services/localization';
 import { closeCode, openCode, sheetBelow } from './check_sheets';
+import { CheckRulesChoiceButton } from './check_rules_choice';
+import { euLook } from '../consts/eu_look';
+import { CheckRulesChoice } from '../services/eu_rules/check_rules_choice';
+import { judgeForTravel, type EuJudgement } from '../services/eu_rules/eu_judge';
+import { EuRules } from '../services/eu_rules/eu_rules_provider';
+import { ruleSubjectOf } from '../services/eu_rules/rule_subject';
 import { ChunkProgressLine, useHealthCardChunks } from './health_card_chunks';
 import { ModalCert } from './modal_cert';
 import { QRCodeScanner } from './qr_code_scanner';
@@ -43,6 +49,18 @@ interface OpenSheet {
   readonly id: number;
   readonly code: string;
   readonly result: ValidationResult;
+  /** The EU entry rules' verdict, when they are the rules chosen and the certificate is genuine. */
+  readonly euJudgement: EuJudgement | null;
+}
+
+/** The EU entry rules' verdict on an accepted certificate, when the check tab judges by them. */
+function euJudgementFor(result: ValidationResult, now: Date): EuJudgement | null {
+  const choice = CheckRulesChoice.snapshot();
+  const ruleSet = EuRules.current;
+  if (choice.kind !== 'eu' || !ruleSet || !result.certificate) return null;
+  const subject = ruleSubjectOf(result.certificate);
+  if (!subject) return null;
+  return judgeForTravel(subject, ruleSet.rules, ruleSet.valueSets, choice.arrival, choice.at ?? now);
 }
 
 function CertSheet({
@@ -80,8 +98,10 @@ function CertSheet({
       onDidDismiss={onClosed}
       className="ks-cert-modal"
       data-code-id={sheet.id}
+      // Handed on to the dialog itself, which screen readers would otherwise announce unnamed.
+      htmlAttributes={{ 'aria-label': Localization.tr('Certificate') }}
     >
-      <ModalCert result={sheet.result} onClose={() => void modal.current?.dismiss()} />
+      <ModalCert result={sheet.result} euJudgement={sheet.euJudgement} onClose={() => void modal.current?.dismiss()} />
     </IonModal>
   );
 }
@@ -136,15 +156,19 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
 
   const chunks = useHealthCardChunks();
   const { take: takeChunk, release: releaseChunks } = chunks;
+  // Reads are dropped while the choice of rules is open: a code must not open a sheet under it.
+  const choiceOpen = useRef(false);
 
   const onCodeRead = useCallback(
     (read: string) => {
+      if (choiceOpen.current) return;
       // A card in several codes is judged once its last chunk is in.
       const code = takeChunk(read);
       if (code === null) return;
       const next = openCode(openCodes.current, code);
       if (!next) return;
       openCodes.current = next;
+      const now = new Date();
       const result = validateAnyCode(
         code,
         {
@@ -152,11 +176,14 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
           revocation: PubCerts.currentRevocation,
           issuers: HealthCardIssuers.current,
         },
-        new Date(),
+        now,
       );
-      if (result.errorCode === 'none') Platform.current.vibration.success();
+      const euJudgement = euJudgementFor(result, now);
+      // Under the EU entry rules the vibration follows their verdict, not the signature alone.
+      const success = euJudgement ? euLook(euJudgement.outcome).vibration === 'success' : result.errorCode === 'none';
+      if (success) Platform.current.vibration.success();
       else Platform.current.vibration.error();
-      setSheets((open) => [...open, { id: nextSheetId++, code, result }]);
+      setSheets((open) => [...open, { id: nextSheetId++, code, result, euJudgement }]);
     },
     [takeChunk],
   );
@@ -191,6 +218,7 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
               <RevocationNotice look="camera" />
               <ChunkProgressLine progress={chunks.progress} />
               <UpdateNow />
+              <CheckRulesChoiceButton onOpenChange={(open) => (choiceOpen.current = open)} />
             </>
           }
         />
