@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { openCheckTab, phoneFilming, sheets, vibrations, type Segment } from './support/check_camera';
 import { addPasses, issue, openDetails, openWallet, pngWithoutCode } from './support/wallet_support';
+import { expectAccessible } from './support/app_axe';
 
 const SUCCESS = [50];
 const ERROR = [40, 80, 40];
@@ -84,6 +85,7 @@ for (const [language, texts] of [
     // Genuine both, but only the first lets its holder in: the vibration follows the rules.
     expect(await vibrations(page)).toEqual([SUCCESS, ERROR]);
     await page.screenshot({ path: info.outputPath(`eu-entry-${language}.png`), animations: 'disabled' });
+    await expectAccessible(page, `EU entry rules result (${language})`);
   });
 }
 
@@ -102,6 +104,7 @@ test('the choice of rules: EU entry rules of a country at a chosen time, then ba
   await choice.getByTestId('eu-arrival-country').selectOption('DE');
   await choice.getByTestId('eu-at-chosen').check();
   await choice.getByTestId('eu-at').fill('2026-05-03T10:30');
+  await expectAccessible(page, 'choice of rules');
   await choice.getByTestId('apply-rules-choice').click();
   await expect(button).toHaveText('EU entry rules: Germany, 10:30, 03.05.2026');
   await expect(sheets(page)).toHaveCount(0);
@@ -134,6 +137,7 @@ test("the wallet's travel check: a test pass judged for Austria at two moments",
   await expect(sheet.getByTestId('eu-rule-description')).toHaveText(
     'A PCR test is valid for 72 hours after the sample was taken.',
   );
+  await expectAccessible(page, 'travel check');
   await sheet.getByTestId('eu-arrival-country').selectOption('FR');
   await expect(sheet.getByTestId('eu-judgement')).toContainText('Arrival in France');
 });

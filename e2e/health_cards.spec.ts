@@ -123,6 +123,8 @@ test('a card file added to the wallet shows as a blue card with its code, once',
   await expect(card).toContainText('Not an EU certificate: country rules do not apply');
   // The card's code is the card itself, to be shown to a checker.
   await expect(card.locator('.ks-pass-qr')).toHaveAttribute('data-qr-text', issued.qrs[0]!);
+  // One item for a screen reader, reached by the keyboard.
+  await expect(page.getByRole('group', { name: 'Dora Datei, SMART Health Card' })).toBeVisible();
   await page.screenshot({ path: info.outputPath('health-card-wallet.png'), animations: 'disabled' });
 
   // The same card again, as a file: already there.

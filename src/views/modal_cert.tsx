@@ -92,9 +92,6 @@ function EuCertificateSheet({ result, euJudgement = null, onClose }: ModalCertPr
                   ).toUpperCase()}
                 </FitText>
               )}
-              {euJudgement && (
-                <FitText className="ks-cert-card-rule">{Localization.tr('EU entry rules').toUpperCase()}</FitText>
-              )}
               <div className="ks-cert-card-icon" data-glyph={glyph.toString(16)}>
                 {ColoredCard.buildIcon(glyph)}
               </div>

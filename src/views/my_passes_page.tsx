@@ -27,6 +27,7 @@ import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
 import { storedHealthCards, type StoredHealthCard } from '../services/my_certs/health_card_passes';
 import { HealthCardPassCard } from './health_card_pass_card';
+import { HealthCardIssuers } from '../services/health_card_issuers/health_card_issuers';
 import { PubCerts } from '../services/pub_certs/pub_certs';
 import { openExportPasses } from './backup_pages';
 import { deletedNotice, endNotice, expiredOffer } from './my_passes_page_notices';
@@ -191,6 +192,9 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
     };
   }, [redrawToken, drawCount, setSelected, queueAlert, redraw]);
 
+  // A new issuer directory may show a stored health card that was hidden, or mark one revoked.
+  useEffect(() => HealthCardIssuers.subscribe(redraw), [redraw]);
+
   // A User Timing mark per drawing with a fresh answer: visible in the browser's profiler, and what
   // the benchmark times the redraw by.
   useEffect(() => {
@@ -299,7 +303,7 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
             ))}
             {answer.healthCards.map((stored, i) => (
               <SwiperSlide key={`shc:${i}:${stored.qr.length}`}>
-                <HealthCardPassCard stored={stored} dots={total > 1} />
+                <HealthCardPassCard stored={stored} dots={total > 1} onFocus={() => followFocus(certs.length + i)} />
               </SwiperSlide>
             ))}
           </Swiper>

@@ -97,6 +97,8 @@ function CertSheet({
       onDidDismiss={onClosed}
       className="ks-cert-modal"
       data-code-id={sheet.id}
+      // Handed on to the dialog itself, which screen readers would otherwise announce unnamed.
+      htmlAttributes={{ 'aria-label': Localization.tr('Certificate') }}
     >
       <ModalCert result={sheet.result} euJudgement={sheet.euJudgement} onClose={() => void modal.current?.dismiss()} />
     </IonModal>
