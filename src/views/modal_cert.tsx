@@ -3,7 +3,7 @@
  * rules, and whose it is. Holds no state: it shows the validation of the moment it was made.
  */
 import { IonButton, IonContent } from '@ionic/react';
-import type { ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { checkResultLook, type CheckResultLook } from '../consts/pass_look';
 import { ClockWarning } from '../elements/clock_warning';
@@ -28,6 +28,8 @@ import type { EuJudgement } from '../services/eu_rules/eu_judge';
 import { HealthCardSheet } from './health_card_sheet';
 import { TrustListAge } from './trust_list_age';
 import './modal_cert.css';
+import { useStore } from '../elements/use_store';
+import { OutdatedCheck } from '../services/outdated_check';
 
 export type CheckLook = CheckResultLook<RegulationResult>;
 
@@ -48,8 +50,6 @@ export function checkLook(
 
 export interface ModalCertProps {
   readonly result: ValidationResult;
-  /** The look worked out when the code was read (default: worked out now). */
-  readonly look?: CheckLook;
   /** More than one code was in view: this result is for one of them. */
   readonly several?: boolean;
   /** The EU entry rules' verdict: when given, it judges the certificate in place of the country rules. */
@@ -66,14 +66,26 @@ export function ModalCert(props: ModalCertProps): ReactElement {
 
 function EuCertificateSheet({
   result,
-  look: given,
   several = false,
   euJudgement = null,
   onClose,
   onChooseCountry,
 }: ModalCertProps): ReactElement {
+  // The verdict and its words follow the rules, the selection and travel mode while the sheet is open.
+  useStore(RegulationsProvider.store);
+  useStore(OutdatedCheck.store);
+  useStore(Settings.store);
+  // A long result scrolls; with no control inside (an EU entry verdict, say) the keyboard could not
+  // reach what lies below the fold, so the scrolling area itself takes the focus.
+  const content = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    void content.current?.getScrollElement().then((scroller) => {
+      scroller.tabIndex = 0;
+      scroller.setAttribute('aria-label', Localization.tr('Certificate'));
+    });
+  }, []);
   const useColors = colorValidationInUse() && !euJudgement;
-  const look = given ?? checkLook(result, euJudgement);
+  const look = checkLook(result, euJudgement);
   const glyph = FaGlyph[look.glyph];
   const travelMode = Settings.getTravelMode();
   const cert = result.errorCode === 'none' ? result.certificate : null;
@@ -112,7 +124,7 @@ function EuCertificateSheet({
     <>
       <SheetHeader title={Localization.tr('Certificate')} onClose={onClose} />
       <LiveText text={speech.filter(Boolean).join('. ')} testId="sheet-announcement" />
-      <IonContent forceOverscroll={false}>
+      <IonContent ref={content} forceOverscroll={false}>
         <div
           className="ks-cert-sheet"
           data-testid="cert-sheet"
@@ -130,9 +142,6 @@ function EuCertificateSheet({
                     appLocale(),
                   ).toUpperCase()}
                 </FitText>
-              )}
-              {euJudgement && (
-                <FitText className="ks-cert-card-rule">{Localization.tr('EU entry rules').toUpperCase()}</FitText>
               )}
               <div className="ks-cert-card-icon" data-glyph={glyph.toString(16)}>
                 {ColoredCard.buildIcon(glyph)}

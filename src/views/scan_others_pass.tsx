@@ -20,6 +20,7 @@ import { useBackEntry } from '../elements/back_entry';
 import { ClockWarning } from '../elements/clock_warning';
 import { FaGlyph, Icon } from '../elements/icons';
 import { OutdatedInfoCard } from '../elements/outdated_info_card';
+import { useStore } from '../elements/use_store';
 import { RevocationNotice } from '../elements/revocation_notice';
 import { validateAnyCode } from '../green_validator/shc/any_code';
 import type { ValidationResult } from '../green_validator/model/validation_result';
@@ -112,11 +113,12 @@ function CertSheet({
       onDidDismiss={() => onClosed(closingId.current ?? shownId.current)}
       className="ks-cert-modal"
       data-code-id={shown.id}
+      // Handed on to the dialog itself, which screen readers would otherwise announce unnamed.
+      htmlAttributes={{ 'aria-label': Localization.tr('Certificate') }}
     >
       <ModalCert
         key={shown.id}
         result={shown.result}
-        look={shown.look}
         several={shown.several}
         euJudgement={shown.euJudgement}
         onClose={() => void modal.current?.dismiss()}
@@ -248,7 +250,7 @@ export function ScanOthersPassView({
     [releaseChunks],
   );
 
-  const outdated = OutdatedCheck.triggeredVersion !== '';
+  const outdated = useStore(OutdatedCheck.store) !== '';
   const covered = useCoveredByPage(presentingElement);
   useScannerKeys(active && !covered && !outdated, onTyped);
   return (
