@@ -2,7 +2,8 @@
  * The smoke set in WebKit through WebDriver, at 390 × 844 with an iPhone's user agent. The
  * MiniBrowser makes every WebDriver session ephemeral, as Safari's private windows are: with Safari's
  * storage features on, the file system is refused as a private window refuses it; with them off,
- * navigator.storage is missing as on older engines. Either way the boxes go to IndexedDB.
+ * navigator.storage is missing as on older engines. Either way the boxes go to IndexedDB, which
+ * lasts only as long as the session, and the passes page says so.
  */
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { waitShown, WebDriverDriver } from './driver';
@@ -87,13 +88,13 @@ const sessions = [
   {
     name: 'storage-on',
     args: [STORAGE_FEATURES, '--enable-media-stream=true', '--enable-mock-capture-devices=true'],
-    notice: true,
     camera: 'camera',
   },
-  { name: 'storage-off', args: [], notice: false, camera: 'camera problem' },
+  // Nothing but IndexedDB's refusal to store a file tells this window from a lasting one.
+  { name: 'storage-off', args: [], camera: 'camera problem' },
 ] as const;
 
-describe.each(sessions)('WebKit through WebDriver, $name', ({ name, args, notice, camera }) => {
+describe.each(sessions)('WebKit through WebDriver, $name', ({ name, args, camera }) => {
   const context = useSession(name, args);
 
   it('starts with the tutorial and ends on the passes page', async () => {
@@ -105,10 +106,10 @@ describe.each(sessions)('WebKit through WebDriver, $name', ({ name, args, notice
     await seeDetails(context(), lane.pass.holder);
   });
 
-  it(`keeps the pass over a reload in IndexedDB, ${notice ? 'saying it will not last' : 'with no notice'}`, async () => {
+  it('keeps the pass over a reload in IndexedDB, saying it will not outlast the window', async () => {
     const c = context();
     await reloadAndSee(c, lane.pass.holder);
-    expect(await storageNotice(c)).toBe(notice ? NOTICE : null);
+    expect(await storageNotice(c)).toBe(NOTICE);
     const stored = await storedFiles(c.driver);
     expect(stored.indexeddb).toEqual(expect.arrayContaining(['mycerts.hive', 'pubcerts.hive', 'regulations.hive']));
     expect(stored.opfs).toEqual([]);
