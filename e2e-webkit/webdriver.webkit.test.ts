@@ -6,7 +6,7 @@
  * lasts only as long as the session, and the passes page says so.
  */
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { waitShown, WebDriverDriver } from './driver';
+import { pickFileByScript, waitGone, waitShown, WebDriverDriver } from './driver';
 import {
   addPassFromImage,
   backToPasses,
@@ -125,6 +125,26 @@ describe.each(sessions)('WebKit through WebDriver, $name', ({ name, args, camera
   it(`opens the check tab on ${camera === 'camera' ? 'the running camera' : 'the camera problem screen'}`, async () => {
     expect(await openCheckTab(context())).toBe(camera);
     await backToPasses(context());
+  });
+
+  it('closes by back an alert that opened 12 s after the last tap, and leaves the app only by the next back', async () => {
+    const c = context();
+    const driver = c.driver as WebDriverDriver;
+    await driver.click('[data-testid="tab-show"]');
+    // WebKit skips, on back, an entry pushed this long after the last user action, and the one under it.
+    await new Promise((resolve) => setTimeout(resolve, 12_000));
+    await pickFileByScript(driver, '[data-testid="add-image-input"]', certificateFile(lane));
+    await waitShown(driver, 'ion-alert .alert-title', 'Already added');
+    await driver.session.back();
+    await waitGone(driver, 'ion-alert');
+    await waitShown(driver, '[data-testid="pass-card"] .ks-pass-name', lane.pass.holder);
+    expect(new URL(await driver.session.currentUrl()).origin).toBe(new URL(lane.appUrl).origin);
+    await shoot(c, 'late-alert-closed');
+
+    await driver.session.back();
+    await expect
+      .poll(async () => new URL(await driver.session.currentUrl()).origin, { timeout: 10_000 })
+      .not.toBe(new URL(lane.appUrl).origin);
   });
 });
 
