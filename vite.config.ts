@@ -110,7 +110,7 @@ export default defineConfig({
       filename: 'sw.ts',
       injectManifest: {
         // The QR reader's wasm too, or the camera and image reading silently find nothing offline.
-        globPatterns: ['**/*.{js,css,html,wasm,woff2,svg,png,webmanifest}', 'assets/**/*.json'],
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,svg,png,webmanifest}', 'assets/**/*.{json,txt}'],
         // The install icons are read by the system while it installs the app, online; the splash's
         // icon-192 is the only one a page draws.
         globIgnores: [

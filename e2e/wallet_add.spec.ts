@@ -33,6 +33,18 @@ test.describe('adding a pass from a file', () => {
     await expect(alertDialog(page)).toHaveCount(0);
   });
 
+  test('a date of birth of a year or a year and month is added and shown as written', async ({ page, request }) => {
+    const [month, year] = await Promise.all([
+      issue(request, { kind: 'vaccination', givenName: 'Mia', familyName: 'Month', dateOfBirth: '1964-07' }),
+      issue(request, { kind: 'recovery', givenName: 'Yan', familyName: 'Year', dateOfBirth: '1964' }),
+    ]);
+    await addByImage(page, month.png);
+    await addByImage(page, year.png);
+    await expect(cards(page)).toHaveCount(2);
+    await expect(alertDialog(page)).toHaveCount(0);
+    await expect(page.locator('.ks-pass-dob')).toHaveText(['1964', '1964-07']);
+  });
+
   test('a three-page PDF with the code on page 3', async ({ page, request }) => {
     const cert = await issue(request, { kind: 'recovery', givenName: 'Cleo', familyName: 'Marsh' });
     await addByPdf(page, await pdfWithCode(cert.png, { pages: 3, codePage: 3 }));
@@ -100,11 +112,11 @@ test.describe('adding a pass from a file', () => {
     await expect(alertDialog(page)).toHaveCount(0);
   });
 
-  test('the choice dialog offers three ways; cancelling the file choice changes nothing', async ({ page }) => {
+  test('the choice dialog offers four ways; cancelling the file choice changes nothing', async ({ page }) => {
     await page.getByRole('button', { name: 'Add QR code' }).first().click();
     const dialog = page.locator('ion-modal.ks-add-dialog.show-modal');
     await expect(dialog.getByRole('heading', { name: 'Add QR code' })).toBeVisible();
-    for (const row of ['Scan with camera', 'Select image', 'Select PDF document']) {
+    for (const row of ['Scan with camera', 'Select image', 'Select PDF document', 'Select health card file']) {
       await expect(dialog.getByRole('button', { name: row })).toBeVisible();
     }
     await page.screenshot({ path: test.info().outputPath('add-dialog.png'), animations: 'disabled' });

@@ -36,7 +36,7 @@ test.describe('the passes page', () => {
     await expect(card.getByText('29.02.1980')).toBeVisible();
     await expect(card.getByText('Vaccinated')).toBeVisible();
     await expect(card.getByText('Only valid with official photo identification')).toBeVisible();
-    await expect(card.locator('svg[aria-label="QR code"]')).toBeVisible();
+    await expect(card.getByRole('img', { name: 'QR code of Ann Lee' })).toBeVisible();
     await expect(page.getByTestId('page-dots')).toHaveCount(0);
     // The card is 90 % of the page wide, so the neighbours' edges would show.
     const pageBox = await page.getByTestId('my-passes-page').boundingBox();

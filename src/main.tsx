@@ -15,6 +15,7 @@ import { createWebPlatform } from './platform/web/index';
 import { Config } from './services/config';
 import { loadConfig } from './services/config_loader';
 import { Localization } from './services/localization';
+import { RefreshSchedule } from './services/refresh_schedule';
 import { runStartup, startupFailureLines, type FailureLine } from './services/startup';
 import { UpdateCheck } from './services/update_check/update_check';
 
@@ -37,6 +38,7 @@ async function start(): Promise<Tutorial> {
   performance.mark('kestrel:services');
   // Read at start-up so that the home page finds the slot filled when it starts.
   UpdateCheck.start();
+  RefreshSchedule.start();
   document.documentElement.lang = Localization.language;
   // The pager and Markdown are needed once per install: they are loaded only then.
   if (!isFirstLaunch) return null;

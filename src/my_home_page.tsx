@@ -70,6 +70,21 @@ function useHeaderHeight(page: HTMLElement | null, header: HTMLElement | null): 
   }, [page, header]);
 }
 
+/** Space presses a tab as Enter does: a link answers only Enter. */
+function useSpaceOnTabs(page: HTMLElement | null): void {
+  useEffect(() => {
+    if (!page) return;
+    const onKey = (event: KeyboardEvent) => {
+      const tab = event.key === ' ' && event.target instanceof Element && event.target.closest('ion-tab-button');
+      if (!tab) return;
+      event.preventDefault();
+      (tab as HTMLElement).click();
+    };
+    page.addEventListener('keydown', onKey);
+    return () => page.removeEventListener('keydown', onKey);
+  }, [page]);
+}
+
 /** The main screen: the wallet and the checker as two tabs under one title bar. */
 export function MyHomePage(): ReactElement {
   const [tabIndex, setTabIndex] = useState(0);
@@ -79,6 +94,7 @@ export function MyHomePage(): ReactElement {
   const [page, setPage] = useState<HTMLElement | null>(null);
   const [header, setHeader] = useState<HTMLDivElement | null>(null);
   useHeaderHeight(page, header);
+  useSpaceOnTabs(page);
   const started = useRef(false);
 
   useEffect(() => {
@@ -187,11 +203,12 @@ export function MyHomePage(): ReactElement {
         </div>
       </div>
       <IonTabBar slot="bottom" selectedTab={tabIndex === 0 ? 'show' : 'check'}>
-        <IonTabButton tab="show" onClick={() => setTabIndex(0)} data-testid="tab-show">
+        {/* An address makes each tab a link the keyboard reaches; the tab bar keeps it from being followed. */}
+        <IonTabButton tab="show" href="#show" onClick={() => setTabIndex(0)} data-testid="tab-show">
           <Icon glyph={FaGlyph.fileAlt} size={22} />
           <IonLabel>{Localization.tr('Show Pass')}</IonLabel>
         </IonTabButton>
-        <IonTabButton tab="check" onClick={onCheckTab} data-testid="tab-check">
+        <IonTabButton tab="check" href="#check" onClick={onCheckTab} data-testid="tab-check">
           <Icon glyph={FaGlyph.qrcode} size={22} />
           <IonLabel>{Localization.tr('Check Pass')}</IonLabel>
         </IonTabButton>

@@ -17,13 +17,25 @@ const LIST = JSON.stringify({
     { kid: 'a2lkMg==', rawData: 'Q0VSVDI=' },
   ],
 });
+const REVOCATIONS = JSON.stringify({
+  version: 1,
+  issuedAt: '2027-01-01T06:00:00Z',
+  lists: [{ kid: 'a2lkMQ==', hashType: 'UCI', hashes: ['AAAAAAAAAAAAAAAAAAAAAA=='] }],
+});
+const signed = (text: string) =>
+  `${base64Encode(p256.sign(new TextEncoder().encode(text), operator.secretKey))}\n${text}`;
 let body = '';
+let revocationBody = signed(REVOCATIONS);
 let server: Server;
 let url = '';
 let dir = '';
 
 beforeAll(async () => {
-  server = createServer((req, res) => res.writeHead(req.url === '/trustList/DSC/' ? 200 : 404).end(body));
+  server = createServer((req, res) => {
+    if (req.url === '/trustList/DSC/') res.writeHead(200).end(body);
+    else if (req.url === '/revocationList/') res.writeHead(200).end(revocationBody);
+    else res.writeHead(404).end();
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   dir = await mkdtemp(join(tmpdir(), 'kestrel-update-trust-'));
@@ -39,8 +51,26 @@ describe('update-trust-list', () => {
     const config = join(dir, 'config.json');
     await writeFile(config, JSON.stringify({ trustListServer: url, trustListSigningKey: KEY }));
     const out = join(dir, 'pubCerts.json');
-    expect(await updateTrustList({ config, out })).toEqual({ count: 2, out });
+    const revocationOut = join(dir, 'revocationList.txt');
+    expect(await updateTrustList({ config, out, revocationOut })).toEqual({ count: 2, out, revoked: 1, revocationOut });
     expect(JSON.parse(await readFile(out, 'utf8'))).toEqual({ 'a2lkMQ==': 'Q0VSVDE=', 'a2lkMg==': 'Q0VSVDI=' });
+    // The revocation list exactly as served, so the app checks the operator's signature on it.
+    expect(await readFile(revocationOut, 'utf8')).toBe(revocationBody);
+  });
+
+  it('writes neither list when the revocation list does not verify', async () => {
+    body = signed(LIST);
+    revocationBody = signed(REVOCATIONS).replace('"UCI"', '"SIGNATURE"');
+    const out = join(dir, 'kept-trust.json');
+    const revocationOut = join(dir, 'kept-revocations.txt');
+    await writeFile(out, '{"old":"x"}\n');
+    await writeFile(revocationOut, '');
+    try {
+      await expect(updateTrustList({ server: url, key: KEY, out, revocationOut })).rejects.toThrow(/signature/);
+    } finally {
+      revocationBody = signed(REVOCATIONS);
+    }
+    expect([await readFile(out, 'utf8'), await readFile(revocationOut, 'utf8')]).toEqual(['{"old":"x"}\n', '']);
   });
 
   it.each([
@@ -55,7 +85,12 @@ describe('update-trust-list', () => {
     const out = join(dir, 'kept.json');
     await writeFile(out, '{"old":"x"}\n');
     await expect(
-      updateTrustList({ server: url, key: name === 'no signing key' ? undefined : KEY, out }),
+      updateTrustList({
+        server: url,
+        key: name === 'no signing key' ? undefined : KEY,
+        out,
+        revocationOut: join(dir, 'unused.txt'),
+      }),
     ).rejects.toThrow(message);
     expect(await readFile(out, 'utf8')).toBe('{"old":"x"}\n');
   });

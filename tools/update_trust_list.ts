@@ -1,17 +1,18 @@
 /**
- * `npm run update-trust-list`: downloads the trust list from the configured trust list server,
- * checks the operator's signature exactly as the app does, and writes the shipped copy
- * (assets/pubCerts.json) that a fresh installation starts with.
+ * `npm run update-trust-list`: downloads the trust list and the revocation list from the configured
+ * trust list server, checks the operator's signature exactly as the app does, and writes the
+ * shipped copies (assets/pubCerts.json, and assets/revocationList.txt exactly as served) that a
+ * fresh installation starts with.
  *
  *   npm run update-trust-list -- --config dist/config.json
- *   npm run update-trust-list -- --server https://trust.example --key BASE64-SPKI [--out FILE]
+ *   npm run update-trust-list -- --server https://trust.example --key BASE64-SPKI [--out FILE] [--revocation-out FILE]
  *
  * The config file is the app's config.json (trustListServer, trustListSigningKey); the options
- * override it. Nothing is written unless the list verifies.
+ * override it. Nothing is written unless both lists verify.
  */
 import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { createNodePlatform, REPO_ROOT } from '../src/platform/node';
@@ -19,16 +20,27 @@ import { installNodeSignatureVerifier } from '../src/platform/node/signature';
 import { Platform } from '../src/platform/platform';
 import { Config, parseConfig } from '../src/services/config';
 import { CertFetcher } from '../src/services/pub_certs/cert_fetcher';
+import { REVOCATION_ASSET } from '../src/services/pub_certs/revocation_snapshot';
 
 export interface UpdateOptions {
   readonly config?: string;
   readonly server?: string;
   readonly key?: string;
   readonly out?: string;
+  readonly revocationOut?: string;
 }
 
-/** Fetches, checks and writes; returns the number of certificates written. */
-export async function updateTrustList(options: UpdateOptions): Promise<{ count: number; out: string }> {
+/** Beside the target, then renamed: a failed write never leaves half a list to be shipped. */
+function writeWhole(out: string, content: string | Uint8Array): void {
+  const temporary = join(dirname(out), `.${basename(out)}.${process.pid}.tmp`);
+  writeFileSync(temporary, content);
+  renameSync(temporary, out);
+}
+
+/** Fetches, checks and writes; returns the number of certificates and revocations written. */
+export async function updateTrustList(
+  options: UpdateOptions,
+): Promise<{ count: number; out: string; revoked: number; revocationOut: string }> {
   const doc: Record<string, unknown> = options.config
     ? (JSON.parse(readFileSync(options.config, 'utf8')) as Record<string, unknown>)
     : {};
@@ -44,12 +56,12 @@ export async function updateTrustList(options: UpdateOptions): Promise<{ count: 
     Config.set(config);
     installNodeSignatureVerifier();
     const map = await CertFetcher.fetchPublicCerts();
+    const revocation = await CertFetcher.fetchRevocationList();
     const out = resolve(options.out ?? join(REPO_ROOT, 'assets', 'pubCerts.json'));
-    // Beside the target, then renamed: a failed write never leaves half a list to be shipped.
-    const temporary = join(dirname(out), `.pubCerts.${process.pid}.tmp`);
-    writeFileSync(temporary, `${JSON.stringify(map, null, 2)}\n`);
-    renameSync(temporary, out);
-    return { count: Object.keys(map).length, out };
+    const revocationOut = resolve(options.revocationOut ?? join(REPO_ROOT, REVOCATION_ASSET));
+    writeWhole(out, `${JSON.stringify(map, null, 2)}\n`);
+    writeWhole(revocationOut, revocation.body);
+    return { count: Object.keys(map).length, out, revoked: revocation.list.size, revocationOut };
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
@@ -62,11 +74,16 @@ async function main(): Promise<void> {
       server: { type: 'string' },
       key: { type: 'string' },
       out: { type: 'string' },
+      'revocation-out': { type: 'string' },
     },
   });
   try {
-    const { count, out } = await updateTrustList(values);
+    const { count, out, revoked, revocationOut } = await updateTrustList({
+      ...values,
+      revocationOut: values['revocation-out'],
+    });
     console.log(`wrote ${count} signer certificate${count === 1 ? '' : 's'} to ${out}`);
+    console.log(`wrote ${revoked} revoked certificate hash${revoked === 1 ? '' : 'es'} to ${revocationOut}`);
   } catch (error) {
     const cause = (error as Error).cause;
     console.error(

@@ -118,8 +118,9 @@ function TutorialScreen({ firstLaunch, finish }: { firstLaunch: boolean; finish?
     <IonPage>
       <div className="ks-tutorial" data-testid="tutorial">
         <Swiper onSwiper={(s) => (swiper.current = s)} onSlideChange={(s) => setIndex(s.activeIndex)}>
-          {pages.map((p) => (
-            <SwiperSlide key={p.title}>
+          {/* Only the page on screen can be focused or read: the others lie beside it, out of view. */}
+          {pages.map((p, i) => (
+            <SwiperSlide key={p.title} inert={i !== index}>
               <section className="ks-tutorial-page" aria-label={p.title}>
                 {p.picture && <img src={`assets/images/tutorial/${p.picture}`} alt="" />}
                 <h1>{p.title}</h1>
@@ -128,7 +129,7 @@ function TutorialScreen({ firstLaunch, finish }: { firstLaunch: boolean; finish?
             </SwiperSlide>
           ))}
           {firstLaunch && (
-            <SwiperSlide>
+            <SwiperSlide inert={index !== count - 1}>
               <section className="ks-tutorial-page" aria-label={Localization.tr('Privacy policy')}>
                 <h1>{Localization.tr('Privacy policy')}</h1>
                 <TutorialMarkdown text={privacyMarkdown(Platform.current.appInfo.platform)} />

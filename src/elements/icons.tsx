@@ -13,23 +13,25 @@ export interface IconProps {
   readonly color?: KSColor | string;
   readonly style?: CSSProperties;
   readonly className?: string;
+  /** What the glyph says where no text beside it does (a status glyph): it is then read as an image. */
+  readonly label?: string;
 }
 
 /**
  * A glyph of an icon set, drawn as an inline outline in a box laid out as the set's font would lay
  * out the character: one em (`size`) high, as wide as the glyph, in the current text colour, so
- * `style` and `className` act as they would on a glyph of the font. Always hidden from assistive
- * technology: the control that holds it carries the label. The code point stays readable as
- * `data-glyph` (hexadecimal).
+ * `style` and `className` act as they would on a glyph of the font. Hidden from assistive
+ * technology unless it has a `label`: otherwise the control that holds it carries the label. The
+ * code point stays readable as `data-glyph` (hexadecimal).
  */
-export function Icon({ glyph, set = 'fa', size = 16, color, style, className }: IconProps): ReactElement {
+export function Icon({ glyph, set = 'fa', size = 16, color, style, className, label }: IconProps): ReactElement {
   const css = typeof color === 'number' ? KSColors.css(color) : color;
   const outline = OUTLINES.get(glyph);
   if (!outline && import.meta.env.DEV) console.error(`Icon: no outline for U+${glyph.toString(16).toUpperCase()}`);
   return (
     <i
       className={`ks-icon ks-icon-${set}${className ? ` ${className}` : ''}`}
-      aria-hidden="true"
+      {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
       data-glyph={glyph.toString(16)}
       style={{ fontSize: size, width: set === 'fa' ? undefined : size, color: css, ...style }}
     >
@@ -40,6 +42,7 @@ export function Icon({ glyph, set = 'fa', size = 16, color, style, className }: 
           height="1em"
           fill="currentColor"
           focusable="false"
+          aria-hidden="true"
         >
           <path d={outline.path} />
         </svg>

@@ -78,11 +78,12 @@ export class ListElements {
   }
 
   static entryText(label: string, value: string, key?: string | number): ReactElement {
+    // A term and its description: screen readers read the pair together, the label first.
     return ListElements.listPadding(
-      <div>
-        <div className="ks-entry-label">{label}</div>
-        <div className="ks-entry-value">{value}</div>
-      </div>,
+      <dl className="ks-entry">
+        <dt className="ks-entry-label">{label}</dt>
+        <dd className="ks-entry-value">{value}</dd>
+      </dl>,
       key,
     );
   }

@@ -10,6 +10,8 @@ import {
   regionPhrase,
   regulationStatus,
   notValidReason,
+  statusGlyphName,
+  statusWords,
   testTypeKey,
   type PassCertificate,
 } from './pass_info_texts';
@@ -187,5 +189,30 @@ describe('why a genuine certificate is not valid', () => {
 
   it('says nothing when no rules judged the certificate', () => {
     expect(notValidReason(undefined, NOW)).toBeNull();
+  });
+});
+
+describe("a pass's status in words", () => {
+  it.each([
+    ['valid now', valid, false, { key: 'Valid' }],
+    ['valid only later', waiting, false, { key: 'Valid from {}', date: hours(2) }],
+    ['no longer valid', expired, false, { key: 'Not valid' }],
+    ['never valid under these rules', invalid, false, { key: 'Not valid' }],
+    ['revoked, whatever the rules say', valid, true, { key: 'Revoked' }],
+    ['revoked, judged by no rules', undefined, true, { key: 'Revoked' }],
+  ])('%s', (_, result, revoked, words) => {
+    expect(statusWords(result, revoked, NOW)).toEqual(words);
+  });
+
+  it('says nothing when no rules judge the pass', () => {
+    expect(statusWords(undefined, false, NOW)).toBeNull();
+  });
+
+  it('names each status glyph by the verdict it shows', () => {
+    expect([valid, waiting, expired].map((r) => statusGlyphName(statusGlyph(r, NOW)))).toEqual([
+      'Valid',
+      'Not valid yet',
+      'Not valid',
+    ]);
   });
 });

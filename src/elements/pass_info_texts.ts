@@ -187,6 +187,36 @@ function earlier(a: Date | undefined, b: Date | undefined): Date | undefined {
 }
 
 /**
+ * A stored pass's status in words, for those who cannot see its colour or glyph: revoked, or the
+ * selected rules' verdict (valid, valid from a moment, not valid); null when no rules judge it.
+ */
+export function statusWords(
+  regulationResult: RegulationResult | undefined,
+  revoked: boolean,
+  now: Date = new Date(),
+): { readonly key: string; readonly date?: Date } | null {
+  if (revoked) return { key: textKey('Revoked') };
+  if (!regulationResult) return null;
+  if (regulationResult.currentlyValid(now)) return { key: textKey('Valid') };
+  if (regulationResult.needToWait(now) && regulationResult.validFrom !== undefined) {
+    return { key: textKey('Valid from {}'), date: regulationResult.validFrom };
+  }
+  return { key: textKey('Not valid') };
+}
+
+/** The name a status glyph is read by: the same words as the card, without the moment. */
+export function statusGlyphName(glyph: 'checkCircle' | 'hourglassHalf' | 'timesCircle'): string {
+  switch (glyph) {
+    case 'checkCircle':
+      return textKey('Valid');
+    case 'hourglassHalf':
+      return textKey('Not valid yet');
+    case 'timesCircle':
+      return textKey('Not valid');
+  }
+}
+
+/**
  * Why a genuine certificate is not valid under the selected rules, in one line for the person
  * checking: a text key with its moment, or null when it is valid now (or no rules judged it).
  */

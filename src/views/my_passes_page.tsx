@@ -10,13 +10,25 @@
  * The page opens the add dialog itself (empty page), the details, the sort page and the purpose sheet.
  */
 import { IonSpinner, IonToast } from '@ionic/react';
-import { useCallback, useEffect, useRef, useLayoutEffect, useState, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useLayoutEffect,
+  useState,
+  type KeyboardEvent,
+  type ReactElement,
+} from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
+import { storedHealthCards, type StoredHealthCard } from '../services/my_certs/health_card_passes';
+import { HealthCardPassCard } from './health_card_pass_card';
+import { HealthCardIssuers } from '../services/health_card_issuers/health_card_issuers';
+import { PubCerts } from '../services/pub_certs/pub_certs';
 import { openExportPasses } from './backup_pages';
 import { deletedNotice, endNotice, expiredOffer } from './my_passes_page_notices';
 import { withQrGlide } from './my_passes_page_qr';
@@ -58,11 +70,13 @@ interface Answer {
   readonly deletedCount: number;
   /** QR texts of the passes their issuers have revoked. */
   readonly revoked: ReadonlySet<string>;
+  /** The SMART Health Cards, drawn after the EU certificates. */
+  readonly healthCards: readonly StoredHealthCard[];
 }
 
 type Overlay =
   | { kind: 'details'; cert: GreenCertificate; revoked: boolean }
-  | { kind: 'sort'; certs: readonly GreenCertificate[] }
+  | { kind: 'sort'; certs: readonly GreenCertificate[]; revoked: ReadonlySet<string> }
   | null;
 
 export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactElement {
@@ -104,6 +118,9 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
   }, []);
 
   const redraw = useCallback(() => setDrawCount((c) => c + 1), []);
+  // A new trust list or revocation list may change what every card shows (a pass revoked since
+  // turns red): the passes are judged again as soon as one arrives.
+  useEffect(() => PubCerts.subscribe(redraw), [redraw]);
 
   useEffect(() => {
     const id = ++request.current;
@@ -115,11 +132,13 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
       (result) => {
         if (cancelled || id !== request.current) return;
         const certs = result.certs;
+        const healthCards = storedHealthCards();
+        const total = certs.length + healthCards.length;
         let index = selectedRef.current;
         const target = wantedRef.current;
         if (target && target.token > shownToken.current) {
           shownToken.current = target.token;
-          const at = certs.findIndex((c) => c.qrCode === target.qr);
+          const at = [...certs.map((c) => c.qrCode), ...healthCards.map((h) => h.qr)].indexOf(target.qr);
           if (at >= 0) {
             index = at;
             setSelected(at);
@@ -128,12 +147,12 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
             if (target.added) setAddedNotice(true);
           }
         }
-        if (certs.length > 0 && index >= certs.length) {
-          index = certs.length - 1;
+        if (total > 0 && index >= total) {
+          index = total - 1;
           setSelected(index);
           swiper.current?.slideTo(index, 0);
         }
-        setAnswer({ certs, deletedCount: Number(result.deletedCount), revoked: result.revoked });
+        setAnswer({ certs, deletedCount: Number(result.deletedCount), revoked: result.revoked, healthCards });
         if (result.deletedCount > 0) {
           // After the page has been drawn with this answer.
           requestAnimationFrame(() => queueAlert(() => deletedNotice(result.deletedCount)));
@@ -165,13 +184,16 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
       () => {
         // A failed load keeps what is on screen; the next drawing asks again.
         if (!cancelled && id === request.current)
-          setAnswer((a) => a ?? { certs: [], deletedCount: 0, revoked: new Set() });
+          setAnswer((a) => a ?? { certs: [], deletedCount: 0, revoked: new Set(), healthCards: [] });
       },
     );
     return () => {
       cancelled = true;
     };
   }, [redrawToken, drawCount, setSelected, queueAlert, redraw]);
+
+  // A new issuer directory may show a stored health card that was hidden, or mark one revoked.
+  useEffect(() => HealthCardIssuers.subscribe(redraw), [redraw]);
 
   // A User Timing mark per drawing with a fresh answer: visible in the browser's profiler, and what
   // the benchmark times the redraw by.
@@ -194,6 +216,24 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
   }, []);
   const publish = (position: number) => listeners.current.forEach((l) => l(position));
 
+  // The pager follows the keyboard: a card that takes focus comes on screen, and the arrow keys page.
+  const followFocus = useCallback((index: number) => {
+    const s = swiper.current;
+    if (!s) return;
+    // The browser scrolls the pager's clipped box to show the focused card; the pager moves it instead.
+    s.el.scrollLeft = 0;
+    if (s.activeIndex !== index) s.slideTo(index);
+  }, []);
+  const pageByKey = useCallback((event: KeyboardEvent<HTMLDivElement>) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    const s = swiper.current;
+    if (step === 0 || !s || event.defaultPrevented) return;
+    const target = s.slides[s.activeIndex + step]?.querySelector<HTMLElement>('[data-testid="pass-main"]');
+    if (!target) return;
+    event.preventDefault();
+    target.focus({ preventScroll: true });
+  }, []);
+
   const closeOverlay = useCallback(() => {
     withQrGlide(() => setOverlay(null));
     redraw();
@@ -208,7 +248,8 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
   }
 
   const certs = answer.certs;
-  const current = Math.min(selected, Math.max(0, certs.length - 1));
+  const total = certs.length + answer.healthCards.length;
+  const current = Math.min(selected, Math.max(0, total - 1));
 
   return (
     <div
@@ -216,8 +257,8 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
       ref={pageRef}
       data-testid="my-passes-page"
     >
-      <StorageNotice hasPasses={certs.length > 0} />
-      {certs.length === 0 ? (
+      <StorageNotice hasPasses={total > 0} />
+      {total === 0 ? (
         <div className="ks-passes-empty">
           <div className="ks-passes-empty-title">{Localization.tr('No passes added yet')}</div>
           <p>{Localization.tr('Add your proof of vaccination, past infection or negative test now!')}</p>
@@ -226,7 +267,7 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
           </button>
         </div>
       ) : (
-        <div className="ks-passes-pager">
+        <div className="ks-passes-pager" onKeyDown={pageByKey}>
           <Swiper
             slidesPerView="auto"
             centeredSlides
@@ -250,17 +291,23 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
                   cert={cert}
                   revoked={answer.revoked.has(cert.qrCode)}
                   glideTag={i === current && overlay === null}
-                  dots={certs.length > 1}
+                  dots={total > 1}
                   onOpen={() =>
                     withQrGlide(() => setOverlay({ kind: 'details', cert, revoked: answer.revoked.has(cert.qrCode) }))
                   }
-                  onLongPress={() => setOverlay({ kind: 'sort', certs })}
+                  onLongPress={() => setOverlay({ kind: 'sort', certs, revoked: answer.revoked })}
                   onPurpose={() => setPurposeOpen(true)}
+                  onFocus={() => followFocus(i)}
                 />
               </SwiperSlide>
             ))}
+            {answer.healthCards.map((stored, i) => (
+              <SwiperSlide key={`shc:${i}:${stored.qr.length}`}>
+                <HealthCardPassCard stored={stored} dots={total > 1} onFocus={() => followFocus(certs.length + i)} />
+              </SwiperSlide>
+            ))}
           </Swiper>
-          {certs.length > 1 && <PageDots count={certs.length} subscribe={subscribe} />}
+          {total > 1 && <PageDots count={total} subscribe={subscribe} />}
         </div>
       )}
       <AddQrCode
@@ -295,6 +342,7 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
       {overlay?.kind === 'sort' && (
         <SortPasses
           certs={overlay.certs}
+          revoked={overlay.revoked}
           onClose={() => {
             setOverlay(null);
             redraw();

@@ -2,29 +2,10 @@
  * The scannable QR code of a pass, shared by the pass card and the details page, and the glide of
  * that code between the two.
  */
-import { create } from 'qrcode';
 import { useMemo, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
-
-/** One SVG path of all dark modules: crisp at any size, and cheap to redraw. */
-function modulePath(text: string): { size: number; path: string } {
-  const code = create(text, { errorCorrectionLevel: 'L' });
-  const { size, data } = code.modules;
-  let path = '';
-  for (let y = 0; y < size; y++) {
-    let x = 0;
-    while (x < size) {
-      if (!data[y * size + x]) {
-        x++;
-        continue;
-      }
-      const start = x;
-      while (x < size && data[y * size + x]) x++;
-      path += `M${start} ${y}h${x - start}v1h${start - x}z`;
-    }
-  }
-  return { size, path };
-}
+import { Localization } from '../services/localization';
+import { modulePath } from '../elements/qr_module_path';
 
 /** A CSS identifier from the tag, whose certificate identifier may hold ':', '/' or '#'. */
 export function qrTransitionName(certificateIdentifier: string): string {
@@ -33,6 +14,8 @@ export function qrTransitionName(certificateIdentifier: string): string {
 
 export interface PassQrCodeProps {
   readonly qrText: string;
+  /** Whose code it is: the image is named after them, in the app's language. */
+  readonly holder: string;
   /** The first entry's certificate identifier: the glide's tag. Omit it on codes that must not glide. */
   readonly certificateIdentifier?: string;
   readonly style?: CSSProperties;
@@ -44,7 +27,7 @@ export interface PassQrCodeProps {
 }
 
 /** Black modules on white, error correction L, a white margin of 4 and corners rounded by 4. */
-export function PassQrCode({ qrText, certificateIdentifier, style, quietZone }: PassQrCodeProps) {
+export function PassQrCode({ qrText, holder, certificateIdentifier, style, quietZone }: PassQrCodeProps) {
   const { size, path } = useMemo(() => modulePath(qrText), [qrText]);
   const zone = quietZone ?? 0;
   return (
@@ -69,7 +52,7 @@ export function PassQrCode({ qrText, certificateIdentifier, style, quietZone }: 
         height="100%"
         shapeRendering="crispEdges"
         role="img"
-        aria-label="QR code"
+        aria-label={Localization.tr('QR code of {}', [holder])}
         style={{ display: 'block' }}
       >
         <path d={path} fill="#000000" />

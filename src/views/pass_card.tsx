@@ -4,7 +4,15 @@
  * colours are the pass's look (`storedPassLook`); a long press opens the sort page (`useLongPress`).
  */
 import { IonRippleEffect } from '@ionic/react';
-import { useLayoutEffect, useRef, type CSSProperties, type ReactElement, type RefObject } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type FocusEvent,
+  type KeyboardEvent,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import { KSColors, type KSColor } from '../consts/colors';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { ColoredCard } from '../elements/colored_card';
@@ -12,11 +20,19 @@ import { FaGlyph, Icon } from '../elements/icons';
 import { FitText } from '../elements/fit_text';
 import { PassEndsLine } from '../elements/pass_extras';
 import { PassInfo } from '../elements/pass_info';
-import { appLocale, formatDateOfBirth } from '../elements/pass_info_texts';
+import {
+  appLocale,
+  doseCountText,
+  formatDateOfBirth,
+  formatDateTime,
+  headlineKey,
+  statusWords,
+} from '../elements/pass_info_texts';
 import { revokedText } from '../elements/revoked_pass';
 import { colorValidationInUse, storedPassLook } from '../elements/rules_in_use';
 import type { RegulationResult } from '../services/country_regulations/regulation_result';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
+import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
 import { Settings } from '../services/settings';
 import { useLongPress } from './long_press';
@@ -32,6 +48,45 @@ export interface PassCardProps {
   readonly onOpen: () => void;
   readonly onLongPress: () => void;
   readonly onPurpose: () => void;
+  /** The card's button took the keyboard focus: the pager brings it on screen. */
+  readonly onFocus?: (event: FocusEvent<HTMLElement>) => void;
+}
+
+/**
+ * What a screen reader says of a card, as one item: its label, the holder, the status in words,
+ * what the pass is, and that it opens the details.
+ */
+function cardSpeech(
+  cert: GreenCertificate,
+  label: string | undefined,
+  revoked: boolean,
+  verdict: RegulationResult | undefined,
+  hideDetails: boolean,
+): string {
+  const status = statusWords(verdict, revoked);
+  const kind = Settings.translateTravelMode(headlineKey(cert, hideDetails, verdict), undefined, false);
+  const dose = doseCountText(cert, hideDetails);
+  return [
+    label,
+    cert.personInfo.fullName,
+    status && Localization.tr(status.key, status.date ? [formatDateTime(status.date)] : undefined),
+    dose === undefined ? kind : `${kind} ${dose}`,
+    Localization.tr('Opens the details'),
+  ]
+    .filter(Boolean)
+    .join(', ');
+}
+
+/**
+ * Enter and Space press the card's button, as they would a native one; the context menu key (or
+ * Shift+F10) is the keyboard's long press, which opens the sort page.
+ */
+function cardKey(event: KeyboardEvent<HTMLElement>, press: () => void, longPress: () => void): void {
+  if (event.target !== event.currentTarget) return;
+  const menu = event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
+  if (!menu && event.key !== 'Enter' && event.key !== ' ') return;
+  event.preventDefault();
+  (menu ? longPress : press)();
 }
 
 export function PassCard({
@@ -42,6 +97,7 @@ export function PassCard({
   onOpen,
   onLongPress,
   onPurpose,
+  onFocus,
 }: PassCardProps): ReactElement {
   const travelMode = Settings.getTravelMode();
   const hideDetails = Settings.getHidePassDetails();
@@ -78,7 +134,17 @@ export function PassCard({
       ) : (
         <div className="ks-pass-band-room" />
       )}
-      <div className="ks-pass-main" data-testid="pass-main" ref={main}>
+      <div
+        className="ks-pass-main"
+        data-testid="pass-main"
+        ref={main}
+        role="button"
+        tabIndex={0}
+        aria-label={cardSpeech(cert, label, revoked, verdict, hideDetails)}
+        aria-keyshortcuts="Shift+F10"
+        onKeyDown={(e) => cardKey(e, onOpen, onLongPress)}
+        onFocus={onFocus}
+      >
         <div className="ks-pass-column">
           <div className="ks-pass-head" ref={head}>
             {label && (
@@ -95,6 +161,7 @@ export function PassCard({
           <div className="ks-pass-qr-box">
             <PassQrCode
               qrText={cert.qrCode}
+              holder={cert.personInfo.fullName}
               certificateIdentifier={glideTag ? cert.entries[0]?.certificateIdentifier : undefined}
             />
           </div>

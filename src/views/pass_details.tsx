@@ -27,6 +27,7 @@ import { PassLabelRow } from './pass_label_row';
 import { PassQrCode } from './my_passes_page_qr';
 import { FullScreen } from './my_passes_page_overlay';
 import { QrFullScreen } from './qr_fullscreen';
+import { TravelCheckSheet } from './travel_check_sheet';
 import './pass_details.css';
 
 export interface PassDetailsProps {
@@ -86,6 +87,7 @@ function useDeletePass(cert: GreenCertificate, onClose: () => void): () => void 
 
 export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps): ReactElement {
   const [qrShown, setQrShown] = useState(false);
+  const [travelShown, setTravelShown] = useState(false);
   const travelMode = Settings.getTravelMode();
   const useColors = colorValidationInUse();
   // A revoked pass counts under no rules.
@@ -119,14 +121,15 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <button
-          type="button"
-          className="ks-details-qr"
-          onClick={() => setQrShown(true)}
-          aria-label={Localization.tr('Show QR code')}
-        >
-          <PassQrCode qrText={cert.qrCode} certificateIdentifier={entry?.certificateIdentifier} />
-        </button>
+        {/* A tap on the code shows it full screen too; the keyboard and screen readers have the button below,
+            and read the code as the holder's image. */}
+        <div className="ks-details-qr" onClick={() => setQrShown(true)}>
+          <PassQrCode
+            qrText={cert.qrCode}
+            holder={cert.personInfo.fullName}
+            certificateIdentifier={entry?.certificateIdentifier}
+          />
+        </div>
         <div className="ks-details-show-qr-wrap">
           <button type="button" className="ks-details-show-qr" onClick={() => setQrShown(true)}>
             <Icon glyph={FaGlyph.qrcode} size={18} color="var(--ks-primary-text)" />
@@ -157,6 +160,19 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
         {result && (
           <div className="ks-details-regulation">
             {PassInfo.getCalculatedRegulationResult(result, { travelMode, expiresAt: cert.expiresAt })}
+          </div>
+        )}
+        {!revoked && (
+          <div className="ks-details-show-qr-wrap">
+            <button
+              type="button"
+              className="ks-details-show-qr"
+              data-testid="travel-check-button"
+              onClick={() => setTravelShown(true)}
+            >
+              <Icon glyph={FaGlyph.planeDeparture} size={18} color="var(--ks-primary-text)" />
+              <span>{Localization.tr('Check for travel')}</span>
+            </button>
           </div>
         )}
         <div className="ks-details-gap-groups" />
@@ -202,6 +218,7 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
         <div className="ks-details-gap-end" />
       </IonContent>
       {qrShown && <QrFullScreen cert={cert} onClose={() => setQrShown(false)} />}
+      <TravelCheckSheet cert={cert} isOpen={travelShown} onDidDismiss={() => setTravelShown(false)} />
     </FullScreen>
   );
 }

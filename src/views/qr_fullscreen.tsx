@@ -61,18 +61,27 @@ export function QrFullScreen({ cert, onClose }: QrFullScreenProps): ReactElement
   }, []);
 
   return (
-    <FullScreen onBack={onClose} label={Localization.tr('QR code')} testId="qr-fullscreen">
-      <button type="button" className="ks-qr-full" onClick={onClose} aria-label={Localization.tr('Close')}>
+    <FullScreen
+      onBack={onClose}
+      label={Localization.tr('QR code of {}', [cert.personInfo.fullName])}
+      testId="qr-fullscreen"
+    >
+      <div className="ks-qr-full" onClick={onClose}>
+        {/* Shown only while focused: a tap anywhere closes, the keyboard needs something to press. */}
+        <button type="button" className="ks-qr-full-close" onClick={onClose}>
+          {Localization.tr('Close')}
+        </button>
         <div className="ks-qr-full-area" ref={box}>
           <PassQrCode
             qrText={cert.qrCode}
+            holder={cert.personInfo.fullName}
             quietZone={QUIET_ZONE_MODULES}
             style={side === null ? { width: '50%' } : { width: side, height: side, flex: 'none' }}
           />
           <FitText className="ks-qr-full-name">{cert.personInfo.fullName}</FitText>
           <div className="ks-qr-full-dob">{formatDateOfBirth(cert.personInfo)}</div>
         </div>
-      </button>
+      </div>
     </FullScreen>
   );
 }

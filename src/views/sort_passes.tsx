@@ -6,6 +6,7 @@
  * Props:
  * - `certs` — the passes to sort, in the stored order (the ones that validated when the list was made;
  *   the store keeps any others).
+ * - `revoked` — the QR texts of those their issuers have revoked, drawn red as on their cards.
  * - `onClose()` — the new order has been saved and the page has closed.
  */
 import {
@@ -19,25 +20,30 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import type { ReorderEndCustomEvent } from '@ionic/react';
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { BackButton } from '../elements/app_nav';
 import { KSColors } from '../consts/colors';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { FitText } from '../elements/fit_text';
+import { LiveText } from '../elements/live_text';
 import { PassInfo } from '../elements/pass_info';
 import { Localization } from '../services/localization';
 import { MyCert } from '../services/my_certs/my_cert';
 import { MyCerts } from '../services/my_certs/my_certs';
 import { FullScreen } from './my_passes_page_overlay';
-import { moveItem } from './sort_passes_move';
+import { keyMoveTarget, moveItem } from './sort_passes_move';
 import './sort_passes.css';
 
 export interface SortPassesProps {
   readonly certs: readonly GreenCertificate[];
+  /** QR texts of the passes their issuers have revoked: red here as on their cards. */
+  readonly revoked?: ReadonlySet<string>;
   readonly onClose: () => void;
 }
 
-export function SortPasses({ certs, onClose }: SortPassesProps): ReactElement {
+const NONE_REVOKED: ReadonlySet<string> = new Set();
+
+export function SortPasses({ certs, revoked = NONE_REVOKED, onClose }: SortPassesProps): ReactElement {
   const [list, setList] = useState<readonly GreenCertificate[]>(certs);
   const saving = useRef(false);
   const listRef = useRef(certs);
@@ -62,6 +68,35 @@ export function SortPasses({ certs, onClose }: SortPassesProps): ReactElement {
     setList(next);
   };
 
+  // The keyboard's way to sort: the arrow keys (Home, End) move the focused row, which keeps the focus.
+  const [moved, setMoved] = useState('');
+  const focusRow = useRef<number | null>(null);
+  const rows = useRef<(HTMLDivElement | null)[]>([]);
+  useLayoutEffect(() => {
+    if (focusRow.current === null) return;
+    rows.current[focusRow.current]?.focus();
+    focusRow.current = null;
+  }, [list]);
+  const moveByKey = (event: KeyboardEvent<HTMLDivElement>, from: number) => {
+    const to = keyMoveTarget(event.key, from, listRef.current.length);
+    if (to === null) return;
+    event.preventDefault();
+    const cert = listRef.current[from];
+    const next = moveItem(listRef.current, from, to);
+    listRef.current = next;
+    focusRow.current = to;
+    setList(next);
+    if (cert) {
+      setMoved(
+        Localization.tr('{} moved to position {} of {}', [
+          cert.personInfo.fullName,
+          String(to + 1),
+          String(next.length),
+        ]),
+      );
+    }
+  };
+
   const locked = list.length < 2;
 
   return (
@@ -84,11 +119,28 @@ export function SortPasses({ certs, onClose }: SortPassesProps): ReactElement {
           <IonReorderGroup disabled={locked} onIonReorderEnd={onReorderEnd}>
             {list.map((cert, position) => (
               <IonReorder key={String(position)} className="ks-sort-row">
-                {PassInfo.getSmallSortCard(position, cert, MyCerts.getLabel(cert.qrCode))}
+                <div
+                  className="ks-sort-focus"
+                  ref={(e) => {
+                    rows.current[position] = e;
+                  }}
+                  tabIndex={locked ? undefined : 0}
+                  role="group"
+                  aria-label={Localization.tr('{}, position {} of {}', [
+                    cert.personInfo.fullName,
+                    String(position + 1),
+                    String(list.length),
+                  ])}
+                  aria-description={locked ? undefined : Localization.tr('Move it with the up and down arrow keys')}
+                  onKeyDown={(e) => moveByKey(e, position)}
+                >
+                  {PassInfo.getSmallSortCard(position, cert, MyCerts.getLabel(cert.qrCode), revoked.has(cert.qrCode))}
+                </div>
               </IonReorder>
             ))}
           </IonReorderGroup>
         </IonList>
+        <LiveText text={moved} testId="sort-moved" />
       </IonContent>
     </FullScreen>
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { moveItem } from './sort_passes_move';
+import { keyMoveTarget, moveItem } from './sort_passes_move';
 
 describe('moveItem', () => {
   it.each([
@@ -14,5 +14,21 @@ describe('moveItem', () => {
     const list = [1, 2, 3];
     expect(moveItem(list, from, to)).toEqual(expected);
     expect(list).toEqual([1, 2, 3]);
+  });
+});
+
+describe('keyMoveTarget', () => {
+  it.each([
+    { key: 'ArrowUp', from: 1, expected: 0 },
+    { key: 'ArrowDown', from: 1, expected: 2 },
+    { key: 'Home', from: 2, expected: 0 },
+    { key: 'End', from: 0, expected: 2 },
+    { key: 'ArrowUp', from: 0, expected: null },
+    { key: 'ArrowDown', from: 2, expected: null },
+    { key: 'Home', from: 0, expected: null },
+    { key: 'End', from: 2, expected: null },
+    { key: 'Enter', from: 1, expected: null },
+  ])('$key on row $from of three', ({ key, from, expected }) => {
+    expect(keyMoveTarget(key, from, 3)).toBe(expected);
   });
 });

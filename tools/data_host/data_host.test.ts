@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GreenValidator } from '../../src/green_validator';
 import { readQrCodes } from '../../src/qr_reader/zxing';
 import { Config, parseConfig } from '../../src/services/config';
+import { readRevocationSnapshot } from '../../src/services/pub_certs/revocation_snapshot';
 import { CertFetcher } from '../../src/services/pub_certs/cert_fetcher';
 import { readSignedDocument } from '../../src/services/pub_certs/trust_list_signature';
 import { createNodePlatform } from '../../src/platform/node';
@@ -440,6 +441,21 @@ describe('--install-into', () => {
       });
       expect(statSync(join(dist, 'config.json')).mode & 0o077).toBe(0);
       expect(JSON.parse(readFileSync(join(dist, 'assets', 'pubCerts.json'), 'utf8'))).toEqual(host.trustMap);
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it('ships the revocation list as served, checked by the installed key', () => {
+    const dist = mkdtempSync(join(tmpdir(), 'kestrel-dist-'));
+    try {
+      const qr = host.issue({ kind: 'vaccination' });
+      host.revoke(qr);
+      host.installInto(dist);
+      const key = parseConfig(JSON.parse(readFileSync(join(dist, 'config.json'), 'utf8'))).trustListSigningKey;
+      const shipped = readRevocationSnapshot(readFileSync(join(dist, 'assets', 'revocationList.txt')), key);
+      expect(GreenValidator.validate(qr, host.trustMap, new Date(), shipped!.list).reason).toBe('revoked');
+      expect(Math.abs(shipped!.list.issuedAt!.getTime() - Date.now())).toBeLessThan(60_000);
     } finally {
       rmSync(dist, { recursive: true, force: true });
     }

@@ -7,7 +7,7 @@ const USAGE = `usage: data-host [--port N] [--data DIR] [--install-into DIST] [-
 
   --port N             port on 127.0.0.1 (default 8787; 0 picks a free one)
   --data DIR           folder for keys, data files and samples (default .data/data-host)
-  --install-into DIST  write DIST/config.json and DIST/assets/pubCerts.json for the app
+  --install-into DIST  write DIST/config.json, DIST/assets/pubCerts.json and revocationList.txt for the app
   --print-config       print the app settings for this host as JSON and keep serving`;
 
 async function main(): Promise<void> {

@@ -18,6 +18,9 @@ import { qrPng, writeSamples } from './samples';
 import type { SampleEntry } from './samples';
 import { websitePage } from './website';
 
+/** The shipped revocation list's file name in the build's assets. */
+const REVOCATION_SNAPSHOT_FILE = 'revocationList.txt';
+
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** The sample Android update the host announces; the APK bytes are made up, the checksum is real. */
@@ -44,7 +47,10 @@ export interface DataHost {
   readonly samples: readonly SampleEntry[];
   /** The app settings that point at this host. */
   appConfig(): Record<string, string>;
-  /** Writes DIST/config.json, DIST/assets/pubCerts.json and DIST/assets/shcIssuers.json. */
+  /**
+   * Writes DIST/config.json, DIST/assets/pubCerts.json, DIST/assets/revocationList.txt and
+   * DIST/assets/shcIssuers.json.
+   */
   installInto(dist: string): void;
   issue(request: IssueRequest): string;
   /** The SMART Health Card issuer directory as served (before its signature line). */
@@ -494,6 +500,11 @@ export async function startDataHost(options: DataHostOptions): Promise<DataHost>
       // config.json carries the wallet token: owner-only, like the host's own copy.
       writeSecret(join(dist, 'config.json'), JSON.stringify(appConfig(), null, 2) + '\n');
       writeFileSync(join(dist, 'assets', 'pubCerts.json'), JSON.stringify(trustMap, null, 2) + '\n');
+      // The revocation list as served now, signature line and all: what a first start checks with.
+      writeFileSync(
+        join(dist, 'assets', REVOCATION_SNAPSHOT_FILE),
+        operatorSigned(keys, revocations.documentText()) + '\n',
+      );
       writeFileSync(join(dist, 'assets', 'shcIssuers.json'), issuerDirectoryDocument(healthCardIssuer) + '\n');
     },
     issuerDirectory: () => issuerDirectoryDocument(healthCardIssuer),

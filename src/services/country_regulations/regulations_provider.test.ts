@@ -167,6 +167,18 @@ describe('background refresh', () => {
     expect(requests).toBe(downloads);
   });
 
+  it('downloads a fresh copy when forced ("Update now"), and says whether it was taken', async () => {
+    await startWith(['EU', null, null]);
+    remoteBody = JSON.stringify(DOC_A);
+    requests = 0;
+    const fresh = new Date(NOW.getTime() + HOUR);
+    expect(await m.RegulationsProvider.tryUpdateIfOutdated(fresh)).toBeNull();
+    expect(await m.RegulationsProvider.tryUpdateIfOutdated(fresh, { force: true })).toBe(true);
+    remoteBody = '<html>502 Bad Gateway</html>';
+    expect(await m.RegulationsProvider.tryUpdateIfOutdated(fresh, { force: true })).toBe(false);
+    expect(requests).toBe(2);
+  });
+
   it.each([
     ['an error page', '<html>502 Bad Gateway</html>'],
     ['a document without "lang"', JSON.stringify({ countries: {} })],
@@ -182,7 +194,7 @@ describe('background refresh', () => {
     const box = await m.box();
     const before = [box.get('regulationsJson'), box.get('regulationsJsonLastUpdate')];
     remoteBody = body;
-    await expect(m.RegulationsProvider.tryUpdateIfOutdated(NOW)).resolves.toBeUndefined();
+    await expect(m.RegulationsProvider.tryUpdateIfOutdated(NOW)).resolves.toBe(false);
     expect(requests).toBeGreaterThan(0);
     expect([box.get('regulationsJson'), box.get('regulationsJsonLastUpdate')]).toEqual(before);
     expect(m.RegulationsProvider.getSelectedRuleset()?.rules['n']).toBe('at-events');

@@ -93,20 +93,33 @@ export class RegulationsProvider {
     await RegulationsProvider._repairUserSelection();
     // Nobody waits for the refresh, so nothing may escape it: a rejection here would surface as
     // an unhandled one.
-    RegulationsProvider.backgroundRefresh = RegulationsProvider.tryUpdateIfOutdated(now).catch(() => undefined);
+    RegulationsProvider.backgroundRefresh = RegulationsProvider.tryUpdateIfOutdated(now).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
-  static async tryUpdateIfOutdated(now: Date = new Date()): Promise<void> {
+  /**
+   * Downloads the rules when the stored copy is over a day old, or with `force` ("Update now")
+   * whatever its age. Completes with whether a document was taken (null: none was due).
+   */
+  static async tryUpdateIfOutdated(
+    now: Date = new Date(),
+    { force = false }: { force?: boolean } = {},
+  ): Promise<boolean | null> {
     const store = await RegulationsStore.open();
-    if (!refreshDue(store.lastUpdate(), now)) return;
+    if (!force && !refreshDue(store.lastUpdate(), now)) return null;
+    let taken = false;
     try {
       const document = await RegulationsProvider._fetchRegulations();
       RegulationsProvider._useDocument(document, now);
+      taken = true;
       await store.storeDownload(document, now);
       await RegulationsProvider._repairUserSelection();
     } catch {
       // Offline, an error page, a bad document: keep what we have and try again at the next start.
     }
+    return taken;
   }
 
   static _fetchRegulations(): Promise<unknown> {

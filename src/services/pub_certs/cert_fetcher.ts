@@ -38,6 +38,8 @@ export const MAX_REVOCATION_LIST_BYTES = 32 * 1024 * 1024;
 export interface FetchedRevocationList {
   readonly list: RevocationList;
   readonly text: string;
+  /** The answer exactly as served, signature line and all: what a shipped copy is. */
+  readonly body: Uint8Array;
 }
 
 export class CertFetcher {
@@ -80,7 +82,7 @@ export class CertFetcher {
       'revocation list',
       REVOCATION_SIGNATURE_INVALID,
     );
-    return { list: RevocationList.parse(text), text };
+    return { list: RevocationList.parse(text), text, body: response.body };
   }
 
   /** Whether `signatureText` (base64 r || s) is the operator's ECDSA-SHA-256 signature over `message`. */

@@ -33,8 +33,14 @@ let revocationMode: 'none' | 'good' | 'bad-signature' | 'wrong-version' | 'error
 let revocationRequests = 0;
 const REVOKED_KID = 'ZG93bmxvYWRlZA==';
 const REVOKED_HASH = base64Encode(new Uint8Array(16).fill(7));
-const revocationDocument = (version = 1) =>
-  JSON.stringify({ version, lists: [{ kid: REVOKED_KID, hashType: 'UCI', hashes: [REVOKED_HASH] }] });
+/** The issue time the server writes into its revocation list; undefined: none, as lists had before. */
+let revocationIssuedAt: string | undefined;
+const revocationDocument = (version = 1, issuedAt = revocationIssuedAt) =>
+  JSON.stringify({
+    version,
+    ...(issuedAt === undefined ? {} : { issuedAt }),
+    lists: [{ kid: REVOKED_KID, hashType: 'UCI', hashes: [REVOKED_HASH] }],
+  });
 let server: Server;
 let serverUrl = '';
 
@@ -84,10 +90,11 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 let dir: string;
-async function start(shipped = SHIPPED): Promise<void> {
+async function start(shipped = SHIPPED, shippedRevocation = ''): Promise<void> {
   await HiveProvider.closeAll();
   await mkdir(join(dir, 'app', 'assets'), { recursive: true });
   await writeFile(join(dir, 'app', 'assets', 'pubCerts.json'), shipped);
+  await writeFile(join(dir, 'app', 'assets', 'revocationList.txt'), shippedRevocation);
   Platform.install(createNodePlatform({ dataDir: join(dir, 'data'), assetsDir: join(dir, 'app') }));
   await HiveProvider.init({ log: () => undefined });
   PubCerts._currentPubCerts = null;
@@ -106,6 +113,7 @@ beforeEach(async () => {
   serverClockAhead = 0;
   revocationMode = 'none';
   revocationRequests = 0;
+  revocationIssuedAt = undefined;
   Config.set(
     parseConfig({
       trustListServer: serverUrl,
@@ -337,8 +345,74 @@ describe('the revocation list', () => {
     await PubCerts.initAppStart(new Date(NOW.getTime() + 3_600_000));
     expect(revoked()).toBe(true);
     await PubCerts.backgroundRefresh;
-    // Fresh within the day, like the trust list.
-    expect(revocationRequests).toBe(1);
+    // Asked for again at every start, however fresh; the trust list not within its day.
+    expect([requests, revocationRequests, revoked()]).toEqual([1, 2, true]);
+  });
+
+  it('asks for both lists when forced ("Update now"), however fresh, and says which were taken', async () => {
+    revocationMode = 'good';
+    await PubCerts.initAppStart(NOW);
+    await PubCerts.backgroundRefresh;
+    const later = new Date(NOW.getTime() + 3_600_000);
+    expect(await PubCerts.tryUpdateIfOutdated(later)).toEqual({ trustList: null, revocation: true });
+    expect(await PubCerts.tryUpdateIfOutdated(later, { force: true })).toEqual({ trustList: true, revocation: true });
+    mode = 'error';
+    revocationMode = 'error';
+    expect(await PubCerts.tryUpdateIfOutdated(later, { force: true })).toEqual({
+      trustList: false,
+      revocation: false,
+    });
+    expect([requests, revocationRequests, revoked()]).toEqual([3, 4, true]);
+  });
+
+  it('starts from the shipped copy, checked with the operator key, before any download', async () => {
+    revocationMode = 'error';
+    await start(SHIPPED, signedText(revocationDocument(1, '2027-01-01T06:00:00Z')) + '\n');
+    await PubCerts.initAppStart(NOW);
+    expect([revoked(), PubCerts.revocationCheckedAt?.toISOString()]).toEqual([true, '2027-01-01T06:00:00.000Z']);
+    await PubCerts.backgroundRefresh;
+    // Stored as never downloaded, and kept when the download fails.
+    expect(await storedRevocation()).toEqual([
+      revocationDocument(1, '2027-01-01T06:00:00Z'),
+      formatLocalTimestamp(new Date(0)),
+    ]);
+
+    // A copy someone else signed is no list at all.
+    await HiveProvider.closeAll();
+    await rm(join(dir, 'data'), { recursive: true, force: true });
+    const forged = `${base64Encode(p256.sign(new TextEncoder().encode(revocationDocument()), p256.keygen().secretKey))}\n${revocationDocument()}`;
+    await start(SHIPPED, forged);
+    await PubCerts.initAppStart(NOW);
+    expect([revoked(), PubCerts.revocationCheckedAt]).toEqual([false, null]);
+  });
+
+  it('refuses a downloaded list older than the one at hand, or undated after a dated one', async () => {
+    revocationMode = 'good';
+    revocationIssuedAt = '2027-01-02T00:00:00Z';
+    await PubCerts.initAppStart(NOW);
+    await PubCerts.backgroundRefresh;
+    const dated = await storedRevocation();
+    const later = new Date(NOW.getTime() + DAY_MS);
+    for (const older of ['2027-01-01T23:59:59Z', undefined]) {
+      revocationIssuedAt = older;
+      expect(await PubCerts.refreshRevocation(later)).toBe(false);
+      // Kept, and not counted as a check: the list at hand is as old as before.
+      expect([await storedRevocation(), PubCerts.revocationCheckedAt]).toEqual([dated, NOW]);
+    }
+    revocationIssuedAt = '2027-01-02T06:00:00Z';
+    expect(await PubCerts.refreshRevocation(later)).toBe(true);
+    expect([PubCerts.currentRevocation.issuedAt?.toISOString(), PubCerts.revocationCheckedAt]).toEqual([
+      '2027-01-02T06:00:00.000Z',
+      later,
+    ]);
+  });
+
+  it("loads an existing install's undated list, as current as its download", async () => {
+    // As this app stored it before lists were dated: the document and the local download time.
+    await (await box()).put('revocationListJson', revocationDocument(1, undefined));
+    await (await box()).put('revocationListJsonLastUpdate', formatLocalTimestamp(NOW));
+    await PubCerts.initAppStart(NOW);
+    expect([revoked(), PubCerts.revocationCheckedAt?.getTime()]).toEqual([true, NOW.getTime()]);
   });
 
   it.each([

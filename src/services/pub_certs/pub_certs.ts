@@ -3,7 +3,9 @@
  * box "pubCerts" so checking works offline, seeded from the shipped copy on the first start, and
  * refreshed from the trust list server at most once per start when the stored copy is over a day old.
  * The revocation list (the certificates their issuers have withdrawn) comes from the same server,
- * signed by the same operator, is kept in the same box and refreshed the same way; none is shipped.
+ * signed by the same operator, and is kept in the same box; a signed copy ships with the app for the
+ * first start. A withdrawal must reach a running install quickly, so it is refreshed at every start
+ * and again while the app stays open (the refresh schedule), whatever its age.
  */
 import { RevocationList } from '../../green_validator/revocation';
 import type { TrustMap } from '../../green_validator/trust_map';
@@ -11,8 +13,10 @@ import { DGCDateParser } from '../../green_validator/utils/dgc_date_parser';
 import { Platform } from '../../platform/platform';
 import { formatLocalTimestamp, refreshDue } from '../country_regulations/local_timestamp';
 import { HiveProvider, type Box } from '../hive_provider';
+import { Config } from '../config';
 import { CertFetcher } from './cert_fetcher';
 import { ClockCheck } from './clock_check';
+import { readRevocationSnapshot, REVOCATION_ASSET } from './revocation_snapshot';
 
 export const PUB_CERTS_BOX = 'pubCerts';
 export const PUB_CERTS_KEY_NAME = 'pubCertsKey';
@@ -70,6 +74,12 @@ export class PubCerts {
   static _lastUpdate: Date | null = null;
   /** The last refresh of this run failed: checks run on the list of `_lastUpdate`. */
   static _lastRefreshFailed = false;
+  /** When the revocation list in use was downloaded; null for the shipped copy or none. */
+  static _revocationLastUpdate: Date | null = null;
+  // The revocation download under way, so that a start, the schedule and "Update now" share one.
+  private static _revocationRefresh: Promise<boolean> | null = null;
+  private static _changes = 0;
+  private static readonly _listeners = new Set<() => void>();
 
   private constructor() {}
 
@@ -92,6 +102,34 @@ export class PubCerts {
     return PubCerts._lastRefreshFailed;
   }
 
+  /**
+   * When revocation was last checked: the last download of the list (by the device's clock, as
+   * every other time here), or for the copy shipped with the app the time its operator made it;
+   * null while there is no list at all.
+   */
+  static get revocationCheckedAt(): Date | null {
+    return PubCerts._revocationLastUpdate ?? PubCerts._currentRevocation.issuedAt;
+  }
+
+  /**
+   * Counts the changes of the lists in use and of what is said of them (a new trust list or
+   * revocation list, a refresh that failed): what a screen redraws by.
+   */
+  static get changes(): number {
+    return PubCerts._changes;
+  }
+
+  /** Calls `listener` after each change counted by `changes`; returns the way to stop. */
+  static subscribe(listener: () => void): () => void {
+    PubCerts._listeners.add(listener);
+    return () => void PubCerts._listeners.delete(listener);
+  }
+
+  private static _changed(): void {
+    PubCerts._changes++;
+    for (const listener of [...PubCerts._listeners]) listener();
+  }
+
   private static _box(): Promise<Box> {
     return HiveProvider.getEncryptedBox(PUB_CERTS_KEY_NAME, PUB_CERTS_BOX);
   }
@@ -109,8 +147,10 @@ export class PubCerts {
     PubCerts._lastUpdate = PubCerts._storedUpdate(box);
     PubCerts._lastRefreshFailed = false;
     PubCerts._currentRevocation = await PubCerts._loadRevocation(box);
+    PubCerts._revocationLastUpdate = PubCerts._storedDownload(box.get(K.revocationLastUpdate));
+    PubCerts._changed();
     await ClockCheck.load();
-    PubCerts.backgroundRefresh = PubCerts.tryUpdateIfOutdated(now).catch(reportUnhandled);
+    PubCerts.backgroundRefresh = PubCerts.tryUpdateIfOutdated(now).then(() => undefined, reportUnhandled);
   }
 
   /**
@@ -119,13 +159,44 @@ export class PubCerts {
    */
   private static async _loadRevocation(box: Box): Promise<RevocationList> {
     const stored = box.get(K.revocationJson);
-    if (typeof stored !== 'string') return RevocationList.empty;
+    if (typeof stored === 'string') {
+      try {
+        return RevocationList.parse(stored);
+      } catch {
+        await box.delete(K.revocationJson);
+        await box.delete(K.revocationLastUpdate);
+      }
+    }
+    return PubCerts._installShippedRevocation(box);
+  }
+
+  /**
+   * The copy shipped with the app, checked with the operator's key as a download is, stored with
+   * the epoch as its download time (it was never downloaded). A build without one, or a copy that
+   * fails its check, leaves no list: the check tab then says revocation was not checked.
+   */
+  private static async _installShippedRevocation(box: Box): Promise<RevocationList> {
+    let shipped;
     try {
-      return RevocationList.parse(stored);
+      const bytes = await Platform.current.assets.loadBytes(REVOCATION_ASSET);
+      shipped = readRevocationSnapshot(bytes, Config.current.trustListSigningKey);
     } catch {
-      await box.delete(K.revocationJson);
-      await box.delete(K.revocationLastUpdate);
-      return RevocationList.empty;
+      shipped = null;
+    }
+    if (!shipped) return RevocationList.empty;
+    await box.put(K.revocationJson, shipped.text);
+    await box.put(K.revocationLastUpdate, formatLocalTimestamp(new Date(0)));
+    return shipped.list;
+  }
+
+  /** A stored download time; the epoch (the shipped copy) and a time that does not parse give null. */
+  private static _storedDownload(stored: unknown): Date | null {
+    if (typeof stored !== 'string') return null;
+    try {
+      const date = DGCDateParser.fromDateString(stored);
+      return date.getTime() > 0 ? date : null;
+    } catch {
+      return null;
     }
   }
 
@@ -134,17 +205,40 @@ export class PubCerts {
     return refreshDue(stored === undefined || stored === null ? null : String(stored), now);
   }
 
-  static async tryUpdateIfOutdated(now: Date = new Date()): Promise<void> {
+  /**
+   * The start's refresh: the trust list when it is over a day old, the revocation list always.
+   * With `force` ("Update now") the trust list is asked for whatever its age. Completes with
+   * whether each download succeeded (null: not asked for).
+   */
+  static async tryUpdateIfOutdated(
+    now: Date = new Date(),
+    { force = false }: { force?: boolean } = {},
+  ): Promise<{ trustList: boolean | null; revocation: boolean }> {
     const box = await PubCerts._box();
     // A clock found wrong also wrote the timestamps: ask the server again until it is right.
     const clockOff = ClockCheck.isDeviceClockOff();
-    const listDue = PubCerts._isDue(box.get(K.lastUpdate), now) || clockOff;
-    const revocationDue = PubCerts._isDue(box.get(K.revocationLastUpdate), now) || clockOff;
-    if (listDue) await PubCerts._refreshTrustList(box, now);
-    if (revocationDue) await PubCerts._refreshRevocation(box, now);
+    const listDue = force || PubCerts._isDue(box.get(K.lastUpdate), now) || clockOff;
+    const trustList = listDue ? await PubCerts._refreshTrustList(box, now) : null;
+    const revocation = await PubCerts.refreshRevocation(now);
+    return { trustList, revocation };
   }
 
-  private static async _refreshTrustList(box: Box, now: Date): Promise<void> {
+  /**
+   * Downloads the revocation list now (the start, the schedule while the app is open, "Update
+   * now"); one download at a time, shared by whoever asks meanwhile. Completes with whether a list
+   * was taken; every failure keeps the list at hand.
+   */
+  static refreshRevocation(now: Date = new Date()): Promise<boolean> {
+    PubCerts._revocationRefresh ??= PubCerts._box()
+      .then((box) => PubCerts._refreshRevocation(box, now))
+      .finally(() => {
+        PubCerts._revocationRefresh = null;
+      });
+    return PubCerts._revocationRefresh;
+  }
+
+  private static async _refreshTrustList(box: Box, now: Date): Promise<boolean> {
+    let taken = false;
     // The server's clock, from whatever it answered, even a list that fails its check.
     let serverDate: string | null | undefined;
     try {
@@ -155,13 +249,19 @@ export class PubCerts {
       await box.put(K.lastUpdate, formatLocalTimestamp(now));
       PubCerts._lastUpdate = now;
       PubCerts._lastRefreshFailed = false;
+      taken = true;
+      PubCerts._changed();
       await box.compact();
     } catch {
       // Offline, a bad signature, a malformed list: the previous list and timestamp stay, and the
       // next start tries again.
-      PubCerts._lastRefreshFailed = true;
+      if (!taken) {
+        PubCerts._lastRefreshFailed = true;
+        PubCerts._changed();
+      }
     }
     await ClockCheck.record(serverDate).catch(() => undefined);
+    return taken;
   }
 
   private static _storedUpdate(box: Box): Date | null {
@@ -174,15 +274,25 @@ export class PubCerts {
     }
   }
 
-  private static async _refreshRevocation(box: Box, now: Date): Promise<void> {
+  private static async _refreshRevocation(box: Box, now: Date): Promise<boolean> {
+    let taken = false;
     try {
       const { list, text } = await CertFetcher.fetchRevocationList();
+      // An older list the operator signed, sent again, would bring withdrawn certificates back.
+      if (RevocationList.isReplay(PubCerts._currentRevocation, list)) return false;
       PubCerts._currentRevocation = list;
+      PubCerts._revocationLastUpdate = now;
+      taken = true;
+      PubCerts._changed();
       await box.put(K.revocationJson, text);
       await box.put(K.revocationLastUpdate, formatLocalTimestamp(now));
       await box.compact();
     } catch {
-      // As for the trust list: the last good revocation list stays, and the next start tries again.
+      // As for the trust list: the last good revocation list stays, and the next refresh tries again.
     }
+    // Told even when nothing was taken: the list at hand has aged meanwhile, and the check tab's
+    // word on it may be due.
+    if (!taken) PubCerts._changed();
+    return taken;
   }
 }
