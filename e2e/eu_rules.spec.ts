@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { openCheckTab, phoneFilming, sheets, vibrations, type Segment } from './support/check_camera';
 import { addPasses, issue, openDetails, openWallet, pngWithoutCode } from './support/wallet_support';
 import { expectAccessible } from './support/app_axe';
@@ -140,4 +140,42 @@ test("the wallet's travel check: a test pass judged for Austria at two moments",
   await expectAccessible(page, 'travel check');
   await sheet.getByTestId('eu-arrival-country').selectOption('FR');
   await expect(sheet.getByTestId('eu-judgement')).toContainText('Arrival in France');
+});
+
+/** Presses Tab until `target` has the focus, at most `limit` times. */
+async function tabTo(page: Page, target: Locator, limit = 25): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await target.evaluate((e) => {
+      for (let a: Element | null = document.activeElement; a; a = a.shadowRoot?.activeElement ?? null) {
+        if (a === e) return true;
+      }
+      return false;
+    });
+    if (focused) return;
+  }
+  throw new Error(`Tab never reached ${target.toString()}`);
+}
+
+test('keyboard only: choose the EU entry rules of a country on the check tab', async ({ request: _request }, info) => {
+  let page: Page;
+  ({ browser, page } = await phoneFilming([{ png: await pngWithoutCode(), seconds: 1 }], info));
+  await openCheckTab(page);
+  const button = page.getByTestId('check-rules-button');
+  await expect(button).toHaveText('Rules: country rules');
+  await tabTo(page, button);
+  await page.keyboard.press('Enter');
+  const choice = page.getByTestId('check-rules-choice');
+  await tabTo(page, choice.getByTestId('choose-eu-rules'));
+  await page.keyboard.press('Enter');
+  const country = choice.getByTestId('eu-arrival-country');
+  await tabTo(page, country);
+  // The list is sorted by name: Austria first, then Croatia.
+  await expect(country).toHaveValue('AT');
+  await page.keyboard.press('ArrowDown');
+  await expect(country).toHaveValue('HR');
+  await tabTo(page, choice.getByTestId('apply-rules-choice'));
+  await page.keyboard.press('Enter');
+  await expect(button).toHaveText('EU entry rules: Croatia, now');
+  await expect(page.getByTestId('check-rules-choice')).toHaveCount(0);
 });
