@@ -3,6 +3,7 @@
  * information is shown in English whatever the display language, so a border officer can read it.
  */
 import { Platform } from '../platform/platform';
+import { Store, type ReadonlyStore } from './store';
 import {
   Localization,
   fillPlaceholders,
@@ -34,10 +35,22 @@ function notLoaded(): never {
   throw new Error('Settings.initAppStart must complete before settings or travel-mode texts are read');
 }
 
+/** The two settings and the English table; null until `initAppStart` has read them. */
+export interface SettingsState {
+  readonly travelMode: boolean | null;
+  readonly hidePassDetails: boolean | null;
+  readonly enTranslations: TranslationTable | null;
+}
+
+const NOT_LOADED: SettingsState = Object.freeze({ travelMode: null, hidePassDetails: null, enTranslations: null });
+
 export class Settings {
-  private static _travelMode: boolean | null = null;
-  private static _hidePassDetails: boolean | null = null;
-  private static _enTranslations: TranslationTable | null = null;
+  private static readonly _state = new Store<SettingsState>(NOT_LOADED);
+
+  /** What screens watch: a change of either setting draws them again. */
+  static get store(): ReadonlyStore<SettingsState> {
+    return Settings._state;
+  }
 
   /** Reads both settings (absent → false) and the English table. */
   static async initAppStart(): Promise<void> {
@@ -49,28 +62,32 @@ export class Settings {
       Platform.current.assets.loadText(path),
     ]);
     const table = parseTranslationTable(enText, path);
-    Settings._travelMode = travelMode ?? false;
-    Settings._hidePassDetails = hidePassDetails ?? false;
-    Settings._enTranslations = table;
+    Settings._state.set(
+      Object.freeze({
+        travelMode: travelMode ?? false,
+        hidePassDetails: hidePassDetails ?? false,
+        enTranslations: table,
+      }),
+    );
   }
 
   static getTravelMode(): boolean {
-    return Settings._travelMode ?? notLoaded();
+    return Settings._state.snapshot().travelMode ?? notLoaded();
   }
 
   /** Takes effect at once; when the write fails the new value still holds for this run, and the failure is passed on. */
   static async setTravelMode(value: boolean): Promise<void> {
-    Settings._travelMode = value;
+    Settings._state.update((s) => Object.freeze({ ...s, travelMode: value }));
     await Platform.current.preferences.setBool(TRAVEL_MODE_KEY, value);
   }
 
   static getHidePassDetails(): boolean {
-    return Settings._hidePassDetails ?? notLoaded();
+    return Settings._state.snapshot().hidePassDetails ?? notLoaded();
   }
 
   /** Takes effect at once; when the write fails the new value still holds for this run, and the failure is passed on. */
   static async setHidePassDetails(value: boolean): Promise<void> {
-    Settings._hidePassDetails = value;
+    Settings._state.update((s) => Object.freeze({ ...s, hidePassDetails: value }));
     await Platform.current.preferences.setBool(HIDE_PASS_DETAILS_KEY, value);
   }
 
@@ -97,6 +114,6 @@ export class Settings {
   }
 
   private static _english(): TranslationTable {
-    return Settings._enTranslations ?? notLoaded();
+    return Settings._state.snapshot().enTranslations ?? notLoaded();
   }
 }

@@ -25,6 +25,8 @@ import { EuJudgementView } from '../elements/eu_judgement';
 import type { EuJudgement } from '../services/eu_rules/eu_judge';
 import { HealthCardSheet } from './health_card_sheet';
 import './modal_cert.css';
+import { useStore } from '../elements/use_store';
+import { OutdatedCheck } from '../services/outdated_check';
 
 export interface ModalCertProps {
   readonly result: ValidationResult;
@@ -39,6 +41,10 @@ export function ModalCert(props: ModalCertProps): ReactElement {
 }
 
 function EuCertificateSheet({ result, euJudgement = null, onClose }: ModalCertProps): ReactElement {
+  // The verdict and its words follow the rules, the selection and travel mode while the sheet is open.
+  useStore(RegulationsProvider.store);
+  useStore(OutdatedCheck.store);
+  useStore(Settings.store);
   const useColors = colorValidationInUse() && !euJudgement;
   const ruleset = useColors ? RegulationsProvider.getSelectedRuleset() : undefined;
   const countryLook = checkResultLook(result, ruleset && ((certificate, now) => ruleset.validate(certificate, now)));

@@ -10,13 +10,14 @@
  * Nothing read here is stored or logged: texts and results live only in this view's state.
  */
 import { IonModal } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { Platform } from '../platform/platform';
 import { useBackEntry } from '../elements/back_entry';
 import { ClockWarning } from '../elements/clock_warning';
 import { FaGlyph, Icon } from '../elements/icons';
 import { OutdatedInfoCard } from '../elements/outdated_info_card';
+import { useStore } from '../elements/use_store';
 import { RevocationNotice } from '../elements/revocation_notice';
 import { validateAnyCode } from '../green_validator/shc/any_code';
 import type { ValidationResult } from '../green_validator/model/validation_result';
@@ -109,11 +110,11 @@ let nextSheetId = 1;
 
 /**
  * The check tab's word on old data, in the camera hint's band: the trust list's age when it is
- * over a day old or could not be refreshed. Drawn again whenever a refresh has ended.
+ * over a day old or could not be refreshed. Drawn again when a refresh ends.
  */
 function TrustListAge(): ReactElement | null {
-  useSyncExternalStore(PubCerts.subscribe, () => PubCerts.changes);
-  const notice = trustListNotice(PubCerts.lastUpdate, PubCerts.lastRefreshFailed);
+  const { lastUpdate, lastRefreshFailed } = useStore(PubCerts.store);
+  const notice = trustListNotice(lastUpdate, lastRefreshFailed);
   if (!notice) return null;
   const text = 'key' in notice ? Localization.tr(notice.key) : Localization.trPlural(notice.pluralKey, notice.count);
   return (
@@ -197,7 +198,7 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
     [releaseChunks],
   );
 
-  const outdated = OutdatedCheck.triggeredVersion !== '';
+  const outdated = useStore(OutdatedCheck.store) !== '';
   const covered = useCoveredByPage(presentingElement);
   return (
     <div className="ks-check-view">
