@@ -171,6 +171,29 @@ describe('MyCerts', () => {
     },
   );
 
+  it("tells the wallet's watchers of a new revocation list, and its judgement then shows the pass revoked", async () => {
+    await storeWith(['A', 'R']);
+    // The wallet judges at the time of reading.
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    try {
+      const heard = vi.fn();
+      const stop = MyCerts.wallet.subscribe(heard);
+      const before = MyCerts.wallet.snapshot()!;
+      setRevocationList(revoking('UCI', 'R'));
+      const after = MyCerts.wallet.snapshot()!;
+      stop();
+      expect([heard.mock.calls.length, names(before.certs), [...before.revoked], names(after.certs)]).toEqual([
+        1,
+        ['A', 'R'],
+        [],
+        ['A', 'R'],
+      ]);
+      expect([...after.revoked]).toEqual([qr.R]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('still removes a revoked pass once it has expired', async () => {
     await storeWith(['Y', 'A']);
     setRevocationList(revoking('UCI', 'Y'));
