@@ -16,6 +16,10 @@ import { Config } from './services/config';
 import { loadConfig } from './services/config_loader';
 import { Localization } from './services/localization';
 import { RefreshSchedule } from './services/refresh_schedule';
+import { PubCerts } from './services/pub_certs/pub_certs';
+import { RegulationsProvider } from './services/country_regulations/regulations_provider';
+import { HealthCardIssuers } from './services/health_card_issuers/health_card_issuers';
+import { EuRules } from './services/eu_rules/eu_rules_provider';
 import { runStartup, startupFailureLines, type FailureLine } from './services/startup';
 import { UpdateCheck } from './services/update_check/update_check';
 
@@ -38,7 +42,7 @@ async function start(): Promise<Tutorial> {
   performance.mark('kestrel:services');
   // Read at start-up so that the home page finds the slot filled when it starts.
   UpdateCheck.start();
-  RefreshSchedule.start();
+  RefreshSchedule.start([PubCerts, RegulationsProvider, HealthCardIssuers, EuRules]);
   document.documentElement.lang = Localization.language;
   // The pager and Markdown are needed once per install: they are loaded only then.
   if (!isFirstLaunch) return null;

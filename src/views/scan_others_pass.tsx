@@ -250,7 +250,8 @@ export function ScanOthersPassView({
     [releaseChunks],
   );
 
-  const outdated = useStore(OutdatedCheck.store) !== '';
+  useStore(OutdatedCheck.store);
+  const outdated = OutdatedCheck.isOutdated();
   const covered = useCoveredByPage(presentingElement);
   useScannerKeys(active && !covered && !outdated, onTyped);
   return (

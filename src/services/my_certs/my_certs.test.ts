@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   RevocationList,
   revocationDocument,
@@ -9,6 +9,7 @@ import {
   type RevocationHashType,
   type RevocationSubject,
 } from '../../green_validator/revocation';
+import { GreenValidator } from '../../green_validator/green_validator';
 import { makeRevocableQr, makeSignedQr, makeSigner, type TestSigner } from '../../green_validator/testing/fake_certs';
 import { createNodePlatform } from '../../platform/node';
 import { Platform } from '../../platform/platform';
@@ -170,6 +171,29 @@ describe('MyCerts', () => {
     },
   );
 
+  it("tells the wallet's watchers of a new revocation list, and its judgement then shows the pass revoked", async () => {
+    await storeWith(['A', 'R']);
+    // The wallet judges at the time of reading.
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    try {
+      const heard = vi.fn();
+      const stop = MyCerts.wallet.subscribe(heard);
+      const before = MyCerts.wallet.snapshot()!;
+      setRevocationList(revoking('UCI', 'R'));
+      const after = MyCerts.wallet.snapshot()!;
+      stop();
+      expect([heard.mock.calls.length, names(before.certs), [...before.revoked], names(after.certs)]).toEqual([
+        1,
+        ['A', 'R'],
+        [],
+        ['A', 'R'],
+      ]);
+      expect([...after.revoked]).toEqual([qr.R]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('still removes a revoked pass once it has expired', async () => {
     await storeWith(['Y', 'A']);
     setRevocationList(revoking('UCI', 'Y'));
@@ -279,5 +303,45 @@ describe('MyCerts on a device that refuses writes for want of room', () => {
     expect(await Backup.importPasses(file, 'a passphrase', NOW)).toEqual({ ok: false, problem: 'no_room' });
     expect(MyCerts.myCerts.map((c) => c.qr)).toEqual([qr.A]);
     expect(MyCerts.getLabel(qr.B)).toBeUndefined();
+  });
+});
+
+describe('the wallet the passes page draws', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('judges every pass once per change of the passes, the lists or the day, and never for a selection or a label', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+    await storeWith(['A', 'X', 'B']);
+    const validations = vi.spyOn(GreenValidator, 'validate');
+    let told = 0;
+    const stop = MyCerts.wallet.subscribe(() => told++);
+    const first = MyCerts.wallet.snapshot()!;
+    expect([names(first.certs), first.expiredCount, validations.mock.calls.length]).toEqual([['A', 'B'], 1, 3]);
+
+    // Read again, or after changes that are no input of the judgement: the same answer, no check.
+    await MyCerts.setCertSelection(1);
+    await MyCerts.setLabel(qr.A, 'Mum');
+    expect(told).toBeGreaterThan(0);
+    expect(MyCerts.wallet.snapshot()).toBe(first);
+    expect(validations).toHaveBeenCalledTimes(3);
+
+    // A new pass costs one check; a new trust list or a new day, one for each.
+    await MyCerts.addCert(new MyCert(qr.C));
+    expect(names(MyCerts.wallet.snapshot()!.certs)).toEqual(['C', 'A', 'B']);
+    expect(validations).toHaveBeenCalledTimes(4);
+    setTrustList({ ...signer.trustMap });
+    MyCerts.wallet.snapshot();
+    expect(validations).toHaveBeenCalledTimes(8);
+    vi.setSystemTime(new Date(NOW.getTime() + DAY));
+    MyCerts.wallet.snapshot();
+    MyCerts.wallet.snapshot();
+    expect(validations).toHaveBeenCalledTimes(12);
+
+    // Reading deleted nothing.
+    expect(await storedQrs()).toEqual([qr.C, qr.A, qr.X, qr.B]);
+    stop();
   });
 });
