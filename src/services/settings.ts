@@ -1,5 +1,5 @@
 /**
- * The two user settings and the travel-mode text lookup: while travel mode is on, certificate
+ * The user settings and the travel-mode text lookup: while travel mode is on, certificate
  * information is shown in English whatever the display language, so a border officer can read it.
  */
 import { Platform } from '../platform/platform';
@@ -15,6 +15,7 @@ import {
 
 export const TRAVEL_MODE_KEY = 'setting_travel_mode';
 export const HIDE_PASS_DETAILS_KEY = 'setting_hide_pass_details';
+export const HIGH_CONTRAST_KEY = 'setting_high_contrast';
 
 type TravelModeForm = 'zero' | 'one' | 'two' | 'many' | 'other';
 
@@ -37,20 +38,23 @@ function notLoaded(): never {
 export class Settings {
   private static _travelMode: boolean | null = null;
   private static _hidePassDetails: boolean | null = null;
+  private static _highContrast: boolean | null | undefined = undefined;
   private static _enTranslations: TranslationTable | null = null;
 
-  /** Reads both settings (absent → false) and the English table. */
+  /** Reads the settings (travel mode and hidden details absent → false) and the English table. */
   static async initAppStart(): Promise<void> {
     const preferences = Platform.current.preferences;
     const path = translationPath('en');
-    const [travelMode, hidePassDetails, enText] = await Promise.all([
+    const [travelMode, hidePassDetails, highContrast, enText] = await Promise.all([
       preferences.getBool(TRAVEL_MODE_KEY),
       preferences.getBool(HIDE_PASS_DETAILS_KEY),
+      preferences.getBool(HIGH_CONTRAST_KEY),
       Platform.current.assets.loadText(path),
     ]);
     const table = parseTranslationTable(enText, path);
     Settings._travelMode = travelMode ?? false;
     Settings._hidePassDetails = hidePassDetails ?? false;
+    Settings._highContrast = highContrast ?? null;
     Settings._enTranslations = table;
   }
 
@@ -72,6 +76,20 @@ export class Settings {
   static async setHidePassDetails(value: boolean): Promise<void> {
     Settings._hidePassDetails = value;
     await Platform.current.preferences.setBool(HIDE_PASS_DETAILS_KEY, value);
+  }
+
+  /**
+   * The user's choice of the high-contrast colours, or null while they have made none: the screens
+   * then follow the system's wish for more contrast.
+   */
+  static getHighContrast(): boolean | null {
+    return Settings._highContrast === undefined ? notLoaded() : Settings._highContrast;
+  }
+
+  /** Takes effect at once; when the write fails the new value still holds for this run, and the failure is passed on. */
+  static async setHighContrast(value: boolean): Promise<void> {
+    Settings._highContrast = value;
+    await Platform.current.preferences.setBool(HIGH_CONTRAST_KEY, value);
   }
 
   /**

@@ -71,7 +71,7 @@ function EuCertificateSheet({ result, onClose }: ModalCertProps): ReactElement {
           className="ks-cert-sheet"
           data-testid="cert-sheet"
           data-verdict={verdict}
-          data-color={KSColors.css(look.color)}
+          data-color={KSColors.hex(look.color)}
         >
           {ColoredCard.buildCard(
             look.color,

@@ -79,6 +79,7 @@ function CertSheet({
       onDidDismiss={onClosed}
       className="ks-cert-modal"
       data-code-id={sheet.id}
+      htmlAttributes={{ 'aria-label': Localization.tr('Certificate') }}
     >
       <ModalCert result={sheet.result} onClose={() => void modal.current?.dismiss()} />
     </IonModal>
