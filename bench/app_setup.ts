@@ -166,6 +166,17 @@ export interface BenchApps {
   close(): void;
 }
 
+/** The floor: the app's bundler settings (target, tree shaking of the toolkit), none of its plugins beyond React. */
+export async function buildFloor(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: join(here, 'floor'),
+    logLevel: 'error',
+    plugins: [react()],
+    build: { ...(appConfig as UserConfig).build, outDir, emptyOutDir: true, manifest: false },
+  });
+}
+
 /**
  * Builds the app with `signers` generated ES256 signers as its shipped list (null: the list it
  * ships), and the floor shell; both served over `link` when one is given.
@@ -185,15 +196,7 @@ export async function prepareApps(signers: number | null, link?: Link): Promise<
       console.log(`generated ${signers} signers in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
     await build({ logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
-    // The floor: the app's bundler settings (target, tree shaking of the toolkit), none of its
-    // plugins beyond React.
-    await build({
-      configFile: false,
-      root: join(here, 'floor'),
-      logLevel: 'error',
-      plugins: [react()],
-      build: { ...(appConfig as UserConfig).build, outDir: floorDir, emptyOutDir: true, manifest: false },
-    });
+    await buildFloor(floorDir);
     const built = { initialScript: initialScript(appDir), precache: precache(appDir) };
     const trustJson =
       trustMap === null ? readFileSync(join(appDir, 'assets', 'pubCerts.json'), 'utf8') : JSON.stringify(trustMap);

@@ -2,32 +2,13 @@
  * The wallet in Chromium, on the production build: redrawing the passes page with 50 stored passes
  * (every pass validated again, as each drawing does) against the same redraw with one pass, and
  * adding a pass from a three-page PDF with the code on page 3 against adding it from an image.
- *
- * The build is made into dist-wallet-bench when it is missing (KESTREL_BENCH_REBUILD=1 forces it);
- * the data host and the preview server run on free ports of 127.0.0.1 for this run only.
+ * On the build and servers of wallet_setup.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, devices, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import QRCode from 'qrcode';
-import { preview } from 'vite';
 import { chromiumArgs, findChromium } from '../tools/chromium';
-import { startDataHost, type DataHost } from '../tools/data_host/server';
 import { median, report } from './stats';
-
-const DIST = join(process.cwd(), 'dist-wallet-bench');
-
-function ensureBuild(): void {
-  if (existsSync(join(DIST, 'index.html')) && process.env.KESTREL_BENCH_REBUILD !== '1') return;
-  execFileSync('npx', ['vite', 'build', '--outDir', DIST, '--emptyOutDir'], { stdio: ['ignore', 'ignore', 'inherit'] });
-}
-
-async function pngOf(qr: string): Promise<Buffer> {
-  return QRCode.toBuffer(qr, { errorCorrectionLevel: 'L', margin: 4, scale: 4 });
-}
+import { openWallet, pngOf, startWalletServers } from './wallet_setup';
 
 async function threePagePdf(png: Buffer): Promise<Buffer> {
   const pdf = await PDFDocument.create();
@@ -98,43 +79,14 @@ async function measureRedraw(page: Page, runs: number): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  ensureBuild();
-  const dataDir = mkdtempSync(join(tmpdir(), 'kestrel-wallet-bench-'));
-  let host: DataHost | undefined;
-  let server: Awaited<ReturnType<typeof preview>> | undefined;
+  const servers = await startWalletServers();
+  const { host, baseURL } = servers;
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs] });
   try {
-    host = await startDataHost({ port: 0, dataDir });
-    host.installInto(DIST);
-    server = await preview({
-      logLevel: 'silent',
-      build: { outDir: DIST },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    });
-    const address = server.httpServer.address();
-    if (!address || typeof address === 'string') throw new Error('preview server has no port');
-    const baseURL = `http://127.0.0.1:${address.port}`;
-
-    const openApp = async () => {
-      const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
-      const page = await context.newPage();
-      // A returning user (tutorial done, file access agreed) with no update notice over the page.
-      await page.addInitScript(() => {
-        for (const key of [
-          'is_first_app_launch',
-          'permission_granted_for_read_images',
-          'permission_granted_for_read_storage',
-        ])
-          localStorage.setItem(key, 'true');
-      });
-      await page.route('**/shared-data/main/android-update.json', (route) => route.fulfill({ status: 404, body: '' }));
-      await page.goto('/');
-      await page.getByTestId('my-passes-page').waitFor({ timeout: 30_000 });
-      return { context, page };
-    };
+    const openApp = () => openWallet(browser, baseURL);
 
     const issued = (n: number, kind: 'vaccination' | 'test' | 'recovery' = 'vaccination') =>
-      Promise.all(Array.from({ length: n }, (_, i) => pngOf(host!.issue({ kind, givenName: `Bench${i}` }))));
+      Promise.all(Array.from({ length: n }, (_, i) => pngOf(host.issue({ kind, givenName: `Bench${i}` }))));
 
     // Redraw with 1 pass (baseline), then with 50.
     const one = await openApp();
@@ -181,8 +133,6 @@ export async function run(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await server?.close();
-    await host?.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await servers.close();
   }
 }

@@ -1,6 +1,12 @@
 import { expect, test, type APIRequestContext, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { openCheckTab, phoneFilming, sheets, type Segment } from './support/check_camera';
-import { DATA_HOST } from './support/wallet_support';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { alertDialog, cards, currentCard, DATA_HOST, expectAlert, openWallet } from './support/wallet_support';
+
+// The framework's published examples (MIT / CC-BY 4.0, see ../shared/shc); the data host's
+// directory lists their issuer.
+const EXAMPLES = join(import.meta.dirname, '../../shared/shc/examples');
 
 interface IssuedCard {
   readonly jws: string;
@@ -94,4 +100,47 @@ test('a revoked card is refused in red', async ({ request }, info) => {
   const sheet = sheets(page).first().getByTestId('cert-sheet');
   await expect(sheet).toHaveAttribute('data-verdict', 'invalid');
   await expect(sheet).toHaveAttribute('data-color', '#ff5048');
+});
+
+async function addHealthCardFile(page: Page, text: string, name = 'card.smart-health-card'): Promise<void> {
+  await page
+    .getByTestId('add-health-card-input')
+    .first()
+    .setInputFiles({ name, mimeType: 'application/smart-health-card', buffer: Buffer.from(text) });
+}
+
+test('a card file added to the wallet shows as a blue card with its code, once', async ({ page, request }, info) => {
+  await openWallet(page);
+  const issued = await issueCard(request, { family: 'Datei', given: ['Dora'], birthDate: '1990-03' });
+  await addHealthCardFile(page, issued.file);
+  await expect(cards(page)).toHaveCount(1);
+  const card = currentCard(page);
+  await expect(card).toHaveAttribute('data-format', 'shc');
+  await expect(card.getByTestId('pass-name')).toHaveText('Dora Datei');
+  await expect(card).toContainText('03.1990');
+  await expect(card.getByTestId('shc-immunization')).toHaveCount(2);
+  await expect(card.getByTestId('shc-immunization').first()).toContainText('Spikevax (Moderna)');
+  await expect(card).toContainText('Not an EU certificate: country rules do not apply');
+  // The card's code is the card itself, to be shown to a checker.
+  await expect(card.locator('.ks-pass-qr')).toHaveAttribute('data-qr-text', issued.qrs[0]!);
+  await page.screenshot({ path: info.outputPath('health-card-wallet.png'), animations: 'disabled' });
+
+  // The same card again, as a file: already there.
+  await addHealthCardFile(page, issued.file, 'again.smart-health-card');
+  await expectAlert(page, 'Already added', 'You have already added this QR code. Please select another file.');
+
+  // The framework's example 00 joins it; its revoked example 03 and a file of another form are refused.
+  await addHealthCardFile(page, readFileSync(join(EXAMPLES, 'example-00-e-file.smart-health-card'), 'utf8'));
+  await expect(cards(page)).toHaveCount(2);
+  await expect(currentCard(page).getByTestId('pass-name')).toHaveText('John B. Anyperson');
+  for (const text of [readFileSync(join(EXAMPLES, 'example-03-e-file.smart-health-card'), 'utf8'), '{"cards": []}']) {
+    await addHealthCardFile(page, text);
+    await expectAlert(page, 'Invalid QR code', 'The QR code in the selected file is invalid. Please try again.');
+  }
+  await expect(alertDialog(page)).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(2);
+
+  // Stored: still there after a restart.
+  await page.reload();
+  await expect(cards(page)).toHaveCount(2, { timeout: 30_000 });
 });

@@ -154,6 +154,13 @@ test('with no list younger than a day the check tab and every sheet say so, unti
   await expect(onCamera).toHaveCount(0);
   await page.screenshot({ path: info.outputPath('update-now-done.png'), animations: 'disabled' });
 
+  // With the rules host down, it names what it could not reach.
+  await page.route('**/shared-data/main/validation-by-country-v2.min.json', (route) =>
+    route.fulfill({ status: 503, body: 'Service Unavailable' }),
+  );
+  await page.getByTestId('update-now').click();
+  await expect(page.getByTestId('update-now-result')).toHaveText('Updated in part. Not reached: rules');
+
   // Offline, it says it could not.
   await page.context().setOffline(true);
   await page.getByTestId('update-now').click();

@@ -112,11 +112,11 @@ test.describe('adding a pass from a file', () => {
     await expect(alertDialog(page)).toHaveCount(0);
   });
 
-  test('the choice dialog offers three ways; cancelling the file choice changes nothing', async ({ page }) => {
+  test('the choice dialog offers four ways; cancelling the file choice changes nothing', async ({ page }) => {
     await page.getByRole('button', { name: 'Add QR code' }).first().click();
     const dialog = page.locator('ion-modal.ks-add-dialog.show-modal');
     await expect(dialog.getByRole('heading', { name: 'Add QR code' })).toBeVisible();
-    for (const row of ['Scan with camera', 'Select image', 'Select PDF document']) {
+    for (const row of ['Scan with camera', 'Select image', 'Select PDF document', 'Select health card file']) {
       await expect(dialog.getByRole('button', { name: row })).toBeVisible();
     }
     await page.screenshot({ path: test.info().outputPath('add-dialog.png'), animations: 'disabled' });

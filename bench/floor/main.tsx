@@ -12,6 +12,21 @@ import { useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../src/app.css';
 import '../../src/my_home_page.css';
+import { modulePath } from '../../src/elements/qr_module_path';
+
+/** With "#qr=<text>", the floor also draws that QR code as the pass card does: from a constant, no storage, no check. */
+const qr = new URLSearchParams(location.hash.slice(1)).get('qr');
+
+function FloorQr({ text }: { text: string }): ReactElement {
+  const { size, path } = modulePath(text);
+  return (
+    <div className="ks-pass-qr" style={{ background: '#ffffff', padding: 4, margin: 24, aspectRatio: '1 / 1' }}>
+      <svg viewBox={`0 0 ${size} ${size}`} width="100%" height="100%" shapeRendering="crispEdges" role="img">
+        <path d={path} fill="#000000" />
+      </svg>
+    </div>
+  );
+}
 
 function Home(): ReactElement {
   const [tab, setTab] = useState<'show' | 'check'>('show');
@@ -28,7 +43,7 @@ function Home(): ReactElement {
           ⋮
         </button>
       </div>
-      <div className="ks-home-body" />
+      <div className="ks-home-body">{qr && <FloorQr text={qr} />}</div>
       <IonTabBar slot="bottom" selectedTab={tab}>
         <IonTabButton tab="show" onClick={() => setTab('show')}>
           <IonLabel>Show Pass</IonLabel>

@@ -1,6 +1,6 @@
 /**
- * The choice of ways to add a pass ("Scan with camera", "Select image", "Select PDF document") and
- * the two file ways. Rendered once by its host; the file inputs and the camera screen live here, so
+ * The choice of ways to add a pass ("Scan with camera", "Select image", "Select PDF document",
+ * "Select health card file") and the file ways. Rendered once by its host; the file inputs and the camera screen live here, so
  * the dialog can close before the chosen way starts.
  *
  * Props:
@@ -18,6 +18,7 @@ import { Platform } from '../platform/platform';
 import { Localization } from '../services/localization';
 import { PermissionAsker } from '../services/permission_asker';
 import { AddOutcome, checkAndStore, type AddedPass, type AddResult } from './add_qr_code_check';
+import { healthCardFileJws } from '../services/my_certs/health_card_passes';
 import { useBackEntry } from './back_entry';
 import { FaGlyph, Icon } from './icons';
 import { PlatformAlertDialog } from './platform_alert_dialog';
@@ -54,6 +55,14 @@ function _alreadyAddedError(): Promise<void> {
   return PlatformAlertDialog.showAlertDialog({
     title: Localization.tr('Already added'),
     message: Localization.tr('You have already added this QR code. Please select another file.'),
+  });
+}
+
+/** The device had no room for the pass: nothing was stored, and the user learns so. */
+export function noRoomError(): Promise<void> {
+  return PlatformAlertDialog.showAlertDialog({
+    title: Localization.tr('Storage full'),
+    message: Localization.tr('There is no room left to store this pass'),
   });
 }
 
@@ -102,6 +111,9 @@ async function reportFileOutcome({ outcome, qr }: AddResult): Promise<AddedPass 
     case AddOutcome.invalid:
       await _invalidCodeError();
       return null;
+    case AddOutcome.no_room:
+      await noRoomError();
+      return null;
   }
 }
 
@@ -128,12 +140,13 @@ async function readFirstCode(kind: FileKind, file: File): Promise<string | null>
 export function AddQrCode({ isOpen, onDidDismiss, onCompleted, camera }: AddQrCodeProps): ReactElement {
   const imageInput = useRef<HTMLInputElement>(null);
   const pdfInput = useRef<HTMLInputElement>(null);
+  const healthCardInput = useRef<HTMLInputElement>(null);
   const [cameraOpen, setCameraOpen] = useState(false);
   const [reading, setReading] = useState(false);
   const dialog = useRef<HTMLIonModalElement>(null);
   const dialogEntry = useBackEntry(() => dialog.current?.dismiss(), isOpen);
 
-  const choose = (row: 'camera' | FileKind) => {
+  const choose = (row: 'camera' | FileKind | 'shc') => {
     onDidDismiss();
     // The file picker must open within the tap's user activation, so nothing slow comes first.
     const ask = PlatformAlertDialog.askPermission;
@@ -141,6 +154,8 @@ export function AddQrCode({ isOpen, onDidDismiss, onCompleted, camera }: AddQrCo
     if (row === 'image')
       void PermissionAsker.tryUntilReadImagesPermissionGranted(ask, () => imageInput.current?.click());
     if (row === 'pdf') void PermissionAsker.tryUntilReadStoragePermissionGranted(ask, () => pdfInput.current?.click());
+    if (row === 'shc')
+      void PermissionAsker.tryUntilReadStoragePermissionGranted(ask, () => healthCardInput.current?.click());
   };
 
   const onFilePicked = async (kind: FileKind, input: HTMLInputElement) => {
@@ -168,10 +183,29 @@ export function AddQrCode({ isOpen, onDidDismiss, onCompleted, camera }: AddQrCo
     if (pass) onCompleted(pass);
   };
 
-  const rows: { key: 'camera' | FileKind; glyph: number; text: string }[] = [
+  // A health card file holds its cards as text: each is checked and stored like a scanned code.
+  const onHealthCardFilePicked = async (input: HTMLInputElement) => {
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file) return;
+    let pass: AddedPass | null = null;
+    try {
+      const results: AddResult[] = [];
+      for (const jws of healthCardFileJws(await file.text())) results.push(await checkAndStore(jws));
+      // One answer for the file: the first card stored, else what became of the first card.
+      pass = await reportFileOutcome(results.find((r) => r.outcome === AddOutcome.stored) ?? results[0]!);
+    } catch (error) {
+      if (isStorageDenied(error)) await _permissionError();
+      else await _invalidCodeError();
+    }
+    if (pass) onCompleted(pass);
+  };
+
+  const rows: { key: 'camera' | FileKind | 'shc'; glyph: number; text: string }[] = [
     { key: 'camera', glyph: FaGlyph.camera, text: Localization.tr('Scan with camera') },
     { key: 'image', glyph: FaGlyph.image, text: Localization.tr('Select image') },
     { key: 'pdf', glyph: FaGlyph.filePdf, text: Localization.tr('Select PDF document') },
+    { key: 'shc', glyph: FaGlyph.fileAlt, text: Localization.tr('Select health card file') },
   ];
 
   return (
@@ -220,6 +254,14 @@ export function AddQrCode({ isOpen, onDidDismiss, onCompleted, camera }: AddQrCo
         hidden
         data-testid="add-pdf-input"
         onChange={(e) => void onFilePicked('pdf', e.currentTarget)}
+      />
+      <input
+        ref={healthCardInput}
+        type="file"
+        accept=".smart-health-card,application/smart-health-card"
+        hidden
+        data-testid="add-health-card-input"
+        onChange={(e) => void onHealthCardFilePicked(e.currentTarget)}
       />
       {reading && <IonLoading isOpen message={Localization.tr('Searching for a QR code…')} spinner="crescent" />}
       {cameraOpen &&

@@ -4,6 +4,7 @@
  */
 import type { RevocationList } from '../green_validator/revocation';
 import type { TrustMap } from '../green_validator/trust_map';
+import { isStorageFull } from '../services/hive_provider';
 import { MyCert } from '../services/my_certs/my_cert';
 import { MyCerts } from '../services/my_certs/my_certs';
 import { AddOutcome, checkNewPass } from '../services/my_certs/pass_check';
@@ -41,7 +42,7 @@ export interface AddResult {
 
 /**
  * Checks a read text and stores it when it is a genuine, unexpired, unrevoked certificate not
- * stored yet. Equality is of the validated text (white space at both ends removed), character for
+ * stored yet; `no_room` when the device had no room left for it. Equality is of the validated text (white space at both ends removed), character for
  * character.
  */
 export async function checkAndStore(
@@ -52,7 +53,13 @@ export async function checkAndStore(
   const isStored = (qr: string) => deps.storedQrTexts().includes(qr);
   const check = checkNewPass(text, deps.trustMap(), deps.revocation(), isStored, now);
   if (check.outcome === AddOutcome.stored) {
-    await deps.addCert(check.qr);
+    try {
+      await deps.addCert(check.qr);
+    } catch (error) {
+      if (!isStorageFull(error)) throw error;
+    }
+    // Stored is what the list holds afterwards, not what was asked: a full device keeps nothing.
+    if (!isStored(check.qr)) return { outcome: AddOutcome.no_room, qr: null };
     return { outcome: AddOutcome.stored, qr: check.qr };
   }
   return { outcome: check.outcome, qr: check.outcome === AddOutcome.already_added ? check.qr : null };

@@ -12,6 +12,7 @@ import {
 import { base64UrlDecodeKey, base64UrlEncodeKey } from '../platform/hive/key_text';
 
 export type { Box } from '../platform/hive/box';
+export { isStorageFull } from '../platform/hive/box';
 
 /**
  * Attempts per box: the stored one, then fresh ones. A fresh box that still does not open points at

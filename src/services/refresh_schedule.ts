@@ -8,6 +8,7 @@
  * does not run while the device sleeps, and after a night the next tick finds the refresh due.
  */
 import { RegulationsProvider } from './country_regulations/regulations_provider';
+import { EuRules } from './eu_rules/eu_rules_provider';
 import { PubCerts } from './pub_certs/pub_certs';
 
 export const REVOCATION_REFRESH_MS = 6 * 3_600_000;
@@ -35,6 +36,7 @@ export class RefreshSchedule {
         void Promise.all([
           PubCerts.tryUpdateIfOutdated(now).catch(() => undefined),
           RegulationsProvider.tryUpdateIfOutdated(now).catch(() => undefined),
+          EuRules.tryUpdateIfOutdated(now).catch(() => undefined),
         ]).finally(() => {
           running = false;
         });

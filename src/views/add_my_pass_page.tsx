@@ -34,6 +34,7 @@ const cameraAlerts: Record<Exclude<AddOutcome, 'stored'>, () => [title: string, 
     Localization.tr('Invalid QR code'),
     Localization.tr('The QR code you scanned is invalid. Please try again.'),
   ],
+  no_room: () => [Localization.tr('Storage full'), Localization.tr('There is no room left to store this pass')],
 };
 
 export function AddMyPassPage({ onClose }: AddMyPassPageProps): ReactElement {

@@ -9,7 +9,7 @@ import { AppNav, NavPage, useNavClose } from '../elements/app_nav';
 import { KSColors, type KSColor } from '../consts/colors';
 import { FaGlyph, Icon } from '../elements/icons';
 import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
-import { Backup } from '../services/backup/backup';
+import { Backup, NO_ROOM } from '../services/backup/backup';
 import { BackupProblem, MAX_BACKUP_BYTES, splitBackupFile, BackupFormatError } from '../services/backup/backup_format';
 import { MIN_PASSPHRASE_LENGTH, passphraseStrength, PassphraseStrength } from '../services/backup/passphrase';
 import { Localization } from '../services/localization';
@@ -249,6 +249,14 @@ export function ImportPassesPage({ bytes, fileName, onClosed }: ImportPassesPage
     }
     if (result?.problem === BackupProblem.wrong_passphrase) {
       setWrong(true);
+      return;
+    }
+    if (result?.problem === NO_ROOM) {
+      await PlatformAlertDialog.showAlertDialog({
+        title: Localization.tr('Storage full'),
+        message: Localization.tr('There is no room left to store these passes. Nothing was imported.'),
+      });
+      await leave(false);
       return;
     }
     await showUnreadable(result?.problem ?? BackupProblem.damaged);

@@ -25,6 +25,8 @@ import 'swiper/css';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
+import { storedHealthCards, type StoredHealthCard } from '../services/my_certs/health_card_passes';
+import { HealthCardPassCard } from './health_card_pass_card';
 import { PubCerts } from '../services/pub_certs/pub_certs';
 import { openExportPasses } from './backup_pages';
 import { deletedNotice, endNotice, expiredOffer } from './my_passes_page_notices';
@@ -67,6 +69,8 @@ interface Answer {
   readonly deletedCount: number;
   /** QR texts of the passes their issuers have revoked. */
   readonly revoked: ReadonlySet<string>;
+  /** The SMART Health Cards, drawn after the EU certificates. */
+  readonly healthCards: readonly StoredHealthCard[];
 }
 
 type Overlay =
@@ -127,11 +131,13 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
       (result) => {
         if (cancelled || id !== request.current) return;
         const certs = result.certs;
+        const healthCards = storedHealthCards();
+        const total = certs.length + healthCards.length;
         let index = selectedRef.current;
         const target = wantedRef.current;
         if (target && target.token > shownToken.current) {
           shownToken.current = target.token;
-          const at = certs.findIndex((c) => c.qrCode === target.qr);
+          const at = [...certs.map((c) => c.qrCode), ...healthCards.map((h) => h.qr)].indexOf(target.qr);
           if (at >= 0) {
             index = at;
             setSelected(at);
@@ -140,12 +146,12 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
             if (target.added) setAddedNotice(true);
           }
         }
-        if (certs.length > 0 && index >= certs.length) {
-          index = certs.length - 1;
+        if (total > 0 && index >= total) {
+          index = total - 1;
           setSelected(index);
           swiper.current?.slideTo(index, 0);
         }
-        setAnswer({ certs, deletedCount: Number(result.deletedCount), revoked: result.revoked });
+        setAnswer({ certs, deletedCount: Number(result.deletedCount), revoked: result.revoked, healthCards });
         if (result.deletedCount > 0) {
           // After the page has been drawn with this answer.
           requestAnimationFrame(() => queueAlert(() => deletedNotice(result.deletedCount)));
@@ -177,7 +183,7 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
       () => {
         // A failed load keeps what is on screen; the next drawing asks again.
         if (!cancelled && id === request.current)
-          setAnswer((a) => a ?? { certs: [], deletedCount: 0, revoked: new Set() });
+          setAnswer((a) => a ?? { certs: [], deletedCount: 0, revoked: new Set(), healthCards: [] });
       },
     );
     return () => {
@@ -238,7 +244,8 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
   }
 
   const certs = answer.certs;
-  const current = Math.min(selected, Math.max(0, certs.length - 1));
+  const total = certs.length + answer.healthCards.length;
+  const current = Math.min(selected, Math.max(0, total - 1));
 
   return (
     <div
@@ -246,8 +253,8 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
       ref={pageRef}
       data-testid="my-passes-page"
     >
-      <StorageNotice hasPasses={certs.length > 0} />
-      {certs.length === 0 ? (
+      <StorageNotice hasPasses={total > 0} />
+      {total === 0 ? (
         <div className="ks-passes-empty">
           <div className="ks-passes-empty-title">{Localization.tr('No passes added yet')}</div>
           <p>{Localization.tr('Add your proof of vaccination, past infection or negative test now!')}</p>
@@ -280,7 +287,7 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
                   cert={cert}
                   revoked={answer.revoked.has(cert.qrCode)}
                   glideTag={i === current && overlay === null}
-                  dots={certs.length > 1}
+                  dots={total > 1}
                   onOpen={() =>
                     withQrGlide(() => setOverlay({ kind: 'details', cert, revoked: answer.revoked.has(cert.qrCode) }))
                   }
@@ -290,8 +297,13 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
                 />
               </SwiperSlide>
             ))}
+            {answer.healthCards.map((stored, i) => (
+              <SwiperSlide key={`shc:${i}:${stored.qr.length}`}>
+                <HealthCardPassCard stored={stored} dots={total > 1} />
+              </SwiperSlide>
+            ))}
           </Swiper>
-          {certs.length > 1 && <PageDots count={certs.length} subscribe={subscribe} />}
+          {total > 1 && <PageDots count={total} subscribe={subscribe} />}
         </div>
       )}
       <AddQrCode

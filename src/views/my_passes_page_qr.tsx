@@ -2,30 +2,10 @@
  * The scannable QR code of a pass, shared by the pass card and the details page, and the glide of
  * that code between the two.
  */
-import { create } from 'qrcode';
 import { useMemo, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import { Localization } from '../services/localization';
-
-/** One SVG path of all dark modules: crisp at any size, and cheap to redraw. */
-function modulePath(text: string): { size: number; path: string } {
-  const code = create(text, { errorCorrectionLevel: 'L' });
-  const { size, data } = code.modules;
-  let path = '';
-  for (let y = 0; y < size; y++) {
-    let x = 0;
-    while (x < size) {
-      if (!data[y * size + x]) {
-        x++;
-        continue;
-      }
-      const start = x;
-      while (x < size && data[y * size + x]) x++;
-      path += `M${start} ${y}h${x - start}v1h${start - x}z`;
-    }
-  }
-  return { size, path };
-}
+import { modulePath } from '../elements/qr_module_path';
 
 /** A CSS identifier from the tag, whose certificate identifier may hold ':', '/' or '#'. */
 export function qrTransitionName(certificateIdentifier: string): string {

@@ -135,6 +135,13 @@ export class IssuerDirectory {
     return new IssuerDirectory(time, issuers);
   }
 
+  /** The same issuers and keys with no card withdrawn: to show what a revoked card says. */
+  withoutRevocations(): IssuerDirectory {
+    const issuers = new Map<string, DirectoryIssuer>();
+    for (const [iss, issuer] of this.issuers) issuers.set(iss, Object.freeze({ ...issuer, revoked: new Map() }));
+    return new IssuerDirectory(this.time, issuers);
+  }
+
   /** The issuer under exactly this URL: no case folding, a trailing slash is another issuer. */
   issuer(iss: string): DirectoryIssuer | null {
     return this.issuers.get(iss) ?? null;

@@ -392,3 +392,31 @@ it('keeps a second process out while one holds the box, and takes over once that
   await expect(files.exists('test.lock')).resolves.toBe(true);
   expect(await contentOf()).toEqual({ from: 'child' });
 });
+
+it('stays usable after writes refused for want of room, and leaves no half-written copy behind', async () => {
+  let full = false;
+  const refuse = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+  const tight: BoxFiles = {
+    ...files,
+    append: (name, bytes) => (full ? refuse() : files.append(name, bytes)),
+    write: async (name, bytes) => {
+      if (!full) return files.write(name, bytes);
+      // A copy that got part of the way, as a store running out of room leaves it.
+      await files.write(name, bytes.subarray(0, bytes.length >> 1));
+      return refuse();
+    },
+    truncate: (name, length) => (full ? refuse() : files.truncate(name, length)),
+  };
+  const box = await HiveBox.open(tight, 'test', KEY, quiet);
+  await box.put('a', 'one');
+  await box.put('a', 'two');
+  full = true;
+  await expect(box.put('b', 'refused')).rejects.toMatchObject({ name: 'QuotaExceededError' });
+  await expect(box.compact()).rejects.toMatchObject({ name: 'QuotaExceededError' });
+  expect(await files.exists('test.hivec')).toBe(false);
+  full = false;
+  await box.put('c', 'later');
+  await box.compact();
+  await box.close();
+  expect(await contentOf()).toEqual({ a: 'two', c: 'later' });
+});

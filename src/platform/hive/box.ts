@@ -64,6 +64,17 @@ export function isStorageUnusable(error: unknown): boolean {
   return error instanceof Error && UNUSABLE_STORAGE.has(error.name);
 }
 
+/**
+ * The store refused a write for want of room: the browser's quota for the origin is used up
+ * (QuotaExceededError, from IndexedDB and the file system alike), or the disk is full (ENOSPC,
+ * EDQUOT). Nothing of that write was kept.
+ */
+export function isStorageFull(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
 /** The box file holds more than a torn last frame that does not verify; nothing was changed. */
 export class BoxDamagedError extends Error {
   override name = 'BoxDamagedError';
@@ -309,8 +320,14 @@ export class HiveBox implements Box {
         moved.set(mapKey(entry.key), { ...entry, offset: at });
         at += entry.length;
       }
-      await this._files.write(this._names.compacting, out);
-      await this._files.rename(this._names.compacting, this._names.hive);
+      try {
+        await this._files.write(this._names.compacting, out);
+        await this._files.rename(this._names.compacting, this._names.hive);
+      } catch (error) {
+        // A half-written copy only takes room (the box file is whole); most often room is what it lacked.
+        await this._files.remove(this._names.compacting).catch(() => undefined);
+        throw error;
+      }
       this._entries = moved;
       this._fileLength = out.length;
       this._obsolete = 0;
@@ -342,7 +359,10 @@ export class HiveBox implements Box {
       await this._files.append(this._names.hive, frame);
     } catch (error) {
       try {
-        await this._files.truncate(this._names.hive, offset);
+        // Most stores write an append whole or not at all (an IndexedDB record, a createWritable
+        // swap file); there, with the disk full, a truncate would only fail for want of room too.
+        const now = await this._files.read(this._names.hive).catch(() => null);
+        if (now?.length !== offset) await this._files.truncate(this._names.hive, offset);
       } catch {
         this._broken = new Error(`box "${this.name}": a write failed and its partial frame could not be removed`, {
           cause: error,

@@ -6,6 +6,7 @@ export {
   boxFileNames,
   deleteBoxFiles,
   HiveBox,
+  isStorageFull,
   isStorageUnusable,
   LockHeldError,
   type BoxOptions,

@@ -18,7 +18,7 @@ import { createWebFileSaver } from './file_saver';
 import { createWebStoragePersistence } from './storage_persistence';
 import { createWebVibration } from './vibration';
 import { keepScreenOn } from './wake_lock';
-import { deferredWebStorage } from './web_storage';
+import { deferredWebStorage, localStoreMemory } from './web_storage';
 
 const http = fetchHttpClient;
 
@@ -76,7 +76,7 @@ export function platformFromUserAgent(userAgent: string, maxTouchPoints = 0): De
 /** The platform set of the installable web app. */
 export function createWebPlatform(): PlatformSet {
   // The store is tried out when start-up first needs it, not here.
-  const { boxFiles, secureStorage } = deferredWebStorage();
+  const { boxFiles, secureStorage } = deferredWebStorage(undefined, { memory: localStoreMemory() });
   const persistence = createWebStoragePersistence(typeof navigator === 'undefined' ? undefined : navigator.storage);
   // Boxes that go with the window are not kept whatever the browser would say of its storage, and
   // there is nothing worth a prompt to keep.

@@ -9,7 +9,13 @@ import { createOpfsBoxFiles, createOpfsWorkerBoxFiles } from './box_files';
 import { createIdbBoxFiles, idbFileNames } from './idb_box_files';
 import { createWebPlatform, platformFromUserAgent } from './index';
 import { createWebSecureStorage } from './secure_storage';
-import { browserEnvironment, chooseWebStorage, deferredWebStorage, type WebStorageEnvironment } from './web_storage';
+import {
+  browserEnvironment,
+  chooseWebStorage,
+  deferredWebStorage,
+  type RememberedStore,
+  type WebStorageEnvironment,
+} from './web_storage';
 
 async function clearOpfs(): Promise<void> {
   const root = await navigator.storage.getDirectory();
@@ -334,5 +340,73 @@ describe('choosing where the boxes go', () => {
     await boxFiles.write('a.hive', Uint8Array.of(7));
     expect(await boxFiles.read('a.hive')).toEqual(Uint8Array.of(7));
     expect(trials).toBe(1);
+  });
+
+  describe('the store remembered from the last start', () => {
+    const memoryOf = (store: RememberedStore | null) => {
+      let kept = store;
+      return { read: () => kept, write: (next: RememberedStore | null) => void (kept = next), kept: () => kept };
+    };
+
+    it('remembers the store an engine prefers, and not one fallen back to for once', async () => {
+      const names = { boxDbName: uniqueName('boxes'), keyDbName: uniqueName('keys') };
+      const usual = memoryOf(null);
+      const first = deferredWebStorage(() => chooseWebStorage({ ...real, ...names, startWorker: startBoxWorker }), {
+        memory: usual,
+      });
+      await first.boxFiles.storage!();
+      expect(usual.kept()).toEqual({ backend: 'opfs-sync', lasting: true });
+
+      const refused = memoryOf({ backend: 'opfs-sync', lasting: true });
+      const env = { ...real, ...names, opfsRoot: refusedRoot('UnknownError') };
+      const once = deferredWebStorage(() => chooseWebStorage(env), { memory: refused, env });
+      expect(await once.boxFiles.storage!()).toEqual({ backend: 'indexeddb', lasting: false });
+      expect(refused.kept()).toBeNull();
+    });
+
+    it('is used without a trial; the trial runs once idle, or at the first write, which waits for it', async () => {
+      let trials = 0;
+      let idle: (() => void) | null = null;
+      const names = { boxDbName: uniqueName('boxes'), keyDbName: uniqueName('keys') };
+      const env = { ...real, ...names, opfsRoot: null, startWorker: null };
+      const memory = memoryOf({ backend: 'indexeddb', lasting: true });
+      const { boxFiles } = deferredWebStorage(
+        () => {
+          trials++;
+          return chooseWebStorage(env);
+        },
+        { memory, env, whenIdle: (run) => (idle = run) },
+      );
+      expect(await boxFiles.storage!()).toEqual({ backend: 'indexeddb', lasting: true });
+      expect(await boxFiles.exists('a.hive')).toBe(false);
+      expect(idle).not.toBeNull();
+      await boxFiles.write('a.hive', Uint8Array.of(7));
+      expect(await boxFiles.read('a.hive')).toEqual(Uint8Array.of(7));
+      // Tried, not chosen again: the trial ran on the remembered store, and left nothing behind.
+      expect(trials).toBe(0);
+      expect((await idbFileNames(names.boxDbName)).filter((n) => n.startsWith('probe-'))).toEqual([]);
+      expect(memory.kept()).toEqual({ backend: 'indexeddb', lasting: true });
+    });
+
+    it('failing its trial lets no write through, forgets the store and starts again', async () => {
+      await clearOpfs();
+      const names = { boxDbName: uniqueName('boxes'), keyDbName: uniqueName('keys') };
+      // A store that opens, reads, but never answers a file operation of the trial.
+      const env = { ...real, ...names, startWorker: silentWorker, trialTimeoutMs: 300 };
+      const memory = memoryOf({ backend: 'opfs-sync', lasting: true });
+      let restarted = 0;
+      const { boxFiles } = deferredWebStorage(() => chooseWebStorage(env), {
+        memory,
+        env,
+        whenIdle: () => undefined,
+        onTrialFailed: () => restarted++,
+      });
+      expect(await boxFiles.storage!()).toEqual({ backend: 'opfs-sync', lasting: true });
+      const write = boxFiles.write('a.hive', Uint8Array.of(7)).then(() => 'written');
+      const outcome = await Promise.race([write, new Promise((resolve) => setTimeout(() => resolve('held'), 1500))]);
+      expect(outcome).toBe('held');
+      expect(restarted).toBe(1);
+      expect(memory.kept()).toBeNull();
+    });
   });
 });

@@ -30,6 +30,51 @@ export interface WebStorage {
   readonly boxFiles: BoxFiles;
   readonly secureStorage: SecureStorage;
   readonly facts: BoxStorageFacts & { readonly backend: WebBoxBackend };
+  /**
+   * The store chosen is the one this engine prefers, not one fallen back to because a better one
+   * failed for once: only such a choice is remembered for the next start.
+   */
+  readonly preferred?: boolean;
+}
+
+/** Which store passed its trial at the last start. */
+export interface RememberedStore {
+  readonly backend: Exclude<WebBoxBackend, 'memory'>;
+  readonly lasting: boolean;
+}
+
+/** Where that is kept between starts: the page's local storage, or what a test hands in. */
+export interface StoreMemory {
+  read(): RememberedStore | null;
+  write(store: RememberedStore | null): void;
+}
+
+const REMEMBERED_STORE_KEY = 'kestrel_box_store';
+
+export function localStoreMemory(
+  storage: Storage | null = typeof localStorage === 'undefined' ? null : localStorage,
+): StoreMemory {
+  return {
+    read() {
+      try {
+        const value = JSON.parse(storage?.getItem(REMEMBERED_STORE_KEY) ?? 'null') as Partial<RememberedStore> | null;
+        const known = ['opfs-sync', 'opfs-writable', 'indexeddb'];
+        if (value && known.includes(value.backend as string) && typeof value.lasting === 'boolean')
+          return { backend: value.backend!, lasting: value.lasting };
+      } catch {
+        // Unreadable: the stores are tried as on a first start.
+      }
+      return null;
+    },
+    write(store) {
+      try {
+        if (store) storage?.setItem(REMEMBERED_STORE_KEY, JSON.stringify(store));
+        else storage?.removeItem(REMEMBERED_STORE_KEY);
+      } catch {
+        // A page that may keep nothing just tries the stores at every start.
+      }
+    },
+  };
 }
 
 /**
@@ -187,7 +232,7 @@ export async function chooseWebStorage(env: WebStorageEnvironment = browserEnvir
     if (idbHolds && !opfsHolds) candidates.unshift(idb);
     else candidates.push(idb);
   }
-  for (const [backend, make] of candidates) {
+  for (const [index, [backend, make]] of candidates.entries()) {
     let made: { files: BoxFiles; dispose?: () => void } | null = null;
     try {
       made = make();
@@ -201,6 +246,7 @@ export async function chooseWebStorage(env: WebStorageEnvironment = browserEnvir
         boxFiles: made.files,
         secureStorage: backend === 'indexeddb' ? scopedKeys(sealed, backend) : sealed,
         facts: { backend, lasting: !privateWindow },
+        preferred: index === 0 && !privateWindow,
       };
     } catch {
       // Not usable here: on to the next.
@@ -212,33 +258,148 @@ export async function chooseWebStorage(env: WebStorageEnvironment = browserEnvir
 }
 
 /**
- * Box files and keys whose store is chosen at the first call that needs one; start-up makes that
- * call (through `storage`) before any box is opened.
+ * The store remembered from the last start, opened without its trial: the first screen then waits
+ * for nothing but the boxes themselves. Raises where it cannot even be opened (the file system
+ * refused this time), and the stores are then tried as usual.
  */
-export function deferredWebStorage(choose: () => Promise<WebStorage> = () => chooseWebStorage()): {
+async function openRemembered(
+  env: WebStorageEnvironment,
+  store: RememberedStore,
+): Promise<WebStorage & { dispose?: () => void }> {
+  if (!env.indexedDB) throw new Error('no IndexedDB for the keys');
+  const sealed = createWebSecureStorage(env.keyDbName, env.indexedDB);
+  const facts = { backend: store.backend, lasting: store.lasting };
+  if (store.backend === 'indexeddb')
+    return {
+      boxFiles: createIdbBoxFiles(env.boxDbName, env.indexedDB),
+      secureStorage: scopedKeys(sealed, 'indexeddb'),
+      facts,
+    };
+  if (!env.opfsRoot) throw new Error('no file system');
+  const root = await withTimeout(
+    env.opfsRoot(),
+    env.trialTimeoutMs ?? TRIAL_TIMEOUT_MS,
+    'the Origin Private File System',
+  );
+  if (store.backend === 'opfs-writable')
+    return { boxFiles: createOpfsBoxFiles(() => Promise.resolve(root)), secureStorage: sealed, facts };
+  if (!env.startWorker) throw new Error('no worker for the file system');
+  const worker = env.startWorker();
+  return {
+    boxFiles: createOpfsWorkerBoxFiles(worker),
+    secureStorage: sealed,
+    facts,
+    dispose: () => worker.terminate(),
+  };
+}
+
+export interface DeferredStorageOptions {
+  readonly env?: WebStorageEnvironment;
+  /** Where the store that passed its trial is remembered; without one, the stores are tried at every start. */
+  readonly memory?: StoreMemory;
+  /** When the trial of a remembered store may run: once the first screen is up and the page idle. */
+  readonly whenIdle?: (run: () => void) => void;
+  /**
+   * The remembered store failed its trial after the start used it: nothing written since was let
+   * through, and a new start tries the stores as usual. The page is loaded again.
+   */
+  readonly onTrialFailed?: () => void;
+}
+
+function idle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 1000);
+}
+
+/**
+ * Box files and keys whose store is chosen at the first call that needs one; start-up makes that
+ * call (through `storage`) before any box is opened. The store that passed its trial at the last
+ * start is used at once, and tried again once the page is idle; every write waits for that trial,
+ * so that nothing is acknowledged in a store that then fails it.
+ */
+export function deferredWebStorage(
+  choose: () => Promise<WebStorage> = () => chooseWebStorage(),
+  options: DeferredStorageOptions = {},
+): {
   readonly boxFiles: BoxFiles;
   readonly secureStorage: SecureStorage;
 } {
+  const memory = options.memory ?? { read: () => null, write: () => undefined };
+  const remember = (chosen: WebStorage): WebStorage => {
+    const { backend, lasting } = chosen.facts;
+    memory.write(chosen.preferred && backend !== 'memory' ? { backend, lasting } : null);
+    return chosen;
+  };
   let chosen: Promise<WebStorage> | null = null;
-  const get = (): Promise<WebStorage> => (chosen ??= choose());
+  // Settles once writes may go through: at once for a store tried before use, after its trial for a remembered one.
+  let writable: Promise<void> = Promise.resolve();
+  let firstWrite: () => void = () => undefined;
+  const start = async (): Promise<WebStorage> => {
+    const store = memory.read();
+    const env = options.env ?? browserEnvironment();
+    let opened: WebStorage;
+    try {
+      if (!store) throw new Error('no store remembered');
+      opened = await openRemembered(env, store);
+    } catch {
+      return remember(await choose());
+    }
+    const timeout = env.trialTimeoutMs ?? TRIAL_TIMEOUT_MS;
+    const asked = new Promise<void>((resolve) => (firstWrite = resolve));
+    writable = asked
+      .then(() =>
+        Promise.all([
+          withTimeout(tryBoxFiles(opened.boxFiles), timeout, store!.backend),
+          withTimeout(trySecureStorage(opened.secureStorage), timeout, 'the key store'),
+        ]),
+      )
+      .then(
+        () => undefined,
+        () => {
+          memory.write(null);
+          (options.onTrialFailed ?? (() => location.reload()))();
+          // Held back for good: the page is on its way to a new start.
+          return new Promise<void>(() => undefined);
+        },
+      );
+    (options.whenIdle ?? idle)(firstWrite);
+    return opened;
+  };
+  const get = (): Promise<WebStorage> => (chosen ??= start());
   const files = async (): Promise<BoxFiles> => (await get()).boxFiles;
   const keys = async (): Promise<SecureStorage> => (await get()).secureStorage;
+  const forWrite = async (): Promise<BoxFiles> => {
+    const boxFiles = await files();
+    firstWrite();
+    await writable;
+    return boxFiles;
+  };
   return {
     boxFiles: {
       exists: async (name) => (await files()).exists(name),
       read: async (name) => (await files()).read(name),
-      write: async (name, bytes) => (await files()).write(name, bytes),
-      append: async (name, bytes) => (await files()).append(name, bytes),
-      truncate: async (name, length) => (await files()).truncate(name, length),
-      rename: async (from, to) => (await files()).rename(from, to),
-      remove: async (name) => (await files()).remove(name),
+      write: async (name, bytes) => (await forWrite()).write(name, bytes),
+      append: async (name, bytes) => (await forWrite()).append(name, bytes),
+      truncate: async (name, length) => (await forWrite()).truncate(name, length),
+      rename: async (from, to) => (await forWrite()).rename(from, to),
+      remove: async (name) => (await forWrite()).remove(name),
       lock: async (name) => (await files()).lock(name),
       storage: async () => (await get()).facts,
     } satisfies BoxFiles,
     secureStorage: {
       read: async (name) => (await keys()).read(name),
-      write: async (name, value) => (await keys()).write(name, value),
-      delete: async (name) => (await keys()).delete(name),
+      write: async (name, value) => {
+        const store = await keys();
+        firstWrite();
+        await writable;
+        return store.write(name, value);
+      },
+      delete: async (name) => {
+        const store = await keys();
+        firstWrite();
+        await writable;
+        return store.delete(name);
+      },
     } satisfies SecureStorage,
   };
 }

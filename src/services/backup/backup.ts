@@ -5,6 +5,7 @@
  */
 import { Platform } from '../../platform/platform';
 import type { SaveOutcome } from '../../platform/types';
+import { isStorageFull } from '../hive_provider';
 import { MyCerts } from '../my_certs/my_certs';
 import { AddOutcome, checkNewPass } from '../my_certs/pass_check';
 import { PubCerts } from '../pub_certs/pub_certs';
@@ -18,8 +19,12 @@ export interface ImportCounts {
   readonly skipped: number;
 }
 
+/** The device had no room for the passes of a file that opened: none of them was stored. */
+export const NO_ROOM = 'no_room';
+
 export type ImportResult =
-  { readonly ok: true; readonly counts: ImportCounts } | { readonly ok: false; readonly problem: BackupProblem };
+  | { readonly ok: true; readonly counts: ImportCounts }
+  | { readonly ok: false; readonly problem: BackupProblem | typeof NO_ROOM };
 
 export class Backup {
   private constructor() {}
@@ -88,7 +93,14 @@ export class Backup {
         skipped++;
       }
     }
-    await MyCerts.addCerts(added, { inBackup: true });
+    try {
+      await MyCerts.addCerts(added, { inBackup: true });
+    } catch (error) {
+      if (!isStorageFull(error)) throw error;
+      // The passes are one save: either the list holding them was written or nothing was.
+      const stored = new Set(MyCerts.myCerts.map((p) => p.qr));
+      if (!added.every((p) => stored.has(p.qr))) return { ok: false, problem: NO_ROOM };
+    }
     // Those already stored are in this file too, so a backup holds them.
     await MyCerts.markInBackup(present);
     return { ok: true, counts: { added: added.length, alreadyThere: present.length, skipped } };

@@ -231,3 +231,52 @@ describe('MyCerts', () => {
     expect((await box()).get('myCertsSelection')).toBe(1);
   });
 });
+
+describe('MyCerts on a device that refuses writes for want of room', () => {
+  let full = false;
+  const quotaExceeded = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+  beforeEach(async () => {
+    full = false;
+    await HiveProvider.closeAll();
+    const platform = createNodePlatform({ dataDir: dir });
+    const files = platform.boxFiles;
+    Platform.install({
+      ...platform,
+      boxFiles: {
+        ...files,
+        append: (name, bytes) => (full ? quotaExceeded() : files.append(name, bytes)),
+        write: (name, bytes) => (full ? quotaExceeded() : files.write(name, bytes)),
+      },
+    });
+    await HiveProvider.init({ log: () => undefined });
+    MyCerts._myCerts = null;
+    await MyCerts.initAppStart();
+    await MyCerts.addCert(new MyCert(qr.A));
+    full = true;
+  });
+
+  it('says there was no room, shows nothing it did not store, and says so again on a second try', async () => {
+    const { checkAndStore, AddOutcome } = await import('../../elements/add_qr_code_check');
+    expect(await checkAndStore(qr.B, undefined, NOW)).toEqual({ outcome: AddOutcome.no_room, qr: null });
+    expect(MyCerts.myCerts.map((c) => c.qr)).toEqual([qr.A]);
+    // Not "already added": nothing of it was kept.
+    expect((await checkAndStore(qr.B, undefined, NOW)).outcome).toBe(AddOutcome.no_room);
+    await expect(MyCerts.setLabel(qr.A, 'Mum')).rejects.toThrow(/quota/);
+    expect(MyCerts.getLabel(qr.A)).toBeUndefined();
+
+    full = false;
+    await restart();
+    await MyCerts.initAppStart();
+    expect([await storedQrs(), MyCerts.myCerts.map((c) => c.qr)]).toEqual([[qr.A], [qr.A]]);
+    expect((await checkAndStore(qr.B, undefined, NOW)).outcome).toBe(AddOutcome.stored);
+  });
+
+  it('imports nothing from a backup and says there was no room', async () => {
+    const { Backup } = await import('../backup/backup');
+    const { sealBackup } = await import('../backup/backup_crypto');
+    const file = await sealBackup([{ qr: qr.B, label: 'Bert' }, { qr: qr.C }], 'a passphrase', { iterations: 1 });
+    expect(await Backup.importPasses(file, 'a passphrase', NOW)).toEqual({ ok: false, problem: 'no_room' });
+    expect(MyCerts.myCerts.map((c) => c.qr)).toEqual([qr.A]);
+    expect(MyCerts.getLabel(qr.B)).toBeUndefined();
+  });
+});

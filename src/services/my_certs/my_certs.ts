@@ -7,7 +7,7 @@ import { GreenValidator } from '../../green_validator/green_validator';
 import { RejectionReason } from '../../green_validator/model/rejection_reason';
 import { ValidationErrorCode } from '../../green_validator/model/validation_error_code';
 import type { GreenCertificate } from '../../green_validator/payload/green_certificate';
-import { HiveProvider, type Box } from '../hive_provider';
+import { HiveProvider, isStorageFull, type Box } from '../hive_provider';
 import { PersistentStorage } from '../persistent_storage';
 import { PubCerts } from '../pub_certs/pub_certs';
 import { extrasJson, MyCert, MyCertsResult, parseExtras, type MyCertExtras } from './my_cert';
@@ -242,21 +242,52 @@ export class MyCerts {
 
   private static async _saveCurrentList(): Promise<void> {
     const box = await MyCerts._box();
-    // Read after the wait, so overlapping saves all write the latest list.
-    const json = JSON.stringify((MyCerts._myCerts ?? []).map((pass) => pass.toJson()));
-    await box.put(K.list, json);
-    // A removed pass takes its extras with it, so a pass added again later starts afresh.
-    const stored = new Set((MyCerts._myCerts ?? []).map((p) => p.qr));
-    if ([...MyCerts._extras.keys()].some((qr) => !stored.has(qr)))
-      MyCerts._extras = new Map([...MyCerts._extras].filter(([qr]) => stored.has(qr)));
-    const extras = extrasJson(MyCerts._extras);
-    if ((box.get(K.extras) ?? '{}') !== extras) await box.put(K.extras, extras);
-    await box.compact();
+    try {
+      // Read after the wait, so overlapping saves all write the latest list.
+      const json = JSON.stringify((MyCerts._myCerts ?? []).map((pass) => pass.toJson()));
+      await box.put(K.list, json);
+      // A removed pass takes its extras with it, so a pass added again later starts afresh.
+      const stored = new Set((MyCerts._myCerts ?? []).map((p) => p.qr));
+      if ([...MyCerts._extras.keys()].some((qr) => !stored.has(qr)))
+        MyCerts._extras = new Map([...MyCerts._extras].filter(([qr]) => stored.has(qr)));
+      const extras = extrasJson(MyCerts._extras);
+      if ((box.get(K.extras) ?? '{}') !== extras) await box.put(K.extras, extras);
+    } catch (error) {
+      MyCerts._backToStored(box);
+      throw error;
+    }
+    await MyCerts._compact(box);
+  }
+
+  /**
+   * After a write that failed, the lists in memory go back to what the box holds, which is what is
+   * on disk: a pass that could not be stored must not be shown, nor count as already added.
+   */
+  private static _backToStored(box: Box): void {
+    const stored = box.get(K.list);
+    const doc: unknown = typeof stored === 'string' ? JSON.parse(stored) : [];
+    if (Array.isArray(doc)) MyCerts._myCerts = Object.freeze(doc.map((item) => MyCert.fromJson(item)));
+    MyCerts._extras = parseExtras(box.get(K.extras));
+  }
+
+  /** Compacts after a save, which is kept whether or not there is room for the compacted copy. */
+  private static async _compact(box: Box): Promise<void> {
+    try {
+      await box.compact();
+    } catch (error) {
+      if (!isStorageFull(error)) throw error;
+      console.debug(`[my_certs] not compacted, no room for the copy: ${(error as Error).message}`);
+    }
   }
 
   private static async _saveExtras(): Promise<void> {
     const box = await MyCerts._box();
-    await box.put(K.extras, extrasJson(MyCerts._extras));
-    await box.compact();
+    try {
+      await box.put(K.extras, extrasJson(MyCerts._extras));
+    } catch (error) {
+      MyCerts._backToStored(box);
+      throw error;
+    }
+    await MyCerts._compact(box);
   }
 }

@@ -6,12 +6,19 @@ import { GreenValidator } from '../../green_validator/green_validator';
 import { ValidationErrorCode } from '../../green_validator/model/validation_error_code';
 import type { RevocationList } from '../../green_validator/revocation';
 import type { TrustMap } from '../../green_validator/trust_map';
+import { isHealthCardText } from '../../green_validator/shc/any_code';
+import type { IssuerDirectory } from '../../green_validator/shc/issuer_directory';
+import { jwsToNumeric, SHC_PREFIX } from '../../green_validator/shc/shc_qr';
+import { ShcValidator } from '../../green_validator/shc/shc_validator';
+import { HealthCardIssuers } from '../health_card_issuers/health_card_issuers';
 
 export const AddOutcome = {
   stored: 'stored',
   already_added: 'already_added',
   expired: 'expired',
   invalid: 'invalid',
+  /** It may be stored, but the device refused the write for want of room: nothing was stored. */
+  no_room: 'no_room',
 } as const;
 export type AddOutcome = (typeof AddOutcome)[keyof typeof AddOutcome];
 
@@ -30,11 +37,31 @@ export function checkNewPass(
   revocation: RevocationList | null,
   isStored: (qr: string) => boolean,
   now: Date = new Date(),
+  issuers: IssuerDirectory | null = HealthCardIssuers.current,
 ): PassCheck {
+  if (isHealthCardText(text)) return checkNewHealthCard(text, issuers, isStored, now);
   const result = GreenValidator.validate(text, trustMap, now, revocation);
   if (result.errorCode === ValidationErrorCode.certificate_expired) return { outcome: AddOutcome.expired };
   if (result.errorCode !== ValidationErrorCode.none || !result.certificate) return { outcome: AddOutcome.invalid };
   const qr = result.certificate.qrCode;
+  if (isStored(qr)) return { outcome: AddOutcome.already_added, qr };
+  return { outcome: AddOutcome.stored, qr };
+}
+
+/**
+ * A SMART Health Card: genuine, unexpired and not revoked by its issuer. It is stored as its
+ * "shc:/" text, whether it came as that, as a JWS from a file or in several codes.
+ */
+function checkNewHealthCard(
+  text: string,
+  issuers: IssuerDirectory | null,
+  isStored: (qr: string) => boolean,
+  now: Date,
+): PassCheck {
+  const result = ShcValidator.validate(text, issuers, now);
+  if (result.errorCode === ValidationErrorCode.certificate_expired) return { outcome: AddOutcome.expired };
+  if (result.errorCode !== ValidationErrorCode.none || !result.healthCard) return { outcome: AddOutcome.invalid };
+  const qr = SHC_PREFIX + jwsToNumeric(result.healthCard.jws);
   if (isStored(qr)) return { outcome: AddOutcome.already_added, qr };
   return { outcome: AddOutcome.stored, qr };
 }

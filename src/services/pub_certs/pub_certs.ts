@@ -290,6 +290,9 @@ export class PubCerts {
     } catch {
       // As for the trust list: the last good revocation list stays, and the next refresh tries again.
     }
+    // Told even when nothing was taken: the list at hand has aged meanwhile, and the check tab's
+    // word on it may be due.
+    if (!taken) PubCerts._changed();
     return taken;
   }
 }
