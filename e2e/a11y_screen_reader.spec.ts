@@ -90,6 +90,14 @@ test.describe('the accessibility tree', () => {
       .evaluateAll((lists) => lists.map((l) => [...l.children].map((c) => c.tagName).join(' ')));
     expect(new Set(pairs)).toEqual(new Set(['DT DD']));
     await expectAccessible(page, 'details of a green pass');
+    await page.keyboard.press('Escape');
+    await expect(details).toHaveCount(0);
+
+    // The sort list writes each status out beside its coloured badge.
+    await cardButton(page, 'Gina Green').press('Shift+F10');
+    const sort = page.getByTestId('sort-passes');
+    await expect(sort.getByTestId('sort-status')).toHaveText(['Valid', 'Not valid', 'Revoked']);
+    await expectAccessible(page, 'sort list');
   });
 
   test.describe('in German', () => {

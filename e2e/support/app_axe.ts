@@ -124,6 +124,8 @@ export async function expectAccessible(page: Page, screen: string): Promise<Stat
     await setHighContrast(page, true);
   }
   try {
+    // A toast or sheet may have begun to fade since the first look was judged.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     const high = await judge(page, screen, false);
     expect(high.failures, `axe on ${screen} in high-contrast colours`).toEqual([]);
     await page.screenshot({ path: test.info().outputPath(`${screen}-high-contrast.png`), animations: 'disabled' });
