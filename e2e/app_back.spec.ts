@@ -95,8 +95,8 @@ test.describe('back on a pushed page', () => {
         await expect(page.getByTestId(testId)).toHaveCount(0);
         await expect(passesPage(page)).toBeVisible();
       }
-      // One entry for the one screen open at a time, however often it was opened.
-      expect(await historyLength(page)).toBe(start + 1);
+      // The app's own entry and one for the one screen open at a time, however often it was opened.
+      expect(await historyLength(page)).toBe(start + 2);
       await page.goForward();
       await frames(page);
       await expect(

@@ -47,6 +47,8 @@ test('offline, every country of the selection shows its flag, and a flag fetched
   // ...but once it has been fetched, it is there offline too.
   await context.setOffline(false);
   expect(await fetchStatus(page, poland)).toBe(200);
+  // The worker answers first and keeps the copy just after.
+  await expect.poll(() => page.evaluate(async (p) => (await caches.match(p)) !== undefined, poland)).toBe(true);
   await context.setOffline(true);
   expect(await fetchStatus(page, poland)).toBe(200);
   expect(await fetchStatus(page, flagPath('nl'))).toBe(0);

@@ -5,7 +5,7 @@ import { splitManifest } from '../src/service_worker/precache_plan';
 import { openControlledByWorker, presetPreferences, noUpdateNotice } from './support/app';
 import { addByPdf, cards, expectAlert, issue, pdfWithCode } from './support/wallet_support';
 
-const PDF_READER_CACHE = 'kestrel-pdf-reader';
+const LATER_CACHE = 'kestrel-after-install';
 
 /** The paths the worker's caches hold, by cache. */
 function cachedPaths(page: Page): Promise<Record<string, string[]>> {
@@ -31,21 +31,23 @@ async function openInstalledWallet(page: Page): Promise<void> {
 const { install, later } = splitManifest(precacheManifest(DIST));
 
 test.describe('the offline app', () => {
-  test('installs without the PDF reader, fetches it once installed, and then reads a PDF offline', async ({
+  test('installs without the PDF reader and the tutorial pictures, fetches them once installed, and then reads a PDF offline', async ({
     page,
     context,
     request,
   }) => {
     await openInstalledWallet(page);
-    expect(later.map((e) => e.url).sort()).toEqual([
+    const laterUrls = later.map((e) => e.url);
+    expect(laterUrls.filter((url) => url.includes('pdf')).sort()).toEqual([
       expect.stringMatching(/^static\/pdf-/),
       expect.stringMatching(/^static\/pdf\.worker/),
     ]);
+    expect(laterUrls.filter((url) => url.startsWith('assets/images/tutorial/')).length).toBeGreaterThan(0);
     const installed = await precached(page);
     expect(installed).toHaveLength(install.length);
-    expect(installed.some((path) => path.includes('/pdf'))).toBe(false);
+    expect(installed.some((path) => path.includes('/pdf') || path.includes('/tutorial/'))).toBe(false);
     await expect
-      .poll(async () => (await cachedPaths(page))[PDF_READER_CACHE]?.sort(), { timeout: 20_000 })
+      .poll(async () => (await cachedPaths(page))[LATER_CACHE]?.sort(), { timeout: 20_000 })
       .toEqual(later.map((e) => e.url).sort());
 
     const cert = await issue(request, { kind: 'vaccination', givenName: 'Offline', familyName: 'Reader' });
@@ -61,9 +63,9 @@ test.describe('the offline app', () => {
     request,
   }) => {
     await openInstalledWallet(page);
-    await expect.poll(async () => (await cachedPaths(page))[PDF_READER_CACHE]?.length ?? 0).toBe(later.length);
+    await expect.poll(async () => (await cachedPaths(page))[LATER_CACHE]?.length ?? 0).toBe(later.length);
     // As on a device that has not been online since it installed the app.
-    await page.evaluate((name) => caches.delete(name), PDF_READER_CACHE);
+    await page.evaluate((name) => caches.delete(name), LATER_CACHE);
     await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
     const cert = await issue(request, { kind: 'vaccination' });
     const pdf = await pdfWithCode(cert.png, { pages: 1, codePage: 1 });

@@ -123,6 +123,8 @@ test('a card file added to the wallet shows as a blue card with its code, once',
   await expect(card).toContainText('Not an EU certificate: country rules do not apply');
   // The card's code is the card itself, to be shown to a checker.
   await expect(card.locator('.ks-pass-qr')).toHaveAttribute('data-qr-text', issued.qrs[0]!);
+  // One item for a screen reader, reached by the keyboard.
+  await expect(page.getByRole('group', { name: 'Dora Datei, SMART Health Card' })).toBeVisible();
   await page.screenshot({ path: info.outputPath('health-card-wallet.png'), animations: 'disabled' });
 
   // The same card again, as a file: already there.
@@ -143,4 +145,31 @@ test('a card file added to the wallet shows as a blue card with its code, once',
   // Stored: still there after a restart.
   await page.reload();
   await expect(cards(page)).toHaveCount(2, { timeout: 30_000 });
+});
+
+test('the wallet camera adds a card in three codes once all are read', async ({ request }, info) => {
+  const card = await issueCard(request, { family: 'Kamera', given: ['Kai'], chunks: 3 });
+  const [one, two, three] = card.pngs as [Buffer, Buffer, Buffer];
+  let page: Page;
+  ({ browser, page } = await phoneFilming(
+    [
+      { png: three, seconds: 2 },
+      { png: null, seconds: 1 },
+      { png: one, seconds: 2 },
+      { png: null, seconds: 1 },
+      { png: two, seconds: 2 },
+      { png: null, seconds: 1 },
+    ],
+    info,
+  ));
+  await openWallet(page);
+  await page.getByTestId('add-button').click();
+  await page.getByRole('button', { name: 'Scan with camera' }).click();
+  await expect(page.getByTestId('add-my-pass-page')).toBeVisible();
+  await expect(page.getByTestId('shc-chunk-progress')).toHaveText('part 2 of 3 read', { timeout: 15_000 });
+  await expect(page.getByTestId('add-my-pass-page')).toHaveCount(0, { timeout: 20_000 });
+  await expect(cards(page)).toHaveCount(1);
+  await expect(currentCard(page).getByTestId('pass-name')).toHaveText('Kai Kamera');
+  // Stored as the one text of the whole card.
+  await expect(currentCard(page).locator('.ks-pass-qr')).toHaveAttribute('data-qr-text', /^shc:\/\d+$/);
 });

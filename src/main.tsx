@@ -6,7 +6,7 @@ import '@ionic/react/css/typography.css';
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
-import { FETCH_PDF_READER } from './service_worker/precache_plan';
+import { FETCH_LATER } from './service_worker/precache_plan';
 import { App, applyTheme } from './app';
 import { applyHighContrast } from './elements/high_contrast';
 import { currentLook } from './elements/platform_alert_dialog';
@@ -102,12 +102,13 @@ applyTheme();
 applyHighContrast(null);
 
 /**
- * The installed app asks its worker for the PDF reader once the first screen is up and nothing else
- * runs, so that PDF import works offline from then on without the first visit paying for it.
+ * The installed app asks its worker for what the install left out (the PDF reader, the tutorial's
+ * pictures) once the first screen is up and nothing else runs, so that PDF import works offline from
+ * then on without the first visit paying for it.
  */
-function fetchPdfReaderWhenIdle(registration: ServiceWorkerRegistration): void {
+function fetchLaterWhenIdle(registration: ServiceWorkerRegistration): void {
   const ask = () => {
-    if (navigator.onLine) registration.active?.postMessage({ type: FETCH_PDF_READER });
+    if (navigator.onLine) registration.active?.postMessage({ type: FETCH_LATER });
   };
   if ('requestIdleCallback' in window) requestIdleCallback(ask, { timeout: 10_000 });
   else setTimeout(ask, 2_000);
@@ -135,6 +136,6 @@ if (root) {
         },
       });
     starting.then(register, register);
-    void navigator.serviceWorker.ready.then((registration) => fetchPdfReaderWhenIdle(registration));
+    void navigator.serviceWorker.ready.then((registration) => fetchLaterWhenIdle(registration));
   }
 }

@@ -12,6 +12,8 @@ import { UsageError } from './args';
 export interface EuRulesFolder {
   readonly rules: readonly EuRule[];
   readonly valueSets: ValueSets;
+  /** Rule files that could not be read, with their country folder and why. */
+  readonly unreadable: readonly { readonly file: string; readonly country: string; readonly error: string }[];
 }
 
 function readJson(path: string, what: string): unknown {
@@ -41,28 +43,39 @@ function jsonFiles(dir: string): string[] {
 
 /** Every rule file below the country folders (two-letter upper-case names), tests left out. */
 export function ruleFiles(dir: string): string[] {
-  const files: string[] = [];
+  return countryRuleFiles(dir).map((f) => f.file);
+}
+
+function countryRuleFiles(dir: string): { file: string; country: string }[] {
+  const files: { file: string; country: string }[] = [];
   for (const country of readdirSync(dir).sort()) {
     const countryDir = join(dir, country);
     if (!/^[A-Z]{2}$/.test(country) || !isDir(countryDir)) continue;
-    files.push(...jsonFiles(countryDir));
+    const add = (list: string[]) => files.push(...list.map((file) => ({ file, country })));
+    add(jsonFiles(countryDir));
     for (const ruleDir of readdirSync(countryDir).sort()) {
-      if (isDir(join(countryDir, ruleDir))) files.push(...jsonFiles(join(countryDir, ruleDir)));
+      if (isDir(join(countryDir, ruleDir))) add(jsonFiles(join(countryDir, ruleDir)));
     }
   }
   return files;
 }
 
+/**
+ * Reads the folder. A rule file that cannot be read is listed in `unreadable` rather than refused
+ * outright: published rule sets hold the odd broken file, and it should stop only a judgement that
+ * would need it (the caller decides).
+ */
 export function readEuRulesFolder(dir: string): EuRulesFolder {
   if (!isDir(dir)) throw new UsageError(`--eu-rules: no such folder: ${dir}`);
-  const rules = ruleFiles(dir).map((file) => {
+  const rules: EuRule[] = [];
+  const unreadable: { file: string; country: string; error: string }[] = [];
+  for (const { file, country } of countryRuleFiles(dir)) {
     try {
-      return parseEuRule(readJson(file, 'rule'));
+      rules.push(parseEuRule(readJson(file, 'rule')));
     } catch (error) {
-      if (error instanceof UsageError) throw error;
-      throw new UsageError(`${file}: ${(error as Error).message}`);
+      unreadable.push({ file, country, error: (error as Error).message });
     }
-  });
+  }
   const valueSetsFile = join(dir, 'valuesets', 'valueSets.json');
   let valueSets: ValueSets;
   try {
@@ -71,5 +84,5 @@ export function readEuRulesFolder(dir: string): EuRulesFolder {
     if (error instanceof UsageError) throw error;
     throw new UsageError(`${valueSetsFile}: ${(error as Error).message}`);
   }
-  return { rules, valueSets };
+  return { rules, valueSets, unreadable };
 }

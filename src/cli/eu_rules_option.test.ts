@@ -56,6 +56,9 @@ writeRule('AT', {
   },
 });
 writeRule('DE', { Identifier: 'TR-DE-0001', Logic: false });
+// Published rule sets hold the odd broken file: this one must stop only what needs it.
+mkdirSync(join(dir, 'rules', 'FR', 'TR-FR-0001'), { recursive: true });
+writeFileSync(join(dir, 'rules', 'FR', 'TR-FR-0001', 'rule.json'), '{"Identifier": "TR-FR-0001",]');
 mkdirSync(join(dir, 'rules', 'valuesets'));
 writeFileSync(
   join(dir, 'rules', 'valuesets', 'valueSets.json'),
@@ -124,6 +127,17 @@ describe('kestrel verify --eu-rules', () => {
     ]);
     expect(bad.code).toBe(1);
     expect(JSON.parse(bad.stdout)).toMatchObject({ errorCode: 'unable_to_parse', euRules: null });
+  });
+
+  it('leaves out a broken rule file of another country with a warning, and refuses one of the arrival country', async () => {
+    const args = ['verify', '--trust-map', trustMap, '--now', '2026-03-01T16:00:00Z', '--eu-rules', rulesDir];
+    const at = await kestrel([...args, '--arrival', 'AT', test]);
+    expect(at.code).toBe(0);
+    expect(at.stderr).toMatch(/warning: --eu-rules: left out .*TR-FR-0001/);
+    expect(JSON.parse(at.stdout).euRules).toMatchObject({ outcome: 'passed' });
+    const fr = await kestrel([...args, '--arrival', 'FR', test]);
+    expect(fr.code).toBe(2);
+    expect(fr.stderr).toMatch(/TR-FR-0001.* is not JSON/);
   });
 
   it.each([

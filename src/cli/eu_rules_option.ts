@@ -46,6 +46,7 @@ export function euRulesField(folder: EuRulesFolder, certificate: GreenCertificat
 }
 
 let prepared: { folder: EuRulesFolder; arrival: string; at: Date | undefined } | undefined;
+let unreadableCountries: ReadonlySet<string> = new Set();
 
 /** verify's "euRules" output field; present on every line once --eu-rules is given. */
 export const euRulesOutputField: OutputField = {
@@ -61,7 +62,15 @@ export const euRulesOutputField: OutputField = {
     }
     if (arrival === undefined || !/^[A-Za-z]{2}$/.test(arrival))
       throw new UsageError('--eu-rules needs --arrival CC (a country code)');
-    prepared = { folder: readEuRulesFolder(dir), arrival: arrival.toUpperCase(), at };
+    const folder = readEuRulesFolder(dir);
+    const country = arrival.toUpperCase();
+    // A broken rule of the arrival country would leave out a check it asks for; any other country's
+    // matters only to certificates it issued, whose Invalidation rules it holds.
+    const own = folder.unreadable.find((u) => u.country === country);
+    if (own) throw new UsageError(`--eu-rules: ${own.error}`);
+    for (const u of folder.unreadable) process.stderr.write(`warning: --eu-rules: left out ${u.error}\n`);
+    unreadableCountries = new Set(folder.unreadable.map((u) => u.country));
+    prepared = { folder, arrival: country, at };
   },
   fields(result, args): { [key: string]: Json } {
     if (!prepared) return {};
@@ -69,6 +78,10 @@ export const euRulesOutputField: OutputField = {
     if (!certificate) return { euRules: null };
     // Without --at the moment of arrival is the clock of the check: --now, else when the text is read.
     const at = prepared.at ?? parseMoment('now', args.options.get('now')) ?? new Date();
-    return { euRules: euRulesField(prepared.folder, certificate, prepared.arrival, at) };
+    const field = euRulesField(prepared.folder, certificate, prepared.arrival, at) as { outcome: string } | null;
+    // The issuer's Invalidation rules may be among those left out: such a verdict cannot be a pass.
+    if (field?.outcome === 'passed' && unreadableCountries.has(certificate.issuingCountry ?? ''))
+      field.outcome = 'open';
+    return { euRules: field as Json };
   },
 };

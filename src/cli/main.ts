@@ -86,6 +86,9 @@ export async function main(argv: readonly string[], io: CliIo = processIo): Prom
 /** Entry of the bundle and of the tsx fallback. */
 export async function runFromProcess(): Promise<void> {
   // The pipeline's failure reasons go to console.debug; a command line user asked for JSON, not those.
-  if (!process.env.KESTREL_DEBUG) console.debug = () => undefined;
+  // With KESTREL_DEBUG they go to stderr like every other line, escaped: they quote the input.
+  console.debug = process.env.KESTREL_DEBUG
+    ? (...parts: unknown[]) => processIo.err(parts.map((p) => (typeof p === 'string' ? p : String(p))).join(' '))
+    : () => undefined;
   process.exitCode = await main(process.argv.slice(2));
 }

@@ -42,8 +42,8 @@ export interface AddResult {
 
 /**
  * Checks a read text and stores it when it is a genuine, unexpired, unrevoked certificate not
- * stored yet; `no_room` when the device had no room left for it. Equality is of the validated text (white space at both ends removed), character for
- * character.
+ * stored yet; `no_room` when the device had no room left for it. Equality is of the validated
+ * text (white space at both ends removed), character for character.
  */
 export async function checkAndStore(
   text: string,

@@ -22,6 +22,7 @@ import hourglassEnd from '@fortawesome/fontawesome-free/svgs/solid/hourglass-end
 import hourglassHalf from '@fortawesome/fontawesome-free/svgs/solid/hourglass-half.svg?raw';
 import image from '@fortawesome/fontawesome-free/svgs/solid/image.svg?raw';
 import infoCircle from '@fortawesome/fontawesome-free/svgs/solid/info-circle.svg?raw';
+import planeDeparture from '@fortawesome/fontawesome-free/svgs/solid/plane-departure.svg?raw';
 import plus from '@fortawesome/fontawesome-free/svgs/solid/plus.svg?raw';
 import qrcode from '@fortawesome/fontawesome-free/svgs/solid/qrcode.svg?raw';
 import pencilAlt from '@fortawesome/fontawesome-free/svgs/solid/pencil-alt.svg?raw';
@@ -66,6 +67,7 @@ export const FaGlyph = {
   angleUp: 0xf106,
   tag: 0xf02b,
   pencilAlt: 0xf303,
+  planeDeparture: 0xf5b0,
 } as const;
 export type FaGlyph = (typeof FaGlyph)[keyof typeof FaGlyph];
 
@@ -117,6 +119,7 @@ const FA_SVG: Record<keyof typeof FaGlyph, string> = {
   angleUp,
   tag,
   pencilAlt,
+  planeDeparture,
 };
 
 const MDI_PATH: Record<keyof typeof MdiGlyph, string> = {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { forEachAtMost, offlinePage, splitManifest } from './precache_plan';
 
 describe('splitManifest', () => {
-  it('keeps the PDF reader and its worker for later and everything else for the install', () => {
+  it('keeps the PDF reader, its worker and the tutorial pictures for later and everything else for the install', () => {
     const urls = [
       'index.html',
       'static/index-CCfir5-y.js',
@@ -11,9 +11,15 @@ describe('splitManifest', () => {
       'static/pdf_scan-Ab12_x.js',
       'static/add_pdf-x1.js',
       'assets/pubCerts.json',
+      'assets/images/tutorial/tutorial-2-scan.png',
+      'assets/images/vantor_logo.png',
     ];
     const { install, later } = splitManifest(urls.map((url) => ({ url, revision: null })));
-    expect(later.map((e) => e.url)).toEqual(['static/pdf-DsFxf4lf.js', 'static/pdf.worker.min-BJuKoYZN.js']);
+    expect(later.map((e) => e.url)).toEqual([
+      'static/pdf-DsFxf4lf.js',
+      'static/pdf.worker.min-BJuKoYZN.js',
+      'assets/images/tutorial/tutorial-2-scan.png',
+    ]);
     expect(install.map((e) => e.url)).toEqual(urls.filter((u) => !later.some((e) => e.url === u)));
   });
 });

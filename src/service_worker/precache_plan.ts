@@ -9,16 +9,17 @@ export interface ManifestEntry {
 }
 
 /**
- * The PDF reader (pdf.js and its worker, about 1.5 MB) is needed only to import a PDF. It stays out
- * of the install, which every first visit pays for over whatever link it has, and is fetched into a
- * cache of its own once the app is installed and idle.
+ * What stays out of the install, which every first visit pays for over whatever link it has, and
+ * is fetched into a cache of its own once the app is installed and idle: the PDF reader (pdf.js and
+ * its worker, about 1.5 MB), needed only to import a PDF, and the tutorial's pictures, which the
+ * first visit has just shown from the network.
  */
-const LATER = /(?:^|\/)pdf(?:\.worker(?:\.min)?)?-[\w-]+\.m?js$/;
+const LATER = [/(?:^|\/)pdf(?:\.worker(?:\.min)?)?-[\w-]+\.m?js$/, /(?:^|\/)assets\/images\/tutorial\//];
 
-export const PDF_READER_CACHE = 'kestrel-pdf-reader';
+export const LATER_CACHE = 'kestrel-after-install';
 
 /** Asked by the page once the first screen is up and the network answers. */
-export const FETCH_PDF_READER = 'kestrel:fetch-pdf-reader';
+export const FETCH_LATER = 'kestrel:fetch-after-install';
 
 /** Requests in flight at once while precaching: enough to fill a slow link's latency, few enough for any server. */
 export const PRECACHE_CONCURRENCY = 6;
@@ -26,7 +27,7 @@ export const PRECACHE_CONCURRENCY = 6;
 export function splitManifest<T extends ManifestEntry>(entries: readonly T[]): { install: T[]; later: T[] } {
   const install: T[] = [];
   const later: T[] = [];
-  for (const entry of entries) (LATER.test(entry.url) ? later : install).push(entry);
+  for (const entry of entries) (LATER.some((pattern) => pattern.test(entry.url)) ? later : install).push(entry);
   return { install, later };
 }
 

@@ -13,10 +13,10 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import {
-  FETCH_PDF_READER,
+  FETCH_LATER,
   forEachAtMost,
   offlinePage,
-  PDF_READER_CACHE,
+  LATER_CACHE,
   PRECACHE_CONCURRENCY,
   splitManifest,
 } from './precache_plan';
@@ -68,7 +68,7 @@ self.addEventListener('activate', (event) => {
       // Earlier versions kept config.json, the wallet access token included, in a cache of their
       // own; the token must live in no cache.
       caches.delete('kestrel-config'),
-      dropStale(PDF_READER_CACHE, laterUrls),
+      dropStale(LATER_CACHE, laterUrls),
     ]),
   );
 });
@@ -85,10 +85,10 @@ self.addEventListener('message', (event) => {
   const type = (event.data as { type?: unknown } | null)?.type;
   // Sent by the page's registration when a new version waits: it takes over at once.
   if (type === 'SKIP_WAITING') void self.skipWaiting();
-  if (type !== FETCH_PDF_READER) return;
+  if (type !== FETCH_LATER) return;
   event.waitUntil(
     (async () => {
-      const cache = await caches.open(PDF_READER_CACHE);
+      const cache = await caches.open(LATER_CACHE);
       await forEachAtMost([...laterUrls], PRECACHE_CONCURRENCY, async (url) => {
         if (await cache.match(url)) return;
         const response = await fetch(url, { credentials: 'same-origin' });
@@ -101,7 +101,7 @@ self.addEventListener('message', (event) => {
 // Kept from a plain fetch, asked for as module scripts: a host's `Vary: Origin` must not make them miss.
 registerRoute(
   ({ url }) => laterUrls.has(url.href),
-  new CacheFirst({ cacheName: PDF_READER_CACHE, matchOptions: { ignoreVary: true } }),
+  new CacheFirst({ cacheName: LATER_CACHE, matchOptions: { ignoreVary: true } }),
 );
 
 /**

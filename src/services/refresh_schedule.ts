@@ -1,6 +1,6 @@
 /**
  * The refreshes while the app stays open. A start asks for the revocation list (and for the trust
- * list and the rules once a day old); an app left open for days at a gate must hear of withdrawn
+ * list, the rules and the health card issuer directory once a day old); an app left open for days at a gate must hear of withdrawn
  * certificates too, so the revocation list is asked for again at least every six hours, and the
  * others when their day is up.
  *
@@ -8,6 +8,7 @@
  * does not run while the device sleeps, and after a night the next tick finds the refresh due.
  */
 import { RegulationsProvider } from './country_regulations/regulations_provider';
+import { HealthCardIssuers } from './health_card_issuers/health_card_issuers';
 import { EuRules } from './eu_rules/eu_rules_provider';
 import { PubCerts } from './pub_certs/pub_certs';
 
@@ -36,6 +37,7 @@ export class RefreshSchedule {
         void Promise.all([
           PubCerts.tryUpdateIfOutdated(now).catch(() => undefined),
           RegulationsProvider.tryUpdateIfOutdated(now).catch(() => undefined),
+          HealthCardIssuers.tryUpdateIfOutdated(now).catch(() => undefined),
           EuRules.tryUpdateIfOutdated(now).catch(() => undefined),
         ]).finally(() => {
           running = false;

@@ -1,8 +1,9 @@
 /**
- * The user settings and the travel-mode text lookup: while travel mode is on, certificate
+ * The two user settings and the travel-mode text lookup: while travel mode is on, certificate
  * information is shown in English whatever the display language, so a border officer can read it.
  */
 import { Platform } from '../platform/platform';
+import { Store, type ReadonlyStore } from './store';
 import {
   Localization,
   fillPlaceholders,
@@ -35,11 +36,29 @@ function notLoaded(): never {
   throw new Error('Settings.initAppStart must complete before settings or travel-mode texts are read');
 }
 
+/** The settings and the English table; null until `initAppStart` has read them. */
+export interface SettingsState {
+  readonly travelMode: boolean | null;
+  readonly hidePassDetails: boolean | null;
+  /** The user's choice of the high-contrast colours; null also once read, while none was made. */
+  readonly highContrast: boolean | null;
+  readonly enTranslations: TranslationTable | null;
+}
+
+const NOT_LOADED: SettingsState = Object.freeze({
+  travelMode: null,
+  hidePassDetails: null,
+  highContrast: null,
+  enTranslations: null,
+});
+
 export class Settings {
-  private static _travelMode: boolean | null = null;
-  private static _hidePassDetails: boolean | null = null;
-  private static _highContrast: boolean | null | undefined = undefined;
-  private static _enTranslations: TranslationTable | null = null;
+  private static readonly _state = new Store<SettingsState>(NOT_LOADED);
+
+  /** What screens watch: a change of either setting draws them again. */
+  static get store(): ReadonlyStore<SettingsState> {
+    return Settings._state;
+  }
 
   /** Reads the settings (travel mode and hidden details absent → false) and the English table. */
   static async initAppStart(): Promise<void> {
@@ -52,29 +71,33 @@ export class Settings {
       Platform.current.assets.loadText(path),
     ]);
     const table = parseTranslationTable(enText, path);
-    Settings._travelMode = travelMode ?? false;
-    Settings._hidePassDetails = hidePassDetails ?? false;
-    Settings._highContrast = highContrast ?? null;
-    Settings._enTranslations = table;
+    Settings._state.set(
+      Object.freeze({
+        travelMode: travelMode ?? false,
+        hidePassDetails: hidePassDetails ?? false,
+        highContrast: highContrast ?? null,
+        enTranslations: table,
+      }),
+    );
   }
 
   static getTravelMode(): boolean {
-    return Settings._travelMode ?? notLoaded();
+    return Settings._state.snapshot().travelMode ?? notLoaded();
   }
 
   /** Takes effect at once; when the write fails the new value still holds for this run, and the failure is passed on. */
   static async setTravelMode(value: boolean): Promise<void> {
-    Settings._travelMode = value;
+    Settings._state.update((s) => Object.freeze({ ...s, travelMode: value }));
     await Platform.current.preferences.setBool(TRAVEL_MODE_KEY, value);
   }
 
   static getHidePassDetails(): boolean {
-    return Settings._hidePassDetails ?? notLoaded();
+    return Settings._state.snapshot().hidePassDetails ?? notLoaded();
   }
 
   /** Takes effect at once; when the write fails the new value still holds for this run, and the failure is passed on. */
   static async setHidePassDetails(value: boolean): Promise<void> {
-    Settings._hidePassDetails = value;
+    Settings._state.update((s) => Object.freeze({ ...s, hidePassDetails: value }));
     await Platform.current.preferences.setBool(HIDE_PASS_DETAILS_KEY, value);
   }
 
@@ -83,12 +106,14 @@ export class Settings {
    * then follow the system's wish for more contrast.
    */
   static getHighContrast(): boolean | null {
-    return Settings._highContrast === undefined ? notLoaded() : Settings._highContrast;
+    const state = Settings._state.snapshot();
+    if (state.enTranslations === null) notLoaded();
+    return state.highContrast;
   }
 
   /** Takes effect at once; when the write fails the new value still holds for this run, and the failure is passed on. */
   static async setHighContrast(value: boolean): Promise<void> {
-    Settings._highContrast = value;
+    Settings._state.update((s) => Object.freeze({ ...s, highContrast: value }));
     await Platform.current.preferences.setBool(HIGH_CONTRAST_KEY, value);
   }
 
@@ -115,6 +140,6 @@ export class Settings {
   }
 
   private static _english(): TranslationTable {
-    return Settings._enTranslations ?? notLoaded();
+    return Settings._state.snapshot().enTranslations ?? notLoaded();
   }
 }

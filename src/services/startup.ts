@@ -13,6 +13,7 @@ import { OutdatedCheck } from './outdated_check';
 import { PubCerts } from './pub_certs/pub_certs';
 import { HealthCardIssuers } from './health_card_issuers/health_card_issuers';
 import { EuRules } from './eu_rules/eu_rules_provider';
+import { CheckRulesChoice } from './eu_rules/check_rules_choice';
 import { Settings } from './settings';
 
 export interface StartupResult {
@@ -74,6 +75,7 @@ function initialisations(platform: PlatformSet): readonly (readonly [string, str
       () => HealthCardIssuers.initAppStart(),
     ],
     ['EuRules.initAppStart', textKey('The stored EU entry rules could not be loaded.'), () => EuRules.initAppStart()],
+    ['CheckRulesChoice.load', textKey('Your settings could not be loaded.'), () => CheckRulesChoice.load()],
     [
       'RegulationsProvider.initAppStart',
       textKey('The stored country rules could not be loaded.'),

@@ -13,6 +13,7 @@ import { Platform } from '../platform/platform';
 import { AddOutcome, checkAndStore, stillInView, type AddedPass, type AddResult } from '../elements/add_qr_code_check';
 import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
 import { Localization } from '../services/localization';
+import { ChunkProgressLine, useHealthCardChunks } from './health_card_chunks';
 import { FullScreen } from './my_passes_page_overlay';
 import { QRCodeScanner } from './qr_code_scanner';
 import './add_my_pass_page.css';
@@ -44,9 +45,14 @@ export function AddMyPassPage({ onClose }: AddMyPassPageProps): ReactElement {
   const answered = useRef<{ text: string; seenAt: number } | null>(null);
   // A pass that was already stored: shown when the person leaves this screen.
   const alreadyAdded = useRef<string | null>(null);
+  // A health card in several codes is added once its last chunk is read.
+  const chunks = useHealthCardChunks();
+  const { take: takeChunk } = chunks;
 
   const onCodeRead = useCallback(
-    async (text: string) => {
+    async (read: string) => {
+      const text = takeChunk(read);
+      if (text === null) return;
       const seen = stillInView(answered.current, text, performance.now());
       answered.current = seen.last;
       if (seen.still || busy.current || closed.current) return;
@@ -70,7 +76,7 @@ export function AddMyPassPage({ onClose }: AddMyPassPageProps): ReactElement {
       await PlatformAlertDialog.showAlertDialog({ title, message });
       busy.current = false;
     },
-    [onClose],
+    [onClose, takeChunk],
   );
 
   const back = useCallback(() => {
@@ -81,7 +87,11 @@ export function AddMyPassPage({ onClose }: AddMyPassPageProps): ReactElement {
   return (
     <FullScreen onBack={back} label={Localization.tr('Add QR code')} testId="add-my-pass-page">
       <div className="ks-add-camera">
-        <QRCodeScanner onCodeRead={(text: string) => void onCodeRead(text)} showPurposeControl={false} />
+        <QRCodeScanner
+          onCodeRead={(text: string) => void onCodeRead(text)}
+          showPurposeControl={false}
+          notice={<ChunkProgressLine progress={chunks.progress} />}
+        />
         <div className="ks-add-camera-bar">
           <BackButton className="ks-add-camera-back" color={KSColors.white} />
           <h1 className="ks-add-camera-title">{Localization.tr('Add QR code')}</h1>

@@ -3,7 +3,7 @@
  * the doses or results, and the line that country rules do not apply. Neutral blue, or red once its
  * issuer has revoked it; the rules of the selected country are never applied to it.
  */
-import type { CSSProperties, ReactElement } from 'react';
+import type { CSSProperties, FocusEvent, ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { ColoredCard } from '../elements/colored_card';
 import { FitText } from '../elements/fit_text';
@@ -20,9 +20,12 @@ import '../elements/health_card_info.css';
 export function HealthCardPassCard({
   stored,
   dots,
+  onFocus,
 }: {
   readonly stored: StoredHealthCard;
   readonly dots: boolean;
+  /** The card took the keyboard focus: the pager brings it on screen. */
+  readonly onFocus?: (event: FocusEvent<HTMLElement>) => void;
 }): ReactElement {
   const { card, revoked, qr } = stored;
   const color = revoked ? KSColors.red : KSColors.blue;
@@ -36,7 +39,17 @@ export function HealthCardPassCard({
       data-format="shc"
     >
       <div className="ks-pass-band-room" />
-      <div className="ks-pass-main" data-testid="pass-main">
+      {/* One item for a screen reader, and a stop for the keyboard like the EU certificates' cards. */}
+      <div
+        className="ks-pass-main"
+        data-testid="pass-main"
+        role="group"
+        tabIndex={0}
+        aria-label={[label, card.fullName, revoked && Localization.tr('Revoked'), Localization.tr('SMART Health Card')]
+          .filter(Boolean)
+          .join(', ')}
+        onFocus={onFocus}
+      >
         <div className="ks-pass-column">
           <div className="ks-pass-head">
             {label && (

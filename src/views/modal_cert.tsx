@@ -20,11 +20,18 @@ import type { ValidationResult } from '../green_validator/model/validation_resul
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { Localization } from '../services/localization';
 import { Settings } from '../services/settings';
+import { euLook } from '../consts/eu_look';
+import { EuJudgementView } from '../elements/eu_judgement';
+import type { EuJudgement } from '../services/eu_rules/eu_judge';
 import { HealthCardSheet } from './health_card_sheet';
 import './modal_cert.css';
+import { useStore } from '../elements/use_store';
+import { OutdatedCheck } from '../services/outdated_check';
 
 export interface ModalCertProps {
   readonly result: ValidationResult;
+  /** The EU entry rules' verdict: when given, it judges the certificate in place of the country rules. */
+  readonly euJudgement?: EuJudgement | null;
   readonly onClose: () => void;
 }
 
@@ -33,10 +40,16 @@ export function ModalCert(props: ModalCertProps): ReactElement {
   return props.result.format === 'shc' ? <HealthCardSheet {...props} /> : <EuCertificateSheet {...props} />;
 }
 
-function EuCertificateSheet({ result, onClose }: ModalCertProps): ReactElement {
-  const useColors = colorValidationInUse();
+function EuCertificateSheet({ result, euJudgement = null, onClose }: ModalCertProps): ReactElement {
+  // The verdict and its words follow the rules, the selection and travel mode while the sheet is open.
+  useStore(RegulationsProvider.store);
+  useStore(OutdatedCheck.store);
+  useStore(Settings.store);
+  const useColors = colorValidationInUse() && !euJudgement;
   const ruleset = useColors ? RegulationsProvider.getSelectedRuleset() : undefined;
-  const look = checkResultLook(result, ruleset && ((certificate, now) => ruleset.validate(certificate, now)));
+  const countryLook = checkResultLook(result, ruleset && ((certificate, now) => ruleset.validate(certificate, now)));
+  const eu = euJudgement ? euLook(euJudgement.outcome) : null;
+  const look = eu ? { ...countryLook, color: eu.card, glyph: eu.glyph } : countryLook;
   const glyph = FaGlyph[look.glyph];
   const travelMode = Settings.getTravelMode();
   const cert = result.errorCode === 'none' ? result.certificate : null;
@@ -72,6 +85,7 @@ function EuCertificateSheet({ result, onClose }: ModalCertProps): ReactElement {
           data-testid="cert-sheet"
           data-verdict={verdict}
           data-color={KSColors.hex(look.color)}
+          data-eu-outcome={euJudgement?.outcome}
         >
           {ColoredCard.buildCard(
             look.color,
@@ -133,6 +147,7 @@ function EuCertificateSheet({ result, onClose }: ModalCertProps): ReactElement {
                   </div>
                 </div>
               </div>
+              {euJudgement && <EuJudgementView judgement={euJudgement} />}
               {useColors && look.verdict?.currentlyValid() && (
                 <div className="ks-cert-regulation">
                   {PassInfo.getCalculatedRegulationResult(look.verdict, { travelMode, expiresAt: cert.expiresAt })}
@@ -140,7 +155,7 @@ function EuCertificateSheet({ result, onClose }: ModalCertProps): ReactElement {
               )}
               <div className="ks-cert-spacer" />
               <div className="ks-cert-footer" data-testid="cert-footer">
-                {useColors ? (
+                {euJudgement ? null : useColors ? (
                   PassInfo.getCurrentRegulationInfo(null, travelMode)
                 ) : (
                   <p className="ks-cert-no-rules" style={{ color: KSColors.css(KSColors.gray) }}>

@@ -27,7 +27,11 @@ import { PassLabelRow } from './pass_label_row';
 import { PassQrCode } from './my_passes_page_qr';
 import { FullScreen } from './my_passes_page_overlay';
 import { QrFullScreen } from './qr_fullscreen';
+import { TravelCheckSheet } from './travel_check_sheet';
 import './pass_details.css';
+import { useStore } from '../elements/use_store';
+import { OutdatedCheck } from '../services/outdated_check';
+import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 
 export interface PassDetailsProps {
   readonly cert: GreenCertificate;
@@ -86,6 +90,10 @@ function useDeletePass(cert: GreenCertificate, onClose: () => void): () => void 
 
 export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps): ReactElement {
   const [qrShown, setQrShown] = useState(false);
+  useStore(RegulationsProvider.store);
+  useStore(OutdatedCheck.store);
+  useStore(Settings.store);
+  const [travelShown, setTravelShown] = useState(false);
   const travelMode = Settings.getTravelMode();
   const useColors = colorValidationInUse();
   // A revoked pass counts under no rules.
@@ -160,6 +168,19 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
             {PassInfo.getCalculatedRegulationResult(result, { travelMode, expiresAt: cert.expiresAt })}
           </div>
         )}
+        {!revoked && (
+          <div className="ks-details-show-qr-wrap">
+            <button
+              type="button"
+              className="ks-details-show-qr"
+              data-testid="travel-check-button"
+              onClick={() => setTravelShown(true)}
+            >
+              <Icon glyph={FaGlyph.planeDeparture} size={18} color="var(--ks-primary-text)" />
+              <span>{Localization.tr('Check for travel')}</span>
+            </button>
+          </div>
+        )}
         <div className="ks-details-gap-groups" />
         {groups.map((g, i) => (
           <div key={i}>
@@ -203,6 +224,7 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
         <div className="ks-details-gap-end" />
       </IonContent>
       {qrShown && <QrFullScreen cert={cert} onClose={() => setQrShown(false)} />}
+      <TravelCheckSheet cert={cert} isOpen={travelShown} onDidDismiss={() => setTravelShown(false)} />
     </FullScreen>
   );
 }

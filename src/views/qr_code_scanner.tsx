@@ -26,6 +26,8 @@ import { appLocale } from '../elements/pass_info_texts';
 import { Platform } from '../platform/platform';
 import type { CameraError, CameraScan } from '../platform/types';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
+import { OutdatedCheck } from '../services/outdated_check';
+import { useStore } from '../elements/use_store';
 import { Localization } from '../services/localization';
 import { RuleSelectionSheet } from './rule_selection_modal';
 import './qr_code_scanner.css';
@@ -144,6 +146,9 @@ export function QRCodeScanner({
 
   const toggleTorch = useCallback((on: boolean) => scanRef.current?.setTorch(on), []);
 
+  // The purpose panel follows the selection (chosen in its sheet or on the country page).
+  useStore(RegulationsProvider.store);
+  useStore(OutdatedCheck.store);
   const showPanel = showPurposeControl && colorValidationInUse();
   const presentingElement = (root?.closest('.ion-page') as HTMLElement | null) ?? undefined;
 

@@ -10,13 +10,14 @@
  * Nothing read here is stored or logged: texts and results live only in this view's state.
  */
 import { IonModal } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { Platform } from '../platform/platform';
 import { useBackEntry } from '../elements/back_entry';
 import { ClockWarning } from '../elements/clock_warning';
 import { FaGlyph, Icon } from '../elements/icons';
 import { OutdatedInfoCard } from '../elements/outdated_info_card';
+import { useStore } from '../elements/use_store';
 import { RevocationNotice } from '../elements/revocation_notice';
 import { validateAnyCode } from '../green_validator/shc/any_code';
 import type { ValidationResult } from '../green_validator/model/validation_result';
@@ -26,6 +27,12 @@ import { PubCerts } from '../services/pub_certs/pub_certs';
 import { HealthCardIssuers } from '../services/health_card_issuers/health_card_issuers';
 import { Localization } from '../services/localization';
 import { closeCode, openCode, sheetBelow } from './check_sheets';
+import { CheckRulesChoiceButton } from './check_rules_choice';
+import { euLook } from '../consts/eu_look';
+import { CheckRulesChoice } from '../services/eu_rules/check_rules_choice';
+import { judgeForTravel, type EuJudgement } from '../services/eu_rules/eu_judge';
+import { EuRules } from '../services/eu_rules/eu_rules_provider';
+import { ruleSubjectOf } from '../services/eu_rules/rule_subject';
 import { ChunkProgressLine, useHealthCardChunks } from './health_card_chunks';
 import { ModalCert } from './modal_cert';
 import { QRCodeScanner } from './qr_code_scanner';
@@ -42,6 +49,18 @@ interface OpenSheet {
   readonly id: number;
   readonly code: string;
   readonly result: ValidationResult;
+  /** The EU entry rules' verdict, when they are the rules chosen and the certificate is genuine. */
+  readonly euJudgement: EuJudgement | null;
+}
+
+/** The EU entry rules' verdict on an accepted certificate, when the check tab judges by them. */
+function euJudgementFor(result: ValidationResult, now: Date): EuJudgement | null {
+  const choice = CheckRulesChoice.snapshot();
+  const ruleSet = EuRules.current;
+  if (choice.kind !== 'eu' || !ruleSet || !result.certificate) return null;
+  const subject = ruleSubjectOf(result.certificate);
+  if (!subject) return null;
+  return judgeForTravel(subject, ruleSet.rules, ruleSet.valueSets, choice.arrival, choice.at ?? now);
 }
 
 function CertSheet({
@@ -79,9 +98,10 @@ function CertSheet({
       onDidDismiss={onClosed}
       className="ks-cert-modal"
       data-code-id={sheet.id}
+      // Handed on to the dialog itself, which screen readers would otherwise announce unnamed.
       htmlAttributes={{ 'aria-label': Localization.tr('Certificate') }}
     >
-      <ModalCert result={sheet.result} onClose={() => void modal.current?.dismiss()} />
+      <ModalCert result={sheet.result} euJudgement={sheet.euJudgement} onClose={() => void modal.current?.dismiss()} />
     </IonModal>
   );
 }
@@ -90,11 +110,11 @@ let nextSheetId = 1;
 
 /**
  * The check tab's word on old data, in the camera hint's band: the trust list's age when it is
- * over a day old or could not be refreshed. Drawn again whenever a refresh has ended.
+ * over a day old or could not be refreshed. Drawn again when a refresh ends.
  */
 function TrustListAge(): ReactElement | null {
-  useSyncExternalStore(PubCerts.subscribe, () => PubCerts.changes);
-  const notice = trustListNotice(PubCerts.lastUpdate, PubCerts.lastRefreshFailed);
+  const { lastUpdate, lastRefreshFailed } = useStore(PubCerts.store);
+  const notice = trustListNotice(lastUpdate, lastRefreshFailed);
   if (!notice) return null;
   const text = 'key' in notice ? Localization.tr(notice.key) : Localization.trPlural(notice.pluralKey, notice.count);
   return (
@@ -136,15 +156,19 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
 
   const chunks = useHealthCardChunks();
   const { take: takeChunk, release: releaseChunks } = chunks;
+  // Reads are dropped while the choice of rules is open: a code must not open a sheet under it.
+  const choiceOpen = useRef(false);
 
   const onCodeRead = useCallback(
     (read: string) => {
+      if (choiceOpen.current) return;
       // A card in several codes is judged once its last chunk is in.
       const code = takeChunk(read);
       if (code === null) return;
       const next = openCode(openCodes.current, code);
       if (!next) return;
       openCodes.current = next;
+      const now = new Date();
       const result = validateAnyCode(
         code,
         {
@@ -152,11 +176,14 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
           revocation: PubCerts.currentRevocation,
           issuers: HealthCardIssuers.current,
         },
-        new Date(),
+        now,
       );
-      if (result.errorCode === 'none') Platform.current.vibration.success();
+      const euJudgement = euJudgementFor(result, now);
+      // Under the EU entry rules the vibration follows their verdict, not the signature alone.
+      const success = euJudgement ? euLook(euJudgement.outcome).vibration === 'success' : result.errorCode === 'none';
+      if (success) Platform.current.vibration.success();
       else Platform.current.vibration.error();
-      setSheets((open) => [...open, { id: nextSheetId++, code, result }]);
+      setSheets((open) => [...open, { id: nextSheetId++, code, result, euJudgement }]);
     },
     [takeChunk],
   );
@@ -171,7 +198,7 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
     [releaseChunks],
   );
 
-  const outdated = OutdatedCheck.triggeredVersion !== '';
+  const outdated = useStore(OutdatedCheck.store) !== '';
   const covered = useCoveredByPage(presentingElement);
   return (
     <div className="ks-check-view">
@@ -191,6 +218,7 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
               <RevocationNotice look="camera" />
               <ChunkProgressLine progress={chunks.progress} />
               <UpdateNow />
+              <CheckRulesChoiceButton onOpenChange={(open) => (choiceOpen.current = open)} />
             </>
           }
         />

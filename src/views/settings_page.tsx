@@ -13,6 +13,7 @@ import { Settings } from '../services/settings';
 import { importPickedFile, openExportPasses } from './backup_pages';
 import { openWebsitePage, WEBSITE_PAGES } from '../elements/website_links';
 import { SortPasses } from './sort_passes';
+import { useStore } from '../elements/use_store';
 
 /** The tutorial is loaded only when asked for again: its pager and Markdown are not needed otherwise. */
 async function openTutorialAgain(): Promise<void> {
@@ -30,13 +31,11 @@ export function sortableCerts(): GreenCertificate[] {
   return out;
 }
 
-export interface SettingsPageProps {
-  /** The page has closed and the settings are stored: the page beneath redraws. */
-  readonly onClosed?: () => void;
-}
-
-/** Settings, the tutorial again, the maker's pages, the logo and the version. */
-export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
+/**
+ * Settings, the tutorial again, the maker's pages, the logo and the version. The settings are
+ * stored as the page is left; the screens that show them follow the store.
+ */
+export function SettingsPage(): ReactElement {
   // Edited here, stored only when the page is left.
   const [travelMode, setTravelMode] = useState(() => Settings.getTravelMode());
   const [hidePassDetails, setHidePassDetails] = useState(() => Settings.getHidePassDetails());
@@ -54,7 +53,7 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
   const [sorting, setSorting] = useState<GreenCertificate[] | null>(null);
   const [importInput, setImportInput] = useState<HTMLInputElement | null>(null);
   const close = useNavClose();
-  const [storageKept, setStorageKept] = useState(() => PersistentStorage.kept);
+  const storageKept = useStore(PersistentStorage.store);
 
   useEffect(() => {
     let alive = true;
@@ -63,9 +62,7 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
       .then((v) => {
         if (alive) setVersion(v);
       });
-    void PersistentStorage.check().then((kept) => {
-      if (alive) setStorageKept(kept);
-    });
+    void PersistentStorage.check();
     return () => {
       alive = false;
     };
@@ -77,7 +74,6 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
     await Settings.setHidePassDetails(hidePassDetails);
     if (contrastChosen) await Settings.setHighContrast(highContrast);
     await close();
-    onClosed?.();
   };
 
   const link = (text: string, path: string): ReactElement => (

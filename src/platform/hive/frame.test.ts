@@ -161,3 +161,65 @@ describe('what follows the last good frame', () => {
     expect(tailKind(bytes, scanFrames(bytes, checksum).goodLength)).toBe(kind);
   });
 });
+
+describe('scanning past a damaged frame', () => {
+  const checksum = keyChecksum(KEY);
+  const a = encodeFrame('a', new Uint8Array(32), checksum);
+  const b = encodeFrame(7, new Uint8Array(48), checksum);
+  const deletion = encodeFrame('c', null, checksum);
+  const concat = (...parts: Uint8Array[]): Uint8Array => Uint8Array.from(parts.flatMap((p) => [...p]));
+  const flipped = (frame: Uint8Array, at: number) => Uint8Array.from(frame, (x, i) => (i === at ? x ^ 0x40 : x));
+  const junk = Uint8Array.from({ length: 37 }, (_, i) => (i * 73 + 11) & 0xff);
+
+  it.each([
+    ['a frame with a changed byte', concat(a, flipped(b, 20), deletion, a), ['a', 'c', 'a'], [[a.length, b.length]]],
+    ['stray bytes between frames', concat(a, junk, b), ['a', 7], [[a.length, junk.length]]],
+    ['a first frame whose length is wrong', concat(flipped(a, 0), b), [7], [[0, a.length]]],
+    [
+      'two damaged stretches',
+      concat(flipped(a, 9), b, junk, deletion),
+      [7, 'c'],
+      [
+        [0, a.length],
+        [a.length + b.length, junk.length],
+      ],
+    ],
+  ])('keeps the frames after %s and names the stretch it skipped', (_what, bytes, keys, skipped) => {
+    const scan = scanFrames(bytes, checksum);
+    expect(scan.frames.map((f) => f.key)).toEqual(keys);
+    expect(scan.skipped).toEqual(skipped.map(([offset, length]) => ({ offset, length })));
+    // The unbroken start ends at the first damage; the last frame found ends the file.
+    expect([scan.goodLength, scan.end]).toEqual([skipped[0]![0], bytes.length]);
+  });
+
+  it('ends the scan at a torn last frame after the damage, without taking it for a frame', () => {
+    const bytes = concat(a, flipped(b, 20), deletion, a.subarray(0, a.length - 3));
+    const scan = scanFrames(bytes, checksum);
+    expect(scan.frames.map((f) => f.key)).toEqual(['a', 'c']);
+    expect(scan.end).toBe(a.length + b.length + deletion.length);
+    expect(tailKind(bytes, scan.end)).toBe('torn');
+  });
+
+  it('bounds its search in a file built so that every offset claims a frame up to the end', () => {
+    // Every 16th byte starts a length that reaches the end with a plausible layout, which a plain
+    // search would checksum in full at each offset: quadratic.
+    const size = 64 * 1024 + 13;
+    const bytes = new Uint8Array(size);
+    const view = new DataView(bytes.buffer);
+    for (let at = 0; at + 8 <= size; at += 16) {
+      view.setUint32(at, size - at, true);
+      bytes[at + 4] = 0;
+    }
+    let checksummed = 0;
+    const counting = (part: Uint8Array, previous: number) => {
+      checksummed += part.length;
+      return crc32(part, previous);
+    };
+    const scan = scanFrames(bytes, checksum, counting);
+    expect(scan.frames).toEqual([]);
+    expect(scan.end).toBe(0);
+    // The failed first frame, the search's allowance of 16 bytes per byte, and the one check that
+    // crosses it.
+    expect(checksummed).toBeLessThanOrEqual(18 * size);
+  });
+});

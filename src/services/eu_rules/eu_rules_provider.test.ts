@@ -110,6 +110,17 @@ describe('EuRules', () => {
     expect(requested).toEqual([]);
   });
 
+  it('serves only the documents its lists name', async () => {
+    await served(shipped);
+    const list = await (await fetch(`${host.url}/euRules/rules`)).text();
+    const hash = /"hash":"([0-9a-f]{64})"/.exec(list)?.[1];
+    expect(hash).toBeDefined();
+    expect((await fetch(`${host.url}/euRules/rules/AT/${hash}`)).status).toBe(200);
+    expect((await fetch(`${host.url}/euRules/rules/DE/${hash}`)).status).toBe(404);
+    expect((await fetch(`${host.url}/euRules/rules/AT/${'0'.repeat(64)}`)).status).toBe(404);
+    expect((await fetch(`${host.url}/euRules/valuesets/${hash}`)).status).toBe(404);
+  });
+
   it('keeps the rules it has when the lists are not signed by the operator', async () => {
     await served(snapshot([rule('GR-AT-0001', '2.0.0')]));
     configure(host.url, (await loadOtherKey()).publicKey);
