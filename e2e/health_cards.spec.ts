@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { alertDialog, cards, currentCard, DATA_HOST, expectAlert, openWallet } from './support/wallet_support';
 
-// The framework's published examples (MIT / CC-BY 4.0, see ../shared/shc); the data host's
+// The published SMART Health Cards examples (MIT / CC-BY 4.0, see ../shared/shc). the data host's
 // directory lists their issuer.
 const EXAMPLES = join(import.meta.dirname, '../../shared/shc/examples');
 
@@ -131,7 +131,7 @@ test('a card file added to the wallet shows as a blue card with its code, once',
   await addHealthCardFile(page, issued.file, 'again.smart-health-card');
   await expectAlert(page, 'Already added', 'You have already added this QR code. Please select another file.');
 
-  // The framework's example 00 joins it; its revoked example 03 and a file of another form are refused.
+  // The published example 00 joins it; its revoked example 03 and a file of another form are refused.
   await addHealthCardFile(page, readFileSync(join(EXAMPLES, 'example-00-e-file.smart-health-card'), 'utf8'));
   await expect(cards(page)).toHaveCount(2);
   await expect(currentCard(page).getByTestId('pass-name')).toHaveText('John B. Anyperson');

@@ -110,6 +110,17 @@ function purge(keepUnsaved: boolean, context: PurgeContext): void {
   );
 }
 
+/**
+ * Up to this many passes every card is drawn, so a screen reader can list them all; past it only
+ * the card on screen and its neighbours are, so that a wallet of fifty does not hold fifty cards.
+ */
+const DRAW_ALL_UP_TO = 6;
+
+/** A card away from the screen: the pager's slot for it, drawn once it comes near. */
+function FarSlide(): ReactElement {
+  return <div className="ks-pass-far" aria-hidden="true" />;
+}
+
 export function MyPassesPage({ focus }: MyPassesPageProps): ReactElement {
   const answer = useStore(MyCerts.wallet);
   // The SMART Health Cards, drawn after the EU certificates.
@@ -218,6 +229,8 @@ export function MyPassesPage({ focus }: MyPassesPageProps): ReactElement {
 
   const shown = answer.certs;
   const total = shown.length + healthCards.length;
+  // A long wallet draws the card on screen and its neighbours, each of which a swipe or a Tab brings in.
+  const drawn = (index: number) => total <= DRAW_ALL_UP_TO || Math.abs(index - current) <= 1;
 
   return (
     <div
@@ -252,23 +265,31 @@ export function MyPassesPage({ focus }: MyPassesPageProps): ReactElement {
           >
             {shown.map((cert, i) => (
               <SwiperSlide key={`${i}:${cert.qrCode.length}:${cert.entries[0]?.certificateIdentifier ?? ''}`}>
-                <PassCard
-                  cert={cert}
-                  revoked={answer.revoked.has(cert.qrCode)}
-                  glideTag={i === current && overlay === null}
-                  dots={total > 1}
-                  onOpen={() =>
-                    withQrGlide(() => setOverlay({ kind: 'details', cert, revoked: answer.revoked.has(cert.qrCode) }))
-                  }
-                  onLongPress={() => setOverlay({ kind: 'sort', certs: shown, revoked: answer.revoked })}
-                  onPurpose={() => setPurposeOpen(true)}
-                  onFocus={() => followFocus(i)}
-                />
+                {drawn(i) ? (
+                  <PassCard
+                    cert={cert}
+                    revoked={answer.revoked.has(cert.qrCode)}
+                    glideTag={i === current && overlay === null}
+                    dots={total > 1}
+                    onOpen={() =>
+                      withQrGlide(() => setOverlay({ kind: 'details', cert, revoked: answer.revoked.has(cert.qrCode) }))
+                    }
+                    onLongPress={() => setOverlay({ kind: 'sort', certs: shown, revoked: answer.revoked })}
+                    onPurpose={() => setPurposeOpen(true)}
+                    onFocus={() => followFocus(i)}
+                  />
+                ) : (
+                  <FarSlide />
+                )}
               </SwiperSlide>
             ))}
             {healthCards.map((stored, i) => (
               <SwiperSlide key={`shc:${i}:${stored.qr.length}`}>
-                <HealthCardPassCard stored={stored} dots={total > 1} onFocus={() => followFocus(shown.length + i)} />
+                {drawn(shown.length + i) ? (
+                  <HealthCardPassCard stored={stored} dots={total > 1} onFocus={() => followFocus(shown.length + i)} />
+                ) : (
+                  <FarSlide />
+                )}
               </SwiperSlide>
             ))}
           </Swiper>

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   RevocationList,
   revocationDocument,
@@ -169,6 +169,29 @@ describe('MyCerts', () => {
       expect(await storedQrs()).toEqual([qr.A, qr.R, qr.B]);
     },
   );
+
+  it("tells the wallet's watchers of a new revocation list, and its judgement then shows the pass revoked", async () => {
+    await storeWith(['A', 'R']);
+    // The wallet judges at the time of reading.
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    try {
+      const heard = vi.fn();
+      const stop = MyCerts.wallet.subscribe(heard);
+      const before = MyCerts.wallet.snapshot()!;
+      setRevocationList(revoking('UCI', 'R'));
+      const after = MyCerts.wallet.snapshot()!;
+      stop();
+      expect([heard.mock.calls.length, names(before.certs), [...before.revoked], names(after.certs)]).toEqual([
+        1,
+        ['A', 'R'],
+        [],
+        ['A', 'R'],
+      ]);
+      expect([...after.revoked]).toEqual([qr.R]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('still removes a revoked pass once it has expired', async () => {
     await storeWith(['Y', 'A']);
