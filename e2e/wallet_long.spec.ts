@@ -1,9 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { addByImage, currentQrText, issue, openWallet } from './support/wallet_support';
 
-const slides = (page: import('@playwright/test').Page) => page.locator('.ks-passes-pager .swiper-slide');
-const drawnCards = (page: import('@playwright/test').Page) =>
-  page.locator('.ks-passes-pager [data-testid="pass-card"]');
+const slides = (page: Page) => page.locator('.ks-passes-pager .swiper-slide');
+const drawnCards = (page: Page) => page.locator('.ks-passes-pager [data-testid="pass-card"]');
 
 test('a long wallet draws the card on screen and its neighbours, and the next one as it comes', async ({
   page,

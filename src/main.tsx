@@ -18,6 +18,10 @@ import { loadConfig } from './services/config_loader';
 import { Localization } from './services/localization';
 import { RefreshSchedule } from './services/refresh_schedule';
 import { Settings } from './services/settings';
+import { PubCerts } from './services/pub_certs/pub_certs';
+import { RegulationsProvider } from './services/country_regulations/regulations_provider';
+import { HealthCardIssuers } from './services/health_card_issuers/health_card_issuers';
+import { EuRules } from './services/eu_rules/eu_rules_provider';
 import { runStartup, startupFailureLines, type FailureLine } from './services/startup';
 import { UpdateCheck } from './services/update_check/update_check';
 
@@ -40,7 +44,7 @@ async function start(): Promise<Tutorial> {
   performance.mark('kestrel:services');
   // Read at start-up so that the home page finds the slot filled when it starts.
   UpdateCheck.start();
-  RefreshSchedule.start();
+  RefreshSchedule.start([PubCerts, RegulationsProvider, HealthCardIssuers, EuRules]);
   document.documentElement.lang = Localization.language;
   applyHighContrast(Settings.getHighContrast());
   // The pager and Markdown are needed once per install: they are loaded only then.

@@ -102,7 +102,8 @@ export function CountrySelectionPage({ changeResult }: CountrySelectionPageProps
   const [regions] = useState(() => RegulationsProvider.getAvailableRegions());
   const [saving, setSaving] = useState(false);
   useStore(RegulationsProvider.store);
-  const outdated = Boolean(useStore(OutdatedCheck.store));
+  useStore(OutdatedCheck.store);
+  const outdated = OutdatedCheck.isOutdated();
   const selection = RegulationsProvider.getUserSelection();
   const scrollTo = changeResult?.scrollToCountry ?? undefined;
   const scrollId = 'ks-scroll-target';

@@ -198,7 +198,8 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
     [releaseChunks],
   );
 
-  const outdated = useStore(OutdatedCheck.store) !== '';
+  useStore(OutdatedCheck.store);
+  const outdated = OutdatedCheck.isOutdated();
   const covered = useCoveredByPage(presentingElement);
   return (
     <div className="ks-check-view">

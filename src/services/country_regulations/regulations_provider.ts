@@ -28,7 +28,7 @@ import {
   type RegulationTranslations,
 } from './regulations_parser';
 import { countryName, ruleName, subregionName, translationsFor } from './regulations_names';
-import { refreshDue } from './local_timestamp';
+import { refreshDue } from '../refresh_schedule';
 import { downloadRegulations } from './regulations_refresh';
 import { RegulationsStore, type StoredSelection } from './regulations_store';
 import { repairSelection } from './selection_repair';
@@ -218,13 +218,9 @@ export class RegulationsProvider {
     return selection;
   }
 
-  private static _isOutdated(): boolean {
-    return !!OutdatedCheck.triggeredVersion;
-  }
-
   /** The selection in effect: "EU" with an empty purpose while this app version is marked outdated. */
   static getUserSelection(): RegulationSelection {
-    if (RegulationsProvider._isOutdated()) return new RegulationSelection(EU, undefined, '');
+    if (OutdatedCheck.isOutdated()) return new RegulationSelection(EU, undefined, '');
     return RegulationsProvider._selection();
   }
 
@@ -246,7 +242,7 @@ export class RegulationsProvider {
   }
 
   static useColorValidation(): boolean {
-    if (RegulationsProvider._isOutdated()) return false;
+    if (OutdatedCheck.isOutdated()) return false;
     if (RegulationsProvider._selection().country === EU) return false;
     return RegulationsProvider.getSelectedRuleset() !== undefined;
   }
