@@ -156,7 +156,6 @@ export class PassInfo {
   }
 
   static getCurrentRegulationInfo(
-    _context: unknown,
     travelMode: boolean,
     { centerText = true }: { centerText?: boolean } = {},
   ): ReactElement {
@@ -190,12 +189,7 @@ export class PassInfo {
   }
 
   /** `revoked`: its issuer has withdrawn it, so it is red whatever the rules say. */
-  static getSmallPassCard(
-    _context: unknown,
-    cert: PassCertificate,
-    travelMode: boolean,
-    revoked = false,
-  ): ReactElement {
+  static getSmallPassCard(cert: PassCertificate, travelMode: boolean, revoked = false): ReactElement {
     const colors = cardColors(cert, revoked);
     const text = KSColors.css(colors.text);
     const useColors = colorValidationInUse();

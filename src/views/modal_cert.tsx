@@ -156,7 +156,7 @@ function EuCertificateSheet({ result, euJudgement = null, onClose }: ModalCertPr
               <div className="ks-cert-spacer" />
               <div className="ks-cert-footer" data-testid="cert-footer">
                 {euJudgement ? null : useColors ? (
-                  PassInfo.getCurrentRegulationInfo(null, travelMode)
+                  PassInfo.getCurrentRegulationInfo(travelMode)
                 ) : (
                   <p className="ks-cert-no-rules" style={{ color: KSColors.css(KSColors.gray) }}>
                     {Localization.tr('There is no validation according to country regulations')}
