@@ -14,6 +14,7 @@ import {
   sheets,
   waitForNoCodeInView,
 } from './support/check_camera';
+import { expectAccessible } from './support/app_axe';
 import { addPasses, cards, DATA_HOST, issue, openWallet } from './support/wallet_support';
 
 const de = JSON.parse(readFileSync('assets/translations/de.json', 'utf8')) as Record<string, string>;
@@ -69,6 +70,12 @@ test.describe('the accessibility tree', () => {
         - img "QR code of Rolf Red"
         - img "Not valid"
     `);
+    // Each card's colours pass the check too, in both looks (the pager shows one at a time).
+    for (const holder of ['Gina Green', 'Rolf Red', 'Vera Void']) {
+      await cardButton(page, holder).focus();
+      await expect(page.locator('.swiper-slide-active')).toContainText(holder);
+      await expectAccessible(page, `card ${holder}`);
+    }
     // A revoked pass counts under no rules: no verdict glyph, the reason in words.
     const void_ = cardButton(page, 'Vera Void');
     await expect(void_.getByRole('img')).toHaveCount(1);
@@ -82,6 +89,15 @@ test.describe('the accessibility tree', () => {
       .locator('dl')
       .evaluateAll((lists) => lists.map((l) => [...l.children].map((c) => c.tagName).join(' ')));
     expect(new Set(pairs)).toEqual(new Set(['DT DD']));
+    await expectAccessible(page, 'details of a green pass');
+    await page.keyboard.press('Escape');
+    await expect(details).toHaveCount(0);
+
+    // The sort list writes each status out beside its coloured badge.
+    await cardButton(page, 'Gina Green').press('Shift+F10');
+    const sort = page.getByTestId('sort-passes');
+    await expect(sort.getByTestId('sort-status')).toHaveText(['Valid', 'Not valid', 'Revoked']);
+    await expectAccessible(page, 'sort list');
   });
 
   test.describe('in German', () => {
@@ -137,6 +153,7 @@ test.describe('the result sheet', () => {
       },
     );
     await expect(announcement).toHaveRole('status');
+    await expectAccessible(page, 'result sheet, valid only later');
     await expect(sheet).toMatchAriaSnapshot(`
       - button "Close"
     `);

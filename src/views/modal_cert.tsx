@@ -84,7 +84,7 @@ function EuCertificateSheet({ result, euJudgement = null, onClose }: ModalCertPr
           className="ks-cert-sheet"
           data-testid="cert-sheet"
           data-verdict={verdict}
-          data-color={KSColors.css(look.color)}
+          data-color={KSColors.hex(look.color)}
           data-eu-outcome={euJudgement?.outcome}
         >
           {ColoredCard.buildCard(
