@@ -12,6 +12,7 @@ import {
   phoneFilming,
   selectCountry,
   sheets,
+  TORCH_CAMERA,
   waitForNoCodeInView,
 } from './support/check_camera';
 import { expectAccessible } from './support/app_axe';
@@ -137,6 +138,8 @@ test.describe('the result sheet', () => {
     let page: Page;
     ({ browser, page } = await phoneFilming([...codeAfterBlank(code.png), { png: null, seconds: 60 }], info, {
       probe: true,
+      // A camera with a torch, as phones have: the torch button shows only then.
+      initScript: TORCH_CAMERA,
     }));
     await openCheckTab(page, { country: 'AT' });
     const torch = page.locator('.ks-flashlight-button');

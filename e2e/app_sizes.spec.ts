@@ -19,7 +19,7 @@ import {
   textLayout,
   viewportBox,
 } from './support/layout';
-import { localDate, openCheckTab, phoneFilming, selectCountry, sheets } from './support/check_camera';
+import { localDate, openCheckTab, phoneFilming, selectCountry, sheets, TORCH_CAMERA } from './support/check_camera';
 import { addPasses, currentCard, issue, longPressCard, openWallet } from './support/wallet_support';
 
 /** 66 characters each: a Greek and a Cyrillic holder with long compound names. */
@@ -230,7 +230,8 @@ for (const { lang, locale } of LANGUAGES) {
           { png: null, seconds: 60 },
         ],
         info,
-        { locale },
+        // A camera with a torch, as phones have: its button is laid out too.
+        { locale, initScript: TORCH_CAMERA },
       ));
       await openCheckTab(page, { country: 'AT' });
       const sheet = sheets(page).first();
@@ -273,7 +274,11 @@ for (const { lang, locale } of LANGUAGES) {
         expect((await boxOf(hint)).y, `${what}: hint below the title bar`).toBeGreaterThanOrEqual(
           header.y + header.height - 1,
         );
-        for (const control of [page.getByTestId('purpose-panel'), page.locator('.ks-flashlight-button')]) {
+        for (const control of [
+          page.getByTestId('purpose-panel'),
+          page.locator('.ks-flashlight-button'),
+          page.getByTestId('check-count'),
+        ]) {
           await expectInside(control, viewportBox(page), `${what}: camera control`);
         }
         // Nothing lies over the torch button.

@@ -200,7 +200,11 @@ export function MyHomePage(): ReactElement {
             <MyPassesPage focus={focus} />
           </div>
           <div className="ks-home-tab check" aria-hidden={tabIndex !== 1} inert={tabIndex !== 1}>
-            <ScanOthersPassView presentingElement={page} active={tabIndex === 1} />
+            <ScanOthersPassView
+              presentingElement={page}
+              active={tabIndex === 1}
+              onChooseCountry={() => openCountrySelection()}
+            />
           </div>
         </div>
       </div>
