@@ -42,7 +42,10 @@ export async function run(): Promise<void> {
           .getByTestId('add-image-input')
           .first()
           .setInputFiles({ name: 'c.png', mimeType: 'image/png', buffer: png });
-        await page.waitForFunction((n) => document.querySelectorAll('[data-testid="pass-card"]').length >= n, i + 1);
+        await page.waitForFunction(
+          (n) => document.querySelectorAll('.ks-passes-pager .swiper-slide').length >= n,
+          i + 1,
+        );
       }
       // A later start with them stored, as the user meets them.
       await page.reload();

@@ -22,7 +22,8 @@ async function threePagePdf(png: Buffer): Promise<Buffer> {
   return Buffer.from(await pdf.save());
 }
 
-const cardCount = (page: Page) => page.locator('[data-testid="pass-card"]').count();
+// Slides, not cards: a long wallet draws only the cards near the one on screen.
+const cardCount = (page: Page) => page.locator('.ks-passes-pager .swiper-slide').count();
 
 async function addFile(page: Page, kind: 'image' | 'pdf', buffer: Buffer): Promise<number> {
   const before = await cardCount(page);
@@ -35,7 +36,7 @@ async function addFile(page: Page, kind: 'image' | 'pdf', buffer: Buffer): Promi
       mimeType: kind === 'image' ? 'image/png' : 'application/pdf',
       buffer,
     });
-  await page.waitForFunction((n) => document.querySelectorAll('[data-testid="pass-card"]').length > n, before, {
+  await page.waitForFunction((n) => document.querySelectorAll('.ks-passes-pager .swiper-slide').length > n, before, {
     polling: 'raf',
     timeout: 60_000,
   });

@@ -93,6 +93,23 @@ export function waitGone(driver: Driver, css: string, timeoutMs?: number): Promi
   return waitUntil<boolean>(driver, `${css} gone`, `return find(args[0], null) === null;`, [css], timeoutMs);
 }
 
+/**
+ * What a person's pick does, done from script: the input holds the file and tells its change. No
+ * user action goes with it, as none goes with what a page does when a slow read ends.
+ */
+export async function pickFileByScript(driver: Driver, css: string, file: ChosenFile): Promise<void> {
+  await driver.evaluate(
+    `const bytes = await (await fetch(args[1])).blob();
+     const transfer = new DataTransfer();
+     transfer.items.add(new File([bytes], args[2], { type: args[3] }));
+     const input = document.querySelector(args[0]);
+     input.files = transfer.files;
+     input.dispatchEvent(new Event('change', { bubbles: true }));
+     return true;`,
+    [css, file.url, file.name, file.type],
+  );
+}
+
 export class WebDriverDriver implements Driver {
   readonly session: WebDriverSession;
   private readonly _base: string;
@@ -201,18 +218,8 @@ export class HarnessDriver implements Driver {
     await this.evaluate(`${PAGE_HELPERS} find(args[0], args[1]).click(); return true;`, [css, text ?? null]);
   }
 
-  async chooseFile(css: string, file: ChosenFile): Promise<void> {
-    // What a person's pick does: the input holds the file and tells its change.
-    await this.evaluate(
-      `const bytes = await (await fetch(args[1])).blob();
-       const transfer = new DataTransfer();
-       transfer.items.add(new File([bytes], args[2], { type: args[3] }));
-       const input = document.querySelector(args[0]);
-       input.files = transfer.files;
-       input.dispatchEvent(new Event('change', { bubbles: true }));
-       return true;`,
-      [css, file.url, file.name, file.type],
-    );
+  chooseFile(css: string, file: ChosenFile): Promise<void> {
+    return pickFileByScript(this, css, file);
   }
 
   async screenshot(path: string): Promise<boolean> {

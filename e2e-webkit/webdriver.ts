@@ -77,6 +77,15 @@ export class WebDriverSession {
     return this._call('POST', '/refresh', {});
   }
 
+  /** The browser's back, as its back button gives it. */
+  back(): Promise<void> {
+    return this._call('POST', '/back', {});
+  }
+
+  currentUrl(): Promise<string> {
+    return this._call('GET', '/url');
+  }
+
   setWindowRect(rect: { width: number; height: number; x?: number; y?: number }): Promise<void> {
     return this._call('POST', '/window/rect', rect);
   }

@@ -2,10 +2,11 @@
  * The smoke set in WebKit through WebDriver, at 390 × 844 with an iPhone's user agent. The
  * MiniBrowser makes every WebDriver session ephemeral, as Safari's private windows are: with Safari's
  * storage features on, the file system is refused as a private window refuses it; with them off,
- * navigator.storage is missing as on older engines. Either way the boxes go to IndexedDB.
+ * navigator.storage is missing as on older engines. Either way the boxes go to IndexedDB, which
+ * lasts only as long as the session, and the passes page says so.
  */
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { waitShown, WebDriverDriver } from './driver';
+import { pickFileByScript, waitGone, waitShown, WebDriverDriver } from './driver';
 import {
   addPassFromImage,
   backToPasses,
@@ -87,13 +88,13 @@ const sessions = [
   {
     name: 'storage-on',
     args: [STORAGE_FEATURES, '--enable-media-stream=true', '--enable-mock-capture-devices=true'],
-    notice: true,
     camera: 'camera',
   },
-  { name: 'storage-off', args: [], notice: false, camera: 'camera problem' },
+  // Nothing but IndexedDB's refusal to store a file tells this window from a lasting one.
+  { name: 'storage-off', args: [], camera: 'camera problem' },
 ] as const;
 
-describe.each(sessions)('WebKit through WebDriver, $name', ({ name, args, notice, camera }) => {
+describe.each(sessions)('WebKit through WebDriver, $name', ({ name, args, camera }) => {
   const context = useSession(name, args);
 
   it('starts with the tutorial and ends on the passes page', async () => {
@@ -105,10 +106,10 @@ describe.each(sessions)('WebKit through WebDriver, $name', ({ name, args, notice
     await seeDetails(context(), lane.pass.holder);
   });
 
-  it(`keeps the pass over a reload in IndexedDB, ${notice ? 'saying it will not last' : 'with no notice'}`, async () => {
+  it('keeps the pass over a reload in IndexedDB, saying it will not outlast the window', async () => {
     const c = context();
     await reloadAndSee(c, lane.pass.holder);
-    expect(await storageNotice(c)).toBe(notice ? NOTICE : null);
+    expect(await storageNotice(c)).toBe(NOTICE);
     const stored = await storedFiles(c.driver);
     expect(stored.indexeddb).toEqual(expect.arrayContaining(['mycerts.hive', 'pubcerts.hive', 'regulations.hive']));
     expect(stored.opfs).toEqual([]);
@@ -124,6 +125,26 @@ describe.each(sessions)('WebKit through WebDriver, $name', ({ name, args, notice
   it(`opens the check tab on ${camera === 'camera' ? 'the running camera' : 'the camera problem screen'}`, async () => {
     expect(await openCheckTab(context())).toBe(camera);
     await backToPasses(context());
+  });
+
+  it('closes by back an alert that opened 12 s after the last tap, and leaves the app only by the next back', async () => {
+    const c = context();
+    const driver = c.driver as WebDriverDriver;
+    await driver.click('[data-testid="tab-show"]');
+    // WebKit skips, on back, an entry pushed this long after the last user action, and the one under it.
+    await new Promise((resolve) => setTimeout(resolve, 12_000));
+    await pickFileByScript(driver, '[data-testid="add-image-input"]', certificateFile(lane));
+    await waitShown(driver, 'ion-alert .alert-title', 'Already added');
+    await driver.session.back();
+    await waitGone(driver, 'ion-alert');
+    await waitShown(driver, '[data-testid="pass-card"] .ks-pass-name', lane.pass.holder);
+    expect(new URL(await driver.session.currentUrl()).origin).toBe(new URL(lane.appUrl).origin);
+    await shoot(c, 'late-alert-closed');
+
+    await driver.session.back();
+    await expect
+      .poll(async () => new URL(await driver.session.currentUrl()).origin, { timeout: 10_000 })
+      .not.toBe(new URL(lane.appUrl).origin);
   });
 });
 

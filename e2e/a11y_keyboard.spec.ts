@@ -133,10 +133,10 @@ test.describe('keyboard only', () => {
     await page.keyboard.press('Shift+F10');
     const sort = page.getByTestId('sort-passes');
     await expect(sort).toBeVisible();
-    const annaRow = sort.getByRole('group', { name: /^Anna Beispiel, position 2 of 2$/ });
+    const annaRow = sort.getByRole('listitem', { name: /^Anna Beispiel, position 2 of 2$/ });
     await tabTo(page, annaRow, { within: sort });
     await page.keyboard.press('ArrowUp');
-    await expect(sort.getByRole('group', { name: 'Anna Beispiel, position 1 of 2' })).toBeFocused();
+    await expect(sort.getByRole('listitem', { name: 'Anna Beispiel, position 1 of 2' })).toBeFocused();
     await expect(sort.getByTestId('sort-moved')).toHaveText('Anna Beispiel moved to position 1 of 2');
     await expect(sort.getByTestId('sort-card').first()).toContainText('Anna Beispiel');
     // Nothing moves past the top.

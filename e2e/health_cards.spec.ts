@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { alertDialog, cards, currentCard, DATA_HOST, expectAlert, openWallet } from './support/wallet_support';
 
-// The framework's published examples (MIT / CC-BY 4.0, see ../shared/shc); the data host's
+// The published SMART Health Cards examples (MIT / CC-BY 4.0, see ../shared/shc). the data host's
 // directory lists their issuer.
 const EXAMPLES = join(import.meta.dirname, '../../shared/shc/examples');
 
@@ -131,13 +131,23 @@ test('a card file added to the wallet shows as a blue card with its code, once',
   await addHealthCardFile(page, issued.file, 'again.smart-health-card');
   await expectAlert(page, 'Already added', 'You have already added this QR code. Please select another file.');
 
-  // The framework's example 00 joins it; its revoked example 03 and a file of another form are refused.
+  // The published example 00 joins it; its revoked example 03 and a file of another form are refused.
   await addHealthCardFile(page, readFileSync(join(EXAMPLES, 'example-00-e-file.smart-health-card'), 'utf8'));
   await expect(cards(page)).toHaveCount(2);
   await expect(currentCard(page).getByTestId('pass-name')).toHaveText('John B. Anyperson');
-  for (const text of [readFileSync(join(EXAMPLES, 'example-03-e-file.smart-health-card'), 'utf8'), '{"cards": []}']) {
+  for (const [text, reason] of [
+    [
+      readFileSync(join(EXAMPLES, 'example-03-e-file.smart-health-card'), 'utf8'),
+      'Its issuer has revoked this certificate.',
+    ],
+    ['{"cards": []}', 'The code is damaged or is not a certificate.'],
+  ] as const) {
     await addHealthCardFile(page, text);
-    await expectAlert(page, 'Invalid QR code', 'The QR code in the selected file is invalid. Please try again.');
+    await expectAlert(
+      page,
+      'Invalid QR code',
+      `The QR code in the selected file is invalid. Please try again.\n${reason}`,
+    );
   }
   await expect(alertDialog(page)).toHaveCount(0);
   await expect(cards(page)).toHaveCount(2);
@@ -145,4 +155,31 @@ test('a card file added to the wallet shows as a blue card with its code, once',
   // Stored: still there after a restart.
   await page.reload();
   await expect(cards(page)).toHaveCount(2, { timeout: 30_000 });
+});
+
+test('the wallet camera adds a card in three codes once all are read', async ({ request }, info) => {
+  const card = await issueCard(request, { family: 'Kamera', given: ['Kai'], chunks: 3 });
+  const [one, two, three] = card.pngs as [Buffer, Buffer, Buffer];
+  let page: Page;
+  ({ browser, page } = await phoneFilming(
+    [
+      { png: three, seconds: 2 },
+      { png: null, seconds: 1 },
+      { png: one, seconds: 2 },
+      { png: null, seconds: 1 },
+      { png: two, seconds: 2 },
+      { png: null, seconds: 1 },
+    ],
+    info,
+  ));
+  await openWallet(page);
+  await page.getByTestId('add-button').click();
+  await page.getByRole('button', { name: 'Scan with camera' }).click();
+  await expect(page.getByTestId('add-my-pass-page')).toBeVisible();
+  await expect(page.getByTestId('shc-chunk-progress')).toHaveText('part 2 of 3 read', { timeout: 15_000 });
+  await expect(page.getByTestId('add-my-pass-page')).toHaveCount(0, { timeout: 20_000 });
+  await expect(cards(page)).toHaveCount(1);
+  await expect(currentCard(page).getByTestId('pass-name')).toHaveText('Kai Kamera');
+  // Stored as the one text of the whole card.
+  await expect(currentCard(page).locator('.ks-pass-qr')).toHaveAttribute('data-qr-text', /^shc:\/\d+$/);
 });

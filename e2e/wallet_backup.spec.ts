@@ -415,9 +415,9 @@ test.describe('passes that end', () => {
 
     await page.clock.setSystemTime(now + 11 * DAY);
     await page.reload();
-    await expect(alertDialog(page)).toHaveCount(1, { timeout: 20_000 });
-    // Read first (a touch on its text): the browser then keeps the alert's history entry for back.
-    await alertDialog(page).locator('.alert-message').click();
+    // On screen (not only made): its history entry is in place by then.
+    await expect(alertDialog(page).locator('.alert-message')).toBeVisible({ timeout: 20_000 });
+    // Opened at start, with no user action since the reload: back still closes it.
     await page.goBack();
     await expect(alertDialog(page)).toHaveCount(0);
     // Still in the app, nothing deleted and nothing said about a deletion, even after another drawing.

@@ -1,5 +1,5 @@
 import { IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { AppNav } from './elements/app_nav';
 import { KSColors } from './consts/colors';
 import { whenNothingOpen } from './elements/back_entry';
@@ -19,34 +19,30 @@ import { addByCamera } from './views/add_by_camera';
 import { MyPassesPage, passFocus, type PassFocus } from './views/my_passes_page';
 import { HOME_HEADER_ID } from './views/home_header_id';
 import { deferred } from './elements/deferred';
+import { useStore } from './elements/use_store';
 import './my_home_page.css';
 
 // Not drawn until opened: loaded once the home page is on screen.
 const AddQrCode = deferred(() => import('./elements/add_qr_code').then((m) => m.AddQrCode));
 const ScanOthersPassView = deferred(() => import('./views/scan_others_pass').then((m) => m.ScanOthersPassView));
 
-/** Opens the country selection over the home page; `onClosed` redraws the page beneath. */
-function openCountrySelection(
-  onClosed: () => void,
-  changeResult?: { openSelectionPage: boolean; scrollToCountry?: string | null },
-): void {
+/** Opens the country selection over the home page, which shows the new choice once it is stored. */
+function openCountrySelection(changeResult?: { openSelectionPage: boolean; scrollToCountry?: string | null }): void {
   void import('./views/country_selection_page').then(({ CountrySelectionPage }) =>
-    AppNav.push(() => <CountrySelectionPage changeResult={changeResult} onClosed={onClosed} />),
+    AppNav.push(() => <CountrySelectionPage changeResult={changeResult} />),
   );
 }
 
 /** Ends a first launch: the home page replaces the tutorial, with the country selection on top. */
 export async function showHomeAfterTutorial(scrollToCountry: string | null): Promise<void> {
   await AppNav.setRoot(() => <MyHomePage />);
-  openCountrySelection(() => undefined, { openSelectionPage: true, scrollToCountry });
+  openCountrySelection({ openSelectionPage: true, scrollToCountry });
 }
 
 // The pages opened from the title bar are loaded when first opened, so that the home page starts
 // on less code; the service worker keeps them for offline use all the same.
-function openSettings(onClosed: () => void): void {
-  void import('./views/settings_page').then(({ SettingsPage }) =>
-    AppNav.push(() => <SettingsPage onClosed={onClosed} />),
-  );
+function openSettings(): void {
+  void import('./views/settings_page').then(({ SettingsPage }) => AppNav.push(() => <SettingsPage />));
 }
 
 function openUpdateNotice(result: AndroidUpdateCheckResult): void {
@@ -88,7 +84,6 @@ function useSpaceOnTabs(page: HTMLElement | null): void {
 /** The main screen: the wallet and the checker as two tabs under one title bar. */
 export function MyHomePage(): ReactElement {
   const [tabIndex, setTabIndex] = useState(0);
-  const [drawToken, redraw] = useReducer((n: number) => n + 1, 0);
   const [addOpen, setAddOpen] = useState(false);
   const [focus, setFocus] = useState<PassFocus | null>(null);
   const [page, setPage] = useState<HTMLElement | null>(null);
@@ -101,11 +96,7 @@ export function MyHomePage(): ReactElement {
     // Once per page: React may run effects twice in development, the page must not.
     if (started.current) return;
     started.current = true;
-    RegulationsProvider.setUserSelectionChangeCallback((result) => {
-      if (result.openSelectionPage) openCountrySelection(redraw, result);
-      else redraw();
-    });
-    if (OutdatedCheck.triggeredVersion) {
+    if (OutdatedCheck.isOutdated()) {
       void PlatformAlertDialog.showAlertDialog({
         title: Localization.tr('Outdated app version'),
         message: Localization.tr(
@@ -124,12 +115,24 @@ export function MyHomePage(): ReactElement {
     }
   }, []);
 
+  // A reset of the selection (new rules that no longer offer it) asks the user to choose again; one
+  // made before the page was on screen waits in the store until now.
+  const regulations = useStore(RegulationsProvider.store);
+  useEffect(() => {
+    if (!regulations.userSelectionChangeResult) return;
+    const notice = RegulationsProvider.takeUserSelectionChangeResult();
+    if (notice?.openSelectionPage) openCountrySelection(notice);
+  }, [regulations.userSelectionChangeResult]);
+  // Read for the title bar below: a change of either draws it again.
+  useStore(OutdatedCheck.store);
+  useStore(Settings.store);
+
   const onCheckTab = useCallback(() => {
     void PermissionAsker.tryUntilCameraPermissionGranted(PlatformAlertDialog.askPermission, () => setTabIndex(1));
   }, []);
 
   const selection = RegulationsProvider.getUserSelection();
-  const outdated = Boolean(OutdatedCheck.triggeredVersion);
+  const outdated = OutdatedCheck.isOutdated();
   const useColors = colorValidationInUse();
   const light = tabIndex === 1;
   const iconColor = light ? KSColors.white : KSColors.black;
@@ -139,7 +142,6 @@ export function MyHomePage(): ReactElement {
       <div
         className={`ks-home-header ${light ? 'light' : 'dark'}`}
         id={HOME_HEADER_ID}
-        data-draw={drawToken}
         data-testid="home-header"
         ref={setHeader}
       >
@@ -147,7 +149,7 @@ export function MyHomePage(): ReactElement {
           type="button"
           className="ks-country-button"
           data-testid="country-button"
-          onClick={() => openCountrySelection(redraw)}
+          onClick={() => openCountrySelection()}
         >
           {outdated ? (
             <Icon glyph={FaGlyph.exclamationTriangle} size={20} color={KSColors.yellow} style={{ width: 28 }} />
@@ -187,7 +189,7 @@ export function MyHomePage(): ReactElement {
           className="ks-icon-button"
           aria-label={Localization.tr('Settings')}
           data-testid="settings-button"
-          onClick={() => openSettings(redraw)}
+          onClick={openSettings}
         >
           <Icon glyph={FaGlyph.ellipsisV} size={22} color={iconColor} />
         </button>
@@ -195,10 +197,14 @@ export function MyHomePage(): ReactElement {
       <div className="ks-home-body">
         <div className="ks-home-strip" style={{ transform: `translateX(${tabIndex === 0 ? 0 : -50}%)` }}>
           <div className="ks-home-tab passes" aria-hidden={tabIndex !== 0} inert={tabIndex !== 0}>
-            <MyPassesPage redrawToken={drawToken} focus={focus} />
+            <MyPassesPage focus={focus} />
           </div>
           <div className="ks-home-tab check" aria-hidden={tabIndex !== 1} inert={tabIndex !== 1}>
-            <ScanOthersPassView presentingElement={page} active={tabIndex === 1} />
+            <ScanOthersPassView
+              presentingElement={page}
+              active={tabIndex === 1}
+              onChooseCountry={() => openCountrySelection()}
+            />
           </div>
         </div>
       </div>
@@ -217,10 +223,7 @@ export function MyHomePage(): ReactElement {
         isOpen={addOpen}
         camera={addByCamera}
         onDidDismiss={() => setAddOpen(false)}
-        onCompleted={(pass) => {
-          setFocus(passFocus(pass));
-          redraw();
-        }}
+        onCompleted={(pass) => setFocus(passFocus(pass))}
       />
     </IonPage>
   );

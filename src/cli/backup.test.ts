@@ -12,9 +12,9 @@ import { Backup } from '../services/backup/backup';
 import { openBackup, sealBackup } from '../services/backup/backup_crypto';
 import { HiveProvider } from '../services/hive_provider';
 import { MyCert, MyCerts } from '../services/my_certs/my_certs';
-import { PubCerts } from '../services/pub_certs/pub_certs';
 import { PASSPHRASE_ENV, runBackup, type BackupDeps } from './backup';
 import type { CliIo } from './context';
+import { forgetPasses, setTrustList } from '../services/testing/service_state';
 
 const KESTREL = resolve(import.meta.dirname, '../../bin/kestrel.mjs');
 const dir = mkdtempSync(join(tmpdir(), 'kestrel-cli-backup-'));
@@ -177,8 +177,8 @@ describe('the app and the command line read each other’s backups', () => {
     data = mkdtempSync(join(dir, 'app-'));
     Platform.install(createNodePlatform({ dataDir: data, saveDir: join(data, 'saved') }));
     await HiveProvider.init({ log: () => undefined });
-    PubCerts._currentPubCerts = signer.trustMap;
-    MyCerts._myCerts = null;
+    setTrustList(signer.trustMap);
+    forgetPasses();
     await MyCerts.initAppStart();
   });
   afterEach(() => HiveProvider.closeAll());
@@ -206,7 +206,7 @@ describe('the app and the command line read each other’s backups', () => {
       ok: true,
       counts: { added: 2, alreadyThere: 0, skipped: 0 },
     });
-    expect(MyCerts._myCerts?.map((c) => c.qr)).toEqual([passes[2], passes[0]]);
+    expect(MyCerts.myCerts.map((c) => c.qr)).toEqual([passes[2], passes[0]]);
     expect(MyCerts.getLabel(passes[2]!)).toBe('Dad');
   });
 });

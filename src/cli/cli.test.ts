@@ -63,6 +63,19 @@ describe('kestrel verify', () => {
     ).toBe(gn);
   });
 
+  it('prints a date of birth of a year and month as written beside the last day it allows', async () => {
+    const r = await kestrel([
+      'verify',
+      '--trust-map',
+      trustMapFile,
+      makeSignedQr({ signer, hcert: { dob: '1964-07' } }),
+    ]);
+    expect(r.code, r.stderr).toBe(0);
+    const person = (JSON.parse(r.stdout) as { certificate: { personInfo: Record<string, string> } }).certificate
+      .personInfo;
+    expect([person.dateOfBirthText, new Date(person.dateOfBirth!).getDate()]).toEqual(['1964-07', 31]);
+  });
+
   it('validates as of --now and exits 1 when the text is rejected', async () => {
     const r = await kestrel(['verify', '--trust-map', trustMapFile, '--now', '2100-01-01T00:00:00Z', valid]);
     expect(r.code).toBe(1);

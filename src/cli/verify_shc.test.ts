@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { makeSignedQr, makeSigner } from '../green_validator/testing/fake_certs';
 
 const KESTREL = resolve(import.meta.dirname, '../../bin/kestrel.mjs');
-// The framework's published examples (MIT / CC-BY 4.0, see ../shared/shc).
+// The published SMART Health Cards examples (MIT / CC-BY 4.0, see ../shared/shc).
 const EXAMPLES = resolve(import.meta.dirname, '../../../shared/shc/examples');
 const dir = mkdtempSync(join(tmpdir(), 'kestrel-shc-cli-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -10,8 +10,9 @@ import { Localization } from '../services/localization';
 const NavPageToken = createContext<number | null>(null);
 
 /**
- * The page stack over the home page. Screens push full pages here and pop them; the page beneath
- * is told through the callback it passed when it opened one, so that it redraws after the close.
+ * The page stack over the home page. Screens push full pages here and pop them; what a page
+ * changed reaches the page beneath through the services' stores, and a page that must know of the
+ * close (to act on the answer) passes a callback when it opens one.
  */
 export class AppNav {
   private static _nav: HTMLIonNavElement | null = null;

@@ -17,15 +17,44 @@ export interface BackEntry {
 
 let stack: BackStack | null = null;
 
+/** The inputs that count as a user action for the browser (touch activates on release). */
+const ACTIVATING_EVENTS = ['pointerdown', 'pointerup', 'mousedown', 'touchend', 'keydown', 'click'] as const;
+let lastUserAction = Number.NEGATIVE_INFINITY;
+/**
+ * Under the time after which browsers stop counting a tap as the reason for a new history entry
+ * (5 s in Chromium's user activation, about 10 s in WebKit's history).
+ */
+const RECENT_ACTION_MS = 4000;
+
+/** Whether a history entry pushed now will be kept for the back button. */
+function userActionIsRecent(): boolean {
+  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+  if (activation) return activation.isActive;
+  return performance.now() - lastUserAction < RECENT_ACTION_MS;
+}
+
 function appStack(): BackStack {
   if (stack) return stack;
   const sync = new HistorySync(
     window.history,
     () => created.entries,
     (steps) => created.systemBack(steps),
+    { guard: true, canPush: userActionIsRecent },
   );
   const created = new BackStack(() => sync.reconcile());
   window.addEventListener('popstate', (event) => sync.onPopState(event.state));
+  // The entries that could not be pushed earlier (nothing the user did was recent) are pushed now.
+  for (const type of ACTIVATING_EVENTS) {
+    window.addEventListener(
+      type,
+      (event) => {
+        if (!event.isTrusted) return;
+        lastUserAction = performance.now();
+        sync.reconcile();
+      },
+      { capture: true, passive: true },
+    );
+  }
   // Escape is the keyboard's back. The toolkit's own alerts and sheets already close on it.
   document.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' || event.defaultPrevented) return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackStack, HistorySync, type BackHandler, type HistoryLike } from './back_stack';
+import { BackStack, HistorySync, type BackHandler, type HistoryLike, type HistorySyncOptions } from './back_stack';
 
 /**
  * A browser history of one document: pushState cuts off forward entries, and every traversal
@@ -29,7 +29,11 @@ class FakeHistory implements HistoryLike {
     this.index++;
   }
 
+  /** Every step the app asked for, in order (one past the first entry leaves the document). */
+  readonly asked: number[] = [];
+
   go(delta: number): void {
+    this.asked.push(delta);
     this._moves.push(delta);
   }
 
@@ -56,7 +60,7 @@ interface Screen {
   backRuns: number;
 }
 
-function setUp(startState: unknown = null) {
+function setUp(startState: unknown = null, options?: HistorySyncOptions) {
   const history = new FakeHistory(startState);
   // eslint-disable-next-line prefer-const
   let sync: HistorySync;
@@ -65,6 +69,7 @@ function setUp(startState: unknown = null) {
     history,
     () => stack.entries,
     (steps) => stack.systemBack(steps),
+    options,
   );
   history.onPop = (state) => sync.onPopState(state);
   const open: string[] = [];
@@ -87,7 +92,7 @@ function setUp(startState: unknown = null) {
   }
   /** How deep the user is in the history above the entry the app started on. */
   const depth = () => history.index;
-  return { history, stack, openScreen, closeScreen, open, depth };
+  return { history, stack, sync, openScreen, closeScreen, open, depth };
 }
 
 describe('the back stack over the browser history', () => {
@@ -280,5 +285,75 @@ describe('the back stack over the browser history', () => {
     closeScreen(sheet);
     await Promise.resolve();
     expect(idle).toBe(true);
+  });
+});
+
+describe("the app's own entry under the screens", () => {
+  /** A user action recent enough for the browser to keep an entry pushed now, or not. */
+  function guarded(startState: unknown = null) {
+    const user = { recent: true };
+    const set = setUp(startState, { guard: true, canPush: () => user.recent });
+    return { ...set, user };
+  }
+
+  it('lets back close a screen opened long after the last tap, and only the back after that leave', () => {
+    const { history, sync, openScreen, open, depth, user } = guarded();
+    sync.reconcile(); // a tap: the app's entry
+    expect(depth()).toBe(1);
+    user.recent = false;
+    const alert = openScreen('alert opened 12 s after the tap');
+    // No entry the browser would keep can be pushed for it.
+    expect(depth()).toBe(1);
+    history.user(-1);
+    history.settle();
+    expect(open).toEqual([]);
+    expect(alert.backRuns).toBe(1);
+    expect(history.asked).not.toContain(-1);
+
+    // The next tap gives the app its entry again; a back with nothing open then leaves.
+    user.recent = true;
+    sync.reconcile();
+    expect(depth()).toBe(1);
+    history.user(-1);
+    history.settle();
+    expect(history.asked.at(-1)).toBe(-1);
+  });
+
+  it('closes the screens one at a time on back, pushing what it could not push at the next user action', () => {
+    const { history, sync, openScreen, open, depth, user } = guarded();
+    sync.reconcile();
+    openScreen('details');
+    expect(depth()).toBe(2);
+    user.recent = false;
+    openScreen('sheet');
+    openScreen('alert');
+    expect(depth()).toBe(2);
+    history.user(-1);
+    history.settle();
+    expect(open).toEqual(['details', 'sheet']);
+    user.recent = true;
+    sync.reconcile(); // a tap on the sheet
+    expect(depth()).toBe(3);
+    history.user(-1);
+    history.settle();
+    history.user(-1);
+    history.settle();
+    expect(open).toEqual([]);
+    expect(depth()).toBe(1);
+    expect(history.asked).not.toContain(-1);
+  });
+
+  it('after a reload on a pushed entry, takes it as its own: a notice at start closes on back with no user action', () => {
+    const { history, openScreen, open, depth, user } = guarded({ kestrelDepth: 3 });
+    history.entries = [null, { kestrelDepth: 1 }, { kestrelDepth: 2 }, { kestrelDepth: 3 }];
+    history.index = 3;
+    user.recent = false;
+    const notice = openScreen('1 pass ends soon');
+    expect(depth()).toBe(3);
+    history.user(-1);
+    history.settle();
+    expect(notice.backRuns).toBe(1);
+    expect(open).toEqual([]);
+    expect(history.asked).toEqual([]);
   });
 });

@@ -13,6 +13,12 @@
  *
  * History entries carry nothing but their depth; which screen an entry stands for follows from the
  * order, so a screen closed from the middle of the stack gives up whichever entry is on top.
+ *
+ * Browsers skip, on back, an entry pushed without a recent user action, so the app also keeps one
+ * entry of its own beneath the screens' (pushed at a user action), and pushes a screen's entry only
+ * while the browser will keep it: a screen that opens later (an alert after a slow read, a notice
+ * at start, a camera's result) is closed by the back that takes the app's entry, and the entries
+ * missing are pushed at the next tap.
  */
 
 /**
@@ -80,9 +86,10 @@ export class BackStack {
 
   /**
    * The browser went back `steps` entries: each takes the entry of the topmost screen that still
-   * has one, and that screen runs its back steps, unless they are running already.
+   * has one, and that screen runs its back steps, unless they are running already. Answers the
+   * steps that found no screen to close.
    */
-  systemBack(steps: number): void {
+  systemBack(steps: number): number {
     const leaving: Layer[] = [];
     for (let i = this._layers.length - 1; i >= 0 && steps > 0; i--) {
       const layer = this._layers[i]!;
@@ -92,6 +99,7 @@ export class BackStack {
       if (!layer.leaving) leaving.push(layer);
     }
     for (const layer of leaving) this._leave(layer);
+    return steps;
   }
 
   /** History entries the open screens hold. */
@@ -163,11 +171,28 @@ function depthOf(state: unknown): number {
   return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }
 
+export interface HistorySyncOptions {
+  /**
+   * Keeps one entry of the app's own under the screens' entries while the app is in use, so that a
+   * screen opened when no entry could be pushed for it still closes on back (see `canPush`); a back
+   * onto the app's first entry with nothing to close then leaves the app.
+   */
+  readonly guard?: boolean;
+  /**
+   * Whether an entry pushed now is one the browser keeps for its back button. WebKit and Chromium
+   * skip, on back, entries pushed with no recent user action (and WebKit the entry they were pushed
+   * from), so an alert opened long after the last tap (a slow PDF, a notice at start, a camera's
+   * result) gets no entry of its own: the app's entry stands in for it, and the entries missing are
+   * pushed at the next user action (`reconcile` then).
+   */
+  readonly canPush?: () => boolean;
+}
+
 /**
- * Keeps the browser's history as deep as the open screens' entries. Going back is asynchronous (the
- * browser answers with a popstate), so while one such step is under way nothing else is done; what
- * changed meanwhile is settled when it lands. A popstate this did not ask for is the user's back
- * (or forward) action.
+ * Keeps the browser's history as deep as the open screens' entries (plus the app's own, with
+ * `guard`). Going back is asynchronous (the browser answers with a popstate), so while one such
+ * step is under way nothing else is done; what changed meanwhile is settled when it lands. A
+ * popstate this did not ask for is the user's back (or forward) action.
  */
 export class HistorySync {
   /** Depth of the current history entry above the one the app started on. */
@@ -178,21 +203,37 @@ export class HistorySync {
   private readonly _base: number;
   private readonly _history: HistoryLike;
   private readonly _wanted: () => number;
-  private readonly _onSystemBack: (steps: number) => void;
+  private readonly _onSystemBack: (steps: number) => number | void;
+  private readonly _guard: boolean;
+  private readonly _canPush: () => boolean;
 
-  constructor(history: HistoryLike, wanted: () => number, onSystemBack: (steps: number) => void) {
+  constructor(
+    history: HistoryLike,
+    wanted: () => number,
+    onSystemBack: (steps: number) => number | void,
+    { guard = false, canPush = () => true }: HistorySyncOptions = {},
+  ) {
     this._history = history;
     this._wanted = wanted;
     this._onSystemBack = onSystemBack;
-    this._base = depthOf(history.state);
-    this._depth = 0;
+    this._guard = guard;
+    this._canPush = canPush;
+    const start = depthOf(history.state);
+    // Started on an entry the app pushed before a reload: the entry under it is the app's too, so
+    // this one serves as the app's own entry at once, with no user action needed to push one.
+    this._base = guard && start > 0 ? start - 1 : start;
+    this._depth = guard && start > 0 ? 1 : 0;
   }
 
-  /** Pushes or goes back until the history holds as many entries as wanted. */
+  private _wantedDepth(): number {
+    return this._wanted() + (this._guard ? 1 : 0);
+  }
+
+  /** Pushes (where the browser will keep the entries) or goes back until the history holds as many entries as wanted. */
   reconcile(): void {
     if (this._target !== null) return;
-    const wanted = this._wanted();
-    while (this._depth < wanted) {
+    const wanted = this._wantedDepth();
+    while (this._depth < wanted && this._canPush()) {
       this._depth++;
       this._history.pushState({ [DEPTH_KEY]: this._base + this._depth }, '');
     }
@@ -210,7 +251,15 @@ export class HistorySync {
     const expected = this._target ?? this._depth;
     this._target = null;
     this._depth = depth;
-    if (depth < expected) this._onSystemBack(expected - depth);
+    if (depth < expected) {
+      const unused = this._onSystemBack(expected - depth) ?? 0;
+      // Back onto the app's first entry with nothing open: the user is leaving, and the app's own
+      // entry had only held the way.
+      if (this._guard && unused > 0 && depth === 0) {
+        this._history.go(-1);
+        return;
+      }
+    }
     // Forward, or back past what was asked: the history is brought back in line with the screens.
     this.reconcile();
   }

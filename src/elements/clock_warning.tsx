@@ -1,20 +1,16 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { Localization } from '../services/localization';
 import { ClockCheck } from '../services/pub_certs/clock_check';
+import { useStore } from './use_store';
 import './clock_warning.css';
-
-/** Whether the last answer of the trust list server found the device clock wrong; redraws on change. */
-function useDeviceClockOff(): boolean {
-  return useSyncExternalStore(ClockCheck.subscribe, ClockCheck.isDeviceClockOff);
-}
 
 /**
  * The one line that says the device clock is wrong, while it is: on the check tab over the camera
  * (`look` "camera") and on every result sheet (`look` "sheet").
  */
 export function ClockWarning({ look }: { look: 'camera' | 'sheet' }): ReactElement | null {
-  const off = useDeviceClockOff();
+  const off = useStore(ClockCheck.store);
   if (!off) return null;
   return (
     <p

@@ -44,6 +44,8 @@ export function EuJudgementView({ judgement }: { readonly judgement: EuJudgement
       data-testid="eu-judgement"
       data-outcome={judgement.outcome}
       aria-label={Localization.tr('EU entry rules')}
+      // The list can make its sheet scroll: a keyboard reaches and scrolls it through here.
+      tabIndex={0}
     >
       <div
         className="ks-eu-judgement-head"

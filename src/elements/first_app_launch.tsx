@@ -172,7 +172,7 @@ function TutorialScreen({ firstLaunch, finish }: { firstLaunch: boolean; finish?
             <button
               type="button"
               className="ks-text-button"
-              style={{ fontWeight: 700, fontSize: 18 }}
+              style={{ fontWeight: 700, fontSize: '1.125rem' }}
               onClick={() => void done()}
             >
               {Localization.tr('Done')}

@@ -1,9 +1,10 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { Localization } from '../services/localization';
 import { PubCerts } from '../services/pub_certs/pub_certs';
 import { formatDateTime } from './pass_info_texts';
 import { revocationNotice } from './revocation_notice_text';
+import { useStore } from './use_store';
 import './clock_warning.css';
 
 /**
@@ -12,7 +13,7 @@ import './clock_warning.css';
  * Drawn again when a new list arrives.
  */
 export function RevocationNotice({ look }: { look: 'camera' | 'sheet' }): ReactElement | null {
-  useSyncExternalStore(PubCerts.subscribe, () => PubCerts.changes);
+  useStore(PubCerts.store);
   const notice = revocationNotice(PubCerts.revocationCheckedAt);
   if (!notice) return null;
   return (

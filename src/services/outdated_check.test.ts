@@ -14,6 +14,7 @@ import {
   OUTDATED_VERSIONS_PATH,
   OutdatedCheck,
 } from './outdated_check';
+import { setOutdatedVersion } from './testing/service_state';
 
 describe('OutdatedCheck._checkIfMatching', () => {
   it.each([
@@ -80,7 +81,7 @@ const stored = () => Platform.current.preferences.getString(OUTDATED_CHECK_KEY);
 
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'kestrel-outdated-'));
-  OutdatedCheck._triggeredVersion = '';
+  setOutdatedVersion('');
   answer = { status: 200, body: '{"disable_validation": []}' };
   hold = null;
 });
@@ -94,18 +95,18 @@ describe('OutdatedCheck start and background check', () => {
     useHost(hostUrl());
     answer = { status: 200, body: JSON.stringify({ disable_validation: ['^0\\.9', '^1\\.4\\.2$'] }) };
     await start('1.4.2');
-    expect(OutdatedCheck._triggeredVersion).toBe('');
+    expect(OutdatedCheck.triggeredVersion).toBe('');
     await OutdatedCheck._pendingCheck;
-    expect(OutdatedCheck._triggeredVersion).toBe('1.4.2');
+    expect(OutdatedCheck.triggeredVersion).toBe('1.4.2');
     expect(await stored()).toBe('1.4.2');
 
-    OutdatedCheck._triggeredVersion = '';
+    setOutdatedVersion('');
     useHost(OFFLINE);
     await start('1.4.2');
     // Decided from the stored key alone, before any network answer.
-    expect(OutdatedCheck._triggeredVersion).toBe('1.4.2');
+    expect(OutdatedCheck.triggeredVersion).toBe('1.4.2');
     await OutdatedCheck._pendingCheck;
-    expect(OutdatedCheck._triggeredVersion).toBe('1.4.2');
+    expect(OutdatedCheck.triggeredVersion).toBe('1.4.2');
   });
 
   it('drops the stored decision at the first start of an updated version, even offline', async () => {
@@ -113,7 +114,7 @@ describe('OutdatedCheck start and background check', () => {
     await start('1.4.2');
     await Platform.current.preferences.setString(OUTDATED_CHECK_KEY, '1.4.2');
     await start('1.4.3');
-    expect(OutdatedCheck._triggeredVersion).toBe('');
+    expect(OutdatedCheck.triggeredVersion).toBe('');
     expect(await stored()).toBeNull();
   });
 
@@ -124,9 +125,9 @@ describe('OutdatedCheck start and background check', () => {
     useHost(hostUrl());
     answer = { status: 200, body: '{"disable_validation": []}' };
     await start('1.4.2');
-    expect(OutdatedCheck._triggeredVersion).toBe('1.4.2');
+    expect(OutdatedCheck.triggeredVersion).toBe('1.4.2');
     await OutdatedCheck._pendingCheck;
-    expect(OutdatedCheck._triggeredVersion).toBe('');
+    expect(OutdatedCheck.triggeredVersion).toBe('');
     expect(await stored()).toBeNull();
   });
 
@@ -147,13 +148,13 @@ describe('OutdatedCheck start and background check', () => {
     answer = { status, body };
     await start('1.4.2');
     await OutdatedCheck._pendingCheck;
-    expect(OutdatedCheck._triggeredVersion).toBe('');
+    expect(OutdatedCheck.triggeredVersion).toBe('');
     expect(await stored()).toBeNull();
 
     await Platform.current.preferences.setString(OUTDATED_CHECK_KEY, '1.4.2');
     await start('1.4.2');
     await OutdatedCheck._pendingCheck;
-    expect(OutdatedCheck._triggeredVersion).toBe('1.4.2');
+    expect(OutdatedCheck.triggeredVersion).toBe('1.4.2');
     expect(await stored()).toBe('1.4.2');
   });
 
@@ -162,7 +163,7 @@ describe('OutdatedCheck start and background check', () => {
     answer = { status: 404, body: '{"disable_validation": ["1.4.2"]}' };
     await start('1.4.2');
     await OutdatedCheck._pendingCheck;
-    expect(OutdatedCheck._triggeredVersion).toBe('1.4.2');
+    expect(OutdatedCheck.triggeredVersion).toBe('1.4.2');
   });
 
   it('completes its start without waiting for the download', async () => {
@@ -171,9 +172,9 @@ describe('OutdatedCheck start and background check', () => {
     hold = new Promise<void>((resolve) => (release = resolve));
     answer = { status: 200, body: '{"disable_validation": ["1.4.2"]}' };
     await start('1.4.2');
-    expect(OutdatedCheck._triggeredVersion).toBe('');
+    expect(OutdatedCheck.triggeredVersion).toBe('');
     release();
     await OutdatedCheck._pendingCheck;
-    expect(OutdatedCheck._triggeredVersion).toBe('1.4.2');
+    expect(OutdatedCheck.triggeredVersion).toBe('1.4.2');
   });
 });

@@ -1,6 +1,7 @@
 import { Platform } from '../platform/platform';
 import type { Preferences } from '../platform/types';
 import { Config } from './config';
+import { Store, type ReadonlyStore } from './store';
 
 export const OUTDATED_CHECK_KEY = 'outdated_check_triggered_version';
 export const OUTDATED_VERSIONS_PATH = '/shared-data/main/outdated-app-versions.json';
@@ -13,14 +14,27 @@ export const MAX_OUTDATED_VERSIONS_BYTES = 64 * 1024;
  * outdated when it starts offline.
  */
 export class OutdatedCheck {
-  /** The running version when it is outdated, otherwise ''. Read by screens whenever they build. */
-  static _triggeredVersion = '';
+  /** The running version when it is outdated, otherwise ''. */
+  private static readonly _state = new Store<string>('');
 
   private static _shared: Preferences | null = null;
 
+  /** What screens watch: the decision can change while the app runs (the background check). */
+  static get store(): ReadonlyStore<string> {
+    return OutdatedCheck._state;
+  }
+
   /** The running version when it is outdated, otherwise '': read-only for the rest of the app. */
   static get triggeredVersion(): string {
-    return OutdatedCheck._triggeredVersion;
+    return OutdatedCheck._state.snapshot();
+  }
+
+  /**
+   * Whether this version is marked outdated: checking and colour validation are off. The one
+   * answer every screen and service reads (with `store` to hear of a change).
+   */
+  static isOutdated(): boolean {
+    return OutdatedCheck._state.snapshot() !== '';
   }
 
   /** The background check started by the last `initAppStart`; tests wait for it. */
@@ -32,9 +46,9 @@ export class OutdatedCheck {
     const stored = await shared.getString(OUTDATED_CHECK_KEY);
     const version = await OutdatedCheck._getVersionCode();
     if (stored !== null && stored === version) {
-      OutdatedCheck._triggeredVersion = version;
+      OutdatedCheck._state.set(version);
     } else {
-      OutdatedCheck._triggeredVersion = '';
+      OutdatedCheck._state.set('');
       // The stored decision names another version: the app has been updated since.
       if (stored !== null) await shared.remove(OUTDATED_CHECK_KEY);
     }
@@ -58,11 +72,11 @@ export class OutdatedCheck {
     }
     const shared = OutdatedCheck._shared ?? Platform.current.preferences;
     if (patterns.some((pattern) => OutdatedCheck._checkIfMatching(pattern, version))) {
-      OutdatedCheck._triggeredVersion = version;
+      OutdatedCheck._state.set(version);
       await shared.setString(OUTDATED_CHECK_KEY, version).catch(() => undefined);
-    } else if (OutdatedCheck._triggeredVersion) {
+    } else if (OutdatedCheck.isOutdated()) {
       // Taken off the list again.
-      OutdatedCheck._triggeredVersion = '';
+      OutdatedCheck._state.set('');
       await shared.remove(OUTDATED_CHECK_KEY).catch(() => undefined);
     }
   }

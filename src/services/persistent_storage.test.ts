@@ -10,6 +10,7 @@ import { createWebStoragePersistence } from '../platform/web/storage_persistence
 import { HiveProvider } from './hive_provider';
 import { MyCert, MyCerts } from './my_certs/my_certs';
 import { PersistentStorage } from './persistent_storage';
+import { forgetPasses } from './testing/service_state';
 
 let qrs: string[];
 beforeAll(() => {
@@ -31,7 +32,7 @@ async function restart(): Promise<void> {
   };
   Platform.install({ ...createNodePlatform({ dataDir: dir }), storagePersistence: persistence });
   await HiveProvider.init({ log: () => undefined });
-  MyCerts._myCerts = null;
+  forgetPasses();
   requests = 0;
 }
 beforeEach(async () => {
@@ -82,7 +83,7 @@ describe('asking to keep storage', () => {
     await vi.waitFor(() => expect(requests).toBe(1));
     await restart();
     await MyCerts.initAppStart();
-    expect(MyCerts._myCerts?.map((c) => c.qr)).toEqual([qrs[0]]);
+    expect(MyCerts.myCerts.map((c) => c.qr)).toEqual([qrs[0]]);
   });
 });
 

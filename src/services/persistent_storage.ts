@@ -5,15 +5,20 @@
  * browsers ask the user, and there is nothing to keep without passes.
  */
 import { Platform } from '../platform/platform';
+import { Store, type ReadonlyStore } from './store';
 
 export class PersistentStorage {
-  private static _kept: boolean | null = null;
+  private static readonly _kept = new Store<boolean | null>(null);
 
   private constructor() {}
 
-  /** Whether storage is kept, as last learnt; null while not known. */
-  static get kept(): boolean | null {
+  /** What the Settings page watches: whether storage is kept, as last learnt; null while not known. */
+  static get store(): ReadonlyStore<boolean | null> {
     return PersistentStorage._kept;
+  }
+
+  static get kept(): boolean | null {
+    return PersistentStorage._kept.snapshot();
   }
 
   /** Asks for kept storage. Never fails: a refusal, or no way to ask, leaves the passes where they are. */
@@ -28,10 +33,10 @@ export class PersistentStorage {
 
   private static async _learn(ask: () => Promise<boolean | null>): Promise<boolean | null> {
     try {
-      PersistentStorage._kept = await ask();
+      PersistentStorage._kept.set(await ask());
     } catch {
       // Not worth an error anywhere: the stored passes work as before.
     }
-    return PersistentStorage._kept;
+    return PersistentStorage.kept;
   }
 }

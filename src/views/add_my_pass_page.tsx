@@ -12,7 +12,10 @@ import { KSColors } from '../consts/colors';
 import { Platform } from '../platform/platform';
 import { AddOutcome, checkAndStore, stillInView, type AddedPass, type AddResult } from '../elements/add_qr_code_check';
 import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
+import { withReason } from '../elements/rejection_texts';
+import type { RejectionReason } from '../green_validator/model/rejection_reason';
 import { Localization } from '../services/localization';
+import { ChunkProgressLine, useHealthCardChunks } from './health_card_chunks';
 import { FullScreen } from './my_passes_page_overlay';
 import { QRCodeScanner } from './qr_code_scanner';
 import './add_my_pass_page.css';
@@ -21,7 +24,10 @@ export interface AddMyPassPageProps {
   readonly onClose: (pass: AddedPass | null) => void;
 }
 
-const cameraAlerts: Record<Exclude<AddOutcome, 'stored'>, () => [title: string, message: string]> = {
+const cameraAlerts: Record<
+  Exclude<AddOutcome, 'stored'>,
+  (reason: RejectionReason | null) => [title: string, message: string]
+> = {
   already_added: () => [
     Localization.tr('Already added'),
     Localization.tr('You have already added this QR code. Please scan another one.'),
@@ -30,9 +36,9 @@ const cameraAlerts: Record<Exclude<AddOutcome, 'stored'>, () => [title: string, 
     Localization.tr('Certificate expired'),
     Localization.tr('This certificate has already expired. Please make an effort to have a new certificate issued.'),
   ],
-  invalid: () => [
+  invalid: (reason) => [
     Localization.tr('Invalid QR code'),
-    Localization.tr('The QR code you scanned is invalid. Please try again.'),
+    withReason(Localization.tr('The QR code you scanned is invalid. Please try again.'), reason),
   ],
   no_room: () => [Localization.tr('Storage full'), Localization.tr('There is no room left to store this pass')],
 };
@@ -44,9 +50,14 @@ export function AddMyPassPage({ onClose }: AddMyPassPageProps): ReactElement {
   const answered = useRef<{ text: string; seenAt: number } | null>(null);
   // A pass that was already stored: shown when the person leaves this screen.
   const alreadyAdded = useRef<string | null>(null);
+  // A health card in several codes is added once its last chunk is read.
+  const chunks = useHealthCardChunks();
+  const { take: takeChunk } = chunks;
 
   const onCodeRead = useCallback(
-    async (text: string) => {
+    async (read: string) => {
+      const text = takeChunk(read);
+      if (text === null) return;
       const seen = stillInView(answered.current, text, performance.now());
       answered.current = seen.last;
       if (seen.still || busy.current || closed.current) return;
@@ -66,11 +77,11 @@ export function AddMyPassPage({ onClose }: AddMyPassPageProps): ReactElement {
       if (result.outcome === AddOutcome.already_added) alreadyAdded.current = result.qr;
       Platform.current.vibration.error();
       answered.current = { text, seenAt: performance.now() };
-      const [title, message] = cameraAlerts[result.outcome]();
+      const [title, message] = cameraAlerts[result.outcome](result.reason ?? null);
       await PlatformAlertDialog.showAlertDialog({ title, message });
       busy.current = false;
     },
-    [onClose],
+    [onClose, takeChunk],
   );
 
   const back = useCallback(() => {
@@ -81,7 +92,11 @@ export function AddMyPassPage({ onClose }: AddMyPassPageProps): ReactElement {
   return (
     <FullScreen onBack={back} label={Localization.tr('Add QR code')} testId="add-my-pass-page">
       <div className="ks-add-camera">
-        <QRCodeScanner onCodeRead={(text: string) => void onCodeRead(text)} showPurposeControl={false} />
+        <QRCodeScanner
+          onCodeRead={(text: string) => void onCodeRead(text)}
+          showPurposeControl={false}
+          notice={<ChunkProgressLine progress={chunks.progress} />}
+        />
         <div className="ks-add-camera-bar">
           <BackButton className="ks-add-camera-back" color={KSColors.white} />
           <h1 className="ks-add-camera-title">{Localization.tr('Add QR code')}</h1>

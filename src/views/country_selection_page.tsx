@@ -5,6 +5,7 @@ import { FlagElement } from '../elements/flag_element';
 import { ListElements } from '../elements/list_elements';
 import { OutdatedInfoCard } from '../elements/outdated_info_card';
 import { appLocale } from '../elements/pass_info_texts';
+import { useStore } from '../elements/use_store';
 import { Platform } from '../platform/platform';
 import type { RegulationSelection } from '../services/country_regulations/regulation_selection';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
@@ -16,8 +17,6 @@ import './country_selection_page.css';
 
 export interface CountrySelectionPageProps {
   readonly changeResult?: { readonly openSelectionPage: boolean; readonly scrollToCountry?: string | null };
-  /** The page has closed (chosen or left): the page beneath redraws. */
-  readonly onClosed?: () => void;
 }
 
 function localizedName(code: string): string | null {
@@ -98,12 +97,14 @@ function CountryRow({ code, subregions, selection, outdated, id, onChoose }: Cou
 }
 
 /** The full list of regulations to choose from: the European Union and every country with its regions. */
-export function CountrySelectionPage({ changeResult, onClosed }: CountrySelectionPageProps): ReactElement {
+export function CountrySelectionPage({ changeResult }: CountrySelectionPageProps): ReactElement {
   // Fixed for the life of the page: a download finishing meanwhile does not move the rows.
   const [regions] = useState(() => RegulationsProvider.getAvailableRegions());
   const [saving, setSaving] = useState(false);
+  useStore(RegulationsProvider.store);
+  useStore(OutdatedCheck.store);
+  const outdated = OutdatedCheck.isOutdated();
   const selection = RegulationsProvider.getUserSelection();
-  const outdated = Boolean(OutdatedCheck.triggeredVersion);
   const scrollTo = changeResult?.scrollToCountry ?? undefined;
   const scrollId = 'ks-scroll-target';
   const content = useRef<HTMLIonContentElement>(null);
@@ -114,10 +115,7 @@ export function CountrySelectionPage({ changeResult, onClosed }: CountrySelectio
     return () => clearTimeout(timer);
   });
 
-  const leave = async (): Promise<void> => {
-    await close();
-    onClosed?.();
-  };
+  const leave = (): Promise<void> => close();
 
   const _saveSelection = async (country: string, subregion: string | undefined): Promise<void> => {
     if (saving || outdated) return;

@@ -2,17 +2,19 @@
  * The "Show Pass" tab: the stored passes as a pager of cards, each with the scannable QR code.
  *
  * Props:
- * - `redrawToken?: number` — change it whenever the home page is drawn again (for example after the
- *   add dialog completed from the title bar); the page then asks the pass store again.
- * - `focus?: PassFocus` — a pass to bring on screen at the next drawing (one just added, with a short
- *   "Certificate added", or one that was already stored); a new `token` asks again.
+ * - `focus?: PassFocus` — a pass to bring on screen once the page holds it (one just added, with a
+ *   short "Certificate added", or one that was already stored); a new `token` asks again.
  *
- * The page opens the add dialog itself (empty page), the details, the sort page and the purpose sheet.
+ * The page draws the wallet's judgement of the stored passes (`MyCerts.wallet`), which changes only
+ * when the passes, the lists or the day do; expired passes are then removed (`purgeExpired`), after
+ * the offer to export those that no backup holds. The page opens the add dialog itself (empty page),
+ * the details, the sort page and the purpose sheet.
  */
 import { IonSpinner, IonToast } from '@ionic/react';
 import {
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useLayoutEffect,
   useState,
@@ -25,10 +27,8 @@ import 'swiper/css';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
-import { storedHealthCards, type StoredHealthCard } from '../services/my_certs/health_card_passes';
+import { storedHealthCardsStore } from '../services/my_certs/health_card_passes';
 import { HealthCardPassCard } from './health_card_pass_card';
-import { HealthCardIssuers } from '../services/health_card_issuers/health_card_issuers';
-import { PubCerts } from '../services/pub_certs/pub_certs';
 import { openExportPasses } from './backup_pages';
 import { deletedNotice, endNotice, expiredOffer } from './my_passes_page_notices';
 import { withQrGlide } from './my_passes_page_qr';
@@ -38,6 +38,7 @@ import type { AddedPass } from '../elements/add_qr_code_check';
 import { addByCamera } from './add_by_camera';
 import { StorageNotice, storageNoticeShown } from './my_passes_page_storage_notice';
 import { deferred } from '../elements/deferred';
+import { useStore } from '../elements/use_store';
 import { HOME_HEADER_ID } from './home_header_id';
 import './my_passes_page.css';
 
@@ -47,7 +48,7 @@ const PassDetails = deferred(() => import('./pass_details').then((m) => m.PassDe
 const RuleSelectionSheet = deferred(() => import('./rule_selection_modal').then((m) => m.RuleSelectionSheet));
 const SortPasses = deferred(() => import('./sort_passes').then((m) => m.SortPasses));
 
-/** A pass to show once the page has drawn the stored passes again. */
+/** A pass to show once the page holds it. */
 export interface PassFocus extends AddedPass {
   /** Tells one request from the next, so the same pass can be asked for twice. */
   readonly token: number;
@@ -61,17 +62,7 @@ export function passFocus(pass: AddedPass | null): PassFocus | null {
 }
 
 export interface MyPassesPageProps {
-  readonly redrawToken?: number;
   readonly focus?: PassFocus | null;
-}
-
-interface Answer {
-  readonly certs: readonly GreenCertificate[];
-  readonly deletedCount: number;
-  /** QR texts of the passes their issuers have revoked. */
-  readonly revoked: ReadonlySet<string>;
-  /** The SMART Health Cards, drawn after the EU certificates. */
-  readonly healthCards: readonly StoredHealthCard[];
 }
 
 type Overlay =
@@ -79,139 +70,131 @@ type Overlay =
   | { kind: 'sort'; certs: readonly GreenCertificate[]; revoked: ReadonlySet<string> }
   | null;
 
-export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactElement {
-  const [answer, setAnswer] = useState<Answer | null>(null);
-  const [initialSelection] = useState<number>(() => safeSelection());
-  const [selected, setSelectedState] = useState<number>(initialSelection);
+interface PurgeContext {
+  /** An export offer is on screen or queued: the next purge offers nothing more. */
+  readonly offering: { current: boolean };
+  readonly queueAlert: (show: () => Promise<void>) => void;
+}
+
+/**
+ * Removes the expired passes: at once those a backup holds (all of them, once the user chose
+ * "Delete"), the others after the offer to export them first.
+ */
+function purge(keepUnsaved: boolean, context: PurgeContext): void {
+  const { offering, queueAlert } = context;
+  void MyCerts.purgeExpired(new Date(), { keepUnsaved }).then(
+    (result) => {
+      if (result.deletedCount > 0) {
+        // After the page has been drawn without them.
+        requestAnimationFrame(() => queueAlert(() => deletedNotice(result.deletedCount)));
+      }
+      if (result.unsavedExpiredCount === 0 || offering.current) return;
+      offering.current = true;
+      queueAlert(async () => {
+        const answer = await expiredOffer(result.unsavedExpiredCount, () =>
+          // Exported, they go now; not exported, the offer comes again.
+          openExportPasses(() => {
+            offering.current = false;
+            purge(true, context);
+          }),
+        );
+        // Decided later: they stay stored, unshown, and the offer comes again at the next start.
+        if (answer !== 'delete') return;
+        // The user's "Delete" covers the passes offered now; one that expires later is offered anew.
+        offering.current = false;
+        purge(false, context);
+      });
+    },
+    // A failed removal leaves the passes stored; the next change tries again.
+    () => undefined,
+  );
+}
+
+/**
+ * Up to this many passes every card is drawn, so a screen reader can list them all; past it only
+ * the card on screen and its neighbours are, so that a wallet of fifty does not hold fifty cards.
+ */
+const DRAW_ALL_UP_TO = 6;
+
+/** A card away from the screen: the pager's slot for it, drawn once it comes near. */
+function FarSlide(): ReactElement {
+  return <div className="ks-pass-far" aria-hidden="true" />;
+}
+
+export function MyPassesPage({ focus }: MyPassesPageProps): ReactElement {
+  const answer = useStore(MyCerts.wallet);
+  // The SMART Health Cards, drawn after the EU certificates.
+  const healthCards = useStore(storedHealthCardsStore);
+  const selected = useStore(MyCerts.store, (s) => s.certSelection ?? 0);
   const [overlay, setOverlay] = useState<Overlay>(null);
   const [addOpen, setAddOpen] = useState(false);
   const [purposeOpen, setPurposeOpen] = useState(false);
-  const [drawCount, setDrawCount] = useState(0);
   const [ownFocus, setOwnFocus] = useState<PassFocus | null>(null);
-  const [addedNotice, setAddedNotice] = useState(false);
-  // The pass the pager moves to once it holds the new list.
-  const slideTarget = useRef<number | null>(null);
-  // The newer of the two requests (the home page's add button, or this page's own) not yet shown.
+  const [noticeDismissed, setNoticeDismissed] = useState(0);
+  // The newer of the two requests (the home page's add button, or this page's own).
   const wanted = [focus, ownFocus].reduce<PassFocus | null>((a, b) => (b && (!a || b.token > a.token) ? b : a), null);
-  const wantedRef = useRef(wanted);
-  useLayoutEffect(() => {
-    wantedRef.current = wanted;
-  });
   const shownToken = useRef(0);
   const swiper = useRef<SwiperInstance | null>(null);
   const listeners = useRef(new Set<(p: number) => void>());
-  const request = useRef(0);
-  const selectedRef = useRef(initialSelection);
-  const setSelected = useCallback((index: number) => {
-    selectedRef.current = index;
-    setSelectedState(index);
-  }, []);
   const pageRef = useRef<HTMLDivElement>(null);
-  // Expired passes that no backup holds wait for the user's answer to the export offer.
-  const deleteUnsaved = useRef(false);
-  const offering = useRef(false);
   const endNoticeDue = useRef(true);
   // The page's alerts, one after the other.
   const alerts = useRef<Promise<void>>(Promise.resolve());
   const queueAlert = useCallback((show: () => Promise<void>) => {
     alerts.current = alerts.current.then(show, show);
   }, []);
-
-  const redraw = useCallback(() => setDrawCount((c) => c + 1), []);
-  // A new trust list or revocation list may change what every card shows (a pass revoked since
-  // turns red): the passes are judged again as soon as one arrives.
-  useEffect(() => PubCerts.subscribe(redraw), [redraw]);
+  // Expired passes that no backup holds wait for the user's answer to the export offer.
+  const offering = useRef(false);
 
   useEffect(() => {
-    const id = ++request.current;
-    let cancelled = false;
-    // The user's "Delete" covers the passes offered then; one that expires later is offered anew.
-    const keepUnsavedExpired = !deleteUnsaved.current;
-    deleteUnsaved.current = false;
-    void MyCerts.getGreenCerts(undefined, { keepUnsavedExpired }).then(
-      (result) => {
-        if (cancelled || id !== request.current) return;
-        const certs = result.certs;
-        const healthCards = storedHealthCards();
-        const total = certs.length + healthCards.length;
-        let index = selectedRef.current;
-        const target = wantedRef.current;
-        if (target && target.token > shownToken.current) {
-          shownToken.current = target.token;
-          const at = [...certs.map((c) => c.qrCode), ...healthCards.map((h) => h.qr)].indexOf(target.qr);
-          if (at >= 0) {
-            index = at;
-            setSelected(at);
-            slideTarget.current = at;
-            void MyCerts.setCertSelection(at).catch(() => {});
-            if (target.added) setAddedNotice(true);
-          }
-        }
-        if (total > 0 && index >= total) {
-          index = total - 1;
-          setSelected(index);
-          swiper.current?.slideTo(index, 0);
-        }
-        setAnswer({ certs, deletedCount: Number(result.deletedCount), revoked: result.revoked, healthCards });
-        if (result.deletedCount > 0) {
-          // After the page has been drawn with this answer.
-          requestAnimationFrame(() => queueAlert(() => deletedNotice(result.deletedCount)));
-        }
-        if (result.unsavedExpiredCount > 0 && !offering.current) {
-          offering.current = true;
-          queueAlert(async () => {
-            const answer = await expiredOffer(result.unsavedExpiredCount, () =>
-              // Exported, they go with the next drawing; not exported, the offer comes again.
-              openExportPasses(() => {
-                offering.current = false;
-                redraw();
-              }),
-            );
-            // Decided later: they stay stored, unshown, and the offer comes again at the next start.
-            if (answer !== 'delete') return;
-            deleteUnsaved.current = true;
-            offering.current = false;
-            redraw();
-          });
-        }
-        // When the app opens: the first answer of the page's life. A pass added later waits for the next start.
-        if (endNoticeDue.current) {
-          endNoticeDue.current = false;
-          const notice = endNotice(certs);
-          if (notice) queueAlert(notice);
-        }
-      },
-      () => {
-        // A failed load keeps what is on screen; the next drawing asks again.
-        if (!cancelled && id === request.current)
-          setAnswer((a) => a ?? { certs: [], deletedCount: 0, revoked: new Set(), healthCards: [] });
-      },
-    );
-    return () => {
-      cancelled = true;
-    };
-  }, [redrawToken, drawCount, setSelected, queueAlert, redraw]);
+    if (!answer) return;
+    if (answer.expiredCount > 0) purge(true, { offering, queueAlert });
+    // When the app opens: the first answer of the page's life. A pass added later waits for the next start.
+    if (endNoticeDue.current) {
+      endNoticeDue.current = false;
+      const notice = endNotice(answer.certs);
+      if (notice) queueAlert(notice);
+    }
+  }, [answer, queueAlert]);
 
-  // A new issuer directory may show a stored health card that was hidden, or mark one revoked.
-  useEffect(() => HealthCardIssuers.subscribe(redraw), [redraw]);
+  // The QR texts of the slides, in their order.
+  const certs = answer?.certs;
+  const held = useMemo(
+    () => (certs ? [...certs.map((c) => c.qrCode), ...healthCards.map((h) => h.qr)] : null),
+    [certs, healthCards],
+  );
+  const current = held ? Math.min(selected, Math.max(0, held.length - 1)) : 0;
+  const currentRef = useRef(current);
+  useLayoutEffect(() => {
+    currentRef.current = current;
+  });
 
-  // A User Timing mark per drawing with a fresh answer: visible in the browser's profiler, and what
-  // the benchmark times the redraw by.
+  // The pass asked for, once the page holds it: the pager moves to it, and it is the selection.
+  useEffect(() => {
+    if (!held || !wanted || wanted.token <= shownToken.current) return;
+    shownToken.current = wanted.token;
+    const at = held.indexOf(wanted.qr);
+    if (at < 0) return;
+    // Effects run after the pager's own, so it holds the new list by now.
+    swiper.current?.slideTo(at);
+    void MyCerts.setCertSelection(at).catch(() => {});
+  }, [held, wanted]);
+  const addedNotice = wanted !== null && wanted.added && wanted.token > noticeDismissed && !!held?.includes(wanted.qr);
+
+  // A selection past the end (a pass went) moves back to the last.
+  useEffect(() => {
+    if (held && held.length > 0 && selected >= held.length) swiper.current?.slideTo(held.length - 1, 0);
+  }, [held, selected]);
+
+  // A User Timing mark per drawing of the passes: visible in the browser's profiler, and what the
+  // benchmark times a redraw by.
   useEffect(() => {
     if (answer) performance.mark('kestrel:passes-drawn');
-  }, [answer]);
-
-  // Once the pager holds the new list, it moves to the pass asked for.
-  useEffect(() => {
-    const target = slideTarget.current;
-    if (target === null || !answer) return;
-    slideTarget.current = null;
-    swiper.current?.slideTo(target);
-  }, [answer]);
+  });
 
   const subscribe = useCallback((listener: (p: number) => void) => {
     listeners.current.add(listener);
-    listener(selectedRef.current);
+    listener(currentRef.current);
     return () => listeners.current.delete(listener);
   }, []);
   const publish = (position: number) => listeners.current.forEach((l) => l(position));
@@ -234,10 +217,7 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
     target.focus({ preventScroll: true });
   }, []);
 
-  const closeOverlay = useCallback(() => {
-    withQrGlide(() => setOverlay(null));
-    redraw();
-  }, [redraw]);
+  const closeOverlay = useCallback(() => withQrGlide(() => setOverlay(null)), []);
 
   if (!answer) {
     return (
@@ -247,9 +227,10 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
     );
   }
 
-  const certs = answer.certs;
-  const total = certs.length + answer.healthCards.length;
-  const current = Math.min(selected, Math.max(0, total - 1));
+  const shown = answer.certs;
+  const total = shown.length + healthCards.length;
+  // A long wallet draws the card on screen and its neighbours, each of which a swipe or a Tab brings in.
+  const drawn = (index: number) => total <= DRAW_ALL_UP_TO || Math.abs(index - current) <= 1;
 
   return (
     <div
@@ -280,30 +261,35 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
               swiper.current = null;
             }}
             onProgress={(s, progress) => publish(progress * Math.max(0, s.slides.length - 1))}
-            onSlideChange={(s) => {
-              setSelected(s.activeIndex);
-              void MyCerts.setCertSelection(s.activeIndex).catch(() => {});
-            }}
+            onSlideChange={(s) => void MyCerts.setCertSelection(s.activeIndex).catch(() => {})}
           >
-            {certs.map((cert, i) => (
+            {shown.map((cert, i) => (
               <SwiperSlide key={`${i}:${cert.qrCode.length}:${cert.entries[0]?.certificateIdentifier ?? ''}`}>
-                <PassCard
-                  cert={cert}
-                  revoked={answer.revoked.has(cert.qrCode)}
-                  glideTag={i === current && overlay === null}
-                  dots={total > 1}
-                  onOpen={() =>
-                    withQrGlide(() => setOverlay({ kind: 'details', cert, revoked: answer.revoked.has(cert.qrCode) }))
-                  }
-                  onLongPress={() => setOverlay({ kind: 'sort', certs, revoked: answer.revoked })}
-                  onPurpose={() => setPurposeOpen(true)}
-                  onFocus={() => followFocus(i)}
-                />
+                {drawn(i) ? (
+                  <PassCard
+                    cert={cert}
+                    revoked={answer.revoked.has(cert.qrCode)}
+                    glideTag={i === current && overlay === null}
+                    dots={total > 1}
+                    onOpen={() =>
+                      withQrGlide(() => setOverlay({ kind: 'details', cert, revoked: answer.revoked.has(cert.qrCode) }))
+                    }
+                    onLongPress={() => setOverlay({ kind: 'sort', certs: shown, revoked: answer.revoked })}
+                    onPurpose={() => setPurposeOpen(true)}
+                    onFocus={() => followFocus(i)}
+                  />
+                ) : (
+                  <FarSlide />
+                )}
               </SwiperSlide>
             ))}
-            {answer.healthCards.map((stored, i) => (
+            {healthCards.map((stored, i) => (
               <SwiperSlide key={`shc:${i}:${stored.qr.length}`}>
-                <HealthCardPassCard stored={stored} dots={total > 1} onFocus={() => followFocus(certs.length + i)} />
+                {drawn(shown.length + i) ? (
+                  <HealthCardPassCard stored={stored} dots={total > 1} onFocus={() => followFocus(shown.length + i)} />
+                ) : (
+                  <FarSlide />
+                )}
               </SwiperSlide>
             ))}
           </Swiper>
@@ -314,10 +300,7 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
         isOpen={addOpen}
         camera={addByCamera}
         onDidDismiss={() => setAddOpen(false)}
-        onCompleted={(pass) => {
-          setOwnFocus(passFocus(pass));
-          redraw();
-        }}
+        onCompleted={(pass) => setOwnFocus(passFocus(pass))}
       />
       {/* Just below the title bar, leaving its buttons free; it goes as soon as a screen opens over the passes. */}
       <IonToast
@@ -326,37 +309,16 @@ export function MyPassesPage({ redrawToken, focus }: MyPassesPageProps): ReactEl
         position="top"
         positionAnchor={HOME_HEADER_ID}
         message={Localization.tr('Certificate added')}
-        onDidDismiss={() => setAddedNotice(false)}
+        onDidDismiss={() => setNoticeDismissed(wanted?.token ?? 0)}
         data-testid="added-notice"
       />
-      <RuleSelectionSheet
-        isOpen={purposeOpen}
-        onDidDismiss={() => {
-          setPurposeOpen(false);
-          redraw();
-        }}
-      />
+      <RuleSelectionSheet isOpen={purposeOpen} onDidDismiss={() => setPurposeOpen(false)} />
       {overlay?.kind === 'details' && (
         <PassDetails cert={overlay.cert} revoked={overlay.revoked} onClose={closeOverlay} />
       )}
       {overlay?.kind === 'sort' && (
-        <SortPasses
-          certs={overlay.certs}
-          revoked={overlay.revoked}
-          onClose={() => {
-            setOverlay(null);
-            redraw();
-          }}
-        />
+        <SortPasses certs={overlay.certs} revoked={overlay.revoked} onClose={() => setOverlay(null)} />
       )}
     </div>
   );
-}
-
-function safeSelection(): number {
-  try {
-    return MyCerts.getCertSelection();
-  } catch {
-    return 0;
-  }
 }

@@ -34,7 +34,9 @@ import type { RegulationResult } from '../services/country_regulations/regulatio
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
+import { OutdatedCheck } from '../services/outdated_check';
 import { Settings } from '../services/settings';
+import { useStore } from '../elements/use_store';
 import { useLongPress } from './long_press';
 import { PassQrCode } from './my_passes_page_qr';
 
@@ -99,13 +101,17 @@ export function PassCard({
   onPurpose,
   onFocus,
 }: PassCardProps): ReactElement {
+  // What the card shows besides the pass: the settings, the rules and the label.
+  useStore(Settings.store);
+  useStore(RegulationsProvider.store);
+  useStore(OutdatedCheck.store);
+  const label = useStore(MyCerts.store, (s) => s.extras.get(cert.qrCode)?.label);
   const travelMode = Settings.getTravelMode();
   const hideDetails = Settings.getHidePassDetails();
   const useColors = colorValidationInUse();
   const { card: cardColor, text: textColor, verdict } = storedPassLook(cert, revoked);
   const text = KSColors.css(textColor);
   const gap = { '--ks-gap': `${hideDetails ? 40 : 20}px` } as CSSProperties;
-  const label = MyCerts.getLabel(cert.qrCode);
   const press = useLongPress(onLongPress);
   const main = useRef<HTMLDivElement>(null);
   const head = useRef<HTMLDivElement>(null);

@@ -29,6 +29,9 @@ import { FullScreen } from './my_passes_page_overlay';
 import { QrFullScreen } from './qr_fullscreen';
 import { TravelCheckSheet } from './travel_check_sheet';
 import './pass_details.css';
+import { useStore } from '../elements/use_store';
+import { OutdatedCheck } from '../services/outdated_check';
+import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 
 export interface PassDetailsProps {
   readonly cert: GreenCertificate;
@@ -87,6 +90,9 @@ function useDeletePass(cert: GreenCertificate, onClose: () => void): () => void 
 
 export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps): ReactElement {
   const [qrShown, setQrShown] = useState(false);
+  useStore(RegulationsProvider.store);
+  useStore(OutdatedCheck.store);
+  useStore(Settings.store);
   const [travelShown, setTravelShown] = useState(false);
   const travelMode = Settings.getTravelMode();
   const useColors = colorValidationInUse();

@@ -2,16 +2,17 @@
  * The label row of the pass details: the user's own short name for the pass ("Mum"), shown above
  * the holder's name on the card and in the sort list, added or changed here.
  */
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { FaGlyph, Icon } from '../elements/icons';
 import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
 import { Localization } from '../services/localization';
 import { fitLabelInput } from '../services/my_certs/label';
 import { MyCerts } from '../services/my_certs/my_certs';
+import { useStore } from '../elements/use_store';
 
 export function PassLabelRow({ qr }: { qr: string }): ReactElement {
-  const [label, setLabel] = useState(() => MyCerts.getLabel(qr));
+  const label = useStore(MyCerts.store, (s) => s.extras.get(qr)?.label);
 
   const edit = async () => {
     const text = await PlatformAlertDialog.showTextInputDialog({
@@ -25,7 +26,6 @@ export function PassLabelRow({ qr }: { qr: string }): ReactElement {
     });
     if (text === null) return;
     await MyCerts.setLabel(qr, text).catch(() => undefined);
-    setLabel(MyCerts.getLabel(qr));
   };
 
   return (

@@ -6,6 +6,7 @@ import { appLocale } from '../elements/pass_info_texts';
 import { Icon, MdiGlyph } from '../elements/icons';
 import { ListElements } from '../elements/list_elements';
 import { SheetHeader } from '../elements/sheet_header';
+import { useStore } from '../elements/use_store';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { Localization } from '../services/localization';
 
@@ -22,6 +23,7 @@ export interface RuleSelectionModalProps {
 /** The content of the purpose-of-use sheet. */
 export function RuleSelectionModal({ onClose }: RuleSelectionModalProps): ReactElement {
   const [saving, setSaving] = useState(false);
+  useStore(RegulationsProvider.store);
   const selection = RegulationsProvider.getUserSelection();
   const rules = [...RegulationsProvider.getAvailableRules(selection.country, selection.subregion).keys()];
 
@@ -63,7 +65,7 @@ export function RuleSelectionModal({ onClose }: RuleSelectionModalProps): ReactE
 
 export interface RuleSelectionSheetProps {
   readonly isOpen: boolean;
-  /** The sheet has closed (chosen or dismissed): redraw whatever shows the purpose. */
+  /** The sheet has closed (chosen or dismissed). */
   readonly onDidDismiss: () => void;
   /** The page beneath, which shrinks behind the sheet in the iOS card style. */
   readonly presentingElement?: HTMLElement;

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { AppNav, NavPage, useNavClose } from '../elements/app_nav';
-import { KSColors } from '../consts/colors';
+import { HIGH_CONTRAST_CLASS, KSColors } from '../consts/colors';
+import { applyHighContrast } from '../elements/high_contrast';
 import { FaGlyph, Icon } from '../elements/icons';
 import { ListElements } from '../elements/list_elements';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
@@ -12,6 +13,7 @@ import { Settings } from '../services/settings';
 import { importPickedFile, openExportPasses } from './backup_pages';
 import { openWebsitePage, WEBSITE_PAGES } from '../elements/website_links';
 import { SortPasses } from './sort_passes';
+import { useStore } from '../elements/use_store';
 
 /** The tutorial is loaded only when asked for again: its pager and Markdown are not needed otherwise. */
 async function openTutorialAgain(): Promise<void> {
@@ -29,21 +31,29 @@ export function sortableCerts(): GreenCertificate[] {
   return out;
 }
 
-export interface SettingsPageProps {
-  /** The page has closed and the settings are stored: the page beneath redraws. */
-  readonly onClosed?: () => void;
-}
-
-/** Settings, the tutorial again, the maker's pages, the logo and the version. */
-export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
+/**
+ * Settings, the tutorial again, the maker's pages, the logo and the version. The settings are
+ * stored as the page is left; the screens that show them follow the store.
+ */
+export function SettingsPage(): ReactElement {
   // Edited here, stored only when the page is left.
   const [travelMode, setTravelMode] = useState(() => Settings.getTravelMode());
   const [hidePassDetails, setHidePassDetails] = useState(() => Settings.getHidePassDetails());
+  // Shown at once when changed, so the user sees what they chose; stored only once they chose.
+  const [highContrast, setHighContrast] = useState(() =>
+    document.documentElement.classList.contains(HIGH_CONTRAST_CLASS),
+  );
+  const [contrastChosen, setContrastChosen] = useState(false);
+  const chooseHighContrast = (on: boolean) => {
+    setHighContrast(on);
+    setContrastChosen(true);
+    applyHighContrast(on);
+  };
   const [version, setVersion] = useState<string | null>(null);
   const [sorting, setSorting] = useState<GreenCertificate[] | null>(null);
   const [importInput, setImportInput] = useState<HTMLInputElement | null>(null);
   const close = useNavClose();
-  const [storageKept, setStorageKept] = useState(() => PersistentStorage.kept);
+  const storageKept = useStore(PersistentStorage.store);
 
   useEffect(() => {
     let alive = true;
@@ -52,9 +62,7 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
       .then((v) => {
         if (alive) setVersion(v);
       });
-    void PersistentStorage.check().then((kept) => {
-      if (alive) setStorageKept(kept);
-    });
+    void PersistentStorage.check();
     return () => {
       alive = false;
     };
@@ -64,8 +72,8 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
   const leave = async (): Promise<void> => {
     await Settings.setTravelMode(travelMode);
     await Settings.setHidePassDetails(hidePassDetails);
+    if (contrastChosen) await Settings.setHighContrast(highContrast);
     await close();
-    onClosed?.();
   };
 
   const link = (text: string, path: string): ReactElement => (
@@ -103,6 +111,14 @@ export function SettingsPage({ onClosed }: SettingsPageProps): ReactElement {
           Localization.tr('Only show QR code'),
           hidePassDetails,
           { testId: 'hide-details' },
+        )}
+        {ListElements.horizontalLine({ height: 0 })}
+        {ListElements.checkboxElement(
+          chooseHighContrast,
+          Localization.tr('Darker status colours, so that every text on them is easy to read'),
+          Localization.tr('High-contrast colours'),
+          highContrast,
+          { testId: 'high-contrast' },
         )}
         {ListElements.horizontalLine({ height: 0 })}
         {ListElements.listElement(() => setSorting(sortableCerts()), {

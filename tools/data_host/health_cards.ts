@@ -1,6 +1,6 @@
 /**
  * The data host's SMART Health Cards: its own development issuer (a P-256 key kept in the data
- * folder), the issuer directory it serves (that issuer and the framework examples' issuer), and
+ * folder), the issuer directory it serves (that issuer and the published examples' issuer), and
  * cards made on request.
  */
 import { existsSync, readFileSync } from 'node:fs';

@@ -16,7 +16,7 @@ import { IssuerDirectory } from './issuer_directory';
 import { jwsToNumeric } from './shc_qr';
 import { ShcValidator } from './shc_validator';
 
-// The framework's published examples and malformed cards (MIT / CC-BY 4.0, see ../shared/shc).
+// The published SMART Health Cards examples and malformed cards (MIT / CC-BY 4.0, see ../shared/shc).
 const SHARED = join(__dirname, '../../../../shared/shc');
 const EXAMPLES = join(SHARED, 'examples');
 const EXAMPLE_ISS = 'https://spec.smarthealth.cards/examples/issuer';

@@ -13,6 +13,7 @@ import {
   browserEnvironment,
   chooseWebStorage,
   deferredWebStorage,
+  storesBlobs,
   type RememberedStore,
   type WebStorageEnvironment,
 } from './web_storage';
@@ -253,6 +254,12 @@ describe('choosing where the boxes go', () => {
     ],
     ['an engine without navigator.storage', 'indexeddb', true, { opfsRoot: null, startWorker: null }],
     [
+      'a private window without navigator.storage, whose IndexedDB refuses files',
+      'indexeddb',
+      false,
+      { opfsRoot: null, startWorker: null, indexedDBStoresBlobs: () => Promise.resolve(false) },
+    ],
+    [
       'a private window without IndexedDB',
       'memory',
       false,
@@ -326,6 +333,14 @@ describe('choosing where the boxes go', () => {
     expect(after.facts).toEqual({ backend: 'indexeddb', lasting: true });
     expect(await passesIn(after)).toBe('["kept"]');
     expect(await opfsNames()).toEqual([]);
+  });
+
+  it('finds that a lasting IndexedDB stores a file, and leaves no scratch database behind', async () => {
+    const name = uniqueName('probe');
+    expect(await storesBlobs(indexedDB, name)).toBe(true);
+    expect((await indexedDB.databases()).map((db) => db.name)).not.toContain(name);
+    // A store that cannot even be opened keeps nothing.
+    expect(await storesBlobs(refusingIdb, name)).toBe(false);
   });
 
   it('tries the stores once, at the first call that needs them, and tells what it chose', async () => {

@@ -24,6 +24,11 @@ export interface WebStorageEnvironment {
   readonly keyDbName?: string;
   /** A store that has not answered its trial by then counts as unusable. */
   readonly trialTimeoutMs?: number;
+  /**
+   * Whether IndexedDB here stores a Blob: WebKit's private windows, which keep IndexedDB only in
+   * memory, refuse to. Asked only when the boxes go to IndexedDB; absent means it does.
+   */
+  readonly indexedDBStoresBlobs?: (() => Promise<boolean>) | null;
 }
 
 export interface WebStorage {
@@ -99,7 +104,55 @@ export function browserEnvironment(): WebStorageEnvironment {
         ? () => new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box-files' })
         : null,
     indexedDB: typeof indexedDB === 'undefined' ? null : indexedDB,
+    indexedDBStoresBlobs: typeof indexedDB === 'undefined' ? null : () => storesBlobs(indexedDB),
   };
+}
+
+/**
+ * Puts a Blob into a scratch database and deletes it again. WebKit's private windows refuse this
+ * ("Error preparing Blob/File data to be stored in object store") while their IndexedDB works
+ * otherwise; where the engine has no `navigator.storage` either, it is the one sign left that
+ * nothing stored outlasts the window. A refusal to open counts too: such a store keeps nothing.
+ */
+export function storesBlobs(factory: IDBFactory, dbName = `kestrel-probe-${scratchTag()}`): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    let req: IDBOpenDBRequest;
+    try {
+      req = factory.open(dbName, 1);
+    } catch {
+      resolve(false);
+      return;
+    }
+    req.onupgradeneeded = () => req.result.createObjectStore('probe');
+    req.onerror = () => resolve(false);
+    req.onsuccess = () => {
+      const db = req.result;
+      const done = (kept: boolean) => {
+        db.close();
+        resolve(kept);
+      };
+      try {
+        const tx = db.transaction('probe', 'readwrite');
+        tx.objectStore('probe').put(new Blob([Uint8Array.of(1)]), 'blob');
+        tx.oncomplete = () => done(true);
+        tx.onabort = () => done(false);
+      } catch {
+        done(false);
+      }
+    };
+  }).then(
+    (kept) =>
+      new Promise<boolean>((resolve) => {
+        // Gone before the answer, so that no scratch database is left beside the boxes. One that
+        // cannot be deleted holds one byte.
+        try {
+          const deleting = factory.deleteDatabase(dbName);
+          deleting.onsuccess = deleting.onerror = deleting.onblocked = () => resolve(kept);
+        } catch {
+          resolve(kept);
+        }
+      }),
+  );
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
@@ -242,11 +295,16 @@ export async function chooseWebStorage(env: WebStorageEnvironment = browserEnvir
         made.dispose?.();
         return inMemory();
       }
+      // A store that does not tell on its own (no file system to refuse) is asked whether it keeps files.
+      const forgetful =
+        backend === 'indexeddb' && !privateWindow && env.indexedDBStoresBlobs
+          ? !(await withTimeout(env.indexedDBStoresBlobs(), timeout, 'the IndexedDB file check').catch(() => true))
+          : false;
       return {
         boxFiles: made.files,
         secureStorage: backend === 'indexeddb' ? scopedKeys(sealed, backend) : sealed,
-        facts: { backend, lasting: !privateWindow },
-        preferred: index === 0 && !privateWindow,
+        facts: { backend, lasting: !privateWindow && !forgetful },
+        preferred: index === 0 && !privateWindow && !forgetful,
       };
     } catch {
       // Not usable here: on to the next.

@@ -8,9 +8,9 @@ import { Platform } from '../../platform/platform';
 import type { SaveOutcome } from '../../platform/types';
 import { HiveProvider } from '../hive_provider';
 import { MyCert, MyCerts } from '../my_certs/my_certs';
-import { PubCerts } from '../pub_certs/pub_certs';
 import { Backup } from './backup';
 import { openBackup } from './backup_crypto';
+import { forgetPasses, setTrustList } from '../testing/service_state';
 
 const NOW = new Date('2026-03-01T10:00:00Z');
 const DAY = 86_400_000;
@@ -43,10 +43,10 @@ async function restart(saver?: () => Promise<SaveOutcome>): Promise<void> {
   const platform = createNodePlatform({ dataDir: dir, saveDir: saved });
   Platform.install(saver ? { ...platform, fileSaver: { ...platform.fileSaver, save: saver } } : platform);
   await HiveProvider.init({ log: () => undefined });
-  MyCerts._myCerts = null;
+  forgetPasses();
   await MyCerts.initAppStart();
 }
-const names = () => MyCerts._myCerts?.map((c) => Object.entries(qr).find(([, q]) => q === c.qr)?.[0]);
+const names = () => MyCerts.myCerts.map((c) => Object.entries(qr).find(([, q]) => q === c.qr)?.[0]);
 const box = () => HiveProvider.getEncryptedBox('myCertsKey', 'myCerts');
 
 async function store(order: (keyof typeof qr)[]): Promise<void> {
@@ -63,7 +63,7 @@ async function exportedFile(): Promise<Uint8Array> {
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'kestrel-backup-'));
   saved = join(dir, 'downloads');
-  PubCerts._currentPubCerts = signer.trustMap;
+  setTrustList(signer.trustMap);
   await restart();
 });
 afterEach(async () => {
@@ -83,7 +83,7 @@ describe('Backup', () => {
     await rm(join(dir, 'mycerts.hive'));
     await restart();
     expect(names()).toEqual([]);
-    PubCerts._currentPubCerts = { ...signer.trustMap, ...unknownSigner.trustMap };
+    setTrustList({ ...signer.trustMap, ...unknownSigner.trustMap });
     const result = await Backup.importPasses(await exportedFile(), PASSPHRASE, NOW);
     expect(result).toEqual({ ok: true, counts: { added: 3, alreadyThere: 0, skipped: 0 } });
     await restart();
@@ -133,18 +133,18 @@ describe('Backup', () => {
 
   it('keeps an expired pass that no backup holds until the user chose, and lets it go once exported', async () => {
     await store(['A', 'X']);
-    const held = await MyCerts.getGreenCerts(NOW, { keepUnsavedExpired: true });
+    const held = await MyCerts.purgeExpired(NOW, { keepUnsaved: true });
     expect([held.certs.length, held.deletedCount, held.unsavedExpiredCount, names()]).toEqual([1, 0, 1, ['A', 'X']]);
 
     // A share sheet closed without a choice is no backup.
     await restart(() => Promise.resolve('cancelled'));
     expect(await Backup.exportPasses(PASSPHRASE, NOW, FAST)).toBe('cancelled');
-    expect((await MyCerts.getGreenCerts(NOW, { keepUnsavedExpired: true })).unsavedExpiredCount).toBe(1);
+    expect((await MyCerts.purgeExpired(NOW, { keepUnsaved: true })).unsavedExpiredCount).toBe(1);
 
     await restart(() => Promise.resolve('shared'));
     expect(await Backup.exportPasses(PASSPHRASE, NOW, FAST)).toBe('shared');
     await restart();
-    const gone = await MyCerts.getGreenCerts(NOW, { keepUnsavedExpired: true });
+    const gone = await MyCerts.purgeExpired(NOW, { keepUnsaved: true });
     expect([gone.deletedCount, gone.unsavedExpiredCount, names()]).toEqual([1, 0, ['A']]);
   });
 
@@ -157,7 +157,7 @@ describe('Backup', () => {
     await Backup.importPasses(file, PASSPHRASE, new Date(NOW.getTime() - 5 * DAY));
     await MyCerts.addCert(new MyCert(qr.A));
     expect([MyCerts.extrasOf(qr.X).inBackup, MyCerts.extrasOf(qr.A).inBackup]).toEqual([true, undefined]);
-    expect((await MyCerts.getGreenCerts(NOW, { keepUnsavedExpired: true })).deletedCount).toBe(1);
+    expect((await MyCerts.purgeExpired(NOW, { keepUnsaved: true })).deletedCount).toBe(1);
   });
 });
 

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { formatLocalTimestamp } from './local_timestamp';
 import { RegulationResult } from './regulation_result';
 import { MAX_RULES_DOCUMENT_BYTES } from './regulations_refresh';
+import { setOutdatedVersion } from '../testing/service_state';
 
 // Every test gets fresh copies of the static services, so no state leaks between cases.
 type Modules = Awaited<ReturnType<typeof load>>;
@@ -253,12 +254,15 @@ describe('repairing the selection after a new document', () => {
   ])('%s', async (_name, selection, doc, expected, notice) => {
     await startWith(selection, DOC_A, new Date(0));
     const notices: { open: boolean; scroll?: string }[] = [];
-    m.RegulationsProvider.setUserSelectionChangeCallback((r) => {
-      if (r.openSelectionPage)
+    const take = () => {
+      const r = m.RegulationsProvider.takeUserSelectionChangeResult();
+      if (r?.openSelectionPage)
         notices.push({ open: true, ...(r.scrollToCountry ? { scroll: r.scrollToCountry } : {}) });
-    });
+    };
+    const stop = m.RegulationsProvider.store.subscribe(take);
     remoteBody = JSON.stringify(doc);
     await m.RegulationsProvider.tryUpdateIfOutdated(NOW);
+    stop();
     expect(current()).toEqual(expected);
     expect(notices).toEqual(notice ? [notice] : []);
     const box = await m.box();
@@ -269,14 +273,12 @@ describe('repairing the selection after a new document', () => {
     ]).toEqual(expected);
   });
 
-  it('keeps a reset made before the home screen listens and delivers it when it registers', async () => {
+  it('keeps a reset made before the home screen listens and hands it over once', async () => {
     await startWith(['AT', null, 'entry'], withoutAustria);
     expect(current()).toEqual(['EU', null, null]);
-    const seen: unknown[] = [];
-    m.RegulationsProvider.setUserSelectionChangeCallback((r) => seen.push([r.openSelectionPage, r.scrollToCountry]));
-    expect(seen).toEqual([[true, undefined]]);
-    m.RegulationsProvider.setUserSelectionChangeCallback(() => seen.push('again'));
-    expect(seen).toHaveLength(1);
+    const r = m.RegulationsProvider.takeUserSelectionChangeResult();
+    expect([r?.openSelectionPage, r?.scrollToCountry]).toEqual([true, undefined]);
+    expect(m.RegulationsProvider.takeUserSelectionChangeResult()).toBeUndefined();
   });
 });
 
@@ -307,12 +309,12 @@ describe('selection', () => {
 
   it('reports the EU and no colour validation while the app version is outdated, leaving storage alone', async () => {
     await startWith(['AT', null, 'entry']);
-    m.OutdatedCheck._triggeredVersion = '1.0.0';
+    setOutdatedVersion('1.0.0', m.OutdatedCheck);
     const s = m.RegulationsProvider.getUserSelection();
     expect([s.country, s.subregion, s.rule]).toEqual(['EU', undefined, '']);
     expect(m.RegulationsProvider.useColorValidation()).toBe(false);
     expect((await m.box()).get('regulationsUserCountry')).toBe('AT');
-    m.OutdatedCheck._triggeredVersion = '';
+    setOutdatedVersion('', m.OutdatedCheck);
     expect(m.RegulationsProvider.useColorValidation()).toBe(true);
   });
 

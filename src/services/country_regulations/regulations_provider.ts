@@ -14,6 +14,7 @@ import type { KSColor } from '../../consts/colors';
 import { passLook } from '../../consts/pass_look';
 import { Platform } from '../../platform/platform';
 import { OutdatedCheck } from '../outdated_check';
+import { Store, type ReadonlyStore } from '../store';
 import type { RegulationResult } from './regulation_result';
 import type { RegulationRuleset } from './regulation_ruleset';
 import { RegulationSelection } from './regulation_selection';
@@ -27,7 +28,7 @@ import {
   type RegulationTranslations,
 } from './regulations_parser';
 import { countryName, ruleName, subregionName, translationsFor } from './regulations_names';
-import { refreshDue } from './local_timestamp';
+import { refreshDue } from '../refresh_schedule';
 import { downloadRegulations } from './regulations_refresh';
 import { RegulationsStore, type StoredSelection } from './regulations_store';
 import { repairSelection } from './selection_repair';
@@ -50,14 +51,39 @@ export class UserSelectionChangeResult {
   }
 }
 
+/** Everything the provider knows, replaced whole on every change. */
+export interface RegulationsState {
+  readonly currentRegulations: RegulationsModel;
+  readonly translations: RegulationTranslations;
+  /** Undefined until `initAppStart` has read it. */
+  readonly userSelection: RegulationSelection | undefined;
+  /**
+   * A reset the user has to answer (the selection page opens), until the home page takes it: a
+   * reset made before the home page is on screen waits here for it.
+   */
+  readonly userSelectionChangeResult: UserSelectionChangeResult | undefined;
+}
+
+const INITIAL: RegulationsState = Object.freeze({
+  currentRegulations: RegulationsModel.empty,
+  translations: {},
+  userSelection: undefined,
+  userSelectionChangeResult: undefined,
+});
+
 export class RegulationsProvider {
-  private static _currentRegulations: RegulationsModel = RegulationsModel.empty;
-  private static _translations: RegulationTranslations = {};
-  private static _userSelection: RegulationSelection | undefined;
-  private static _userSelectionChangeCallback: ((result: UserSelectionChangeResult) => void) | undefined;
-  private static _userSelectionChangeResult: UserSelectionChangeResult | undefined;
+  private static readonly _state = new Store<RegulationsState>(INITIAL);
   /** The refresh started by the last start-up; kept so a caller (or a test) can wait for it. */
   static backgroundRefresh: Promise<void> = Promise.resolve();
+
+  /** What screens watch: a new document, a new selection or a reset notice. */
+  static get store(): ReadonlyStore<RegulationsState> {
+    return RegulationsProvider._state;
+  }
+
+  private static _change(fields: Partial<RegulationsState>): void {
+    RegulationsProvider._state.update((s) => Object.freeze({ ...s, ...fields }));
+  }
 
   /** Parses a decoded document with the clock of now; a malformed document raises. */
   static _parseRegulationsJson(document: unknown, now: Date = new Date()): RegulationsModel {
@@ -67,8 +93,7 @@ export class RegulationsProvider {
   /** The model and names of a decoded document, replacing both at once. */
   private static _useDocument(document: unknown, now: Date): void {
     const translations = readTranslations(document);
-    RegulationsProvider._currentRegulations = parseRegulationsJson(document, now);
-    RegulationsProvider._translations = translations;
+    RegulationsProvider._change({ currentRegulations: parseRegulationsJson(document, now), translations });
   }
 
   // ---- start-up and refresh ---------------------------------------------------------------------
@@ -80,7 +105,7 @@ export class RegulationsProvider {
       await store.installShipped(await Platform.current.assets.loadText(REGULATIONS_ASSET));
     }
     RegulationsProvider._useDocument(JSON.parse(String(store.documentText())) as unknown, now);
-    RegulationsProvider._userSelection = store.selection();
+    RegulationsProvider._change({ userSelection: store.selection() });
 
     if (legacy) {
       const old = store.legacyCountry();
@@ -130,18 +155,15 @@ export class RegulationsProvider {
 
   static async _loadUserSelection(): Promise<void> {
     const store = await RegulationsStore.open();
-    RegulationsProvider._userSelection = store.selection();
-    RegulationsProvider._userSelectionChangeCallback?.(new UserSelectionChangeResult(false));
+    RegulationsProvider._change({ userSelection: store.selection() });
   }
 
   static async _repairUserSelection(): Promise<void> {
     const previous = RegulationsProvider._selection().country;
     if (!(await RegulationsProvider._repair())) return;
     const scrollTo = RegulationsProvider.getAvailableRegions().has(previous) ? previous : undefined;
-    const notice = new UserSelectionChangeResult(true, scrollTo);
-    const callback = RegulationsProvider._userSelectionChangeCallback;
-    if (callback) callback(notice);
-    else RegulationsProvider._userSelectionChangeResult = notice;
+    // Replaces an earlier notice nobody has taken yet.
+    RegulationsProvider._change({ userSelectionChangeResult: new UserSelectionChangeResult(true, scrollTo) });
   }
 
   /** Makes the stored selection name something the model offers; true when it had to be reset. */
@@ -183,47 +205,44 @@ export class RegulationsProvider {
     await RegulationsProvider._store({ rule: rules.has(rule) ? rule : (rules.keys().next().value ?? null) });
   }
 
-  static setUserSelectionChangeCallback(callback: (result: UserSelectionChangeResult) => void): void {
-    const kept = RegulationsProvider._userSelectionChangeResult;
-    if (kept) {
-      RegulationsProvider._userSelectionChangeResult = undefined;
-      callback(kept);
-    }
-    RegulationsProvider._userSelectionChangeCallback = callback;
+  /** The reset notice waiting for the home page, cleared as it is taken: each is answered once. */
+  static takeUserSelectionChangeResult(): UserSelectionChangeResult | undefined {
+    const kept = RegulationsProvider._state.snapshot().userSelectionChangeResult;
+    if (kept) RegulationsProvider._change({ userSelectionChangeResult: undefined });
+    return kept;
   }
 
   private static _selection(): RegulationSelection {
-    const selection = RegulationsProvider._userSelection;
+    const selection = RegulationsProvider._state.snapshot().userSelection;
     if (!selection) throw new Error('RegulationsProvider.initAppStart must complete before the selection is read');
     return selection;
   }
 
-  private static _isOutdated(): boolean {
-    return !!OutdatedCheck.triggeredVersion;
-  }
-
   /** The selection in effect: "EU" with an empty purpose while this app version is marked outdated. */
   static getUserSelection(): RegulationSelection {
-    if (RegulationsProvider._isOutdated()) return new RegulationSelection(EU, undefined, '');
+    if (OutdatedCheck.isOutdated()) return new RegulationSelection(EU, undefined, '');
     return RegulationsProvider._selection();
   }
 
   // ---- what the model offers ----------------------------------------------------------------------
 
   static getAvailableRegions(): Map<string, (string | undefined)[]> {
-    return availableRegions(RegulationsProvider._currentRegulations);
+    return availableRegions(RegulationsProvider._state.snapshot().currentRegulations);
   }
 
   static getAvailableRules(country: string, subregion: string | undefined | null): Map<string, RegulationRuleset> {
-    return availableRules(RegulationsProvider._currentRegulations, country, subregion ?? undefined);
+    return availableRules(RegulationsProvider._state.snapshot().currentRegulations, country, subregion ?? undefined);
   }
 
   static getSelectedRuleset(): RegulationRuleset | undefined {
-    return lookupRuleset(RegulationsProvider._currentRegulations, RegulationsProvider.getUserSelection());
+    return lookupRuleset(
+      RegulationsProvider._state.snapshot().currentRegulations,
+      RegulationsProvider.getUserSelection(),
+    );
   }
 
   static useColorValidation(): boolean {
-    if (RegulationsProvider._isOutdated()) return false;
+    if (OutdatedCheck.isOutdated()) return false;
     if (RegulationsProvider._selection().country === EU) return false;
     return RegulationsProvider.getSelectedRuleset() !== undefined;
   }
@@ -242,7 +261,7 @@ export class RegulationsProvider {
   // ---- display names ------------------------------------------------------------------------------
 
   static _getTranslations(locale: string): Record<string, string> {
-    return translationsFor(RegulationsProvider._translations, locale);
+    return translationsFor(RegulationsProvider._state.snapshot().translations, locale);
   }
 
   static getCountryTranslation(country: string): string {
@@ -254,11 +273,11 @@ export class RegulationsProvider {
     locale: string,
     travelMode: boolean = false,
   ): string {
-    return subregionName(RegulationsProvider._translations, subregion, locale, travelMode);
+    return subregionName(RegulationsProvider._state.snapshot().translations, subregion, locale, travelMode);
   }
 
   /** No English fallback here: a purpose without a name in the user's language shows "?". */
   static getRuleTranslation(rule: string | undefined | null, locale: string): string {
-    return ruleName(RegulationsProvider._translations, rule, locale);
+    return ruleName(RegulationsProvider._state.snapshot().translations, rule, locale);
   }
 }

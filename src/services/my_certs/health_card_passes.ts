@@ -13,6 +13,8 @@ import { ShcValidator } from '../../green_validator/shc/shc_validator';
 import type { SmartHealthCard } from '../../green_validator/shc/smart_health_card';
 import { HealthCardIssuers } from '../health_card_issuers/health_card_issuers';
 import { MyCerts } from './my_certs';
+import { derivedStore, type ReadonlyStore } from '../store';
+import { Today } from '../today';
 
 export interface StoredHealthCard {
   readonly qr: string;
@@ -45,6 +47,16 @@ export function judgeHealthCard(
     ? { qr, card: again.healthCard, revoked: true }
     : null;
 }
+
+/**
+ * The stored health cards to show, for the passes page: judged again only when the passes, the
+ * issuer directory or the day change.
+ */
+export const storedHealthCardsStore: ReadonlyStore<readonly StoredHealthCard[]> = derivedStore(
+  [MyCerts.store, HealthCardIssuers, Today],
+  () => [MyCerts.store.snapshot().myCerts, HealthCardIssuers.current, Today.snapshot()],
+  () => Object.freeze(storedHealthCards()),
+);
 
 /** The stored health cards to show, in the stored order. */
 export function storedHealthCards(now: Date = new Date()): StoredHealthCard[] {

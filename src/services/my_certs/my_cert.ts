@@ -22,7 +22,8 @@ export class MyCert {
 
 /**
  * What the passes page receives: the passes to show (those that validate, and those their issuers
- * have revoked since they were added), and how many expired ones were removed.
+ * have revoked since they were added), how many have expired, and (from `purgeExpired`) how many
+ * expired ones were removed.
  */
 export class MyCertsResult {
   readonly certs: readonly GreenCertificate[];
@@ -31,16 +32,23 @@ export class MyCertsResult {
   readonly revoked: ReadonlySet<string>;
   /** Expired passes kept for now because no backup holds them yet (only when the caller asked to keep them). */
   readonly unsavedExpiredCount: number;
+  /** Expired passes still stored: `purgeExpired` removes them. */
+  readonly expiredCount: number;
 
   constructor(
     certs: readonly GreenCertificate[],
     deletedCount: number,
-    { revoked = [], unsavedExpiredCount = 0 }: { revoked?: Iterable<string>; unsavedExpiredCount?: number } = {},
+    {
+      revoked = [],
+      unsavedExpiredCount = 0,
+      expiredCount = unsavedExpiredCount,
+    }: { revoked?: Iterable<string>; unsavedExpiredCount?: number; expiredCount?: number } = {},
   ) {
     this.certs = Object.freeze([...certs]);
     this.deletedCount = deletedCount;
     this.revoked = new Set(revoked);
     this.unsavedExpiredCount = unsavedExpiredCount;
+    this.expiredCount = expiredCount;
     Object.freeze(this);
   }
 

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   RevocationList,
   revocationDocument,
@@ -9,12 +9,13 @@ import {
   type RevocationHashType,
   type RevocationSubject,
 } from '../../green_validator/revocation';
+import { GreenValidator } from '../../green_validator/green_validator';
 import { makeRevocableQr, makeSignedQr, makeSigner, type TestSigner } from '../../green_validator/testing/fake_certs';
 import { createNodePlatform } from '../../platform/node';
 import { Platform } from '../../platform/platform';
 import { HiveProvider } from '../hive_provider';
-import { PubCerts } from '../pub_certs/pub_certs';
 import { MyCert, MyCerts } from './my_certs';
+import { forgetPasses, setRevocationList, setTrustList } from '../testing/service_state';
 
 const NOW = new Date('2026-03-01T10:00:00Z');
 const DAY = 86_400_000;
@@ -61,8 +62,7 @@ async function restart(): Promise<void> {
   await HiveProvider.closeAll();
   Platform.install(createNodePlatform({ dataDir: dir }));
   await HiveProvider.init({ log: () => undefined });
-  MyCerts._myCerts = null;
-  (MyCerts as unknown as { _certSelection: number | null })._certSelection = null;
+  forgetPasses();
 }
 const box = () => HiveProvider.getEncryptedBox('myCertsKey', 'myCerts');
 const storedQrs = async () => (JSON.parse(String((await box()).get('myCerts'))) as { qr: string }[]).map((c) => c.qr);
@@ -80,8 +80,7 @@ async function storeWith(order: (keyof typeof qr)[], selection = 0): Promise<voi
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'kestrel-mycerts-'));
-  PubCerts._currentPubCerts = { ...signer.trustMap, ...other.trustMap };
-  PubCerts._currentRevocation = RevocationList.empty;
+  setTrustList({ ...signer.trustMap, ...other.trustMap });
   await restart();
 });
 
@@ -109,12 +108,12 @@ describe('MyCerts', () => {
   it('adds at the front and keeps the selection index, which then points at the former first pass', async () => {
     await MyCerts.initAppStart();
     await MyCerts.addCert(new MyCert(qr.A));
-    expect([MyCerts._myCerts?.length, MyCerts.getCertSelection()]).toEqual([1, 0]);
+    expect([MyCerts.myCerts.length, MyCerts.getCertSelection()]).toEqual([1, 0]);
     await MyCerts.addCert(new MyCert(qr.B));
     await MyCerts.setCertSelection(1);
     await MyCerts.addCert(new MyCert(qr.C));
     expect(MyCerts.getCertSelection()).toBe(1);
-    expect(MyCerts._myCerts![1]!.qr).toBe(qr.B);
+    expect(MyCerts.myCerts[1]!.qr).toBe(qr.B);
     await restart();
     await MyCerts.initAppStart();
     expect(await storedQrs()).toEqual([qr.C, qr.B, qr.A]);
@@ -137,22 +136,25 @@ describe('MyCerts', () => {
     expect(await storedQrs()).toEqual([qr.B]);
   });
 
-  it('drops an expired pass for good, reports it, and returns the others in order', async () => {
+  it('reading leaves an expired pass stored; purgeExpired drops it for good, reports it, and returns the others in order', async () => {
     await storeWith(['A', 'X', 'B'], 2);
-    const result = await MyCerts.getGreenCerts(NOW);
+    const read = await MyCerts.getGreenCerts(NOW);
+    expect([names(read.certs), read.deletedCount, read.expiredCount]).toEqual([['A', 'B'], 0, 1]);
+    expect(await storedQrs()).toEqual([qr.A, qr.X, qr.B]);
+    const result = await MyCerts.purgeExpired(NOW);
     expect([names(result.certs), result.deletedCount]).toEqual([['A', 'B'], 1]);
     expect(await storedQrs()).toEqual([qr.A, qr.B]);
     expect(MyCerts.getCertSelection()).toBe(1);
-    expect((await MyCerts.getGreenCerts(NOW)).deletedCount).toBe(0);
+    expect((await MyCerts.purgeExpired(NOW)).deletedCount).toBe(0);
   });
 
   it('keeps a pass whose signer left the trust list, hidden until the signer is back', async () => {
     await storeWith(['A', 'D', 'B']);
-    PubCerts._currentPubCerts = signer.trustMap;
+    setTrustList(signer.trustMap);
     const hidden = await MyCerts.getGreenCerts(NOW);
     expect([names(hidden.certs), hidden.deletedCount]).toEqual([['A', 'B'], 0]);
     expect(await storedQrs()).toEqual([qr.A, qr.D, qr.B]);
-    PubCerts._currentPubCerts = { ...signer.trustMap, ...other.trustMap };
+    setTrustList({ ...signer.trustMap, ...other.trustMap });
     expect(names((await MyCerts.getGreenCerts(NOW)).certs)).toEqual(['A', 'D', 'B']);
   });
 
@@ -161,7 +163,7 @@ describe('MyCerts', () => {
     async (type) => {
       await storeWith(['A', 'R', 'B']);
       expect((await MyCerts.getGreenCerts(NOW)).revoked.size).toBe(0);
-      PubCerts._currentRevocation = revoking(type, 'R');
+      setRevocationList(revoking(type, 'R'));
       const result = await MyCerts.getGreenCerts(NOW);
       expect([names(result.certs), result.deletedCount]).toEqual([['A', 'R', 'B'], 0]);
       expect(result.certs.map((c) => result.isRevoked(c))).toEqual([false, true, false]);
@@ -169,17 +171,40 @@ describe('MyCerts', () => {
     },
   );
 
+  it("tells the wallet's watchers of a new revocation list, and its judgement then shows the pass revoked", async () => {
+    await storeWith(['A', 'R']);
+    // The wallet judges at the time of reading.
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    try {
+      const heard = vi.fn();
+      const stop = MyCerts.wallet.subscribe(heard);
+      const before = MyCerts.wallet.snapshot()!;
+      setRevocationList(revoking('UCI', 'R'));
+      const after = MyCerts.wallet.snapshot()!;
+      stop();
+      expect([heard.mock.calls.length, names(before.certs), [...before.revoked], names(after.certs)]).toEqual([
+        1,
+        ['A', 'R'],
+        [],
+        ['A', 'R'],
+      ]);
+      expect([...after.revoked]).toEqual([qr.R]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('still removes a revoked pass once it has expired', async () => {
     await storeWith(['Y', 'A']);
-    PubCerts._currentRevocation = revoking('UCI', 'Y');
-    const result = await MyCerts.getGreenCerts(NOW);
+    setRevocationList(revoking('UCI', 'Y'));
+    const result = await MyCerts.purgeExpired(NOW);
     expect([names(result.certs), result.deletedCount, await storedQrs()]).toEqual([['A'], 1, [qr.A]]);
   });
 
   it('shows no pass but keeps them all while the trust list is empty or not loaded', async () => {
     await storeWith(['A', 'B']);
     for (const map of [{}, null]) {
-      PubCerts._currentPubCerts = map;
+      setTrustList(map);
       const result = await MyCerts.getGreenCerts(NOW);
       expect([result.certs, result.deletedCount]).toEqual([[], 0]);
     }
@@ -201,7 +226,7 @@ describe('MyCerts', () => {
     await Promise.all([MyCerts.addCert(new MyCert(qr.A)), MyCerts.addCert(new MyCert(qr.B)), MyCerts.removeCert(qr.A)]);
     await restart();
     await MyCerts.initAppStart();
-    expect(MyCerts._myCerts?.map((c) => c.qr)).toEqual([qr.B]);
+    expect(MyCerts.myCerts.map((c) => c.qr)).toEqual([qr.B]);
   });
 
   it.each([
@@ -249,7 +274,7 @@ describe('MyCerts on a device that refuses writes for want of room', () => {
       },
     });
     await HiveProvider.init({ log: () => undefined });
-    MyCerts._myCerts = null;
+    forgetPasses();
     await MyCerts.initAppStart();
     await MyCerts.addCert(new MyCert(qr.A));
     full = true;
@@ -278,5 +303,45 @@ describe('MyCerts on a device that refuses writes for want of room', () => {
     expect(await Backup.importPasses(file, 'a passphrase', NOW)).toEqual({ ok: false, problem: 'no_room' });
     expect(MyCerts.myCerts.map((c) => c.qr)).toEqual([qr.A]);
     expect(MyCerts.getLabel(qr.B)).toBeUndefined();
+  });
+});
+
+describe('the wallet the passes page draws', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('judges every pass once per change of the passes, the lists or the day, and never for a selection or a label', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+    await storeWith(['A', 'X', 'B']);
+    const validations = vi.spyOn(GreenValidator, 'validate');
+    let told = 0;
+    const stop = MyCerts.wallet.subscribe(() => told++);
+    const first = MyCerts.wallet.snapshot()!;
+    expect([names(first.certs), first.expiredCount, validations.mock.calls.length]).toEqual([['A', 'B'], 1, 3]);
+
+    // Read again, or after changes that are no input of the judgement: the same answer, no check.
+    await MyCerts.setCertSelection(1);
+    await MyCerts.setLabel(qr.A, 'Mum');
+    expect(told).toBeGreaterThan(0);
+    expect(MyCerts.wallet.snapshot()).toBe(first);
+    expect(validations).toHaveBeenCalledTimes(3);
+
+    // A new pass costs one check; a new trust list or a new day, one for each.
+    await MyCerts.addCert(new MyCert(qr.C));
+    expect(names(MyCerts.wallet.snapshot()!.certs)).toEqual(['C', 'A', 'B']);
+    expect(validations).toHaveBeenCalledTimes(4);
+    setTrustList({ ...signer.trustMap });
+    MyCerts.wallet.snapshot();
+    expect(validations).toHaveBeenCalledTimes(8);
+    vi.setSystemTime(new Date(NOW.getTime() + DAY));
+    MyCerts.wallet.snapshot();
+    MyCerts.wallet.snapshot();
+    expect(validations).toHaveBeenCalledTimes(12);
+
+    // Reading deleted nothing.
+    expect(await storedQrs()).toEqual([qr.C, qr.A, qr.X, qr.B]);
+    stop();
   });
 });

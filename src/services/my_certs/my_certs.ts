@@ -9,7 +9,9 @@ import { ValidationErrorCode } from '../../green_validator/model/validation_erro
 import type { GreenCertificate } from '../../green_validator/payload/green_certificate';
 import { HiveProvider, isStorageFull, type Box } from '../hive_provider';
 import { PersistentStorage } from '../persistent_storage';
-import { PubCerts } from '../pub_certs/pub_certs';
+import { PubCerts, type PubCertsState } from '../pub_certs/pub_certs';
+import { Store, type ReadonlyStore } from '../store';
+import { localDay, Today } from '../today';
 import { extrasJson, MyCert, MyCertsResult, parseExtras, type MyCertExtras } from './my_cert';
 import { normalizeLabel } from './label';
 
@@ -29,14 +31,39 @@ const NO_EXTRAS: MyCertExtras = Object.freeze({});
 
 const STORED_FORM_VERSION = '1';
 
-export class MyCerts {
-  /** The stored passes, index 0 at the front; null before loading. Assigned only here (tests reset it). */
-  static _myCerts: readonly MyCert[] | null = null;
-  private static _certSelection: number | null = null;
+/** The wallet as stored, replaced whole on every change. */
+export interface MyCertsState {
+  /** The stored passes, index 0 at the front; null before loading. */
+  readonly myCerts: readonly MyCert[] | null;
+  /** The pass the passes page shows; null before loading. */
+  readonly certSelection: number | null;
   /** Labels and flags by QR text; a copy of a text stored twice shares them. */
-  private static _extras: ReadonlyMap<string, MyCertExtras> = new Map();
+  readonly extras: ReadonlyMap<string, MyCertExtras>;
+}
+
+const NOT_LOADED: MyCertsState = Object.freeze({ myCerts: null, certSelection: null, extras: new Map() });
+
+export class MyCerts {
+  private static readonly _state = new Store<MyCertsState>(NOT_LOADED);
 
   private constructor() {}
+
+  /** What screens watch: the list, its order, the selection, a label. */
+  static get store(): ReadonlyStore<MyCertsState> {
+    return MyCerts._state;
+  }
+
+  private static _change(fields: Partial<MyCertsState>): void {
+    MyCerts._state.update((s) => Object.freeze({ ...s, ...fields }));
+  }
+
+  private static get _myCerts(): readonly MyCert[] | null {
+    return MyCerts._state.snapshot().myCerts;
+  }
+
+  private static get _extras(): ReadonlyMap<string, MyCertExtras> {
+    return MyCerts._state.snapshot().extras;
+  }
 
   /** The stored passes, read-only for the rest of the app; empty before loading. */
   static get myCerts(): readonly MyCert[] {
@@ -62,9 +89,13 @@ export class MyCerts {
     const selection = box.get(K.selection);
     if (selection !== undefined && !Number.isInteger(selection))
       throw new Error('stored pass selection: expected an integer');
-    MyCerts._myCerts = list;
-    MyCerts._certSelection = (selection as number | undefined) ?? 0;
-    MyCerts._extras = parseExtras(box.get(K.extras));
+    MyCerts._state.set(
+      Object.freeze({
+        myCerts: list,
+        certSelection: (selection as number | undefined) ?? 0,
+        extras: parseExtras(box.get(K.extras)),
+      }),
+    );
     await MyCerts._checkSelection();
     // Not waited for: a browser may ask the user, and start-up must not hang on the answer.
     if (list.length > 0) void PersistentStorage.request();
@@ -89,40 +120,102 @@ export class MyCerts {
   }
 
   /**
-   * Validates every stored pass; expired ones are removed for good and counted, others that fail stay
-   * stored. With `keepUnsavedExpired`, an expired pass that no backup holds yet stays stored too and
-   * is counted apart, so that the page can offer an export before it goes.
+   * Every stored pass judged, for the passes page: the valid ones in order (revoked ones marked),
+   * and how many have expired. Null before the passes are loaded. A new value comes only when the
+   * passes, the trust list, the revocation list or the day change; reading it deletes nothing (see
+   * `purgeExpired`).
    */
-  static async getGreenCerts(
+  static readonly wallet: ReadonlyStore<MyCertsResult | null> = {
+    snapshot: () => (MyCerts._myCerts === null ? null : MyCerts._judgeAll(new Date()).result),
+    subscribe: (listener) => {
+      const stops = [MyCerts._state.subscribe(listener), PubCerts.store.subscribe(listener), Today.subscribe(listener)];
+      return () => stops.forEach((stop) => stop());
+    },
+  };
+
+  /**
+   * The stored passes judged at `now` (see `wallet`); expired passes stay stored and are counted
+   * in `expiredCount`. Nothing is removed: that is `purgeExpired`.
+   */
+  static async getGreenCerts(now: Date = new Date()): Promise<MyCertsResult> {
+    return MyCerts._judgeAll(now).result;
+  }
+
+  /**
+   * Removes the stored passes that have expired, for good, and counts them. With `keepUnsaved`, an
+   * expired pass that no backup holds yet stays stored and is counted apart, so that the page can
+   * offer an export before it goes. The answer holds the passes that remain valid, as `getGreenCerts`.
+   */
+  static async purgeExpired(
     now: Date = new Date(),
-    { keepUnsavedExpired = false }: { keepUnsavedExpired?: boolean } = {},
+    { keepUnsaved = false }: { keepUnsaved?: boolean } = {},
   ): Promise<MyCertsResult> {
+    const judged = MyCerts._judgeAll(now);
+    const gone = new Set<MyCert>();
+    let unsaved = 0;
+    for (const pass of judged.expired) {
+      if (keepUnsaved && !MyCerts.extrasOf(pass.qr).inBackup) unsaved++;
+      else gone.add(pass);
+    }
+    const counts = { revoked: judged.result.revoked, unsavedExpiredCount: unsaved, expiredCount: unsaved };
+    if (gone.size === 0) return new MyCertsResult(judged.result.certs, 0, counts);
+    MyCerts._change({ myCerts: Object.freeze((MyCerts._myCerts ?? []).filter((pass) => !gone.has(pass))) });
+    await MyCerts._checkSelection();
+    await MyCerts._saveCurrentList();
+    return new MyCertsResult(judged.result.certs, gone.size, counts);
+  }
+
+  /** The last judgement of every pass, and what it was made for. */
+  private static _judged: {
+    readonly passes: readonly MyCert[];
+    readonly lists: PubCertsState;
+    readonly day: string;
+    readonly result: MyCertsResult;
+    readonly expired: readonly MyCert[];
+  } | null = null;
+  /** Each text's judgement under the lists and day of `_judged`, so that a new pass costs one check. */
+  private static _byText = new Map<string, ReturnType<typeof MyCerts.judge>>();
+
+  private static _judgeAll(now: Date) {
+    const passes = MyCerts._myCerts ?? [];
+    const lists = PubCerts.store.snapshot();
+    const day = localDay(now);
+    const last = MyCerts._judged;
+    if (last && last.passes === passes && last.day === day && MyCerts._sameLists(last.lists, lists)) return last;
+    if (!last || last.day !== day || !MyCerts._sameLists(last.lists, lists)) MyCerts._byText = new Map();
+    const byText = MyCerts._byText;
     const certs: GreenCertificate[] = [];
     const revoked: string[] = [];
-    const expired = new Set<MyCert>();
-    let unsaved = 0;
-    for (const pass of MyCerts._myCerts ?? []) {
-      const shown = MyCerts.judge(pass.qr, now);
-      if (shown === 'expired') {
-        if (keepUnsavedExpired && !MyCerts.extrasOf(pass.qr).inBackup) unsaved++;
-        else expired.add(pass);
-      } else if (shown) {
+    const expired: MyCert[] = [];
+    for (const pass of passes) {
+      let shown = byText.get(pass.qr);
+      if (shown === undefined && !byText.has(pass.qr)) {
+        shown = MyCerts.judge(pass.qr, now);
+        byText.set(pass.qr, shown);
+      }
+      if (shown === 'expired') expired.push(pass);
+      else if (shown) {
         certs.push(shown.cert);
         if (shown.revoked) revoked.push(shown.cert.qrCode);
       }
     }
-    const counts = { revoked, unsavedExpiredCount: unsaved };
-    if (expired.size === 0) return new MyCertsResult(certs, 0, counts);
-    MyCerts._myCerts = Object.freeze((MyCerts._myCerts ?? []).filter((pass) => !expired.has(pass)));
-    await MyCerts._checkSelection();
-    await MyCerts._saveCurrentList();
-    return new MyCertsResult(certs, expired.size, counts);
+    // Texts no longer stored go, so the cache never outgrows the wallet.
+    const stored = new Set(passes.map((p) => p.qr));
+    for (const qr of [...byText.keys()]) if (!stored.has(qr)) byText.delete(qr);
+    const result = new MyCertsResult(certs, 0, { revoked, expiredCount: expired.length });
+    const judged = { passes, lists, day, result, expired: Object.freeze(expired) };
+    MyCerts._judged = judged;
+    return judged;
+  }
+
+  private static _sameLists(a: PubCertsState, b: PubCertsState): boolean {
+    return a.currentPubCerts === b.currentPubCerts && a.currentRevocation === b.currentRevocation;
   }
 
   /** At the front; the selection index stays as it is. */
   static async addCert(cert: MyCert): Promise<void> {
     const first = (MyCerts._myCerts ?? []).length === 0;
-    MyCerts._myCerts = Object.freeze([cert, ...(MyCerts._myCerts ?? [])]);
+    MyCerts._change({ myCerts: Object.freeze([cert, ...(MyCerts._myCerts ?? [])]) });
     await MyCerts._saveCurrentList();
     if (first) void PersistentStorage.request();
   }
@@ -137,13 +230,16 @@ export class MyCerts {
   ): Promise<void> {
     if (passes.length === 0) return;
     const first = (MyCerts._myCerts ?? []).length === 0;
-    MyCerts._myCerts = Object.freeze([...passes.map((p) => new MyCert(p.qr)), ...(MyCerts._myCerts ?? [])]);
     const extras = new Map(MyCerts._extras);
     for (const { qr, label } of passes) {
       const kept = label === undefined ? undefined : normalizeLabel(label);
       extras.set(qr, Object.freeze({ ...(kept ? { label: kept } : {}), ...(inBackup ? { inBackup } : {}) }));
     }
-    MyCerts._extras = extras;
+    // One change for the passes and their labels: a screen never sees a new pass without its label.
+    MyCerts._change({
+      myCerts: Object.freeze([...passes.map((p) => new MyCert(p.qr)), ...(MyCerts._myCerts ?? [])]),
+      extras,
+    });
     await MyCerts._saveCurrentList();
     // An import into an empty wallet stores its first passes, as adding the first one by hand does.
     if (first) void PersistentStorage.request();
@@ -151,7 +247,7 @@ export class MyCerts {
 
   /** Removes every pass with this QR text. */
   static async removeCert(qr: string): Promise<void> {
-    MyCerts._myCerts = Object.freeze((MyCerts._myCerts ?? []).filter((pass) => pass.qr !== qr));
+    MyCerts._change({ myCerts: Object.freeze((MyCerts._myCerts ?? []).filter((pass) => pass.qr !== qr)) });
     await MyCerts._checkSelection();
     await MyCerts._saveCurrentList();
   }
@@ -169,7 +265,7 @@ export class MyCerts {
       if (left > 0) unmatched.set(pass.qr, left - 1);
       else kept.push(pass);
     }
-    MyCerts._myCerts = Object.freeze([...certs, ...kept]);
+    MyCerts._change({ myCerts: Object.freeze([...certs, ...kept]) });
     await MyCerts._checkSelection();
     await MyCerts._saveCurrentList();
   }
@@ -201,16 +297,16 @@ export class MyCerts {
   }
 
   static getCertSelection(): number {
-    if (MyCerts._certSelection === null)
-      throw new Error('MyCerts.initAppStart must complete before the selection is read');
-    return MyCerts._certSelection;
+    const selection = MyCerts._state.snapshot().certSelection;
+    if (selection === null) throw new Error('MyCerts.initAppStart must complete before the selection is read');
+    return selection;
   }
 
   /** Takes effect at once; the write follows (the passes page calls this without waiting). */
   static async setCertSelection(index: number): Promise<void> {
     if (!Number.isInteger(index) || index < 0)
       throw new Error(`pass selection: expected an index of 0 or more, got ${index}`);
-    MyCerts._certSelection = index;
+    MyCerts._change({ certSelection: index });
     const box = await MyCerts._box();
     await box.put(K.selection, index);
     await box.compact();
@@ -218,7 +314,7 @@ export class MyCerts {
 
   private static async _checkSelection(): Promise<void> {
     const n = MyCerts._myCerts?.length ?? 0;
-    const selection = MyCerts._certSelection ?? 0;
+    const selection = MyCerts._state.snapshot().certSelection ?? 0;
     if (selection >= n || selection < 0) await MyCerts.setCertSelection(Math.max(0, n - 1));
   }
 
@@ -236,7 +332,7 @@ export class MyCerts {
       if (Object.keys(next).length > 0) extras.set(qr, Object.freeze(next));
       else extras.delete(qr);
     }
-    MyCerts._extras = extras;
+    MyCerts._change({ extras });
     await MyCerts._saveExtras();
   }
 
@@ -249,7 +345,7 @@ export class MyCerts {
       // A removed pass takes its extras with it, so a pass added again later starts afresh.
       const stored = new Set((MyCerts._myCerts ?? []).map((p) => p.qr));
       if ([...MyCerts._extras.keys()].some((qr) => !stored.has(qr)))
-        MyCerts._extras = new Map([...MyCerts._extras].filter(([qr]) => stored.has(qr)));
+        MyCerts._change({ extras: new Map([...MyCerts._extras].filter(([qr]) => stored.has(qr))) });
       const extras = extrasJson(MyCerts._extras);
       if ((box.get(K.extras) ?? '{}') !== extras) await box.put(K.extras, extras);
     } catch (error) {
@@ -266,8 +362,8 @@ export class MyCerts {
   private static _backToStored(box: Box): void {
     const stored = box.get(K.list);
     const doc: unknown = typeof stored === 'string' ? JSON.parse(stored) : [];
-    if (Array.isArray(doc)) MyCerts._myCerts = Object.freeze(doc.map((item) => MyCert.fromJson(item)));
-    MyCerts._extras = parseExtras(box.get(K.extras));
+    const myCerts = Array.isArray(doc) ? Object.freeze(doc.map((item) => MyCert.fromJson(item))) : MyCerts._myCerts;
+    MyCerts._change({ myCerts, extras: parseExtras(box.get(K.extras)) });
   }
 
   /** Compacts after a save, which is kept whether or not there is room for the compacted copy. */

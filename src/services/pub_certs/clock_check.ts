@@ -7,6 +7,7 @@
  * next answer can tell.
  */
 import { Platform } from '../../platform/platform';
+import { Store, type ReadonlyStore } from '../store';
 
 /**
  * More than any honest difference: HTTP dates have one-second steps, and an answer is on its way
@@ -28,10 +29,14 @@ export function parseHttpDate(header: string | null | undefined): number | null 
 }
 
 export class ClockCheck {
-  private static _off = false;
-  private static readonly _listeners = new Set<() => void>();
+  private static readonly _off = new Store(false);
 
   private constructor() {}
+
+  /** What the check tab and the result sheet watch: true while the device clock is found wrong. */
+  static get store(): ReadonlyStore<boolean> {
+    return ClockCheck._off;
+  }
 
   /** The decision of the last answer of an earlier run, until this run's first answer. */
   static async load(): Promise<void> {
@@ -51,20 +56,11 @@ export class ClockCheck {
     else await Platform.current.preferences.remove(CLOCK_OFF_KEY);
   }
 
-  /** Read by the check tab and the result sheet whenever they are drawn. */
   static isDeviceClockOff(): boolean {
-    return ClockCheck._off;
-  }
-
-  /** Calls `listener` whenever the decision changes; returns the way to stop. */
-  static subscribe(listener: () => void): () => void {
-    ClockCheck._listeners.add(listener);
-    return () => void ClockCheck._listeners.delete(listener);
+    return ClockCheck._off.snapshot();
   }
 
   private static _set(off: boolean): void {
-    if (off === ClockCheck._off) return;
-    ClockCheck._off = off;
-    for (const listener of ClockCheck._listeners) listener();
+    ClockCheck._off.set(off);
   }
 }

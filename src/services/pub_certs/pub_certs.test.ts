@@ -16,6 +16,7 @@ import { RevocationList } from '../../green_validator/revocation';
 import { MAX_TRUST_LIST_BYTES } from './cert_fetcher';
 import { CLOCK_OFF_KEY, clockDiffers, ClockCheck } from './clock_check';
 import { PubCerts } from './pub_certs';
+import { setTrustList } from '../testing/service_state';
 
 const SHIPPED = '{\n  "c2hpcHBlZGtpZA==": "U0hJUFBFRA==", "bnVtYmVyZWQ=": 5\n}\n';
 const DOWNLOADED = { ZG93bmxvYWRlZA: 'RE9XTkxPQURFRA==', b3RoZXI: 'T1RIRVI=' };
@@ -97,8 +98,7 @@ async function start(shipped = SHIPPED, shippedRevocation = ''): Promise<void> {
   await writeFile(join(dir, 'app', 'assets', 'revocationList.txt'), shippedRevocation);
   Platform.install(createNodePlatform({ dataDir: join(dir, 'data'), assetsDir: join(dir, 'app') }));
   await HiveProvider.init({ log: () => undefined });
-  PubCerts._currentPubCerts = null;
-  PubCerts._currentRevocation = RevocationList.empty;
+  setTrustList(null);
 }
 const box = () => HiveProvider.getEncryptedBox('pubCertsKey', 'pubCerts');
 const stored = async () => {
@@ -133,7 +133,7 @@ describe('PubCerts', () => {
   it('seeds the box from the shipped copy verbatim with the epoch as the last update, and refreshes at once', async () => {
     mode = 'error';
     await PubCerts.initAppStart(NOW);
-    expect(PubCerts._currentPubCerts).toEqual({
+    expect(PubCerts.currentPubCerts).toEqual({
       c2hpcHBlZGtpZA: undefined,
       'c2hpcHBlZGtpZA==': 'U0hJUFBFRA==',
       'bnVtYmVyZWQ=': '5',
@@ -142,23 +142,23 @@ describe('PubCerts', () => {
     expect(requests).toBe(1);
     expect(await stored()).toEqual({ json: SHIPPED, lastUpdate: formatLocalTimestamp(new Date(0)), ver: '1' });
     // What the check tab tells: the shipped list is in use, and it could not be updated.
-    expect([PubCerts._lastUpdate?.getTime(), PubCerts._lastRefreshFailed]).toEqual([0, true]);
+    expect([PubCerts.lastUpdate?.getTime(), PubCerts.lastRefreshFailed]).toEqual([0, true]);
 
     // Offline again at the next start: still the shipped list, and it tries again.
     await start();
     await PubCerts.initAppStart(NOW);
     await PubCerts.backgroundRefresh;
     expect(requests).toBe(2);
-    expect(PubCerts._currentPubCerts?.['c2hpcHBlZGtpZA==']).toBe('U0hJUFBFRA==');
+    expect(PubCerts.currentPubCerts?.['c2hpcHBlZGtpZA==']).toBe('U0hJUFBFRA==');
   });
 
   it('replaces map, stored list and timestamp after a good download, and compacts the box', async () => {
     await PubCerts.initAppStart(NOW);
-    const before = PubCerts._currentPubCerts;
+    const before = PubCerts.currentPubCerts;
     await PubCerts.backgroundRefresh;
-    expect(PubCerts._currentPubCerts).toEqual(DOWNLOADED);
-    expect([PubCerts._lastUpdate, PubCerts._lastRefreshFailed]).toEqual([NOW, false]);
-    expect(PubCerts._currentPubCerts).not.toBe(before);
+    expect(PubCerts.currentPubCerts).toEqual(DOWNLOADED);
+    expect([PubCerts.lastUpdate, PubCerts.lastRefreshFailed]).toEqual([NOW, false]);
+    expect(PubCerts.currentPubCerts).not.toBe(before);
     expect(await stored()).toEqual({
       json: JSON.stringify(DOWNLOADED),
       lastUpdate: formatLocalTimestamp(NOW),
@@ -170,7 +170,7 @@ describe('PubCerts', () => {
     await start();
     await PubCerts.initAppStart(new Date(NOW.getTime() + 1000));
     await PubCerts.backgroundRefresh;
-    expect(PubCerts._currentPubCerts).toEqual(DOWNLOADED);
+    expect(PubCerts.currentPubCerts).toEqual(DOWNLOADED);
     expect(requests).toBe(1);
   });
 
@@ -199,12 +199,12 @@ describe('PubCerts', () => {
     const later = new Date(NOW.getTime() + 2 * DAY_MS);
     mode = failure;
     const before = await stored();
-    const map = PubCerts._currentPubCerts;
+    const map = PubCerts.currentPubCerts;
     await PubCerts.tryUpdateIfOutdated(later);
     expect(requests).toBe(2);
     expect(await stored()).toEqual(before);
-    expect(PubCerts._currentPubCerts).toBe(map);
-    expect([PubCerts._lastUpdate, PubCerts._lastRefreshFailed]).toEqual([NOW, true]);
+    expect(PubCerts.currentPubCerts).toBe(map);
+    expect([PubCerts.lastUpdate, PubCerts.lastRefreshFailed]).toEqual([NOW, true]);
   });
 
   it('keeps a stored list when an update ships a different copy', async () => {
@@ -212,14 +212,14 @@ describe('PubCerts', () => {
     await PubCerts.backgroundRefresh;
     await start('{"bmV3":"TkVX"}');
     await PubCerts.initAppStart(NOW);
-    expect(PubCerts._currentPubCerts).toEqual(DOWNLOADED);
+    expect(PubCerts.currentPubCerts).toEqual(DOWNLOADED);
   });
 
   it('takes a correctly signed empty list as an empty map', async () => {
     mode = 'empty';
     await PubCerts.initAppStart(NOW);
     await PubCerts.backgroundRefresh;
-    expect(PubCerts._currentPubCerts).toEqual({});
+    expect(PubCerts.currentPubCerts).toEqual({});
     expect((await stored()).json).toBe('{}');
   });
 
@@ -231,14 +231,14 @@ describe('PubCerts', () => {
   ])('fails to load when the stored list is %s, leaving no map', async (_, text) => {
     await (await box()).put('pubCertsJson', text);
     await expect(PubCerts.initAppStart(NOW)).rejects.toThrow();
-    expect(PubCerts._currentPubCerts).toBeNull();
+    expect(PubCerts.currentPubCerts).toBeNull();
   });
 
   it('reads a stored "__proto__" key identifier as a key like any other', async () => {
     await (await box()).put('pubCertsJson', '{"__proto__":"UFJPVE8=","a2lk":"Q0VSVA=="}');
     await PubCerts.initAppStart(NOW);
-    expect(Object.keys(PubCerts._currentPubCerts!)).toEqual(['__proto__', 'a2lk']);
-    expect(Object.getPrototypeOf(PubCerts._currentPubCerts)).toBe(Object.prototype);
+    expect(Object.keys(PubCerts.currentPubCerts!)).toEqual(['__proto__', 'a2lk']);
+    expect(Object.getPrototypeOf(PubCerts.currentPubCerts)).toBe(Object.prototype);
   });
 
   // Texts only is the map as parsed; any other value makes the whole list read by text forms.
@@ -257,7 +257,7 @@ describe('PubCerts', () => {
   ])('reads a stored list of %s, each value by its text form, as a map that cannot change', async (_, text, want) => {
     await (await box()).put('pubCertsJson', text);
     await PubCerts.initAppStart(NOW);
-    const map = PubCerts._currentPubCerts!;
+    const map = PubCerts.currentPubCerts!;
     expect(Object.entries(map)).toEqual(Object.entries(JSON.parse(JSON.stringify(want)) as object));
     expect(Object.isFrozen(map)).toBe(true);
     expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
@@ -326,7 +326,7 @@ describe('the device clock against the trust list server', () => {
 });
 
 describe('the revocation list', () => {
-  const revoked = () => PubCerts._currentRevocation.has(REVOKED_KID, 'UCI', new Uint8Array(16).fill(7));
+  const revoked = () => PubCerts.currentRevocation.has(REVOKED_KID, 'UCI', new Uint8Array(16).fill(7));
   const storedRevocation = async () => {
     const b = await box();
     return [b.get('revocationListJson'), b.get('revocationListJsonLastUpdate')];
@@ -424,12 +424,12 @@ describe('the revocation list', () => {
     await PubCerts.initAppStart(NOW);
     await PubCerts.backgroundRefresh;
     const before = await storedRevocation();
-    const list = PubCerts._currentRevocation;
+    const list = PubCerts.currentRevocation;
     revocationMode = failure;
     await PubCerts.tryUpdateIfOutdated(new Date(NOW.getTime() + 2 * DAY_MS));
     expect(revocationRequests).toBe(2);
     expect(await storedRevocation()).toEqual(before);
-    expect(PubCerts._currentRevocation).toBe(list);
+    expect(PubCerts.currentRevocation).toBe(list);
   });
 
   it('is asked for again at the next start when only it failed, without the fresh trust list', async () => {
@@ -448,7 +448,7 @@ describe('the revocation list', () => {
     await (await box()).put('revocationListJsonLastUpdate', formatLocalTimestamp(NOW));
     revocationMode = 'good';
     await PubCerts.initAppStart(NOW);
-    expect(PubCerts._currentRevocation).toBe(RevocationList.empty);
+    expect(PubCerts.currentRevocation).toBe(RevocationList.empty);
     await PubCerts.backgroundRefresh;
     expect([revocationRequests, revoked()]).toEqual([1, true]);
   });

@@ -11,8 +11,10 @@ import { RevocationList } from '../../green_validator/revocation';
 import type { TrustMap } from '../../green_validator/trust_map';
 import { DGCDateParser } from '../../green_validator/utils/dgc_date_parser';
 import { Platform } from '../../platform/platform';
-import { formatLocalTimestamp, refreshDue } from '../country_regulations/local_timestamp';
+import { formatLocalTimestamp } from '../country_regulations/local_timestamp';
+import { refreshDue } from '../refresh_schedule';
 import { HiveProvider, type Box } from '../hive_provider';
+import { Store, type ReadonlyStore } from '../store';
 import { Config } from '../config';
 import { CertFetcher } from './cert_fetcher';
 import { ClockCheck } from './clock_check';
@@ -60,46 +62,75 @@ function reportUnhandled(error: unknown): void {
   if (typeof report === 'function') report(error);
 }
 
-export class PubCerts {
-  /** Replaced whole by a single assignment; validations may hold the map they read. */
-  static _currentPubCerts: TrustMap | null = null;
+/** The lists in use, replaced whole on every change; validations may hold the maps they read. */
+export interface PubCertsState {
+  /** The trust map every validation uses; null before the start has loaded it. */
+  readonly currentPubCerts: TrustMap | null;
   /**
    * The certificates their issuers have withdrawn, handed to every validation. Empty until a list
-   * has been downloaded; replaced whole by a single assignment.
+   * has been downloaded or installed from the shipped copy.
    */
-  static _currentRevocation: RevocationList = RevocationList.empty;
+  readonly currentRevocation: RevocationList;
+  /** When the list in use was downloaded; the epoch for the copy shipped with the app. */
+  readonly lastUpdate: Date | null;
+  /** The last refresh of this run failed: checks run on the list of `lastUpdate`. */
+  readonly lastRefreshFailed: boolean;
+  /** When the revocation list in use was downloaded; null for the shipped copy or none. */
+  readonly revocationLastUpdate: Date | null;
+  /**
+   * When the last revocation refresh of this run ended, taken or not; null before one. A refresh
+   * that took nothing still changes this: the list at hand has aged meanwhile, and the check
+   * tab's word on it may be due.
+   */
+  readonly revocationRefreshEndedAt: Date | null;
+}
+
+const INITIAL: PubCertsState = Object.freeze({
+  currentPubCerts: null,
+  currentRevocation: RevocationList.empty,
+  lastUpdate: null,
+  lastRefreshFailed: false,
+  revocationLastUpdate: null,
+  revocationRefreshEndedAt: null,
+});
+
+export class PubCerts {
+  private static readonly _state = new Store<PubCertsState>(INITIAL);
   /** The refresh started by the last start-up, so a caller (or a test) can wait for it. */
   static backgroundRefresh: Promise<void> = Promise.resolve();
-  /** When the list in use was downloaded; the epoch for the copy shipped with the app. */
-  static _lastUpdate: Date | null = null;
-  /** The last refresh of this run failed: checks run on the list of `_lastUpdate`. */
-  static _lastRefreshFailed = false;
-  /** When the revocation list in use was downloaded; null for the shipped copy or none. */
-  static _revocationLastUpdate: Date | null = null;
   // The revocation download under way, so that a start, the schedule and "Update now" share one.
   private static _revocationRefresh: Promise<boolean> | null = null;
-  private static _changes = 0;
-  private static readonly _listeners = new Set<() => void>();
 
   private constructor() {}
 
-  // Read-only views of the state above, for the rest of the app; only this class assigns it.
+  /**
+   * What screens watch: a new trust list or revocation list, and what is said of them (a refresh
+   * that failed, when revocation was last checked).
+   */
+  static get store(): ReadonlyStore<PubCertsState> {
+    return PubCerts._state;
+  }
 
-  /** The trust map every validation uses; null before the start has loaded it. */
+  private static _change(fields: Partial<PubCertsState>): void {
+    PubCerts._state.update((s) => Object.freeze({ ...s, ...fields }));
+  }
+
+  // Read-only views of the state above, for the rest of the app; only this class changes it.
+
   static get currentPubCerts(): TrustMap | null {
-    return PubCerts._currentPubCerts;
+    return PubCerts._state.snapshot().currentPubCerts;
   }
 
   static get currentRevocation(): RevocationList {
-    return PubCerts._currentRevocation;
+    return PubCerts._state.snapshot().currentRevocation;
   }
 
   static get lastUpdate(): Date | null {
-    return PubCerts._lastUpdate;
+    return PubCerts._state.snapshot().lastUpdate;
   }
 
   static get lastRefreshFailed(): boolean {
-    return PubCerts._lastRefreshFailed;
+    return PubCerts._state.snapshot().lastRefreshFailed;
   }
 
   /**
@@ -108,26 +139,8 @@ export class PubCerts {
    * null while there is no list at all.
    */
   static get revocationCheckedAt(): Date | null {
-    return PubCerts._revocationLastUpdate ?? PubCerts._currentRevocation.issuedAt;
-  }
-
-  /**
-   * Counts the changes of the lists in use and of what is said of them (a new trust list or
-   * revocation list, a refresh that failed): what a screen redraws by.
-   */
-  static get changes(): number {
-    return PubCerts._changes;
-  }
-
-  /** Calls `listener` after each change counted by `changes`; returns the way to stop. */
-  static subscribe(listener: () => void): () => void {
-    PubCerts._listeners.add(listener);
-    return () => void PubCerts._listeners.delete(listener);
-  }
-
-  private static _changed(): void {
-    PubCerts._changes++;
-    for (const listener of [...PubCerts._listeners]) listener();
+    const { revocationLastUpdate, currentRevocation } = PubCerts._state.snapshot();
+    return revocationLastUpdate ?? currentRevocation.issuedAt;
   }
 
   private static _box(): Promise<Box> {
@@ -143,12 +156,20 @@ export class PubCerts {
       await box.put(K.lastUpdate, formatLocalTimestamp(new Date(0)));
       await box.put(K.version, STORED_FORM_VERSION);
     }
-    PubCerts._currentPubCerts = parseTrustMapJson(String(box.get(K.json)));
-    PubCerts._lastUpdate = PubCerts._storedUpdate(box);
-    PubCerts._lastRefreshFailed = false;
-    PubCerts._currentRevocation = await PubCerts._loadRevocation(box);
-    PubCerts._revocationLastUpdate = PubCerts._storedDownload(box.get(K.revocationLastUpdate));
-    PubCerts._changed();
+    const currentPubCerts = parseTrustMapJson(String(box.get(K.json)));
+    const lastUpdate = PubCerts._storedUpdate(box);
+    const currentRevocation = await PubCerts._loadRevocation(box);
+    const revocationLastUpdate = PubCerts._storedDownload(box.get(K.revocationLastUpdate));
+    PubCerts._state.set(
+      Object.freeze({
+        currentPubCerts,
+        currentRevocation,
+        lastUpdate,
+        lastRefreshFailed: false,
+        revocationLastUpdate,
+        revocationRefreshEndedAt: null,
+      }),
+    );
     await ClockCheck.load();
     PubCerts.backgroundRefresh = PubCerts.tryUpdateIfOutdated(now).then(() => undefined, reportUnhandled);
   }
@@ -244,20 +265,17 @@ export class PubCerts {
     try {
       const fetched = await CertFetcher.fetchPublicCerts((answer) => (serverDate = answer.date));
       const downloaded = Object.freeze({ ...fetched });
-      PubCerts._currentPubCerts = downloaded;
+      PubCerts._change({ currentPubCerts: downloaded });
       await box.put(K.json, JSON.stringify(downloaded));
       await box.put(K.lastUpdate, formatLocalTimestamp(now));
-      PubCerts._lastUpdate = now;
-      PubCerts._lastRefreshFailed = false;
+      PubCerts._change({ lastUpdate: now, lastRefreshFailed: false });
       taken = true;
-      PubCerts._changed();
       await box.compact();
     } catch {
       // Offline, a bad signature, a malformed list: the previous list and timestamp stay, and the
       // next start tries again.
       if (!taken) {
-        PubCerts._lastRefreshFailed = true;
-        PubCerts._changed();
+        PubCerts._change({ lastRefreshFailed: true });
       }
     }
     await ClockCheck.record(serverDate).catch(() => undefined);
@@ -279,20 +297,16 @@ export class PubCerts {
     try {
       const { list, text } = await CertFetcher.fetchRevocationList();
       // An older list the operator signed, sent again, would bring withdrawn certificates back.
-      if (RevocationList.isReplay(PubCerts._currentRevocation, list)) return false;
-      PubCerts._currentRevocation = list;
-      PubCerts._revocationLastUpdate = now;
+      if (RevocationList.isReplay(PubCerts.currentRevocation, list)) return false;
+      PubCerts._change({ currentRevocation: list, revocationLastUpdate: now });
       taken = true;
-      PubCerts._changed();
       await box.put(K.revocationJson, text);
       await box.put(K.revocationLastUpdate, formatLocalTimestamp(now));
       await box.compact();
     } catch {
       // As for the trust list: the last good revocation list stays, and the next refresh tries again.
     }
-    // Told even when nothing was taken: the list at hand has aged meanwhile, and the check tab's
-    // word on it may be due.
-    if (!taken) PubCerts._changed();
+    if (!taken) PubCerts._change({ revocationRefreshEndedAt: new Date() });
     return taken;
   }
 }
