@@ -7,7 +7,8 @@
  *
  * The camera probe stays off: its counters grow with every frame and would be measured as well.
  * KESTREL_BENCH_CHECKS sets the number of later checks (default 100); KESTREL_BENCH_SNAPSHOTS=<folder>
- * also writes heap snapshots after the first and after the last check, to compare in DevTools.
+ * also writes the heap snapshots taken after the first check, halfway and after the last, to compare in
+ * DevTools.
  * The build goes to dist-check-memory-bench when it is missing (KESTREL_BENCH_REBUILD=1 forces it;
  * KESTREL_BENCH_DIST picks another build).
  */
