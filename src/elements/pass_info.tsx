@@ -162,7 +162,6 @@ export class PassInfo {
   }
 
   static getCurrentRegulationInfo(
-    _context: unknown,
     travelMode: boolean,
     { centerText = true }: { centerText?: boolean } = {},
   ): ReactElement {
@@ -196,12 +195,7 @@ export class PassInfo {
   }
 
   /** `revoked`: its issuer has withdrawn it, so it is red whatever the rules say. */
-  static getSmallPassCard(
-    _context: unknown,
-    cert: PassCertificate,
-    travelMode: boolean,
-    revoked = false,
-  ): ReactElement {
+  static getSmallPassCard(cert: PassCertificate, travelMode: boolean, revoked = false): ReactElement {
     const colors = cardColors(cert, revoked);
     const text = KSColors.css(colors.text);
     const useColors = colorValidationInUse();

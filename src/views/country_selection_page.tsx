@@ -85,7 +85,6 @@ function CountryRow({ code, subregions, selection, outdated, id, onChoose }: Cou
     <div className={className} data-testid={`country-${code}`}>
       {ListElements.expandableListElement(
         children,
-        null,
         isSelectedCountry || id !== undefined,
         FlagElement.buildFlag(code),
         name,

@@ -230,7 +230,7 @@ function EuCertificateSheet({
               <div className="ks-cert-spacer" />
               {useColors && (
                 <div className="ks-cert-footer" data-testid="cert-footer">
-                  {PassInfo.getCurrentRegulationInfo(null, travelMode)}
+                  {PassInfo.getCurrentRegulationInfo(travelMode)}
                 </div>
               )}
             </>
