@@ -1,7 +1,8 @@
 /**
  * The wallet in Chromium, on the production build: redrawing the passes page with 50 stored passes
- * (every pass validated again, as each drawing does) against the same redraw with one pass, and
- * adding a pass from a three-page PDF with the code on page 3 against adding it from an image.
+ * as the details page closes (the passes are judged once per change of the passes, the lists or the
+ * day, so a redraw checks none again) against the same redraw with one pass, and adding a pass from
+ * a three-page PDF with the code on page 3 against adding it from an image.
  * On the build and servers of wallet_setup.
  */
 import { chromium, type Page } from '@playwright/test';
@@ -126,7 +127,7 @@ export async function run(): Promise<void> {
     const imageMs = median(imageTimes);
     const pdfMs = median(pdfTimes);
     report('redraw passes page, 1 pass (baseline)', redrawOne);
-    report('redraw passes page, 50 passes (all validated)', redrawFifty, redrawOne, '< 100 ms');
+    report('redraw passes page, 50 passes', redrawFifty, redrawOne, '< 100 ms');
     report('add pass from a PNG image (baseline)', imageMs);
     report('add pass from a 3-page PDF, code on page 3', pdfMs, imageMs, '< 1.5 s');
     console.log(

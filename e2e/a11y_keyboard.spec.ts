@@ -133,10 +133,10 @@ test.describe('keyboard only', () => {
     await page.keyboard.press('Shift+F10');
     const sort = page.getByTestId('sort-passes');
     await expect(sort).toBeVisible();
-    const annaRow = sort.getByRole('group', { name: /^Anna Beispiel, position 2 of 2$/ });
+    const annaRow = sort.getByRole('listitem', { name: /^Anna Beispiel, position 2 of 2$/ });
     await tabTo(page, annaRow, { within: sort });
     await page.keyboard.press('ArrowUp');
-    await expect(sort.getByRole('group', { name: 'Anna Beispiel, position 1 of 2' })).toBeFocused();
+    await expect(sort.getByRole('listitem', { name: 'Anna Beispiel, position 1 of 2' })).toBeFocused();
     await expect(sort.getByTestId('sort-moved')).toHaveText('Anna Beispiel moved to position 1 of 2');
     await expect(sort.getByTestId('sort-card').first()).toContainText('Anna Beispiel');
     // Nothing moves past the top.
@@ -161,6 +161,54 @@ test.describe('keyboard only', () => {
     await expect(details).toHaveCount(0);
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).first()).toContainText('Bob Muster');
+  });
+});
+
+test.describe('keyboard only in the settings and the tutorial', () => {
+  test('focus stays on the page on top and comes back; the tutorial lets only its current page be reached', async ({
+    page,
+  }) => {
+    await openWallet(page);
+    const settingsButton = page.getByTestId('settings-button');
+    await tabTo(page, settingsButton);
+    await page.keyboard.press('Enter');
+    const settings = page.getByTestId('settings-page');
+    await expect(settings).toBeVisible();
+    await expect.poll(() => focusInside(page, settings)).toBe(true);
+    const again = settings.getByRole('button', { name: 'Go through the tutorial again' });
+    await tabTo(page, again, { within: settings, limit: 40 });
+    await page.keyboard.press('Enter');
+
+    const tutorial = page.getByTestId('tutorial');
+    await expect(tutorial).toBeVisible();
+    // One page in the tree: the one the dots show.
+    const current = tutorial.locator('.swiper-slide:not([inert])');
+    await expect(current).toHaveCount(1);
+    await expect(tutorial.getByRole('heading', { level: 1 })).toHaveCount(1);
+    const firstTitle = await current.locator('h1').textContent();
+    // Every Tab stop is on the current page or its controls, never a page beside it.
+    const next = tutorial.getByRole('button', { name: 'Next' });
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      const onBody = await page.evaluate(() => document.activeElement === document.body);
+      if (onBody) continue;
+      const inInert = await page.evaluate(() => Boolean(document.activeElement?.closest('[inert]')));
+      expect(inInert, `Tab stop ${i + 1} on a page out of view`).toBe(false);
+      expect(await focusInside(page, tutorial), `Tab stop ${i + 1} inside the tutorial`).toBe(true);
+    }
+    await tabTo(page, next, { within: tutorial });
+    await page.keyboard.press('Enter');
+    await expect(current.locator('h1')).not.toHaveText(firstTitle ?? '');
+    await expect(current).toHaveCount(1);
+    await expect(tutorial.getByRole('heading', { level: 1 })).toHaveCount(1);
+
+    // Escape closes the tutorial, then the settings; focus comes back to what opened each.
+    await page.keyboard.press('Escape');
+    await expect(tutorial).toHaveCount(0);
+    await expect.poll(() => isFocused(again)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(settings).toHaveCount(0);
+    await expect.poll(() => isFocused(settingsButton)).toBe(true);
   });
 });
 

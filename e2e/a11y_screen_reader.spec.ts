@@ -12,8 +12,10 @@ import {
   phoneFilming,
   selectCountry,
   sheets,
+  TORCH_CAMERA,
   waitForNoCodeInView,
 } from './support/check_camera';
+import { expectAccessible } from './support/app_axe';
 import { addPasses, cards, DATA_HOST, issue, openWallet } from './support/wallet_support';
 
 const de = JSON.parse(readFileSync('assets/translations/de.json', 'utf8')) as Record<string, string>;
@@ -69,6 +71,12 @@ test.describe('the accessibility tree', () => {
         - img "QR code of Rolf Red"
         - img "Not valid"
     `);
+    // Each card's colours pass the check too, in both looks (the pager shows one at a time).
+    for (const holder of ['Gina Green', 'Rolf Red', 'Vera Void']) {
+      await cardButton(page, holder).focus();
+      await expect(page.locator('.swiper-slide-active')).toContainText(holder);
+      await expectAccessible(page, `card ${holder}`);
+    }
     // A revoked pass counts under no rules: no verdict glyph, the reason in words.
     const void_ = cardButton(page, 'Vera Void');
     await expect(void_.getByRole('img')).toHaveCount(1);
@@ -82,6 +90,15 @@ test.describe('the accessibility tree', () => {
       .locator('dl')
       .evaluateAll((lists) => lists.map((l) => [...l.children].map((c) => c.tagName).join(' ')));
     expect(new Set(pairs)).toEqual(new Set(['DT DD']));
+    await expectAccessible(page, 'details of a green pass');
+    await page.keyboard.press('Escape');
+    await expect(details).toHaveCount(0);
+
+    // The sort list writes each status out beside its coloured badge.
+    await cardButton(page, 'Gina Green').press('Shift+F10');
+    const sort = page.getByTestId('sort-passes');
+    await expect(sort.getByTestId('sort-status')).toHaveText(['Valid', 'Not valid', 'Revoked']);
+    await expectAccessible(page, 'sort list');
   });
 
   test.describe('in German', () => {
@@ -121,6 +138,8 @@ test.describe('the result sheet', () => {
     let page: Page;
     ({ browser, page } = await phoneFilming([...codeAfterBlank(code.png), { png: null, seconds: 60 }], info, {
       probe: true,
+      // A camera with a torch, as phones have: the torch button shows only then.
+      initScript: TORCH_CAMERA,
     }));
     await openCheckTab(page, { country: 'AT' });
     const torch = page.locator('.ks-flashlight-button');
@@ -137,6 +156,7 @@ test.describe('the result sheet', () => {
       },
     );
     await expect(announcement).toHaveRole('status');
+    await expectAccessible(page, 'result sheet, valid only later');
     await expect(sheet).toMatchAriaSnapshot(`
       - button "Close"
     `);

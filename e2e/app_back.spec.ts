@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { noUpdateNotice, openApp, presetPreferences, skipTutorial } from './support/app';
-import { openCheckTab, phoneFilming, sheets, waitForNoCodeInView } from './support/check_camera';
+import { openCheckTab, phoneFilming, sheets, typeAsScanner, waitForNoCodeInView } from './support/check_camera';
 import {
   addPasses,
   alertDialog,
@@ -236,7 +236,7 @@ test.describe('back on the result sheets', () => {
     browser = null;
   });
 
-  test('closes the upper sheet first, then the lower; a sheet closed by its button gives its entry up', async ({
+  test('back closes the one sheet, a replaced result included; a sheet closed by its button gives its entry up', async ({
     request,
   }, info) => {
     const a = await issue(request, { kind: 'vaccination', givenName: 'Anna', familyName: 'Erste' });
@@ -252,18 +252,20 @@ test.describe('back on the result sheets', () => {
       { probe: true },
     ));
     await openCheckTab(page);
-    await expect(sheets(page)).toHaveCount(2, { timeout: 15_000 });
-    await expect(sheets(page).nth(1).getByTestId('holder-row')).toContainText('Bruno Zweiter');
+    await expect(sheets(page).getByTestId('holder-row')).toContainText('Bruno Zweiter', { timeout: 15_000 });
     // Past both codes, so that a closed sheet is not opened again by its code still in view.
     await waitForNoCodeInView(page);
 
+    // Bruno's result took Anna's place: one back closes it, and nothing older comes back.
     await page.goBack();
-    await expect(sheets(page)).toHaveCount(1);
-    await expect(sheets(page).first().getByTestId('holder-row')).toContainText('Anna Erste');
+    await expect(sheets(page)).toHaveCount(0);
+    await expect(page.getByTestId('home-page')).toHaveAttribute('data-tab', 'check');
     await page.goForward();
     await frames(page);
-    await expect(sheets(page)).toHaveCount(1);
+    await expect(sheets(page)).toHaveCount(0);
 
+    await typeAsScanner(page, a.qr);
+    await expect(sheets(page).getByTestId('holder-row')).toContainText('Anna Erste');
     await sheets(page).first().getByRole('button', { name: 'Close' }).click();
     await expect(sheets(page)).toHaveCount(0);
     await expect(page.getByTestId('home-page')).toHaveAttribute('data-tab', 'check');

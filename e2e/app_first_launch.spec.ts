@@ -16,9 +16,9 @@ async function goThroughTutorial(page: Page, lang: 'en' | 'de') {
   // The current page's dot in the theme colour, the others light grey.
   const dots = tutorial.locator('.ks-tutorial-dots span');
   await expect(dots).toHaveCount(5);
-  await expect(dots.first()).toHaveCSS('background-color', rgb(KSColors.css(KSColors.green)));
+  await expect(dots.first()).toHaveCSS('background-color', rgb(KSColors.hex(KSColors.green)));
   for (const i of [1, 2, 3, 4])
-    await expect(dots.nth(i)).toHaveCSS('background-color', rgb(KSColors.css(KSColors.lightGray)));
+    await expect(dots.nth(i)).toHaveCSS('background-color', rgb(KSColors.hex(KSColors.lightGray)));
   await expectAccessible(page, 'tutorial');
   for (let i = 0; i < 3; i++) await next.click();
   await expect(tutorial.getByRole('heading', { name: t("Validate other people's certificates", lang) })).toBeVisible();

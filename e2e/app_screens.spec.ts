@@ -5,7 +5,7 @@ import { KSColors } from '../src/consts/colors';
 import { expectAccessible } from './support/app_axe';
 import { addPasses, announceUpdate, cards, issue, openWallet } from './support/wallet_support';
 
-const gray = () => rgb(KSColors.css(KSColors.gray));
+const gray = () => rgb(KSColors.hex(KSColors.gray));
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 const de = JSON.parse(readFileSync('assets/translations/de.json', 'utf8')) as Record<string, string>;
 const deText = (key: string) => de[key] ?? key;
@@ -264,7 +264,7 @@ test.describe('the update notice', () => {
     await expect(notice).toBeVisible();
     await expect(notice).toContainText('New version: 1.1.0');
     // The offer is the positive news, in the app's green; the version line secondary text.
-    await expect(notice.getByTestId('update-headline')).toHaveCSS('color', rgb(KSColors.css(KSColors.green)));
+    await expect(notice.getByTestId('update-headline')).toHaveCSS('color', rgb(KSColors.hex(KSColors.green)));
     await expect(notice.getByTestId('update-version')).toHaveCSS('color', gray());
     await expect(notice.getByTestId('release-notes')).toHaveText('Faster start-up.');
     await expectAccessible(page, 'update-notice');
@@ -306,7 +306,7 @@ test.describe('the camera explanation', () => {
     await expect(checkTabShown(page)).toHaveAttribute('aria-hidden', 'true');
     await expect(page.getByTestId('tab-show')).toHaveCSS(
       'color',
-      rgb(KSColors.css(KSColors.createMaterialColor().shades[800])),
+      rgb(KSColors.hex(KSColors.createMaterialColor().shades[800])),
     );
     await expectTitleBar(page, 'show');
     await page.getByTestId('tab-check').click();
@@ -316,7 +316,7 @@ test.describe('the camera explanation', () => {
     expect(await storedPref(page, 'permission_granted_for_camera')).toBe('true');
     await expectTitleBar(page, 'check');
     // The chosen tab is drawn in the theme's text shade, the other in gray.
-    const themeText = KSColors.css(KSColors.createMaterialColor().shades[800]);
+    const themeText = KSColors.hex(KSColors.createMaterialColor().shades[800]);
     await expect(page.getByTestId('tab-check')).toHaveCSS('color', rgb(themeText));
     await expect(page.getByTestId('tab-show')).not.toHaveCSS('color', rgb(themeText));
     await expectAccessible(page, 'home-check-tab');

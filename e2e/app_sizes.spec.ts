@@ -2,7 +2,9 @@
  * Every phone size from 320x480 to 430x932, and the phone turned on its side, in each language:
  * nothing clipped or lying over what must be read, the tab bar at its height, every text of the card
  * reachable, the QR code whole, and "shrunk to fit" texts one line down to a readable size, then
- * wrapped between words (never inside one, never the status glyph alone on its line).
+ * wrapped between words (never inside one, never the status glyph alone on its line). And at 200 %
+ * text (the browser's own setting), 320 and 390 px wide: titles, the country button, the card,
+ * the dialogs and the lists whole and inside the screen.
  */
 import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Locator, type Page, type TestInfo } from '@playwright/test';
@@ -17,7 +19,7 @@ import {
   textLayout,
   viewportBox,
 } from './support/layout';
-import { localDate, openCheckTab, phoneFilming, selectCountry, sheets } from './support/check_camera';
+import { localDate, openCheckTab, phoneFilming, selectCountry, sheets, TORCH_CAMERA } from './support/check_camera';
 import { addPasses, currentCard, issue, longPressCard, openWallet } from './support/wallet_support';
 
 /** 66 characters each: a Greek and a Cyrillic holder with long compound names. */
@@ -73,10 +75,15 @@ async function expectTabBar(page: Page, height: number, what: string): Promise<v
   }
 }
 
-/** The card on screen: QR whole and clear of the bands, every text whole and reachable. */
-async function expectCard(card: Locator, page: Page, what: string): Promise<void> {
+/**
+ * The card on screen: QR whole and clear of the bands, every text whole and reachable. With
+ * `scrolled`, the QR code may need the card's area scrolled to come whole into view (large text on
+ * a short screen) rather than being whole at once.
+ */
+async function expectCard(card: Locator, page: Page, what: string, { scrolled = false } = {}): Promise<void> {
   const main = card.getByTestId('pass-main');
   const qr = card.locator('.ks-pass-qr');
+  if (scrolled) await qr.evaluate((e) => e.scrollIntoView({ block: 'nearest' }));
   const qrBox = await boxOf(qr);
   expect(Math.abs(qrBox.width - qrBox.height), `${what}: the QR code is square`).toBeLessThanOrEqual(1);
   // Whole on screen as the card first shows, inside the scrolling area, so no band lies over it.
@@ -192,7 +199,7 @@ for (const { lang, locale, pass } of LANGUAGES) {
         const sort = page.getByTestId('sort-passes');
         await expect(sort).toBeVisible();
         await expectWholeText(sort.getByTestId('screen-title'), `${what}: sort title`);
-        for (const text of await sort.locator('.ks-sort-name, .ks-sort-sub').all()) {
+        for (const text of await sort.locator('.ks-sort-name, .ks-sort-sub, .ks-sort-status').all()) {
           await expectWholeText(text, `${what}: sort row`);
         }
         await expectInside(sort.locator('.ks-sort-handle').first(), viewportBox(page), `${what}: drag handle`);
@@ -223,7 +230,8 @@ for (const { lang, locale } of LANGUAGES) {
           { png: null, seconds: 60 },
         ],
         info,
-        { locale },
+        // A camera with a torch, as phones have: its button is laid out too.
+        { locale, initScript: TORCH_CAMERA },
       ));
       await openCheckTab(page, { country: 'AT' });
       const sheet = sheets(page).first();
@@ -266,13 +274,149 @@ for (const { lang, locale } of LANGUAGES) {
         expect((await boxOf(hint)).y, `${what}: hint below the title bar`).toBeGreaterThanOrEqual(
           header.y + header.height - 1,
         );
-        for (const control of [page.getByTestId('purpose-panel'), page.locator('.ks-flashlight-button')]) {
+        for (const control of [
+          page.getByTestId('purpose-panel'),
+          page.locator('.ks-flashlight-button'),
+          page.getByTestId('check-count'),
+        ]) {
           await expectInside(control, viewportBox(page), `${what}: camera control`);
         }
         // Nothing lies over the torch button.
         const torch = await boxOf(page.locator('.ks-flashlight-button'));
         expect((await boxOf(page.getByTestId('purpose-panel'))).y).toBeGreaterThanOrEqual(torch.y + torch.height - 1);
         await shot(page, info, `camera-${lang}-${size.name}`);
+      }
+    });
+  });
+}
+
+/** The browser's own text size setting (what a person sets for every page), as CSS pixels of 1rem. */
+async function setTextSize(page: Page, pixels: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: pixels, fixed: Math.round(pixels * 0.8125) } });
+}
+
+/** Everything of `box` inside the viewport's width: nothing cut at the right edge. */
+async function expectWithinWidth(locator: Locator, page: Page, what: string): Promise<void> {
+  const box = await boxOf(locator);
+  const width = viewportBox(page).width;
+  expect(box.x, `${what}: left edge`).toBeGreaterThanOrEqual(-1);
+  expect(box.x + box.width, `${what}: right edge`).toBeLessThanOrEqual(width + 1);
+}
+
+for (const { lang, locale, pass } of LANGUAGES.slice(0, 2)) {
+  test.describe(`at 200 % text in ${lang}`, () => {
+    test.use({ locale });
+
+    test('the title bar, the card, the details, the dialogs, the settings and the sort list at 320 px and 390 px wide', async ({
+      page,
+      request,
+    }, info) => {
+      test.slow();
+      const issued = await issue(request, pass);
+      await setTextSize(page, 32);
+      await openWallet(page);
+      // The setting reaches the app: its root text size is the browser's, doubled.
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+      await selectCountry(page, 'AT');
+      await addPasses(page, [issued.png]);
+      const card = currentCard(page);
+      // The texts grew with the setting: the date of birth, 15 px at the default size, is twice that.
+      expect((await textLayout(card.locator('.ks-pass-dob'))).fontSize).toBe(30);
+
+      for (const size of [
+        { name: '320x568', width: 320, height: 568 },
+        { name: '390x844', width: 390, height: 844 },
+      ]) {
+        const what = `${lang} 200 % ${size.name}`;
+        await page.setViewportSize(size);
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        await animationsSettled(page);
+
+        // The country button wraps inside the title bar, which stays clear of the card.
+        const country = page.getByTestId('country-button');
+        await expectWithinWidth(country, page, `${what}: country button`);
+        await expectWholeText(country.locator('.ks-country-label'), `${what}: country label`);
+        const header = await boxOf(page.getByTestId('home-header'));
+        expect(header.y + header.height, `${what}: title bar above the card`).toBeLessThanOrEqual(
+          (await boxOf(card)).y + 1,
+        );
+        for (const label of await page.locator('.ks-home ion-tab-bar ion-label').all()) {
+          await expectInside(label, page.locator('.ks-home ion-tab-bar'), `${what}: tab label inside the bar`);
+          await expectWholeText(label, `${what}: tab label`);
+        }
+        await expectCard(card, page, what, { scrolled: true });
+        await shot(page, info, `passes-200-${lang}-${size.name}`);
+
+        // The add dialog fits the screen, every choice whole.
+        await page.getByTestId('add-button').click();
+        const dialog = page.locator('ion-modal.ks-add-dialog.show-modal');
+        await expect(dialog).toBeVisible();
+        await animationsSettled(page);
+        await expectInside(dialog.locator('.ks-add-dialog-body'), viewportBox(page), `${what}: add dialog on screen`);
+        for (const row of await dialog.locator('.ks-add-dialog-row').all()) {
+          await expectReachable(row, dialog.locator('.ks-add-dialog-body'), `${what}: add choice`);
+          await expectWholeText(row.locator('span'), `${what}: add choice`);
+        }
+        await shot(page, info, `add-200-${lang}-${size.name}`);
+        await page.keyboard.press('Escape');
+        await expect(dialog).toHaveCount(0);
+
+        await card.click({ position: { x: 40, y: 140 } });
+        const details = page.getByTestId('pass-details');
+        await expect(details).toBeVisible();
+        await animationsSettled(page);
+        await expectWholeText(details.getByTestId('screen-title'), `${what}: details title`);
+        await expectWithinWidth(details.getByTestId('screen-title'), page, `${what}: details title`);
+        for (const row of await details.getByTestId('detail-row').all()) {
+          await expectReachable(row, details.locator('ion-content'), `${what}: detail row`);
+          await expectWithinWidth(row, page, `${what}: detail row`);
+        }
+        await shot(page, info, `details-200-${lang}-${size.name}`);
+        // The delete question fits the screen with both its buttons.
+        await details.locator('.ks-details-delete').click();
+        const alert = page.locator('ion-alert');
+        await expect(alert).toBeVisible();
+        await animationsSettled(page);
+        for (const button of await alert.locator('button').all()) {
+          await expectInside(button, viewportBox(page), `${what}: alert button`);
+        }
+        await expectInside(alert.locator('.alert-wrapper'), viewportBox(page), `${what}: alert`);
+        await shot(page, info, `delete-alert-200-${lang}-${size.name}`);
+        await alert.locator('button').first().click();
+        await expect(alert).toHaveCount(0);
+        await details
+          .getByRole('button', { name: tr(lang, 'Back') })
+          .first()
+          .click();
+        await expect(details).toHaveCount(0);
+
+        await page.getByTestId('settings-button').click();
+        const settings = page.getByTestId('settings-page');
+        await expect(settings).toBeVisible();
+        await animationsSettled(page);
+        await expectWholeText(settings.getByTestId('screen-title'), `${what}: settings title`);
+        for (const row of await settings.locator('.ks-row-title').all()) {
+          await expectWithinWidth(row, page, `${what}: settings row`);
+          await expectWholeText(row, `${what}: settings row`);
+        }
+        await shot(page, info, `settings-200-${lang}-${size.name}`);
+        await page.getByTestId('nav-back').click();
+        await expect(settings).toHaveCount(0);
+
+        await longPressCard(page);
+        const sort = page.getByTestId('sort-passes');
+        await expect(sort).toBeVisible();
+        await animationsSettled(page);
+        await expectWholeText(sort.getByTestId('screen-title'), `${what}: sort title`);
+        for (const text of await sort.locator('.ks-sort-name, .ks-sort-sub, .ks-sort-status').all()) {
+          await expectWholeText(text, `${what}: sort row`);
+          await expectWithinWidth(text, page, `${what}: sort row`);
+        }
+        await expectInside(sort.locator('.ks-sort-handle').first(), viewportBox(page), `${what}: drag handle`);
+        await shot(page, info, `sort-200-${lang}-${size.name}`);
+        await page.goBack();
+        await expect(sort).toHaveCount(0);
       }
     });
   });

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
-import { openCheckTab, phoneFilming } from './support/check_camera';
+import { openCheckTab, phoneFilming, TORCH_CAMERA } from './support/check_camera';
 
 let browser: Browser | null = null;
 test.afterEach(async () => {
@@ -8,10 +8,10 @@ test.afterEach(async () => {
 });
 
 /** The check tab filming a white wall, with every camera stream the page opens kept in `__streams`. */
-async function checkTab(info: TestInfo): Promise<Page> {
+async function checkTab(info: TestInfo, camera = ''): Promise<Page> {
   let page: Page;
   ({ browser, page } = await phoneFilming([{ png: null, seconds: 1 }], info, {
-    initScript: `
+    initScript: `${camera}
       window.__streams = [];
       const open = MediaDevices.prototype.getUserMedia;
       MediaDevices.prototype.getUserMedia = async function (constraints) {
@@ -65,11 +65,18 @@ test('leaving the check tab stops the camera, coming back starts it', async ({ b
   await expect.poll(() => liveStreams(page)).toEqual([false, true]);
 });
 
-test('the torch button flips its icon even on a camera without a torch', async ({
+test('a camera without a torch gets no torch button', async ({ browserName: _browserName }, info) => {
+  const page = await checkTab(info);
+  await expect(page.getByTestId('check-count')).toBeVisible();
+  await expect(page.locator('.ks-flashlight-button')).toHaveCount(0);
+});
+
+test('a camera with a torch gets the button, which switches it and flips its icon', async ({
   browserName: _browserName,
 }, info) => {
-  const page = await checkTab(info);
+  const page = await checkTab(info, TORCH_CAMERA);
   const glyph = () => page.locator('.ks-flashlight-button i').getAttribute('data-glyph');
+  const torch = () => page.evaluate(() => (window as unknown as { __torch: boolean[] }).__torch);
   expect(await glyph()).toBe('f0244');
   await page.getByRole('button', { name: 'Turn on the flashlight' }).click();
   await expect(page.getByRole('button', { name: 'Turn off the flashlight' })).toBeVisible();
@@ -77,7 +84,7 @@ test('the torch button flips its icon even on a camera without a torch', async (
   await page.getByRole('button', { name: 'Turn off the flashlight' }).click();
   await expect(page.getByRole('button', { name: 'Turn on the flashlight' })).toBeVisible();
   expect(await glyph()).toBe('f0244');
-  // The camera keeps running whatever the torch command did.
+  expect(await torch()).toEqual([true, false]);
   expect(await liveStreams(page)).toEqual([true]);
   await page.screenshot({ path: info.outputPath('camera-view.png'), animations: 'disabled' });
 });

@@ -5,6 +5,8 @@ import {
   phoneFilming,
   qrPng,
   sheets,
+  twoCodesPng,
+  typeAsScanner,
   vibrations,
   waitForCodeFrames,
   type FilmingOptions,
@@ -63,52 +65,83 @@ async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: info.outputPath(`${name}.png`), animations: 'disabled' });
 }
 
-test('a code held in front of the camera opens one sheet, and a new one once that is closed', async ({
+test('a code held in view opens one sheet; closed, it opens again only once the code has left the view', async ({
   request,
 }, info) => {
   const code = await issue(request, { kind: 'vaccination' });
-  const page = await checkTabFilming(info, [{ png: code.png, seconds: 2 }], { probe: true });
+  const page = await checkTabFilming(
+    info,
+    [
+      { png: code.png, seconds: 6 },
+      { png: null, seconds: 2 },
+    ],
+    { probe: true },
+  );
 
   await expect(sheets(page)).toHaveCount(1);
   const first = await sheets(page).first().getAttribute('data-code-id');
-  // The video holds the code in view: it is read again frame after frame, and opens nothing more.
-  await waitForCodeFrames(page, 20);
-  await expect(sheets(page)).toHaveCount(1);
-  expect(await vibrations(page)).toEqual([SUCCESS]);
   const sheet = sheets(page).first();
   await expect(sheet.getByTestId('cert-sheet')).toHaveAttribute('data-verdict', 'accepted');
   await expect(sheet.getByTestId('holder-row')).toContainText('Erika Muster');
   await expect(sheet.getByTestId('holder-row')).toContainText('17.05.1990');
+  // The headline keeps the size the card gives it, in either look.
+  await expect(sheet.locator('.ks-type-headline')).toHaveCSS('font-size', '25px');
   await shot(page, info, 'accepted-eu');
 
+  // Closed while the code is still in view: it is read again and again, and opens nothing.
   await closeTopSheet(page);
-  await expect(sheets(page)).toHaveCount(1);
+  await expect(sheets(page)).toHaveCount(0);
+  await waitForCodeFrames(page, 15);
+  await expect(sheets(page)).toHaveCount(0);
+  expect(await vibrations(page)).toEqual([SUCCESS]);
+
+  // The video goes blank for two seconds and starts again: the code has left and come back.
+  await expect(sheets(page)).toHaveCount(1, { timeout: 15_000 });
   await expect(sheets(page).first()).not.toHaveAttribute('data-code-id', first!);
   expect(await vibrations(page)).toEqual([SUCCESS, SUCCESS]);
 });
 
-test('a second code opens a second sheet on top; closing it leaves the first', async ({ request }, info) => {
+test('a new code replaces the open sheet; once closed, no earlier result is left under it', async ({
+  request,
+}, info) => {
   const a = await issue(request, { kind: 'vaccination', givenName: 'Anna', familyName: 'Erste' });
   const b = await issue(request, { kind: 'test', givenName: 'Bruno', familyName: 'Zweiter' });
   const page = await checkTabFilming(info, [
     { png: a.png, seconds: 2 },
     { png: b.png, seconds: 2 },
-    { png: null, seconds: 6 },
+    { png: null, seconds: 10 },
   ]);
 
-  await expect(sheets(page)).toHaveCount(2, { timeout: 15_000 });
-  const [lower, upper] = [sheets(page).nth(0), sheets(page).nth(1)];
-  await expect(lower.getByTestId('holder-row')).toContainText('Anna Erste');
-  await expect(upper.getByTestId('holder-row')).toContainText('Bruno Zweiter');
-  const lowerId = await lower.getAttribute('data-code-id');
-  const upperId = await upper.getAttribute('data-code-id');
+  await expect(sheets(page).getByTestId('holder-row')).toContainText('Bruno Zweiter', { timeout: 15_000 });
+  await expect(sheets(page)).toHaveCount(1);
+  await expect(page.getByText('Anna Erste')).toHaveCount(0);
+  expect(await vibrations(page)).toEqual([SUCCESS, SUCCESS]);
 
   await closeTopSheet(page);
-  await expect(page.locator(`ion-modal[data-code-id="${upperId}"]`)).toHaveCount(0);
-  await expect(page.locator(`ion-modal[data-code-id="${lowerId}"]`)).toBeVisible();
-  await expect(page.locator(`ion-modal[data-code-id="${lowerId}"]`).getByTestId('holder-row')).toContainText(
-    'Anna Erste',
+  await expect(sheets(page)).toHaveCount(0);
+  await expect(page.getByText('Anna Erste')).toHaveCount(0);
+});
+
+test('two codes in one frame open one sheet that says more than one code is in view', async ({ request }, info) => {
+  const a = await issue(request, { kind: 'vaccination', givenName: 'Anna', familyName: 'Erste' });
+  const b = await issue(request, { kind: 'vaccination', givenName: 'Bruno', familyName: 'Zweiter' });
+  const page = await checkTabFilming(
+    info,
+    [
+      { png: await twoCodesPng(await qrPng(a.qr), await qrPng(b.qr)), seconds: 4, scale: 0.45 },
+      { png: null, seconds: 6 },
+    ],
+    { probe: true },
   );
+  await expect(sheets(page)).toHaveCount(1, { timeout: 15_000 });
+  const sheet = sheets(page).first();
+  await expect(sheet.getByTestId('several-codes')).toHaveText(
+    'More than one QR code is in view. This result is for one of them: show one code at a time.',
+  );
+  await waitForCodeFrames(page, 10);
+  await expect(sheets(page)).toHaveCount(1);
+  expect(await vibrations(page)).toEqual([SUCCESS]);
+  await shot(page, info, 'several-codes');
 });
 
 const REJECTED = [
@@ -125,6 +158,7 @@ const REJECTED = [
     verdict: 'expired',
     title: 'Expired',
     hint: 'This certificate has expired. Please try to scan another one.',
+    reason: null,
     glyph: 'f253',
   },
   {
@@ -134,6 +168,17 @@ const REJECTED = [
     verdict: 'invalid',
     title: 'Invalid',
     hint: 'This QR code is invalid. Please try to scan another one.',
+    reason: 'Its signer is not in the trust list.',
+    glyph: 'f00d',
+  },
+  {
+    name: 'a positive test',
+    make: async (request: Parameters<typeof issue>[0]) =>
+      (await issue(request, { kind: 'test', testResult: 'positive' })).png,
+    verdict: 'invalid',
+    title: 'Invalid',
+    hint: 'This QR code is invalid. Please try to scan another one.',
+    reason: 'The test result is not negative.',
     glyph: 'f00d',
   },
   {
@@ -142,6 +187,7 @@ const REJECTED = [
     verdict: 'invalid',
     title: 'Invalid',
     hint: 'This QR code is invalid. Please try to scan another one.',
+    reason: 'The code is damaged or is not a certificate.',
     glyph: 'f00d',
   },
 ] as const;
@@ -155,28 +201,24 @@ for (const c of REJECTED) {
     await expect(sheet.locator('.ks-cert-card-icon')).toHaveAttribute('data-glyph', c.glyph);
     await expect(sheet.locator('.ks-cert-card-verdict')).toHaveText(c.title);
     await expect(sheet.locator('.ks-cert-card-hint')).toHaveText(c.hint);
+    if (c.reason) await expect(sheet.getByTestId('refusal-reason')).toHaveText(c.reason);
+    else await expect(sheet.getByTestId('refusal-reason')).toHaveCount(0);
     await expect(sheet.getByTestId('holder-row')).toHaveCount(0);
     await expect(sheet.getByTestId('cert-footer')).toHaveCount(0);
     expect(await vibrations(page)).toEqual([ERROR]);
-    await shot(page, info, `rejected-${c.verdict}`);
+    await shot(page, info, `rejected-${c.name.replace(/\W+/g, '-')}`);
   });
 }
 
-test('with country rules: valid now is green, valid only from tomorrow is red with the cross', async ({
+test('with country rules: valid now is green, valid only from tomorrow is red with the cross and the error vibration', async ({
   request,
 }, info) => {
   const now = await issue(request, { kind: 'vaccination', givenName: 'Gina', familyName: 'Gültig' });
   const tomorrow = await issue(request, validFromTomorrow());
-  const page = await checkTabFilming(
-    info,
-    [
-      { png: now.png, seconds: 2 },
-      { png: tomorrow.png, seconds: 2 },
-      { png: null, seconds: 6 },
-    ],
-    { country: 'AT' },
-  );
-  await expect(sheets(page)).toHaveCount(2, { timeout: 20_000 });
+  const page = await checkTabFilming(info, [{ png: null, seconds: 1 }], { country: 'AT' });
+  await expect(page.locator('.ks-scanner')).toHaveAttribute('data-camera', 'running');
+
+  await typeAsScanner(page, now.qr);
   const green = sheetOf(page, 'Gina Gültig');
   await expect(green).toHaveAttribute('data-color', '#50af64');
   await expect(green.locator('.ks-cert-card-icon')).toHaveAttribute('data-glyph', 'f00c');
@@ -187,16 +229,21 @@ test('with country rules: valid now is green, valid only from tomorrow is red wi
   await expect(green.locator('.ks-reg-title')).toHaveCSS('color', gray);
   await expect(green.locator('.ks-reg-date')).toHaveCSS('color', 'rgb(51, 51, 51)');
   await expect(green.locator('.ks-reg-info')).toHaveCSS('color', gray);
+  await expect(green.locator('.ks-type-headline')).toHaveCSS('font-size', '25px');
+  expect(await vibrations(page)).toEqual([SUCCESS]);
+
+  await typeAsScanner(page, tomorrow.qr);
   const later = sheetOf(page, 'Moritz Morgen');
   await expect(later).toHaveAttribute('data-color', '#ff5048');
   await expect(later.locator('.ks-cert-card-icon')).toHaveAttribute('data-glyph', 'f00d');
   await expect(later.getByTestId('regulation-status')).toHaveCount(0);
+  await expect(sheets(page)).toHaveCount(1);
+  // Red on the card, so it must not feel like a success.
+  expect(await vibrations(page)).toEqual([SUCCESS, ERROR]);
   // The big icon gives the verdict; the headline names the kind only, without a rules glyph that
   // would say "wait" on a card that says "not valid".
-  for (const sheet of [green, later]) {
-    await expect(sheet.locator('.ks-type-headline')).toContainText('Vaccinated');
-    await expect(sheet.locator('.ks-type-headline .ks-icon')).toHaveCount(0);
-  }
+  await expect(later.locator('.ks-type-headline')).toContainText('Vaccinated');
+  await expect(later.locator('.ks-type-headline .ks-icon')).toHaveCount(0);
   await shot(page, info, 'rules-valid-tomorrow');
 });
 
@@ -211,7 +258,14 @@ test('the European Union gives the blue card, its kind icon and the note that no
   await expect(sheet.locator('.ks-cert-card-icon')).toHaveAttribute('data-glyph', 'f492');
   await expect(sheet.locator('.ks-cert-card-rule')).toHaveCount(0);
   await expect(sheet.getByTestId('regulation-status')).toHaveCount(0);
-  await expect(sheet.getByTestId('cert-footer')).toHaveText('There is no validation according to country regulations');
+  // Said at the size of the sheet's own texts, not in a footnote.
+  const noRules = sheet.getByTestId('no-country-rules').locator('p');
+  await expect(noRules).toHaveText('No country rules chosen: only genuineness and expiry were checked');
+  expect(parseFloat(await noRules.evaluate((e) => getComputedStyle(e).fontSize))).toBeGreaterThanOrEqual(16);
+  await shot(page, info, 'no-country-rules');
+  await sheet.getByRole('button', { name: 'Choose a country' }).click();
+  await expect(sheets(page)).toHaveCount(0);
+  await expect(page.getByTestId('country-selection')).toBeVisible();
 });
 
 test('reads are dropped while the purpose sheet is open and delivered again after it closes', async ({
@@ -333,28 +387,23 @@ test('a genuine certificate not valid under the rules says why in one line, and 
     familyName: 'Voraus',
     sampleTime: new Date(Date.now() + 150 * 60_000).toISOString(),
   });
-  const page = await checkTabFilming(
-    info,
-    [
-      { png: tomorrow.png, seconds: 2 },
-      { png: old.png, seconds: 2 },
-      { png: ahead.png, seconds: 2 },
-      { png: null, seconds: 12 },
-    ],
-    { country: 'AT' },
-  );
-  await expect(sheets(page)).toHaveCount(3, { timeout: 25_000 });
+  const page = await checkTabFilming(info, [{ png: null, seconds: 1 }], { country: 'AT' });
+  await expect(page.locator('.ks-scanner')).toHaveAttribute('data-camera', 'running');
 
+  await typeAsScanner(page, tomorrow.qr);
   const later = sheetOf(page, 'Moritz Morgen');
   await expect(later).toHaveAttribute('data-color', '#ff5048');
   await expect(later.getByTestId('not-valid-reason')).toHaveText(
     new RegExp(`^Valid from \\d\\d:\\d\\d, ${dmy(localDate(1)).replace(/\./g, '\\.')}$`),
   );
+  await typeAsScanner(page, old.qr);
   const expired = sheetOf(page, 'Olga Alt');
   await expect(expired).toHaveAttribute('data-color', '#ff5048');
   await expect(expired.getByTestId('not-valid-reason')).toHaveText(/^Expired on \d\d:\d\d, \d\d\.\d\d\.\d{4}$/);
+  await typeAsScanner(page, ahead.qr);
   const aheadSheet = sheetOf(page, 'Vera Voraus');
   await expect(aheadSheet.locator('.ks-cert-card-duration')).toHaveText('In 2 hours');
   await expect(aheadSheet.getByTestId('not-valid-reason')).toHaveText(/^Valid from /);
+  expect(await vibrations(page)).toEqual([ERROR, ERROR, ERROR]);
   await shot(page, info, 'not-valid-reasons');
 });

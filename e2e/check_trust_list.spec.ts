@@ -3,7 +3,7 @@
  * not be refreshed, is named with its age in the camera's hint band.
  */
 import { expect, test, type Browser, type Page, type Route, type TestInfo } from '@playwright/test';
-import { openCheckTab, phoneFilming } from './support/check_camera';
+import { openCheckTab, phoneFilming, sheets, typeAsScanner } from './support/check_camera';
 
 const TRUST_LIST = '**/trustList/DSC/**';
 const DAY = 86_400_000;
@@ -33,6 +33,12 @@ test('a first start whose refresh fails says the shipped list is in use', async 
     'The trust list could not be updated. The list shipped with the app is in use.',
   );
   await page.screenshot({ path: info.outputPath('trust-list-failed.png'), animations: 'disabled' });
+  // Every result judged on that list says so too, as the clock warning does.
+  await typeAsScanner(page, 'HC1:NOT-A-CERTIFICATE');
+  await expect(sheets(page).first().getByTestId('sheet-trust-list-age')).toHaveText(
+    'The trust list could not be updated. The list shipped with the app is in use.',
+  );
+  await page.screenshot({ path: info.outputPath('trust-list-failed-sheet.png'), animations: 'disabled' });
 });
 
 test('a fresh list says nothing; three days later it names its age, while refreshing and when that fails', async () => {

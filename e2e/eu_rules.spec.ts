@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { openCheckTab, phoneFilming, sheets, vibrations, type Segment } from './support/check_camera';
+import { openCheckTab, phoneFilming, sheets, typeAsScanner, vibrations, type Segment } from './support/check_camera';
 import { addPasses, issue, openDetails, openWallet, pngWithoutCode } from './support/wallet_support';
 import { expectAccessible } from './support/app_axe';
 
@@ -59,29 +59,26 @@ for (const [language, texts] of [
   test(`an Austrian entry check of a valid and a too-old test (${language})`, async ({ request }, info) => {
     const fresh = await pcrTest(request, 'Frieda', 3);
     const old = await pcrTest(request, 'Otto', 80);
-    const page = await checkTabUnderEuRules(
-      info,
-      [
-        { png: fresh.png, seconds: 2 },
-        { png: old.png, seconds: 2 },
-      ],
-      language,
-    );
+    // The camera films nothing readable; the codes come from a handheld scanner, one after the other.
+    const page = await checkTabUnderEuRules(info, [{ png: null, seconds: 1 }], language);
     await expect(page.getByTestId('check-rules-button')).toHaveText(texts.button);
-    await expect(sheets(page)).toHaveCount(2, { timeout: 30_000 });
 
+    await typeAsScanner(page, fresh.qr);
     const passed = sheets(page).filter({ hasText: 'Frieda' });
     await expect(passed.getByTestId('cert-sheet')).toHaveAttribute('data-eu-outcome', 'passed');
     await expect(passed.getByTestId('eu-outcome')).toHaveText(texts.passed);
     await expect(passed.getByTestId('eu-judgement')).toContainText(texts.where);
     await expect(passed.getByTestId('eu-rule')).toHaveCount(0);
 
+    // The next result takes the place of the one before.
+    await typeAsScanner(page, old.qr);
     const failed = sheets(page).filter({ hasText: 'Otto' });
     await expect(failed.getByTestId('cert-sheet')).toHaveAttribute('data-eu-outcome', 'failed');
     await expect(failed.getByTestId('eu-outcome')).toHaveText(texts.failed);
     await expect(failed.getByTestId('eu-rule')).toHaveCount(1);
     await expect(failed.getByTestId('eu-rule-description')).toHaveText(texts.tooOld);
     await expect(failed.getByTestId('eu-rule')).toContainText('TR-AT-0003');
+    await expect(sheets(page)).toHaveCount(1);
     // Genuine both, but only the first lets its holder in: the vibration follows the rules.
     expect(await vibrations(page)).toEqual([SUCCESS, ERROR]);
     await page.screenshot({ path: info.outputPath(`eu-entry-${language}.png`), animations: 'disabled' });

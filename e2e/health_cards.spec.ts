@@ -135,9 +135,19 @@ test('a card file added to the wallet shows as a blue card with its code, once',
   await addHealthCardFile(page, readFileSync(join(EXAMPLES, 'example-00-e-file.smart-health-card'), 'utf8'));
   await expect(cards(page)).toHaveCount(2);
   await expect(currentCard(page).getByTestId('pass-name')).toHaveText('John B. Anyperson');
-  for (const text of [readFileSync(join(EXAMPLES, 'example-03-e-file.smart-health-card'), 'utf8'), '{"cards": []}']) {
+  for (const [text, reason] of [
+    [
+      readFileSync(join(EXAMPLES, 'example-03-e-file.smart-health-card'), 'utf8'),
+      'Its issuer has revoked this certificate.',
+    ],
+    ['{"cards": []}', 'The code is damaged or is not a certificate.'],
+  ] as const) {
     await addHealthCardFile(page, text);
-    await expectAlert(page, 'Invalid QR code', 'The QR code in the selected file is invalid. Please try again.');
+    await expectAlert(
+      page,
+      'Invalid QR code',
+      `The QR code in the selected file is invalid. Please try again.\n${reason}`,
+    );
   }
   await expect(alertDialog(page)).toHaveCount(0);
   await expect(cards(page)).toHaveCount(2);

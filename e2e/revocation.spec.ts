@@ -61,7 +61,11 @@ test('a revoked certificate is refused when adding, and a stored pass revoked la
   await read;
 
   await addByImage(page, withdrawn.png);
-  await expectAlert(page, 'Invalid QR code', 'The QR code in the selected file is invalid. Please try again.');
+  await expectAlert(
+    page,
+    'Invalid QR code',
+    'The QR code in the selected file is invalid. Please try again.\nIts issuer has revoked this certificate.',
+  );
   await expect(cards(page)).toHaveCount(0);
   await addPasses(page, [kept.png]);
   await expect(cards(page).getByTestId('pass-revoked')).toHaveCount(0);
@@ -98,6 +102,9 @@ test('a revoked certificate is invalid on the check tab', async ({ request }, in
   await expect(sheets(page)).toHaveCount(1, { timeout: 20_000 });
   await expect(sheets(page).first().getByTestId('cert-sheet')).toHaveAttribute('data-verdict', 'invalid');
   await expect(sheets(page).first()).toContainText('This QR code is invalid. Please try to scan another one.');
+  await expect(sheets(page).first().getByTestId('refusal-reason')).toHaveText(
+    'Its issuer has revoked this certificate.',
+  );
 });
 
 test('a first start with the revocation host down refuses a revoked certificate by the shipped list', async ({

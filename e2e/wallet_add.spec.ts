@@ -90,16 +90,23 @@ test.describe('adding a pass from a file', () => {
     await expect(page.getByText('No passes added yet')).toBeVisible();
   });
 
-  test('"Invalid QR code" for a code from an unknown signer and for a code that is no certificate', async ({
+  test('"Invalid QR code", saying why, for a code from an unknown signer and for a code that is no certificate', async ({
     page,
     request,
   }) => {
     const unknownSigner = await issue(request, { kind: 'test', signer: 'unknown' });
     const { toBuffer } = await import('qrcode');
     const notACertificate = await toBuffer('https://example.org/not-a-certificate', { scale: 8 });
-    for (const png of [unknownSigner.png, notACertificate]) {
+    for (const [png, reason] of [
+      [unknownSigner.png, 'Its signer is not in the trust list.'],
+      [notACertificate, 'The code is damaged or is not a certificate.'],
+    ] as const) {
       await addByImage(page, png);
-      await expectAlert(page, 'Invalid QR code', 'The QR code in the selected file is invalid. Please try again.');
+      await expectAlert(
+        page,
+        'Invalid QR code',
+        `The QR code in the selected file is invalid. Please try again.\n${reason}`,
+      );
     }
     await expect(page.getByText('No passes added yet')).toBeVisible();
   });

@@ -24,6 +24,27 @@ test.describe('adding a pass with the camera', () => {
     }
   });
 
+  test('a refused code: "Invalid QR code" with the reason, and nothing stored', async ({ request }, info) => {
+    const positive = await issue(request, { kind: 'test', testResult: 'positive' });
+    const { browser, page } = await phoneFilming([{ png: positive.png, seconds: 2 }], info);
+    try {
+      await openWallet(page);
+      await page.getByTestId('add-button').click();
+      await page.getByRole('button', { name: 'Scan with camera' }).click();
+      const alert = page.locator('ion-alert');
+      await expect(alert).toHaveCount(1, { timeout: 15_000 });
+      await expect(alert.locator('.alert-title')).toHaveText('Invalid QR code');
+      await expect(alert.locator('.alert-message')).toHaveText(
+        'The QR code you scanned is invalid. Please try again.\nThe test result is not negative.',
+      );
+      await alert.getByRole('button', { name: 'Ok' }).click();
+      await page.getByTestId('add-my-pass-page').getByRole('button', { name: 'Back' }).click();
+      await expect(cards(page)).toHaveCount(0);
+    } finally {
+      await browser.close();
+    }
+  });
+
   test('a code already stored: error vibration and "Already added", scanning goes on after the alert', async ({
     request,
   }, info) => {

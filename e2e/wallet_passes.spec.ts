@@ -139,6 +139,44 @@ test.describe('with the rules of a country selected', () => {
     await expect(page.getByTestId('pass-details')).toHaveCount(0);
   });
 
+  test.describe('on a German device', () => {
+    test.use({ locale: 'de-DE' });
+
+    test('the purpose band and the footer are German, and English once travel mode is on', async ({
+      page,
+      request,
+    }) => {
+      const cert = await issue(request, { kind: 'vaccination', doseNumber: 2, totalDoses: 2 });
+      await openWallet(page);
+      await addPasses(page, [cert.png]);
+      await page.getByTestId('country-button').click();
+      const selection = page.getByTestId('country-selection');
+      await selection.getByTestId('country-AT').getByRole('button').first().click();
+      const nationwide = selection.getByTestId('country-AT').getByTestId('subregion-row').first();
+      if (await nationwide.isVisible()) await nationwide.click();
+      await expect(page.getByTestId('country-button')).toContainText('Österreich');
+      const card = cards(page).first();
+      const band = card.getByTestId('purpose-banner');
+      const footer = card.locator('.ks-pass-footer');
+      await expect(band).toHaveText('Einreise');
+      await expect(footer).toHaveText(
+        'Nur gültig mit amtlichem LichtbildausweisFarbliche Gültigkeitsanzeige ohne Gewähr',
+      );
+
+      // Turned on in Settings: the card beneath follows as the page closes, with no reload.
+      await page.getByTestId('settings-button').click();
+      const settings = page.getByTestId('settings-page');
+      await settings.getByTestId('travel-mode').click();
+      await page.getByTestId('nav-back').last().click();
+      await expect(settings).toHaveCount(0);
+      await expect(band).toHaveText('Entry into the country');
+      await expect(footer).toHaveText(
+        'Only valid with official photo identificationColor validation without guarantee',
+      );
+      await page.screenshot({ path: test.info().outputPath('rules-card-de-travel.png'), animations: 'disabled' });
+    });
+  });
+
   test('hidden pass details: the status word instead of the kind, no date lines', async ({ page, request }) => {
     const cert = await issue(request, { kind: 'vaccination', doseNumber: 2, totalDoses: 2 });
     await openWallet(page, { hidePassDetails: true });

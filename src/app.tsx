@@ -1,25 +1,40 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, type ReactElement } from 'react';
 import { AppNav } from './elements/app_nav';
-import { KSColors } from './consts/colors';
+import { HIGH_CONTRAST_CLASS, HIGH_CONTRAST_COLORS, KSColors, paletteCss } from './consts/colors';
 import { MyHomePage } from './my_home_page';
 import './app.css';
 
-/** Writes the theme swatch as the toolkit's primary colour, and a darker shade for text on white. */
-export function applyTheme(root: HTMLElement = document.documentElement): void {
-  const swatch = KSColors.createMaterialColor();
-  const hex = (c: number) => KSColors.css(c);
+/** The toolkit's primary colour and the app's text shades, from the swatch of `green`. */
+function themeProperties(green: number): string {
+  const swatch = KSColors.createMaterialColor(green);
+  const hex = (c: number) => KSColors.hex(c);
   const rgb = (c: number) => `${(c >> 16) & 0xff}, ${(c >> 8) & 0xff}, ${c & 0xff}`;
-  root.style.setProperty('--ion-color-primary', hex(swatch.primary));
-  root.style.setProperty('--ion-color-primary-rgb', rgb(swatch.primary));
-  root.style.setProperty('--ion-color-primary-contrast', '#ffffff');
-  root.style.setProperty('--ion-color-primary-contrast-rgb', '255, 255, 255');
-  root.style.setProperty('--ion-color-primary-shade', hex(swatch.shades[700]));
-  root.style.setProperty('--ion-color-primary-tint', hex(swatch.shades[300]));
-  // The base green is too light for text on white (2.9:1); shade 800 reads at 5:1.
-  root.style.setProperty('--ks-primary-text', hex(swatch.shades[800]));
-  // The iOS alert's grey glass is darker than white: its buttons need the darkest shade.
-  root.style.setProperty('--ks-primary-text-strong', hex(swatch.shades[900]));
+  return [
+    `--ion-color-primary: ${hex(swatch.primary)};`,
+    `--ion-color-primary-rgb: ${rgb(swatch.primary)};`,
+    '--ion-color-primary-contrast: #ffffff;',
+    '--ion-color-primary-contrast-rgb: 255, 255, 255;',
+    `--ion-color-primary-shade: ${hex(swatch.shades[700])};`,
+    `--ion-color-primary-tint: ${hex(swatch.shades[300])};`,
+    // The base green is too light for text on white (2.9:1); shade 800 reads at 5:1.
+    `--ks-primary-text: ${hex(swatch.shades[800])};`,
+    // The iOS alert's grey glass is darker than white: its buttons need the darkest shade.
+    `--ks-primary-text-strong: ${hex(swatch.shades[900])};`,
+  ].join(' ');
+}
+
+/**
+ * Writes the status colours and the theme swatch as custom properties, each in both looks: the
+ * colour table's, and the high-contrast one under its class on the root (elements/high_contrast).
+ */
+export function applyTheme(doc: Document = document): void {
+  const style = doc.getElementById('ks-palette') ?? doc.head.appendChild(doc.createElement('style'));
+  style.id = 'ks-palette';
+  style.textContent =
+    paletteCss() +
+    `:root { ${themeProperties(KSColors.green)} }\n` +
+    `:root.${HIGH_CONTRAST_CLASS} { ${themeProperties(HIGH_CONTRAST_COLORS.green)} }\n`;
 }
 
 export interface AppProps {

@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { FETCH_LATER } from './service_worker/precache_plan';
 import { App, applyTheme } from './app';
+import { applyHighContrast } from './elements/high_contrast';
 import { currentLook } from './elements/platform_alert_dialog';
 import { showHomeAfterTutorial } from './my_home_page';
 import { Platform } from './platform/platform';
@@ -16,6 +17,11 @@ import { Config } from './services/config';
 import { loadConfig } from './services/config_loader';
 import { Localization } from './services/localization';
 import { RefreshSchedule } from './services/refresh_schedule';
+import { Settings } from './services/settings';
+import { PubCerts } from './services/pub_certs/pub_certs';
+import { RegulationsProvider } from './services/country_regulations/regulations_provider';
+import { HealthCardIssuers } from './services/health_card_issuers/health_card_issuers';
+import { EuRules } from './services/eu_rules/eu_rules_provider';
 import { runStartup, startupFailureLines, type FailureLine } from './services/startup';
 import { UpdateCheck } from './services/update_check/update_check';
 
@@ -38,8 +44,9 @@ async function start(): Promise<Tutorial> {
   performance.mark('kestrel:services');
   // Read at start-up so that the home page finds the slot filled when it starts.
   UpdateCheck.start();
-  RefreshSchedule.start();
+  RefreshSchedule.start([PubCerts, RegulationsProvider, HealthCardIssuers, EuRules]);
   document.documentElement.lang = Localization.language;
+  applyHighContrast(Settings.getHighContrast());
   // The pager and Markdown are needed once per install: they are loaded only then.
   if (!isFirstLaunch) return null;
   const { FirstAppLaunch } = await import('./elements/first_app_launch');
@@ -99,6 +106,8 @@ Platform.install(createWebPlatform());
 // and in a native shell alike; the toolkit's own hardware-back handling would close a second one.
 setupIonicReact({ mode: currentLook(), hardwareBackButton: false });
 applyTheme();
+// Until the settings are read, the system's contrast wish decides.
+applyHighContrast(null);
 
 /**
  * The installed app asks its worker for what the install left out (the PDF reader, the tutorial's

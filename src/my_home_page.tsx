@@ -96,7 +96,7 @@ export function MyHomePage(): ReactElement {
     // Once per page: React may run effects twice in development, the page must not.
     if (started.current) return;
     started.current = true;
-    if (OutdatedCheck.triggeredVersion) {
+    if (OutdatedCheck.isOutdated()) {
       void PlatformAlertDialog.showAlertDialog({
         title: Localization.tr('Outdated app version'),
         message: Localization.tr(
@@ -132,7 +132,7 @@ export function MyHomePage(): ReactElement {
   }, []);
 
   const selection = RegulationsProvider.getUserSelection();
-  const outdated = Boolean(OutdatedCheck.triggeredVersion);
+  const outdated = OutdatedCheck.isOutdated();
   const useColors = colorValidationInUse();
   const light = tabIndex === 1;
   const iconColor = light ? KSColors.white : KSColors.black;
@@ -200,7 +200,11 @@ export function MyHomePage(): ReactElement {
             <MyPassesPage focus={focus} />
           </div>
           <div className="ks-home-tab check" aria-hidden={tabIndex !== 1} inert={tabIndex !== 1}>
-            <ScanOthersPassView presentingElement={page} active={tabIndex === 1} />
+            <ScanOthersPassView
+              presentingElement={page}
+              active={tabIndex === 1}
+              onChooseCountry={() => openCountrySelection()}
+            />
           </div>
         </div>
       </div>

@@ -28,6 +28,62 @@ export async function qrPng(text: string, { inverted = false } = {}): Promise<Bu
   return toBuffer(text, { errorCorrectionLevel: 'L', margin: 4, scale: 8, color });
 }
 
+/** Two codes side by side on white, `gap` pixels apart: one picture with both in view. */
+export async function twoCodesPng(a: Buffer, b: Buffer, gap = 48): Promise<Buffer> {
+  const { createCanvas, loadImage } = await import('@napi-rs/canvas');
+  const [left, right] = await Promise.all([loadImage(a), loadImage(b)]);
+  const height = Math.max(left.height, right.height);
+  const canvas = createCanvas(left.width + gap + right.width, height);
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, height);
+  context.drawImage(left, 0, (height - left.height) >> 1);
+  context.drawImage(right, left.width + gap, (height - right.height) >> 1);
+  return canvas.toBuffer('image/png');
+}
+
+/**
+ * A camera that reports a torch, as phones do (Chromium's fake camera has none); the torch
+ * commands the page sends are kept in `window.__torch`.
+ */
+export const TORCH_CAMERA = `
+  window.__torch = [];
+  const capabilities = MediaStreamTrack.prototype.getCapabilities;
+  MediaStreamTrack.prototype.getCapabilities = function () {
+    return { ...capabilities.call(this), torch: true };
+  };
+  const apply = MediaStreamTrack.prototype.applyConstraints;
+  MediaStreamTrack.prototype.applyConstraints = function (constraints) {
+    for (const c of constraints?.advanced ?? []) if ('torch' in c) window.__torch.push(c.torch);
+    return apply.call(this, {});
+  };
+`;
+
+/**
+ * Types a code as a handheld scanner in keyboard mode does: the text in one fast burst of key
+ * presses on whatever has the focus, then Enter. The burst is sent from inside the page, so that a
+ * loaded test machine cannot stretch it to a person's pace; `delay` (ms after each key) types with
+ * the browser's own keyboard instead, at that pace.
+ */
+export async function typeAsScanner(page: Page, text: string, delay?: number): Promise<void> {
+  if (delay !== undefined) {
+    await page.keyboard.type(text, { delay });
+    await page.keyboard.press('Enter');
+    return;
+  }
+  await page.evaluate(
+    (keys) => {
+      const target = document.activeElement ?? document.body;
+      for (const key of keys) {
+        for (const type of ['keydown', 'keyup']) {
+          target.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, cancelable: true, composed: true }));
+        }
+      }
+    },
+    [...text, 'Enter'],
+  );
+}
+
 /** One stretch of the video: a code (PNG) or, with `png: null`, a white picture without one. */
 export interface Segment {
   readonly png: Buffer | null;

@@ -1,6 +1,7 @@
 /** The JSON form of a validation result that `kestrel verify` prints: every model field, dates in ISO 8601. */
 import type { ValidationResult } from '../green_validator/model/validation_result';
-import type { CountryRecord } from '../green_validator/model/country_record';
+import { DGCCountryParser } from '../green_validator/utils/dgc_country_parser';
+import { countryNames } from '../platform/country_names';
 import {
   CertEntryRecovery,
   CertEntryTest,
@@ -14,7 +15,9 @@ type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 
 const iso = (date: Date | null): string | null => (date ? date.toISOString() : null);
 
-function countryJson(country: CountryRecord | null): Json {
+/** The entry's country with its names, as the command line has always written it. */
+function countryJson(code: string | null): Json {
+  const country = DGCCountryParser.toRecord(code, countryNames);
   if (!country) return null;
   return { countryCode: country.countryCode, nativeName: country.nativeName, localizedName: country.localizedName };
 }
@@ -23,7 +26,7 @@ export function entryJson(entry: CertEntry): { [key: string]: Json } {
   const common = {
     certificateIdentifier: entry.certificateIdentifier,
     issuer: entry.issuer,
-    country: countryJson(entry.country),
+    country: countryJson(entry.countryCode),
     targetedDiseaseCode: entry.targetedDiseaseCode,
     targetedDisease: entry.targetedDisease,
   };

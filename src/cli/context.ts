@@ -2,7 +2,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DGCCountryParser } from '../green_validator/utils/dgc_country_parser';
 import { countryNames } from '../platform/country_names';
 import { installNodeSignatureVerifier } from '../platform/node/signature';
 import { printableLines } from './printable';
@@ -49,5 +48,4 @@ export async function prepareProcess(): Promise<void> {
   prepared = true;
   installNodeSignatureVerifier();
   await countryNames.init(Intl.DateTimeFormat().resolvedOptions().locale);
-  DGCCountryParser.setFacility(countryNames);
 }

@@ -14,6 +14,7 @@
 import { IonLoading, IonModal } from '@ionic/react';
 import { useRef, useState, type ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
+import { RejectionReason } from '../green_validator/model/rejection_reason';
 import { Platform } from '../platform/platform';
 import { Localization } from '../services/localization';
 import { PermissionAsker } from '../services/permission_asker';
@@ -22,6 +23,7 @@ import { healthCardFileJws } from '../services/my_certs/health_card_passes';
 import { useBackEntry } from './back_entry';
 import { FaGlyph, Icon } from './icons';
 import { PlatformAlertDialog } from './platform_alert_dialog';
+import { withReason } from './rejection_texts';
 import './add_qr_code.css';
 
 export interface AddQrCodeProps {
@@ -44,10 +46,10 @@ function _nothingFoundError(): Promise<void> {
   });
 }
 
-function _invalidCodeError(): Promise<void> {
+function _invalidCodeError(reason: RejectionReason | null): Promise<void> {
   return PlatformAlertDialog.showAlertDialog({
     title: Localization.tr('Invalid QR code'),
-    message: Localization.tr('The QR code in the selected file is invalid. Please try again.'),
+    message: withReason(Localization.tr('The QR code in the selected file is invalid. Please try again.'), reason),
   });
 }
 
@@ -98,7 +100,7 @@ function _pdfReaderOfflineError(): Promise<void> {
 class PdfReaderUnavailable extends Error {}
 
 /** Reports a file way's outcome; answers the pass to show then (stored now, or stored before). */
-async function reportFileOutcome({ outcome, qr }: AddResult): Promise<AddedPass | null> {
+async function reportFileOutcome({ outcome, qr, reason = null }: AddResult): Promise<AddedPass | null> {
   switch (outcome) {
     case AddOutcome.stored:
       return { qr: qr!, added: true };
@@ -109,7 +111,7 @@ async function reportFileOutcome({ outcome, qr }: AddResult): Promise<AddedPass 
       await _certificateExpiredError();
       return null;
     case AddOutcome.invalid:
-      await _invalidCodeError();
+      await _invalidCodeError(reason);
       return null;
     case AddOutcome.no_room:
       await noRoomError();
@@ -196,7 +198,8 @@ export function AddQrCode({ isOpen, onDidDismiss, onCompleted, camera }: AddQrCo
       pass = await reportFileOutcome(results.find((r) => r.outcome === AddOutcome.stored) ?? results[0]!);
     } catch (error) {
       if (isStorageDenied(error)) await _permissionError();
-      else await _invalidCodeError();
+      // A file that cannot be read as health cards at all.
+      else await _invalidCodeError(RejectionReason.parse);
     }
     if (pass) onCompleted(pass);
   };

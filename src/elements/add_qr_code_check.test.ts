@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RevocationList } from '../green_validator/revocation';
 import { startDataHost, type DataHost } from '../../tools/data_host/server';
 import { AddOutcome, checkAndStore, LEFT_VIEW_MS, stillInView, type AddDependencies } from './add_qr_code_check';
+import { rejectionTextKey } from './rejection_texts';
 
 let host: DataHost;
 const dataDir = mkdtempSync(join(tmpdir(), 'kestrel-add-check-'));
@@ -63,16 +64,19 @@ describe('checkAndStore', () => {
       qr: () =>
         host.issue({ kind: 'vaccination', issuedAt: '2021-01-01T00:00:00Z', expiresAt: '2022-01-01T00:00:00Z' }),
       outcome: AddOutcome.expired,
+      because: null,
     },
     {
       name: 'unknown signer',
       qr: () => host.issue({ kind: 'recovery', signer: 'unknown' }),
       outcome: AddOutcome.invalid,
+      because: 'Its signer is not in the trust list.',
     },
     {
       name: 'positive test',
       qr: () => host.issue({ kind: 'test', testResult: 'positive' }),
       outcome: AddOutcome.invalid,
+      because: 'The test result is not negative.',
     },
     {
       name: 'revoked by its issuer',
@@ -82,12 +86,25 @@ describe('checkAndStore', () => {
         return qr;
       },
       outcome: AddOutcome.invalid,
+      because: 'Its issuer has revoked this certificate.',
     },
-    { name: 'not a certificate', qr: () => 'https://example.org/', outcome: AddOutcome.invalid },
-    { name: 'empty text', qr: () => '', outcome: AddOutcome.invalid },
-  ])('refuses $name without storing', async ({ qr, outcome }) => {
+    {
+      name: 'not a certificate',
+      qr: () => 'https://example.org/',
+      outcome: AddOutcome.invalid,
+      because: 'The code is damaged or is not a certificate.',
+    },
+    {
+      name: 'empty text',
+      qr: () => '',
+      outcome: AddOutcome.invalid,
+      because: 'The code is damaged or is not a certificate.',
+    },
+  ])('refuses $name without storing, saying why', async ({ qr, outcome, because }) => {
     const { deps, added } = store();
-    expect(await outcomeOf(qr(), deps)).toBe(outcome);
+    const result = await checkAndStore(qr(), deps);
+    expect(result.outcome).toBe(outcome);
+    expect(rejectionTextKey(result.reason ?? null)).toBe(because);
     expect(added).toEqual([]);
   });
 

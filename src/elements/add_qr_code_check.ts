@@ -2,6 +2,7 @@
  * What every way of adding does with a read QR text: validate it, refuse duplicates and expired
  * certificates, and store a new pass at the front of the list.
  */
+import type { RejectionReason } from '../green_validator/model/rejection_reason';
 import type { RevocationList } from '../green_validator/revocation';
 import type { TrustMap } from '../green_validator/trust_map';
 import { isStorageFull } from '../services/hive_provider';
@@ -38,6 +39,8 @@ export interface AddResult {
   readonly outcome: AddOutcome;
   /** The certificate's text as stored: set when stored or already added, so that its card can be shown. */
   readonly qr: string | null;
+  /** Why an invalid code was refused (the check that refused it); null for every other outcome. */
+  readonly reason?: RejectionReason | null;
 }
 
 /**
@@ -62,22 +65,8 @@ export async function checkAndStore(
     if (!isStored(check.qr)) return { outcome: AddOutcome.no_room, qr: null };
     return { outcome: AddOutcome.stored, qr: check.qr };
   }
+  if (check.outcome === AddOutcome.invalid) return { outcome: check.outcome, qr: null, reason: check.reason };
   return { outcome: check.outcome, qr: check.outcome === AddOutcome.already_added ? check.qr : null };
 }
 
-/** A code not read for this long has left the camera's view (a code held still is read many times a second). */
-export const LEFT_VIEW_MS = 1000;
-
-/**
- * Whether a read is a code that was just answered with an alert and has stayed in view since: it
- * is not answered again until it has left the view. Every read of it renews its time.
- */
-export function stillInView(
-  last: { text: string; seenAt: number } | null,
-  text: string,
-  now: number,
-): { still: boolean; last: { text: string; seenAt: number } | null } {
-  if (!last || last.text !== text) return { still: false, last };
-  if (now - last.seenAt > LEFT_VIEW_MS) return { still: false, last: null };
-  return { still: true, last: { text, seenAt: now } };
-}
+export { LEFT_VIEW_MS, stillInView } from './code_in_view';

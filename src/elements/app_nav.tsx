@@ -1,8 +1,9 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { createContext, useCallback, useContext, type ReactElement, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useRef, type ReactElement, type ReactNode } from 'react';
 import { KSColors } from '../consts/colors';
 import { BackEntryContext, useBackEntry, useScreenBack, type BackHandler } from './back_entry';
 import { FitText } from './fit_text';
+import { useFocusLayer } from './focus_layer';
 import { FaGlyph, Icon } from './icons';
 import { Localization } from '../services/localization';
 
@@ -100,9 +101,12 @@ export interface NavPageProps {
  */
 export function NavPage({ title, onBack, children, footer, testId, contentRef }: NavPageProps): ReactElement {
   const entry = useBackEntry(onBack ?? stay);
+  // Focus starts on the page and goes back, once it closes, to what opened it.
+  const page = useRef<HTMLDivElement>(null);
+  useFocusLayer(page);
   return (
     <BackEntryContext.Provider value={entry}>
-      <IonPage data-testid={testId}>
+      <IonPage data-testid={testId} ref={page}>
         <IonHeader className="ks-nav-header">
           <IonToolbar>
             <IonButtons slot="start">{onBack && <BackButton />}</IonButtons>

@@ -5,6 +5,7 @@ import type { Swiper as SwiperClass } from 'swiper';
 import 'swiper/css';
 import { useNavClose } from './app_nav';
 import { useBackEntry } from './back_entry';
+import { useFocusLayer } from './focus_layer';
 import { Platform } from '../platform/platform';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { DetectCountry } from '../services/detect_country';
@@ -106,6 +107,8 @@ function TutorialScreen({
   // screen of a first launch it has nothing beneath: back leaves the app, and since the flag is
   // written only by "Done", the tutorial shows again at the next start.
   useBackEntry(close, !firstLaunch);
+  const page = useRef<HTMLDivElement>(null);
+  useFocusLayer(page);
 
   const done = async (): Promise<void> => {
     if (!firstLaunch || !finish) return close();
@@ -125,12 +128,12 @@ function TutorialScreen({
   };
 
   return (
-    <IonPage>
+    <IonPage ref={page}>
       <div className="ks-tutorial" data-testid="tutorial">
         <Swiper onSwiper={(s) => (swiper.current = s)} onSlideChange={(s) => setIndex(s.activeIndex)}>
           {/* Only the page on screen can be focused or read: the others lie beside it, out of view. */}
           {pages.map((p, i) => (
-            <SwiperSlide key={p.title} inert={i !== index}>
+            <SwiperSlide key={p.title} inert={i !== index} aria-hidden={i !== index}>
               <section className="ks-tutorial-page" aria-label={p.title}>
                 {p.picture && <img src={`assets/images/tutorial/${p.picture}`} alt="" />}
                 <h1>{p.title}</h1>
@@ -139,7 +142,7 @@ function TutorialScreen({
             </SwiperSlide>
           ))}
           {firstLaunch && (
-            <SwiperSlide inert={index !== count - 1}>
+            <SwiperSlide inert={index !== count - 1} aria-hidden={index !== count - 1}>
               <section className="ks-tutorial-page" aria-label={Localization.tr('Privacy policy')}>
                 <h1>{Localization.tr('Privacy policy')}</h1>
                 <TutorialMarkdown text={privacyMarkdown(Platform.current.appInfo.platform)} />
@@ -182,7 +185,7 @@ function TutorialScreen({
             <button
               type="button"
               className="ks-text-button"
-              style={{ fontWeight: 700, fontSize: 18 }}
+              style={{ fontWeight: 700, fontSize: '1.125rem' }}
               onClick={() => void done()}
             >
               {Localization.tr('Done')}

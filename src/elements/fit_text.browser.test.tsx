@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { act, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { FitText, readableMinimum } from './fit_text';
 import './pass_info.css';
@@ -70,6 +70,38 @@ describe('FitText', () => {
   ])('leaves a text that fits at its full size (%s)', async (className, fullSize) => {
     const line = await drawFit(360, 'Ann Lee', className);
     expect(size(line)).toBe(fullSize);
+  });
+
+  it('starts from the size its caller gives inline, and shrinks from there', async () => {
+    const given = (width: number, text: string) =>
+      draw(
+        <FitText className="ks-sort-name" style={{ fontSize: 25 }}>
+          {text}
+        </FitText>,
+        { width },
+      );
+    expect(size(await given(360, 'Vaccinated (2/2)'))).toBe(25);
+    const shrunk = await given(230, 'Negativ getestet (Antigen)');
+    expect(size(shrunk)).toBeLessThan(25);
+    expect(size(shrunk)).toBeGreaterThanOrEqual(readableMinimum(25));
+    expect(lines(shrunk).count).toBe(1);
+  });
+
+  it('goes back to the given size when the text becomes shorter', async () => {
+    let setText: (text: string) => void = () => undefined;
+    function Changing() {
+      const [text, set] = useState('Negativ getestet (Antigen-Schnelltest)');
+      setText = set;
+      return (
+        <FitText className="ks-sort-name" style={{ fontSize: 25 }}>
+          {text}
+        </FitText>
+      );
+    }
+    const line = await draw(<Changing />, { width: 260 });
+    expect(size(line)).toBeLessThan(25);
+    await act(async () => setText('Genesen'));
+    expect(size(line)).toBe(25);
   });
 
   it('keeps its full size while it is not laid out (a page not yet shown)', async () => {

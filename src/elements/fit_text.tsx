@@ -31,11 +31,12 @@ function shrinkTowards(element: HTMLElement, size: number, floor: number, paddin
 }
 
 /**
- * Fits the element's text to its width (see above). Its children take the size from it, so they
- * must not set their own; icons with a fixed size keep theirs.
+ * Fits the element's text to its width (see above), shrinking from `given`: the size its caller set
+ * inline, or '' for the size of its class. Its children take the size from it, so they must not set
+ * their own; icons with a fixed size keep theirs.
  */
-function fitText(element: HTMLElement): void {
-  element.style.fontSize = '';
+function fitText(element: HTMLElement, given: string): void {
+  element.style.fontSize = given;
   element.style.whiteSpace = 'nowrap';
   element.dataset['fit'] = 'line';
   // A line not laid out yet (a page still hidden) has no width to fit: left at its full size.
@@ -59,9 +60,15 @@ export interface FitTextProps {
 /** A block whose text is shrunk to fit; fitted again when its width changes or the web fonts arrive. */
 export function FitText({ children, className, style, testId }: FitTextProps): ReactElement {
   const ref = useRef<HTMLDivElement>(null);
+  const size = style?.fontSize;
+  // The size to start from each time: React writes the inline size only when it changes, so a
+  // size the fitting has overwritten must be put back from here.
+  const givenSize = size === undefined ? '' : typeof size === 'number' ? `${size}px` : size;
+  const given = useRef(givenSize);
   // Every drawing may bring another text or size.
   useLayoutEffect(() => {
-    if (ref.current) fitText(ref.current);
+    given.current = givenSize;
+    if (ref.current) fitText(ref.current, givenSize);
   });
   useLayoutEffect(() => {
     const element = ref.current;
@@ -74,11 +81,11 @@ export function FitText({ children, className, style, testId }: FitTextProps): R
       if (element.clientWidth === width) return;
       width = element.clientWidth;
       cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => fitText(element));
+      frame = requestAnimationFrame(() => fitText(element, given.current));
     });
     observer.observe(element);
     // Measured with a fallback font before Inter (or its Greek or Cyrillic part) has loaded.
-    const refit = () => fitText(element);
+    const refit = () => fitText(element, given.current);
     document.fonts?.addEventListener('loadingdone', refit);
     return () => {
       cancelAnimationFrame(frame);

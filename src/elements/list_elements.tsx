@@ -125,7 +125,6 @@ export class ListElements {
 
   static expandableListElement(
     children: readonly ReactNode[],
-    _context: unknown,
     initiallyExpanded: boolean,
     leading: ReactNode,
     mainText: string | undefined,

@@ -21,7 +21,7 @@ export function OutdatedInfoCard(): ReactElement {
     >
       <Icon glyph={FaGlyph.exclamationTriangle} size={18} color={KSColors.darkGray} style={{ marginTop: 2 }} />
       <div>
-        <div style={{ fontSize: 16, fontWeight: 700 }}>{Localization.tr('Outdated app version')}</div>
+        <div style={{ fontSize: '1rem', fontWeight: 700 }}>{Localization.tr('Outdated app version')}</div>
         <div style={{ marginTop: 2 }}>
           {Localization.tr(
             'Your app version is outdated, so certificate checking and color validation have been disabled. To re-enable these features, you need to update the app.',

@@ -23,6 +23,7 @@ import {
   regulationStatus,
   splitPlaceholders,
   statusGlyphName,
+  statusWords,
   testTypeKey,
   type PassCertificate,
   type TestFields,
@@ -41,6 +42,11 @@ export interface TypeTextOptions {
   readonly useBoldText?: boolean;
   /** Left-aligned instead of centred (the small pass card). */
   readonly alignStart?: boolean;
+}
+
+/** A size given in CSS pixels at the default text size, as rem: it follows the user's text size. */
+function rem(px: number): string {
+  return `${px / 16}rem`;
 }
 
 /** Colours of a small card (see `storedPassLook`). */
@@ -88,7 +94,7 @@ export class PassInfo {
       <div className={`ks-type-text${alignStart ? ' start' : ''}`} style={{ color: css }}>
         <FitText
           className="ks-type-headline"
-          style={{ fontSize: textSize, fontWeight: useBoldText ? 700 : 400 }}
+          style={{ fontSize: rem(textSize), fontWeight: useBoldText ? 700 : 400 }}
           testId="type-headline"
         >
           <span className="ks-nowrap">
@@ -108,7 +114,7 @@ export class PassInfo {
           {dose !== undefined && <span style={{ fontWeight: 400 }}>{` ${dose}`}</span>}
         </FitText>
         {test && showTestType && !hideDetails && (
-          <div style={{ fontSize: additionalTextSize, marginBottom: 6 }}>
+          <div style={{ fontSize: rem(additionalTextSize), marginBottom: 6 }}>
             ({PassInfo.testType(test.testType, { travelMode })})
           </div>
         )}
@@ -156,7 +162,6 @@ export class PassInfo {
   }
 
   static getCurrentRegulationInfo(
-    _context: unknown,
     travelMode: boolean,
     { centerText = true }: { centerText?: boolean } = {},
   ): ReactElement {
@@ -190,12 +195,7 @@ export class PassInfo {
   }
 
   /** `revoked`: its issuer has withdrawn it, so it is red whatever the rules say. */
-  static getSmallPassCard(
-    _context: unknown,
-    cert: PassCertificate,
-    travelMode: boolean,
-    revoked = false,
-  ): ReactElement {
+  static getSmallPassCard(cert: PassCertificate, travelMode: boolean, revoked = false): ReactElement {
     const colors = cardColors(cert, revoked);
     const text = KSColors.css(colors.text);
     const useColors = colorValidationInUse();
@@ -223,7 +223,7 @@ export class PassInfo {
               travelMode,
               alignStart: true,
             })}
-            <div style={{ fontSize: 15 }}>{PassInfo.getDate(cert, { showTime: true, travelMode })}</div>
+            <div style={{ fontSize: rem(15) }}>{PassInfo.getDate(cert, { showTime: true, travelMode })}</div>
           </div>
         </div>
       </div>
@@ -235,6 +235,8 @@ export class PassInfo {
   /** `revoked`: its issuer has withdrawn it, so its badge is red as its card is. */
   static getSmallSortCard(position: number, cert: PassCertificate, label?: string, revoked = false): ReactElement {
     const colors = cardColors(cert, revoked);
+    // The badge's colour is not the only sign of the status: it is written out too.
+    const status = statusWords(storedPassLook(cert as GreenCertificate, revoked).verdict, revoked);
     return (
       <div className="ks-sort-card" key={String(position)} data-testid="sort-card" data-revoked={revoked || undefined}>
         <div className="ks-sort-badge" style={{ backgroundColor: KSColors.css(colors.card) }}>
@@ -244,6 +246,11 @@ export class PassInfo {
           {label && <div className="ks-sort-label">{label}</div>}
           <FitText className="ks-sort-name">{cert.personInfo.fullName}</FitText>
           <FitText className="ks-sort-sub">{sortRowSubtitle(cert)}</FitText>
+          {status && (
+            <div className="ks-sort-status" data-testid="sort-status">
+              {Localization.tr(status.key, status.date ? [formatDateTime(status.date)] : undefined)}
+            </div>
+          )}
         </div>
         <IonReorder className="ks-sort-handle" aria-label={Localization.tr('Drag to sort')}>
           <Icon glyph={FaGlyph.sort} size={22} color={KSColors.darkGray} />

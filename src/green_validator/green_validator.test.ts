@@ -40,11 +40,10 @@ const es256 = makeSigner('ES256');
 const ps256 = makeSigner('PS256');
 const es256p384 = makeSigner('ES256-P384');
 const other = makeSigner('ES256', 'Another signer');
+const names = createCountryNames();
 
 beforeAll(async () => {
-  const names = createCountryNames();
   await names.init('en');
-  DGCCountryParser.setFacility(names);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
@@ -427,8 +426,10 @@ describe('the certificate a valid text yields', () => {
       2,
       2,
     ]);
-    expect(entry.country?.nativeName).toBe('Österreich');
-    expect(entry.country?.localizedName).toBe('Austria');
+    // The core gives the code; its names come from the catalogue the screens use.
+    expect(entry.countryCode).toBe('AT');
+    expect(DGCCountryParser.toRecord(entry.countryCode, names)?.nativeName).toBe('Österreich');
+    expect(DGCCountryParser.toRecord(entry.countryCode, names)?.localizedName).toBe('Austria');
     expect(Object.isFrozen(cert) && Object.isFrozen(cert.entries) && Object.isFrozen(entry)).toBe(true);
   });
 
@@ -467,8 +468,10 @@ describe('the certificate a valid text yields', () => {
     ]);
   });
 
-  it('resolves an entry country outside the table to none', () => {
-    expect(validate(qr({ entry: { co: 'XX' } })).certificate!.entries[0]!.country).toBeNull();
+  it('keeps an entry country outside the table as its code, which names nothing', () => {
+    const entry = validate(qr({ entry: { co: 'XX' } })).certificate!.entries[0]!;
+    expect([entry.countryCode, DGCCountryParser.toRecord(entry.countryCode, names)]).toEqual(['XX', null]);
+    expect(validate(qr({ entry: { co: 'at' } })).certificate!.entries[0]!.countryCode).toBeNull();
   });
 });
 

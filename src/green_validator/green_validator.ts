@@ -170,7 +170,7 @@ function commonFields(entry: CborMap, path: string) {
   return {
     certificateIdentifier: textAt(entry, 'ci', path),
     issuer: textAt(entry, 'is', path),
-    country: DGCCountryParser.fromCountryCode(textAt(entry, 'co', path)),
+    countryCode: DGCCountryParser.fromCountryCode(textAt(entry, 'co', path)),
     targetedDiseaseCode: textAt(entry, 'tg', path),
   };
 }

@@ -7,7 +7,7 @@ import { VACCINE_TYPE_TEXT_KEYS } from './payload/value_sets';
 import { DGCCountryParser } from './utils/dgc_country_parser';
 import { DGCDateParser } from './utils/dgc_date_parser';
 
-const common = { certificateIdentifier: 'ci', issuer: 'is', country: null };
+const common = { certificateIdentifier: 'ci', issuer: 'is', countryCode: null };
 
 function vaccination(fields: Partial<{ tg: string; mp: string; ma: string; vp: string }>) {
   return new CertEntryVaccination({
@@ -170,34 +170,33 @@ describe('DGCDateParser.fromCwtSeconds', () => {
   });
 });
 
-describe('DGCCountryParser.fromCountryCode', () => {
-  it('yields none before the catalogue is installed', () => {
-    DGCCountryParser.setFacility(null);
-    expect(DGCCountryParser.fromCountryCode('DE')).toBeNull();
+describe('DGCCountryParser', () => {
+  it('keeps upper-case two-letter codes, maps withdrawn ones, and refuses the rest', () => {
+    expect(['DE', 'DD', 'ZR', 'XX'].map((c) => DGCCountryParser.fromCountryCode(c))).toEqual(['DE', 'DE', 'CD', 'XX']);
+    for (const code of ['de', '', 'DEU', 'constructor', 7]) expect(DGCCountryParser.fromCountryCode(code)).toBeNull();
   });
 
-  it('looks codes up case-sensitively and maps withdrawn codes', async () => {
+  it('names a code from the catalogue it is handed, case-sensitively, with withdrawn codes mapped', async () => {
     const names = createCountryNames();
-    DGCCountryParser.setFacility(names);
-    expect(DGCCountryParser.fromCountryCode('DE')).toBeNull(); // installed but not initialised
+    expect(DGCCountryParser.toRecord('DE', null)).toBeNull();
+    expect(DGCCountryParser.toRecord('DE', names)).toBeNull(); // not initialised
     await names.init('de');
-    expect(DGCCountryParser.fromCountryCode('DE')).toMatchObject({
+    expect(DGCCountryParser.toRecord('DE', names)).toMatchObject({
       countryCode: 'DE',
       nativeName: 'Deutschland',
       localizedName: 'Deutschland',
     });
-    expect(DGCCountryParser.fromCountryCode('DD')).toMatchObject({ countryCode: 'DE' });
-    expect(DGCCountryParser.fromCountryCode('ZR')).toMatchObject({ countryCode: 'CD' });
-    expect(DGCCountryParser.fromCountryCode('FR')?.localizedName).toBe('Frankreich');
-    for (const code of ['de', '', 'XX', 'DEU', 'constructor'])
-      expect(DGCCountryParser.fromCountryCode(code)).toBeNull();
-    DGCCountryParser.setFacility({
+    expect(DGCCountryParser.toRecord('DD', names)).toMatchObject({ countryCode: 'DE' });
+    expect(DGCCountryParser.toRecord('ZR', names)).toMatchObject({ countryCode: 'CD' });
+    expect(DGCCountryParser.toRecord('FR', names)?.localizedName).toBe('Frankreich');
+    for (const code of ['de', '', 'XX', 'DEU', 'constructor', null])
+      expect(DGCCountryParser.toRecord(code, names)).toBeNull();
+    const broken = {
       nativeName: () => {
         throw new Error('broken');
       },
       localizedName: () => null,
-    });
-    expect(DGCCountryParser.fromCountryCode('DE')).toBeNull();
-    DGCCountryParser.setFacility(null);
+    };
+    expect(DGCCountryParser.toRecord('DE', broken)).toBeNull();
   });
 });

@@ -184,8 +184,14 @@ export interface CameraScanEvents {
   readonly onTexts: (texts: readonly string[]) => void;
   /** The camera could not start, or its picture stopped; nothing more is reported. */
   readonly onError: (error: CameraError) => void;
-  /** The picture is showing and frames are being read. */
-  readonly onRunning: () => void;
+  /** The picture is showing and frames are being read; says what the running camera can do. */
+  readonly onRunning: (capabilities: CameraCapabilities) => void;
+}
+
+/** What the running camera reports it can do. */
+export interface CameraCapabilities {
+  /** It has a torch that `setTorch` switches. */
+  readonly torch: boolean;
 }
 
 /** One run of the back camera, reading QR codes until it is stopped. */

@@ -29,6 +29,14 @@ export class OutdatedCheck {
     return OutdatedCheck._state.snapshot();
   }
 
+  /**
+   * Whether this version is marked outdated: checking and colour validation are off. The one
+   * answer every screen and service reads (with `store` to hear of a change).
+   */
+  static isOutdated(): boolean {
+    return OutdatedCheck._state.snapshot() !== '';
+  }
+
   /** The background check started by the last `initAppStart`; tests wait for it. */
   static _pendingCheck: Promise<void> = Promise.resolve();
 
@@ -66,7 +74,7 @@ export class OutdatedCheck {
     if (patterns.some((pattern) => OutdatedCheck._checkIfMatching(pattern, version))) {
       OutdatedCheck._state.set(version);
       await shared.setString(OUTDATED_CHECK_KEY, version).catch(() => undefined);
-    } else if (OutdatedCheck.triggeredVersion) {
+    } else if (OutdatedCheck.isOutdated()) {
       // Taken off the list again.
       OutdatedCheck._state.set('');
       await shared.remove(OUTDATED_CHECK_KEY).catch(() => undefined);

@@ -6,6 +6,7 @@ import { PubCerts } from './pub_certs/pub_certs';
 import { RefreshSchedule, REVOCATION_REFRESH_MS } from './refresh_schedule';
 
 const HOUR = 3_600_000;
+const SERVICES = [PubCerts, RegulationsProvider, HealthCardIssuers, EuRules];
 
 describe('RefreshSchedule', () => {
   afterEach(() => {
@@ -20,8 +21,8 @@ describe('RefreshSchedule', () => {
     const rules = vi.spyOn(RegulationsProvider, 'tryUpdateIfOutdated').mockResolvedValue(null);
     const issuers = vi.spyOn(HealthCardIssuers, 'tryUpdateIfOutdated').mockResolvedValue();
     const euRules = vi.spyOn(EuRules, 'tryUpdateIfOutdated').mockResolvedValue(undefined);
-    RefreshSchedule.start();
-    RefreshSchedule.start();
+    RefreshSchedule.start(SERVICES);
+    RefreshSchedule.start(SERVICES);
     await vi.advanceTimersByTimeAsync(REVOCATION_REFRESH_MS - 11 * 60_000);
     expect(lists).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(11 * 60_000);
@@ -37,7 +38,7 @@ describe('RefreshSchedule', () => {
     vi.spyOn(RegulationsProvider, 'tryUpdateIfOutdated').mockResolvedValue(null);
     vi.spyOn(HealthCardIssuers, 'tryUpdateIfOutdated').mockResolvedValue();
     vi.spyOn(EuRules, 'tryUpdateIfOutdated').mockResolvedValue(undefined);
-    RefreshSchedule.start();
+    RefreshSchedule.start(SERVICES);
     // The device sleeps through the night: the clock jumps, the timers did not run.
     vi.setSystemTime(new Date(2027, 0, 2, 7));
     await vi.advanceTimersByTimeAsync(10 * 60_000);

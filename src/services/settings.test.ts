@@ -6,7 +6,7 @@ import { createNodePlatform } from '../platform/node/index';
 import { Platform } from '../platform/platform';
 import type { PlatformSet } from '../platform/types';
 import { Localization } from './localization';
-import { HIDE_PASS_DETAILS_KEY, Settings, TRAVEL_MODE_KEY } from './settings';
+import { HIDE_PASS_DETAILS_KEY, HIGH_CONTRAST_KEY, Settings, TRAVEL_MODE_KEY } from './settings';
 
 let dataDir: string;
 
@@ -31,6 +31,7 @@ describe('Settings values', () => {
     const fresh = (await import('./settings')).Settings;
     expect(() => fresh.getTravelMode()).toThrow(/initAppStart/);
     expect(() => fresh.getHidePassDetails()).toThrow(/initAppStart/);
+    expect(() => fresh.getHighContrast()).toThrow(/initAppStart/);
     expect(() => fresh.translateTravelMode('Valid', undefined, true)).toThrow(/initAppStart/);
     // With the flag off the display language answers, which needs no settings.
     expect(fresh.translateTravelMode('Valid', undefined, false)).toBe('Valid');
@@ -40,6 +41,18 @@ describe('Settings values', () => {
     await start('en-US');
     expect(Settings.getTravelMode()).toBe(false);
     expect(Settings.getHidePassDetails()).toBe(false);
+  });
+
+  it('knows no high-contrast choice until one is made, then keeps it across a restart', async () => {
+    const platform = await start('en-US');
+    expect(Settings.getHighContrast()).toBeNull();
+    await Settings.setHighContrast(false);
+    expect(await platform.preferences.getBool(HIGH_CONTRAST_KEY)).toBe(false);
+    await start('en-US');
+    expect(Settings.getHighContrast()).toBe(false);
+    await Settings.setHighContrast(true);
+    await start('en-US');
+    expect(Settings.getHighContrast()).toBe(true);
   });
 
   it('keeps changes across a restart under their preference keys', async () => {

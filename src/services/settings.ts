@@ -16,6 +16,7 @@ import {
 
 export const TRAVEL_MODE_KEY = 'setting_travel_mode';
 export const HIDE_PASS_DETAILS_KEY = 'setting_hide_pass_details';
+export const HIGH_CONTRAST_KEY = 'setting_high_contrast';
 
 type TravelModeForm = 'zero' | 'one' | 'two' | 'many' | 'other';
 
@@ -35,14 +36,21 @@ function notLoaded(): never {
   throw new Error('Settings.initAppStart must complete before settings or travel-mode texts are read');
 }
 
-/** The two settings and the English table; null until `initAppStart` has read them. */
+/** The settings and the English table; null until `initAppStart` has read them. */
 export interface SettingsState {
   readonly travelMode: boolean | null;
   readonly hidePassDetails: boolean | null;
+  /** The user's choice of the high-contrast colours; null also once read, while none was made. */
+  readonly highContrast: boolean | null;
   readonly enTranslations: TranslationTable | null;
 }
 
-const NOT_LOADED: SettingsState = Object.freeze({ travelMode: null, hidePassDetails: null, enTranslations: null });
+const NOT_LOADED: SettingsState = Object.freeze({
+  travelMode: null,
+  hidePassDetails: null,
+  highContrast: null,
+  enTranslations: null,
+});
 
 export class Settings {
   private static readonly _state = new Store<SettingsState>(NOT_LOADED);
@@ -52,13 +60,14 @@ export class Settings {
     return Settings._state;
   }
 
-  /** Reads both settings (absent → false) and the English table. */
+  /** Reads the settings (travel mode and hidden details absent → false) and the English table. */
   static async initAppStart(): Promise<void> {
     const preferences = Platform.current.preferences;
     const path = translationPath('en');
-    const [travelMode, hidePassDetails, enText] = await Promise.all([
+    const [travelMode, hidePassDetails, highContrast, enText] = await Promise.all([
       preferences.getBool(TRAVEL_MODE_KEY),
       preferences.getBool(HIDE_PASS_DETAILS_KEY),
+      preferences.getBool(HIGH_CONTRAST_KEY),
       Platform.current.assets.loadText(path),
     ]);
     const table = parseTranslationTable(enText, path);
@@ -66,6 +75,7 @@ export class Settings {
       Object.freeze({
         travelMode: travelMode ?? false,
         hidePassDetails: hidePassDetails ?? false,
+        highContrast: highContrast ?? null,
         enTranslations: table,
       }),
     );
@@ -89,6 +99,22 @@ export class Settings {
   static async setHidePassDetails(value: boolean): Promise<void> {
     Settings._state.update((s) => Object.freeze({ ...s, hidePassDetails: value }));
     await Platform.current.preferences.setBool(HIDE_PASS_DETAILS_KEY, value);
+  }
+
+  /**
+   * The user's choice of the high-contrast colours, or null while they have made none: the screens
+   * then follow the system's wish for more contrast.
+   */
+  static getHighContrast(): boolean | null {
+    const state = Settings._state.snapshot();
+    if (state.enTranslations === null) notLoaded();
+    return state.highContrast;
+  }
+
+  /** Takes effect at once; when the write fails the new value still holds for this run, and the failure is passed on. */
+  static async setHighContrast(value: boolean): Promise<void> {
+    Settings._state.update((s) => Object.freeze({ ...s, highContrast: value }));
+    await Platform.current.preferences.setBool(HIGH_CONTRAST_KEY, value);
   }
 
   /**

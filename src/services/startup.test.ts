@@ -43,8 +43,8 @@ describe('runStartup', () => {
     expect(Settings.getTravelMode()).toBe(false);
     expect(Localization.language).toBe('de');
     expect(Localization.tr('Show Pass')).toBe('Nachweis zeigen');
-    // Certificates name their country through the catalogue that start-up hands the model.
-    expect(DGCCountryParser.fromCountryCode('DD')?.localizedName).toBe('Deutschland');
+    // Screens name a certificate's country through the catalogue start-up readied in the app's language.
+    expect(DGCCountryParser.toRecord('DD', Platform.current.countryNames)?.localizedName).toBe('Deutschland');
 
     await FirstLaunch.setFirstLaunchFlag();
     await HiveProvider.closeAll();

@@ -1,5 +1,4 @@
 import { BoxLockedError } from '../platform/hive/box';
-import { DGCCountryParser } from '../green_validator/utils/dgc_country_parser';
 import { Platform } from '../platform/platform';
 import type { PlatformSet } from '../platform/types';
 import { ConfigLoadError, type ConfigProblem } from './config_loader';
@@ -126,9 +125,6 @@ function initialisations(platform: PlatformSet): readonly Initialisation[] {
  */
 export async function runStartup(platform: PlatformSet): Promise<StartupResult> {
   Platform.install(platform);
-  // The certificate model resolves country codes through the platform's catalogue; the pure
-  // validator cannot reach the platform itself, so it is handed the catalogue here.
-  DGCCountryParser.setFacility(platform.countryNames);
   // No box may be opened before the store is bound to this platform's files and keys. Binding is
   // immediate; choosing where the files go takes a while (the web platform tries each store with a
   // scratch write), and meanwhile the initialisations that need no box get on with it: the boxes

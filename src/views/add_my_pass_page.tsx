@@ -12,6 +12,8 @@ import { KSColors } from '../consts/colors';
 import { Platform } from '../platform/platform';
 import { AddOutcome, checkAndStore, stillInView, type AddedPass, type AddResult } from '../elements/add_qr_code_check';
 import { PlatformAlertDialog } from '../elements/platform_alert_dialog';
+import { withReason } from '../elements/rejection_texts';
+import type { RejectionReason } from '../green_validator/model/rejection_reason';
 import { Localization } from '../services/localization';
 import { ChunkProgressLine, useHealthCardChunks } from './health_card_chunks';
 import { FullScreen } from './my_passes_page_overlay';
@@ -22,7 +24,10 @@ export interface AddMyPassPageProps {
   readonly onClose: (pass: AddedPass | null) => void;
 }
 
-const cameraAlerts: Record<Exclude<AddOutcome, 'stored'>, () => [title: string, message: string]> = {
+const cameraAlerts: Record<
+  Exclude<AddOutcome, 'stored'>,
+  (reason: RejectionReason | null) => [title: string, message: string]
+> = {
   already_added: () => [
     Localization.tr('Already added'),
     Localization.tr('You have already added this QR code. Please scan another one.'),
@@ -31,9 +36,9 @@ const cameraAlerts: Record<Exclude<AddOutcome, 'stored'>, () => [title: string, 
     Localization.tr('Certificate expired'),
     Localization.tr('This certificate has already expired. Please make an effort to have a new certificate issued.'),
   ],
-  invalid: () => [
+  invalid: (reason) => [
     Localization.tr('Invalid QR code'),
-    Localization.tr('The QR code you scanned is invalid. Please try again.'),
+    withReason(Localization.tr('The QR code you scanned is invalid. Please try again.'), reason),
   ],
   no_room: () => [Localization.tr('Storage full'), Localization.tr('There is no room left to store this pass')],
 };
@@ -72,7 +77,7 @@ export function AddMyPassPage({ onClose }: AddMyPassPageProps): ReactElement {
       if (result.outcome === AddOutcome.already_added) alreadyAdded.current = result.qr;
       Platform.current.vibration.error();
       answered.current = { text, seenAt: performance.now() };
-      const [title, message] = cameraAlerts[result.outcome]();
+      const [title, message] = cameraAlerts[result.outcome](result.reason ?? null);
       await PlatformAlertDialog.showAlertDialog({ title, message });
       busy.current = false;
     },

@@ -85,7 +85,6 @@ function CountryRow({ code, subregions, selection, outdated, id, onChoose }: Cou
     <div className={className} data-testid={`country-${code}`}>
       {ListElements.expandableListElement(
         children,
-        null,
         isSelectedCountry || id !== undefined,
         FlagElement.buildFlag(code),
         name,
@@ -102,7 +101,8 @@ export function CountrySelectionPage({ changeResult }: CountrySelectionPageProps
   const [regions] = useState(() => RegulationsProvider.getAvailableRegions());
   const [saving, setSaving] = useState(false);
   useStore(RegulationsProvider.store);
-  const outdated = Boolean(useStore(OutdatedCheck.store));
+  useStore(OutdatedCheck.store);
+  const outdated = OutdatedCheck.isOutdated();
   const selection = RegulationsProvider.getUserSelection();
   const scrollTo = changeResult?.scrollToCountry ?? undefined;
   const scrollId = 'ks-scroll-target';

@@ -68,7 +68,7 @@ export function useHealthCardChunks(): HealthCardChunks {
 export function ChunkProgressLine({ progress }: { readonly progress: ChunkReading | null }): ReactElement | null {
   if (!progress) return null;
   return (
-    <p className="ks-trust-list-age" role="status" data-testid="shc-chunk-progress">
+    <p className="ks-trust-list-age ks-trust-list-age-camera" role="status" data-testid="shc-chunk-progress">
       <Icon glyph={FaGlyph.check} size={13} color={KSColors.white} />
       <span>{Localization.tr('part {} of {} read', [String(progress.read), String(progress.total)])}</span>
     </p>

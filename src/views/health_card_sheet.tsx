@@ -38,7 +38,7 @@ export function HealthCardSheet({
           data-testid="cert-sheet"
           data-format="shc"
           data-verdict={verdict}
-          data-color={KSColors.css(look.color)}
+          data-color={KSColors.hex(look.color)}
         >
           {ColoredCard.buildCard(
             look.color,

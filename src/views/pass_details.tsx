@@ -142,7 +142,7 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
             <span>{Localization.tr('Show QR code')}</span>
           </button>
         </div>
-        {PassInfo.getSmallPassCard(null, cert, travelMode, revoked)}
+        {PassInfo.getSmallPassCard(cert, travelMode, revoked)}
         {revoked &&
           ListElements.listPadding(
             <div
@@ -192,7 +192,7 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
           ListElements.listPadding(
             <div className="ks-details-note" data-testid="regulation-info">
               <Icon glyph={FaGlyph.infoCircle} size={16} color={KSColors.gray} />
-              {PassInfo.getCurrentRegulationInfo(null, travelMode, { centerText: false })}
+              {PassInfo.getCurrentRegulationInfo(travelMode, { centerText: false })}
             </div>,
           )}
         {ListElements.listPadding(

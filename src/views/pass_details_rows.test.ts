@@ -6,7 +6,7 @@ import { createNodePlatform } from '../platform/node/index';
 import { Platform } from '../platform/platform';
 import { Localization } from '../services/localization';
 import { Settings } from '../services/settings';
-import { CountryRecord } from '../green_validator/model/country_record';
+import type { CountryNameFacility } from '../green_validator/utils/dgc_country_parser';
 import {
   CertEntryRecovery,
   CertEntryTest,
@@ -18,11 +18,16 @@ import { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { PersonInfo } from '../green_validator/payload/person_info';
 import { detailGroups } from './pass_details_rows';
 
-const chrome = { unknown: 'Unknown', renewHint: 'renew' };
+/** A country-name catalogue knowing Austria, by its own name and (when given) an English one. */
+const austriaNames = (english: string | null): CountryNameFacility => ({
+  nativeName: (code) => (code === 'AT' ? 'Österreich' : null),
+  localizedName: (code) => (code === 'AT' ? english : null),
+});
+const chrome = { unknown: 'Unknown', renewHint: 'renew', countryNames: austriaNames('Austria') };
 const common: CertEntryFields = {
   certificateIdentifier: 'URN:UVCI:01:AT:X#1',
   issuer: 'Ministry',
-  country: new CountryRecord('AT', 'Österreich', 'Austria'),
+  countryCode: 'AT',
   targetedDiseaseCode: '840539006',
 };
 
@@ -152,15 +157,14 @@ describe('detailGroups', () => {
   });
 
   it.each([
-    {
-      name: 'no localized name: the native one',
-      country: new CountryRecord('AT', 'Österreich', null),
-      travel: false,
-      text: 'Österreich',
-    },
-    { name: 'no record', country: null, travel: false, text: 'Unknown' },
-  ])('issuing country with $name', ({ country, travel, text }) => {
-    const groups = detailGroups(cert('vaccination', [vaccination({ country })]), travel, chrome);
+    { name: 'no localized name: the native one', countryCode: 'AT', names: austriaNames(null), text: 'Österreich' },
+    { name: 'no record', countryCode: 'XX', names: austriaNames('Austria'), text: 'Unknown' },
+    { name: 'no code', countryCode: null, names: austriaNames('Austria'), text: 'Unknown' },
+  ])('issuing country with $name', ({ countryCode, names, text }) => {
+    const groups = detailGroups(cert('vaccination', [vaccination({ countryCode })]), false, {
+      ...chrome,
+      countryNames: names,
+    });
     expect(rows(groups, 'Certificate info')).toContain(`Issuing country: ${text}`);
   });
 
@@ -183,15 +187,14 @@ describe('detailGroups with German as display language', () => {
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  const germanChrome = { unknown: 'Unbekannt', renewHint: 'erneuern' };
-  const austria = new CountryRecord('AT', 'Österreich', 'Austria');
+  const germanChrome = { unknown: 'Unbekannt', renewHint: 'erneuern', countryNames: austriaNames('Austria') };
 
   it.each([
-    { travel: false, country: austria, row: 'Ausstellungsland: Austria', heading: 'Angaben zum Zertifikat' },
-    { travel: true, country: austria, row: 'Issuing country: Österreich', heading: 'Certificate info' },
-    { travel: true, country: null, row: 'Issuing country: Unbekannt', heading: 'Certificate info' },
-  ])('travel mode $travel: "$row"', ({ travel, country, row, heading }) => {
-    const groups = detailGroups(cert('vaccination', [vaccination({ country })]), travel, germanChrome);
+    { travel: false, countryCode: 'AT', row: 'Ausstellungsland: Austria', heading: 'Angaben zum Zertifikat' },
+    { travel: true, countryCode: 'AT', row: 'Issuing country: Österreich', heading: 'Certificate info' },
+    { travel: true, countryCode: null, row: 'Issuing country: Unbekannt', heading: 'Certificate info' },
+  ])('travel mode $travel: "$row"', ({ travel, countryCode, row, heading }) => {
+    const groups = detailGroups(cert('vaccination', [vaccination({ countryCode })]), travel, germanChrome);
     expect(rows(groups, heading)).toContain(row);
   });
 

@@ -14,6 +14,8 @@ import { VACCINE_TYPE_TEXT_KEYS } from '../green_validator/payload/value_sets';
 import { PassInfo } from '../elements/pass_info';
 import { formatDate, formatDateOfBirth, formatDateTime } from '../elements/pass_info_texts';
 import { Settings } from '../services/settings';
+import { DGCCountryParser, type CountryNameFacility } from '../green_validator/utils/dgc_country_parser';
+import { Platform } from '../platform/platform';
 
 export interface DetailRow {
   readonly label: string;
@@ -31,6 +33,8 @@ export interface DetailGroup {
 export interface ChromeTexts {
   readonly unknown: string;
   readonly renewHint: string;
+  /** Where country names come from; the platform's catalogue when not given. */
+  readonly countryNames?: CountryNameFacility;
 }
 
 function disease(entry: CertEntry, travelMode: boolean): string {
@@ -51,7 +55,7 @@ function vaccineType(entry: CertEntryVaccination, travelMode: boolean): string {
 }
 
 function issuingCountry(entry: CertEntry, travelMode: boolean, chrome: ChromeTexts): string {
-  const country = entry.country;
+  const country = DGCCountryParser.toRecord(entry.countryCode, chrome.countryNames ?? Platform.current.countryNames);
   if (!country) return chrome.unknown;
   // A record without a name in the display language falls back to the country's own name.
   return (travelMode ? country.nativeName : (country.localizedName ?? country.nativeName)) || chrome.unknown;

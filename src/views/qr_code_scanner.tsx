@@ -6,12 +6,18 @@
  * - `onCodeRead(text: string): void` — called for each QR text read, as often as the camera reads it
  *   (a code held still arrives many times); nothing is filtered or delayed, except that reads are
  *   dropped while the scanner's own purpose sheet is open.
+ * - `onFrameRead?(texts: readonly string[]): void` — in place of `onCodeRead`, for an owner that must
+ *   know which codes were in view together: the texts of one frame at once, dropped likewise.
  * - `showPurposeControl: boolean` — the purpose-of-use panel may be shown (it is shown only while
  *   colour validation is in use). The check tab passes true, the add-by-camera page false.
  * - `active?: boolean` (default true) — false stops the camera without removing the view (a tab that
  *   is not selected, a page that is covered); true starts it again.
  * - `notice?: ReactNode` — shown under the hint (the check tab's word on a wrong device clock or an
  *   old trust list).
+ * - `controls?: ReactNode` — drawn at the start of the bottom row, beside the torch button; shown in
+ *   the error state too (the check tab's running count, which typed scanner reads keep going).
+ *
+ * The torch button is shown only while the running camera reports a torch.
  *
  * The camera runs while the view is mounted, active and the page visible; it stops when the page is
  * hidden and starts again (retrying a failed start) when it is shown.
@@ -32,12 +38,15 @@ import { Localization } from '../services/localization';
 import { RuleSelectionSheet } from './rule_selection_modal';
 import './qr_code_scanner.css';
 
-export interface QRCodeScannerProps {
-  readonly onCodeRead: (text: string) => void;
+export type QRCodeScannerProps = (
+  | { readonly onCodeRead: (text: string) => void; readonly onFrameRead?: undefined }
+  | { readonly onFrameRead: (texts: readonly string[]) => void; readonly onCodeRead?: undefined }
+) & {
   readonly showPurposeControl: boolean;
   readonly active?: boolean;
   readonly notice?: ReactNode;
-}
+  readonly controls?: ReactNode;
+};
 
 /** Whether a camera failure means the camera permission is missing (the one the person can repair). */
 export function _isNoPermissionError(error: CameraError): boolean {
@@ -47,7 +56,7 @@ export function _isNoPermissionError(error: CameraError): boolean {
 
 type CameraState =
   | { readonly kind: 'placeholder' }
-  | { readonly kind: 'running' }
+  | { readonly kind: 'running'; readonly torch: boolean }
   | { readonly kind: 'error'; readonly error: CameraError };
 
 function usePageVisible(): boolean {
@@ -83,14 +92,16 @@ function CameraErrorScreen({ error, onRetry }: { error: CameraError; onRetry: ()
 
 export function QRCodeScanner({
   onCodeRead,
+  onFrameRead,
   showPurposeControl,
   active = true,
   notice,
+  controls,
 }: QRCodeScannerProps): ReactElement {
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const scanRef = useRef<CameraScan | null>(null);
-  const onCodeReadRef = useRef(onCodeRead);
+  const deliver = useRef({ onCodeRead, onFrameRead });
   const purposeSheetOpen = useRef(false);
   const [sheetShown, setSheetShown] = useState(false);
   const [camera, setCamera] = useState<CameraState>({ kind: 'placeholder' });
@@ -99,8 +110,8 @@ export function QRCodeScanner({
   const running = active && visible;
 
   useEffect(() => {
-    onCodeReadRef.current = onCodeRead;
-  }, [onCodeRead]);
+    deliver.current = { onCodeRead, onFrameRead };
+  }, [onCodeRead, onFrameRead]);
 
   useEffect(() => {
     const video = videoRef.current;
@@ -111,14 +122,14 @@ export function QRCodeScanner({
     setCamera({ kind: 'placeholder' });
     const scan = Platform.current.camera.startScan(video, {
       onTexts: (texts) => {
-        for (const text of texts) {
-          // Dropped, not queued: the code is read again the moment the sheet has closed.
-          if (purposeSheetOpen.current) continue;
-          onCodeReadRef.current(text);
-        }
+        // Dropped, not queued: the code is read again the moment the sheet has closed.
+        if (purposeSheetOpen.current) return;
+        const { onCodeRead: perCode, onFrameRead: perFrame } = deliver.current;
+        if (perFrame) perFrame(texts);
+        else for (const text of texts) perCode?.(text);
       },
       onError: (error) => setCamera({ kind: 'error', error }),
-      onRunning: () => setCamera({ kind: 'running' }),
+      onRunning: ({ torch }) => setCamera({ kind: 'running', torch }),
     });
     scanRef.current = scan;
     return () => {
@@ -150,6 +161,7 @@ export function QRCodeScanner({
   useStore(RegulationsProvider.store);
   useStore(OutdatedCheck.store);
   const showPanel = showPurposeControl && colorValidationInUse();
+  const torch = camera.kind === 'running' && camera.torch;
   const presentingElement = (root?.closest('.ion-page') as HTMLElement | null) ?? undefined;
 
   return (
@@ -170,12 +182,19 @@ export function QRCodeScanner({
             <div className="ks-scanner-hint">{Localization.tr('Hold the QR code in front of your camera.')}</div>
             {notice}
             <div className="ks-scanner-spacer" />
-            <div className="ks-scanner-torch-row">
+          </>
+        )}
+        {(controls || torch) && (
+          <div className="ks-scanner-torch-row">
+            {controls}
+            <div className="ks-scanner-spacer" />
+            {/* A camera without a torch gets no button: one that flips and lights nothing misleads. */}
+            {torch && (
               <TorchControl.Provider value={toggleTorch}>
                 <FlashlightButton />
               </TorchControl.Provider>
-            </div>
-          </>
+            )}
+          </div>
         )}
         {showPanel && (
           <button

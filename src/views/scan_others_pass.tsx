@@ -1,16 +1,19 @@
 /**
- * The "Check Pass" tab: the camera, and a result sheet for each newly read code.
+ * The "Check Pass" tab: the camera, one result sheet at a time for the codes it reads (the rules are
+ * in check_sheets), the codes a handheld scanner types, and the running count of results.
  *
  * Props:
  * - `presentingElement: HTMLElement | null` — the home page's element (its `IonPage`); result sheets
  *   open over it in the iOS card style so they cover the whole home page, title and tab bars included.
- * - `active?: boolean` (default true) — whether the tab is the one on screen; the camera runs only then.
+ * - `active?: boolean` (default true) — whether the tab is the one on screen; the camera and the
+ *   scanner keys work only then.
+ * - `onChooseCountry?(): void` — opens the country selection, from a sheet judged by no rules.
  *
  * Enter this tab only after the camera agreement (`PermissionAsker.tryUntilCameraPermissionGranted`).
  * Nothing read here is stored or logged: texts and results live only in this view's state.
  */
 import { IonModal } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { Platform } from '../platform/platform';
 import { useBackEntry } from '../elements/back_entry';
@@ -26,29 +29,34 @@ import { OutdatedCheck } from '../services/outdated_check';
 import { PubCerts } from '../services/pub_certs/pub_certs';
 import { HealthCardIssuers } from '../services/health_card_issuers/health_card_issuers';
 import { Localization } from '../services/localization';
-import { closeCode, openCode, sheetBelow } from './check_sheets';
+import { checkFeedback, countCheck, NO_CHECKS, type CheckCount } from './check_outcome';
+import { closeSheet, NO_SHEETS, readFrame, readTyped, type CheckSheets, type CheckStep } from './check_sheets';
 import { CheckRulesChoiceButton } from './check_rules_choice';
-import { euLook } from '../consts/eu_look';
 import { CheckRulesChoice } from '../services/eu_rules/check_rules_choice';
 import { judgeForTravel, type EuJudgement } from '../services/eu_rules/eu_judge';
 import { EuRules } from '../services/eu_rules/eu_rules_provider';
 import { ruleSubjectOf } from '../services/eu_rules/rule_subject';
 import { ChunkProgressLine, useHealthCardChunks } from './health_card_chunks';
-import { ModalCert } from './modal_cert';
+import { checkLook, ModalCert, type CheckLook } from './modal_cert';
 import { QRCodeScanner } from './qr_code_scanner';
-import { trustListNotice } from './scan_others_pass_notice';
+import { useScannerKeys } from './scanner_keys';
+import { TrustListAge } from './trust_list_age';
 import { UpdateNow } from './update_now';
 import './scan_others_pass.css';
 
 export interface ScanOthersPassViewProps {
   readonly presentingElement: HTMLElement | null;
   readonly active?: boolean;
+  /** Opens the country selection: offered on a sheet judged by no country rules. */
+  readonly onChooseCountry?: () => void;
 }
 
-interface OpenSheet {
+/** The result on screen: worked out once, when its code was read. */
+interface ShownSheet {
   readonly id: number;
-  readonly code: string;
   readonly result: ValidationResult;
+  readonly look: CheckLook;
+  readonly several: boolean;
   /** The EU entry rules' verdict, when they are the rules chosen and the certificate is genuine. */
   readonly euJudgement: EuJudgement | null;
 }
@@ -64,25 +72,29 @@ function euJudgementFor(result: ValidationResult, now: Date): EuJudgement | null
 }
 
 function CertSheet({
-  sheet,
+  shown,
   presentingElement,
-  onElement,
   onClosed,
+  onChooseCountry,
 }: {
-  sheet: OpenSheet;
+  shown: ShownSheet;
   presentingElement: HTMLElement | undefined;
-  onElement: (element: HTMLIonModalElement | null) => void;
-  onClosed: () => void;
+  onClosed: (id: number) => void;
+  onChooseCountry?: () => void;
 }): ReactElement {
   const modal = useRef<HTMLIonModalElement | null>(null);
+  // A new read replaces the result inside the sheet that is up; the close that follows is of the
+  // result on screen when the sheet began to slide away, which may no longer be the newest.
+  const shownId = useRef(shown.id);
+  const closingId = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    shownId.current = shown.id;
+  });
   // The system's back closes the sheet as its close button does; a swipe gives the entry up at once.
   const entry = useBackEntry(() => modal.current?.dismiss());
   return (
     <IonModal
-      ref={(element) => {
-        modal.current = element;
-        onElement(element);
-      }}
+      ref={modal}
       mode="ios"
       isOpen={true}
       presentingElement={presentingElement}
@@ -94,34 +106,46 @@ function CertSheet({
         const stats = cameraProbe();
         if (stats) stats.sheetShownAt ??= performance.now();
       }}
-      onWillDismiss={entry.close}
-      onDidDismiss={onClosed}
+      onWillDismiss={() => {
+        closingId.current = shownId.current;
+        entry.close();
+      }}
+      onDidDismiss={() => onClosed(closingId.current ?? shownId.current)}
       className="ks-cert-modal"
-      data-code-id={sheet.id}
+      data-code-id={shown.id}
       // Handed on to the dialog itself, which screen readers would otherwise announce unnamed.
       htmlAttributes={{ 'aria-label': Localization.tr('Certificate') }}
     >
-      <ModalCert result={sheet.result} euJudgement={sheet.euJudgement} onClose={() => void modal.current?.dismiss()} />
+      <ModalCert
+        key={shown.id}
+        result={shown.result}
+        several={shown.several}
+        euJudgement={shown.euJudgement}
+        onClose={() => void modal.current?.dismiss()}
+        onChooseCountry={onChooseCountry && (() => void modal.current?.dismiss().then(() => onChooseCountry()))}
+      />
     </IonModal>
   );
 }
 
-let nextSheetId = 1;
-
-/**
- * The check tab's word on old data, in the camera hint's band: the trust list's age when it is
- * over a day old or could not be refreshed. Drawn again when a refresh ends.
- */
-function TrustListAge(): ReactElement | null {
-  const { lastUpdate, lastRefreshFailed } = useStore(PubCerts.store);
-  const notice = trustListNotice(lastUpdate, lastRefreshFailed);
-  if (!notice) return null;
-  const text = 'key' in notice ? Localization.tr(notice.key) : Localization.trPlural(notice.pluralKey, notice.count);
+/** The accepted and refused results since the tab was opened; a tap starts again from zero. */
+function CheckCounter({ count, onReset }: { count: CheckCount; onReset: () => void }): ReactElement {
   return (
-    <p className="ks-trust-list-age" role="status" data-testid="scanner-notice">
-      <Icon glyph={FaGlyph.exclamationTriangle} size={13} color={KSColors.yellow} />
-      <span>{text}</span>
-    </p>
+    <button
+      type="button"
+      className="ks-check-count"
+      data-testid="check-count"
+      aria-label={Localization.tr('Accepted: {}, refused: {}. Tap to reset the count.', [
+        String(count.accepted),
+        String(count.refused),
+      ])}
+      onClick={onReset}
+    >
+      <Icon glyph={FaGlyph.check} size={15} color={KSColors.white} />
+      <span data-testid="count-accepted">{count.accepted}</span>
+      <Icon glyph={FaGlyph.times} size={15} color={KSColors.white} />
+      <span data-testid="count-refused">{count.refused}</span>
+    </button>
   );
 }
 
@@ -147,30 +171,39 @@ function useCoveredByPage(page: HTMLElement | null): boolean {
   return covered;
 }
 
-export function ScanOthersPassView({ presentingElement, active = true }: ScanOthersPassViewProps): ReactElement {
-  // The codes with a sheet on screen. Kept in a ref as well as in state: the camera delivers reads
-  // faster than React draws, and a second read of the same code must see the first at once.
-  const openCodes = useRef<readonly string[]>([]);
-  const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
-  const [modalElements, setModalElements] = useState<Readonly<Record<number, HTMLIonModalElement>>>({});
+export function ScanOthersPassView({
+  presentingElement,
+  active = true,
+  onChooseCountry,
+}: ScanOthersPassViewProps): ReactElement {
+  // Kept in a ref as well as drawn: the camera delivers reads faster than React draws, and the
+  // next read must see what the one before it opened.
+  const sheets = useRef<CheckSheets>(NO_SHEETS);
+  const [shown, setShown] = useState<ShownSheet | null>(null);
+  // Raised when a result arrived while the sheet was sliding away: a new sheet brings it up.
+  const [presentation, setPresentation] = useState(0);
+  const [count, setCount] = useState<CheckCount>(NO_CHECKS);
 
   const chunks = useHealthCardChunks();
   const { take: takeChunk, release: releaseChunks } = chunks;
   // Reads are dropped while the choice of rules is open: a code must not open a sheet under it.
   const choiceOpen = useRef(false);
 
-  const onCodeRead = useCallback(
-    (read: string) => {
-      if (choiceOpen.current) return;
-      // A card in several codes is judged once its last chunk is in.
-      const code = takeChunk(read);
-      if (code === null) return;
-      const next = openCode(openCodes.current, code);
-      if (!next) return;
-      openCodes.current = next;
+  const take = useCallback(
+    (step: CheckStep) => {
+      const before = sheets.current.open;
+      sheets.current = step.state;
+      const opened = step.opened;
+      if (!opened) {
+        const open = step.state.open;
+        if (open?.several) setShown((s) => (s && s.id === open.id && !s.several ? { ...s, several: true } : s));
+        return;
+      }
+      // A health card whose result was replaced may be gathered again (its chunks, still in view, stay held).
+      if (before) releaseChunks(before.code);
       const now = new Date();
       const result = validateAnyCode(
-        code,
+        opened.code,
         {
           trustMap: PubCerts.currentPubCerts ?? null,
           revocation: PubCerts.currentRevocation,
@@ -179,27 +212,48 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
         now,
       );
       const euJudgement = euJudgementFor(result, now);
-      // Under the EU entry rules the vibration follows their verdict, not the signature alone.
-      const success = euJudgement ? euLook(euJudgement.outcome).vibration === 'success' : result.errorCode === 'none';
-      if (success) Platform.current.vibration.success();
+      // Under the EU entry rules the vibration follows their verdict, as the colour does.
+      const look = checkLook(result, euJudgement, now);
+      const feedback = checkFeedback(look.color);
+      if (feedback === 'accepted') Platform.current.vibration.success();
       else Platform.current.vibration.error();
-      setSheets((open) => [...open, { id: nextSheetId++, code, result, euJudgement }]);
-    },
-    [takeChunk],
-  );
-
-  const onClosed = useCallback(
-    (sheet: OpenSheet) => {
-      releaseChunks(sheet.code);
-      openCodes.current = closeCode(openCodes.current, sheet.code);
-      setModalElements(({ [sheet.id]: _gone, ...rest }) => rest);
-      setSheets((open) => open.filter((s) => s.id !== sheet.id));
+      setCount((c) => countCheck(c, feedback));
+      setShown({ id: opened.id, result, look, several: opened.several, euJudgement });
     },
     [releaseChunks],
   );
 
-  const outdated = useStore(OutdatedCheck.store) !== '';
+  const onFrameRead = useCallback(
+    (texts: readonly string[]) => {
+      if (choiceOpen.current) return;
+      // A card in several codes is judged once its last chunk is in.
+      const codes = texts.map(takeChunk).filter((code): code is string => code !== null);
+      take(readFrame(sheets.current, codes, performance.now()));
+    },
+    [take, takeChunk],
+  );
+  const onTyped = useCallback(
+    (code: string) => {
+      if (!choiceOpen.current) take(readTyped(sheets.current, code, performance.now()));
+    },
+    [take],
+  );
+
+  const onClosed = useCallback(
+    (id: number) => {
+      const open = sheets.current.open;
+      if (open?.id === id) releaseChunks(open.code);
+      sheets.current = closeSheet(sheets.current, id, performance.now());
+      if (sheets.current.open === null) setShown(null);
+      else setPresentation((p) => p + 1);
+    },
+    [releaseChunks],
+  );
+
+  useStore(OutdatedCheck.store);
+  const outdated = OutdatedCheck.isOutdated();
   const covered = useCoveredByPage(presentingElement);
+  useScannerKeys(active && !covered && !outdated, onTyped);
   return (
     <div className="ks-check-view">
       {outdated ? (
@@ -208,37 +262,32 @@ export function ScanOthersPassView({ presentingElement, active = true }: ScanOth
         </div>
       ) : (
         <QRCodeScanner
-          onCodeRead={onCodeRead}
+          onFrameRead={onFrameRead}
           showPurposeControl={true}
           active={active && !covered}
           notice={
             <>
               <ClockWarning look="camera" />
-              <TrustListAge />
+              <TrustListAge look="camera" />
               <RevocationNotice look="camera" />
               <ChunkProgressLine progress={chunks.progress} />
               <UpdateNow />
               <CheckRulesChoiceButton onOpenChange={(open) => (choiceOpen.current = open)} />
             </>
           }
+          controls={<CheckCounter count={count} onReset={() => setCount(NO_CHECKS)} />}
         />
       )}
       <div className="ks-check-top-band" aria-hidden="true" />
-      {sheets.map((sheet, index) => {
-        const under = sheetBelow(sheets, index);
-        const below = under === 'page' ? presentingElement : modalElements[under];
-        return (
-          <CertSheet
-            key={sheet.id}
-            sheet={sheet}
-            presentingElement={below ?? undefined}
-            onElement={(element) => {
-              if (element) setModalElements((m) => (m[sheet.id] === element ? m : { ...m, [sheet.id]: element }));
-            }}
-            onClosed={() => onClosed(sheet)}
-          />
-        );
-      })}
+      {shown && (
+        <CertSheet
+          key={presentation}
+          shown={shown}
+          presentingElement={presentingElement ?? undefined}
+          onClosed={onClosed}
+          onChooseCountry={onChooseCountry}
+        />
+      )}
     </div>
   );
 }

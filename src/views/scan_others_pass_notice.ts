@@ -2,7 +2,7 @@
  * The check tab's word on old data: checks run on the stored trust list, and a list over a day old,
  * or one that could not be refreshed, may miss signers added or withdrawn since.
  */
-import { REFRESH_AFTER_MS } from '../services/country_regulations/local_timestamp';
+import { REFRESH_AFTER_MS } from '../services/refresh_schedule';
 import { textKey } from '../services/localization';
 
 const DAY_MS = 86_400_000;

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { AppNav, NavPage, useNavClose } from '../elements/app_nav';
-import { KSColors } from '../consts/colors';
+import { HIGH_CONTRAST_CLASS, KSColors } from '../consts/colors';
+import { applyHighContrast } from '../elements/high_contrast';
 import { FaGlyph, Icon } from '../elements/icons';
 import { ListElements } from '../elements/list_elements';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
@@ -38,6 +39,16 @@ export function SettingsPage(): ReactElement {
   // Edited here, stored only when the page is left.
   const [travelMode, setTravelMode] = useState(() => Settings.getTravelMode());
   const [hidePassDetails, setHidePassDetails] = useState(() => Settings.getHidePassDetails());
+  // Shown at once when changed, so the user sees what they chose; stored only once they chose.
+  const [highContrast, setHighContrast] = useState(() =>
+    document.documentElement.classList.contains(HIGH_CONTRAST_CLASS),
+  );
+  const [contrastChosen, setContrastChosen] = useState(false);
+  const chooseHighContrast = (on: boolean) => {
+    setHighContrast(on);
+    setContrastChosen(true);
+    applyHighContrast(on);
+  };
   const [version, setVersion] = useState<string | null>(null);
   const [sorting, setSorting] = useState<GreenCertificate[] | null>(null);
   const [importInput, setImportInput] = useState<HTMLInputElement | null>(null);
@@ -61,6 +72,7 @@ export function SettingsPage(): ReactElement {
   const leave = async (): Promise<void> => {
     await Settings.setTravelMode(travelMode);
     await Settings.setHidePassDetails(hidePassDetails);
+    if (contrastChosen) await Settings.setHighContrast(highContrast);
     await close();
   };
 
@@ -99,6 +111,14 @@ export function SettingsPage(): ReactElement {
           Localization.tr('Only show QR code'),
           hidePassDetails,
           { testId: 'hide-details' },
+        )}
+        {ListElements.horizontalLine({ height: 0 })}
+        {ListElements.checkboxElement(
+          chooseHighContrast,
+          Localization.tr('Darker status colours, so that every text on them is easy to read'),
+          Localization.tr('High-contrast colours'),
+          highContrast,
+          { testId: 'high-contrast' },
         )}
         {ListElements.horizontalLine({ height: 0 })}
         {ListElements.listElement(() => setSorting(sortableCerts()), {

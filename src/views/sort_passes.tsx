@@ -112,10 +112,11 @@ export function SortPasses({ certs, revoked = NONE_REVOKED, onClose }: SortPasse
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        {/* Before the list, not in it: a list holds only its rows. */}
+        <div className="ks-sort-hint" style={{ color: KSColors.css(KSColors.gray) }}>
+          {Localization.tr('Press and hold a certificate in this list to move it')}
+        </div>
         <IonList className="ks-sort-list" style={locked ? { pointerEvents: 'none' } : undefined} aria-disabled={locked}>
-          <div className="ks-sort-hint" style={{ color: KSColors.css(KSColors.gray) }}>
-            {Localization.tr('Press and hold a certificate in this list to move it')}
-          </div>
           <IonReorderGroup disabled={locked} onIonReorderEnd={onReorderEnd}>
             {list.map((cert, position) => (
               <IonReorder key={String(position)} className="ks-sort-row">
@@ -125,7 +126,7 @@ export function SortPasses({ certs, revoked = NONE_REVOKED, onClose }: SortPasse
                     rows.current[position] = e;
                   }}
                   tabIndex={locked ? undefined : 0}
-                  role="group"
+                  role="listitem"
                   aria-label={Localization.tr('{}, position {} of {}', [
                     cert.personInfo.fullName,
                     String(position + 1),

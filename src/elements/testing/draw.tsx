@@ -2,8 +2,14 @@
 import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach } from 'vitest';
+import { paletteCss } from '../../consts/colors';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// The status colours are drawn through custom properties, which the app defines at start.
+const palette = document.createElement('style');
+palette.textContent = paletteCss();
+document.head.append(palette);
 
 let root: Root | null = null;
 let host: HTMLDivElement | null = null;

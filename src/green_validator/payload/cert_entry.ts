@@ -2,7 +2,6 @@
  * The three kinds of certificate entry. Built once, complete, by the validation pipeline and frozen;
  * derived values are getters so they can never disagree with the codes they come from.
  */
-import type { CountryRecord } from '../model/country_record';
 import { DiseaseType, TestResult, TestType, type VaccineType } from './enums';
 import { manufacturerName, medicalProductName, vaccineTypeOf } from './value_sets';
 
@@ -16,21 +15,24 @@ export const TEST_RESULT_POSITIVE_CODE = '260373001';
 export interface CertEntryFields {
   certificateIdentifier: string;
   issuer: string;
-  country: CountryRecord | null;
+  countryCode: string | null;
   targetedDiseaseCode: string;
 }
 
 export abstract class CertEntry {
   readonly certificateIdentifier: string;
   readonly issuer: string;
-  /** None when the entry's country code is not in the country-name table. */
-  readonly country: CountryRecord | null;
+  /**
+   * The issuing country's upper-case two-letter code (a withdrawn code mapped to its successor);
+   * none when the entry's text is no such code. Screens look up its name.
+   */
+  readonly countryCode: string | null;
   readonly targetedDiseaseCode: string;
 
   protected constructor(fields: CertEntryFields) {
     this.certificateIdentifier = fields.certificateIdentifier;
     this.issuer = fields.issuer;
-    this.country = fields.country;
+    this.countryCode = fields.countryCode;
     this.targetedDiseaseCode = fields.targetedDiseaseCode;
   }
 

@@ -1,7 +1,7 @@
 /**
- * Country codes of certificate entries to country records. The names come from the platform's
- * country-name catalogue, which this pure module cannot import: start-up hands it over with
- * `DGCCountryParser.setFacility(Platform.current.countryNames)`. Until then every lookup yields none.
+ * Country codes of certificate entries. The core keeps codes only: naming a country is the
+ * screens' work (in the display language, or in travel mode in the country's own), from the
+ * platform's country-name catalogue that the caller hands to `toRecord`.
  */
 import { CountryRecord } from '../model/country_record';
 
@@ -22,23 +22,25 @@ export const WITHDRAWN_COUNTRY_CODES: Readonly<Record<string, string>> = Object.
 });
 
 export class DGCCountryParser {
-  private static _facility: CountryNameFacility | null = null;
-
   private constructor() {}
 
-  static setFacility(facility: CountryNameFacility | null): void {
-    DGCCountryParser._facility = facility;
+  /**
+   * The code an entry names its country by, in its current form (a withdrawn code becomes the code
+   * that took its place); null for a text that is no upper-case two-letter code. Case-sensitive.
+   */
+  static fromCountryCode(code: unknown): string | null {
+    if (typeof code !== 'string' || !/^[A-Z]{2}$/.test(code)) return null;
+    return Object.hasOwn(WITHDRAWN_COUNTRY_CODES, code) ? (WITHDRAWN_COUNTRY_CODES[code] as string) : code;
   }
 
-  /** Case-sensitive lookup of an upper-case two-letter code; never raises. */
-  static fromCountryCode(code: string): CountryRecord | null {
+  /** The names of a code in `names`; null when the catalogue has none for it. Never raises. */
+  static toRecord(code: string | null, names: CountryNameFacility | null): CountryRecord | null {
     try {
-      const facility = DGCCountryParser._facility;
-      if (!facility || typeof code !== 'string') return null;
-      const current = Object.hasOwn(WITHDRAWN_COUNTRY_CODES, code) ? (WITHDRAWN_COUNTRY_CODES[code] as string) : code;
-      const nativeName = facility.nativeName(current);
+      const current = DGCCountryParser.fromCountryCode(code);
+      if (current === null || !names) return null;
+      const nativeName = names.nativeName(current);
       if (nativeName === null || nativeName === undefined) return null;
-      return new CountryRecord(current, nativeName, facility.localizedName(current) ?? null);
+      return new CountryRecord(current, nativeName, names.localizedName(current) ?? null);
     } catch {
       return null;
     }

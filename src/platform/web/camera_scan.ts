@@ -6,7 +6,7 @@
  */
 import { cameraProbe, type CameraProbeStats } from '../camera_probe';
 import type { Camera, CameraError, CameraScan, CameraScanEvents } from '../types';
-import { cameraErrorOf, openBackCamera, setTorch, stopCamera, watchCameraPermission } from './camera';
+import { cameraErrorOf, hasTorch, openBackCamera, setTorch, stopCamera, watchCameraPermission } from './camera';
 import { framePlan, type FramePlan, type PlanMode } from './frame_plan';
 import type { FrameAnswer, FrameRequest } from './frame_decoder.worker';
 
@@ -169,7 +169,7 @@ class ScannerSession {
       }
     }
     if (this._stopped) return;
-    this._events.onRunning();
+    this._events.onRunning({ torch: hasTorch(stream) });
     this._schedule();
   }
 

@@ -1,5 +1,3 @@
-import { DGCDateParser } from '../../green_validator/utils/dgc_date_parser';
-
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
 }
@@ -15,16 +13,4 @@ export function formatLocalTimestamp(date: Date): string {
     `${year}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
     `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
   );
-}
-
-/** The stored trust list, revocation list and rules document are each downloaded at most once a day. */
-export const REFRESH_AFTER_MS = 86_400_000;
-
-/**
- * Due when the last download (a stored local timestamp) is more than a day ago, or was never
- * recorded; a stored time that does not parse raises.
- */
-export function refreshDue(lastUpdate: string | null, now: Date): boolean {
-  if (lastUpdate === null) return true;
-  return DGCDateParser.fromDateString(lastUpdate).getTime() < now.getTime() - REFRESH_AFTER_MS;
 }

@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatLocalTimestamp } from './local_timestamp';
-import { RegulationResult } from './regulation_result';
 import { MAX_RULES_DOCUMENT_BYTES } from './regulations_refresh';
 import { setOutdatedVersion } from '../testing/service_state';
 
@@ -350,15 +349,5 @@ describe('names and colours', () => {
     await startWith(['EU', null, null]);
     expect(m.RegulationsProvider.getCountryTranslation('eu')).toBe('European Union');
     expect(m.RegulationsProvider.getCountryTranslation('Q1')).toBe('Unknown');
-  });
-
-  it.each<[string, RegulationResult, number, number]>([
-    ['valid now', new RegulationResult(new Date(NOW.getTime() - 1), new Date(NOW.getTime())), 0xff50af64, 0xffffffff],
-    ['valid later', new RegulationResult(new Date(NOW.getTime() + 1)), 0xffffcf26, 0xff333333],
-    ['expired', new RegulationResult(new Date(0), new Date(NOW.getTime() - 1)), 0xffff5048, 0xffffffff],
-    ['not valid', RegulationResult.invalid, 0xffff5048, 0xffffffff],
-  ])('a result %s gets its card and text colours', (_name, result, card, text) => {
-    expect(m.RegulationsProvider.getCardColor(result, NOW)).toBe(card);
-    expect(m.RegulationsProvider.getCardTextColor(result, NOW)).toBe(text);
   });
 });

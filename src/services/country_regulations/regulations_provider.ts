@@ -4,18 +4,15 @@
  * the screens show for them. The class is the one face the screens and services see; the work is
  * done by its modules: the box (regulations_store), the download (regulations_refresh), the repair
  * of a selection the document no longer offers (selection_repair), the model's queries
- * (regulations_parser), the colours (consts/pass_look) and the display names (regulations_names).
+ * (regulations_parser) and the display names (regulations_names); a pass's colours are consts/pass_look's.
  *
  * State is replaced whole (new model, new selection) so a screen that holds what it read never
  * sees a half-changed value. The selection is only ever set by reloading it from storage, so a
  * failed write can never leave memory and storage disagreeing.
  */
-import type { KSColor } from '../../consts/colors';
-import { passLook } from '../../consts/pass_look';
 import { Platform } from '../../platform/platform';
 import { OutdatedCheck } from '../outdated_check';
 import { Store, type ReadonlyStore } from '../store';
-import type { RegulationResult } from './regulation_result';
 import type { RegulationRuleset } from './regulation_ruleset';
 import { RegulationSelection } from './regulation_selection';
 import {
@@ -27,8 +24,8 @@ import {
   readTranslations,
   type RegulationTranslations,
 } from './regulations_parser';
-import { countryName, ruleName, subregionName, translationsFor } from './regulations_names';
-import { refreshDue } from './local_timestamp';
+import { countryName, ruleName, subregionName } from './regulations_names';
+import { refreshDue } from '../refresh_schedule';
 import { downloadRegulations } from './regulations_refresh';
 import { RegulationsStore, type StoredSelection } from './regulations_store';
 import { repairSelection } from './selection_repair';
@@ -83,11 +80,6 @@ export class RegulationsProvider {
 
   private static _change(fields: Partial<RegulationsState>): void {
     RegulationsProvider._state.update((s) => Object.freeze({ ...s, ...fields }));
-  }
-
-  /** Parses a decoded document with the clock of now; a malformed document raises. */
-  static _parseRegulationsJson(document: unknown, now: Date = new Date()): RegulationsModel {
-    return parseRegulationsJson(document, now);
   }
 
   /** The model and names of a decoded document, replacing both at once. */
@@ -218,13 +210,9 @@ export class RegulationsProvider {
     return selection;
   }
 
-  private static _isOutdated(): boolean {
-    return !!OutdatedCheck.triggeredVersion;
-  }
-
   /** The selection in effect: "EU" with an empty purpose while this app version is marked outdated. */
   static getUserSelection(): RegulationSelection {
-    if (RegulationsProvider._isOutdated()) return new RegulationSelection(EU, undefined, '');
+    if (OutdatedCheck.isOutdated()) return new RegulationSelection(EU, undefined, '');
     return RegulationsProvider._selection();
   }
 
@@ -246,27 +234,12 @@ export class RegulationsProvider {
   }
 
   static useColorValidation(): boolean {
-    if (RegulationsProvider._isOutdated()) return false;
+    if (OutdatedCheck.isOutdated()) return false;
     if (RegulationsProvider._selection().country === EU) return false;
     return RegulationsProvider.getSelectedRuleset() !== undefined;
   }
 
-  // ---- colours ------------------------------------------------------------------------------------
-
-  /** The card colour of a pass the rules judged (see `passLook`). */
-  static getCardColor(result: RegulationResult, now: Date = new Date()): KSColor {
-    return passLook({ verdict: result }, now).card;
-  }
-
-  static getCardTextColor(result: RegulationResult, now: Date = new Date()): KSColor {
-    return passLook({ verdict: result }, now).text;
-  }
-
   // ---- display names ------------------------------------------------------------------------------
-
-  static _getTranslations(locale: string): Record<string, string> {
-    return translationsFor(RegulationsProvider._state.snapshot().translations, locale);
-  }
 
   static getCountryTranslation(country: string): string {
     return countryName(country);

@@ -1,6 +1,6 @@
 /**
  * The daily download of the rules document from the data file host (when one is due is
- * local_timestamp's `refreshDue`). What to do with the document is the provider's.
+ * refresh_schedule's `refreshDue`). What to do with the document is the provider's.
  */
 import { Platform } from '../../platform/platform';
 import { Config } from '../config';

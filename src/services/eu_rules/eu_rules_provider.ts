@@ -8,7 +8,8 @@
 import { DGCDateParser } from '../../green_validator/utils/dgc_date_parser';
 import { Platform } from '../../platform/platform';
 import { checkHostUrl, Config } from '../config';
-import { formatLocalTimestamp, refreshDue } from '../country_regulations/local_timestamp';
+import { formatLocalTimestamp } from '../country_regulations/local_timestamp';
+import { refreshDue } from '../refresh_schedule';
 import { HiveProvider, type Box } from '../hive_provider';
 import { readSignedDocument } from '../pub_certs/trust_list_signature';
 import type { EuRuleSet } from './eu_rule_set';

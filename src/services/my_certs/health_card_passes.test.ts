@@ -37,11 +37,12 @@ describe('adding a SMART Health Card to the wallet', () => {
 
   it('refuses revoked, expired and unknown cards', () => {
     const revoked = signHealthCard(issuer, immunizationPayload(issuer.iss, nbf, { rid: 'gone' }));
-    expect(check(revoked)).toEqual({ outcome: AddOutcome.invalid });
+    expect(check(revoked)).toEqual({ outcome: AddOutcome.invalid, reason: 'revoked' });
     expect(check(jws, [], new Date('2026-03-01T00:00:00Z'))).toEqual({ outcome: AddOutcome.expired });
     const stranger = makeFakeIssuer(issuer.iss);
     expect(check(signHealthCard(stranger, immunizationPayload(issuer.iss, nbf)))).toEqual({
       outcome: AddOutcome.invalid,
+      reason: 'unknown_signer',
     });
   });
 

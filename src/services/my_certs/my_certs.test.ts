@@ -9,6 +9,7 @@ import {
   type RevocationHashType,
   type RevocationSubject,
 } from '../../green_validator/revocation';
+import { GreenValidator } from '../../green_validator/green_validator';
 import { makeRevocableQr, makeSignedQr, makeSigner, type TestSigner } from '../../green_validator/testing/fake_certs';
 import { createNodePlatform } from '../../platform/node';
 import { Platform } from '../../platform/platform';
@@ -302,5 +303,45 @@ describe('MyCerts on a device that refuses writes for want of room', () => {
     expect(await Backup.importPasses(file, 'a passphrase', NOW)).toEqual({ ok: false, problem: 'no_room' });
     expect(MyCerts.myCerts.map((c) => c.qr)).toEqual([qr.A]);
     expect(MyCerts.getLabel(qr.B)).toBeUndefined();
+  });
+});
+
+describe('the wallet the passes page draws', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('judges every pass once per change of the passes, the lists or the day, and never for a selection or a label', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+    await storeWith(['A', 'X', 'B']);
+    const validations = vi.spyOn(GreenValidator, 'validate');
+    let told = 0;
+    const stop = MyCerts.wallet.subscribe(() => told++);
+    const first = MyCerts.wallet.snapshot()!;
+    expect([names(first.certs), first.expiredCount, validations.mock.calls.length]).toEqual([['A', 'B'], 1, 3]);
+
+    // Read again, or after changes that are no input of the judgement: the same answer, no check.
+    await MyCerts.setCertSelection(1);
+    await MyCerts.setLabel(qr.A, 'Mum');
+    expect(told).toBeGreaterThan(0);
+    expect(MyCerts.wallet.snapshot()).toBe(first);
+    expect(validations).toHaveBeenCalledTimes(3);
+
+    // A new pass costs one check; a new trust list or a new day, one for each.
+    await MyCerts.addCert(new MyCert(qr.C));
+    expect(names(MyCerts.wallet.snapshot()!.certs)).toEqual(['C', 'A', 'B']);
+    expect(validations).toHaveBeenCalledTimes(4);
+    setTrustList({ ...signer.trustMap });
+    MyCerts.wallet.snapshot();
+    expect(validations).toHaveBeenCalledTimes(8);
+    vi.setSystemTime(new Date(NOW.getTime() + DAY));
+    MyCerts.wallet.snapshot();
+    MyCerts.wallet.snapshot();
+    expect(validations).toHaveBeenCalledTimes(12);
+
+    // Reading deleted nothing.
+    expect(await storedQrs()).toEqual([qr.C, qr.A, qr.X, qr.B]);
+    stop();
   });
 });

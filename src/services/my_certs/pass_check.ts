@@ -3,6 +3,7 @@
  * only a genuine, unexpired, unrevoked certificate whose text is not stored yet may be added.
  */
 import { GreenValidator } from '../../green_validator/green_validator';
+import type { RejectionReason } from '../../green_validator/model/rejection_reason';
 import { ValidationErrorCode } from '../../green_validator/model/validation_error_code';
 import type { RevocationList } from '../../green_validator/revocation';
 import type { TrustMap } from '../../green_validator/trust_map';
@@ -25,7 +26,9 @@ export type AddOutcome = (typeof AddOutcome)[keyof typeof AddOutcome];
 export type PassCheck =
   /** The text to store, or (already added) the stored pass's text. */
   | { readonly outcome: typeof AddOutcome.stored | typeof AddOutcome.already_added; readonly qr: string }
-  | { readonly outcome: typeof AddOutcome.expired | typeof AddOutcome.invalid };
+  | { readonly outcome: typeof AddOutcome.expired }
+  /** With the check that refused it, for the words that say why. */
+  | { readonly outcome: typeof AddOutcome.invalid; readonly reason: RejectionReason | null };
 
 /**
  * `stored` here means "may be stored", with the text to store: the validated one (white space at
@@ -42,7 +45,8 @@ export function checkNewPass(
   if (isHealthCardText(text)) return checkNewHealthCard(text, issuers, isStored, now);
   const result = GreenValidator.validate(text, trustMap, now, revocation);
   if (result.errorCode === ValidationErrorCode.certificate_expired) return { outcome: AddOutcome.expired };
-  if (result.errorCode !== ValidationErrorCode.none || !result.certificate) return { outcome: AddOutcome.invalid };
+  if (result.errorCode !== ValidationErrorCode.none || !result.certificate)
+    return { outcome: AddOutcome.invalid, reason: result.reason };
   const qr = result.certificate.qrCode;
   if (isStored(qr)) return { outcome: AddOutcome.already_added, qr };
   return { outcome: AddOutcome.stored, qr };
@@ -60,7 +64,8 @@ function checkNewHealthCard(
 ): PassCheck {
   const result = ShcValidator.validate(text, issuers, now);
   if (result.errorCode === ValidationErrorCode.certificate_expired) return { outcome: AddOutcome.expired };
-  if (result.errorCode !== ValidationErrorCode.none || !result.healthCard) return { outcome: AddOutcome.invalid };
+  if (result.errorCode !== ValidationErrorCode.none || !result.healthCard)
+    return { outcome: AddOutcome.invalid, reason: result.reason };
   const qr = SHC_PREFIX + jwsToNumeric(result.healthCard.jws);
   if (isStored(qr)) return { outcome: AddOutcome.already_added, qr };
   return { outcome: AddOutcome.stored, qr };

@@ -11,7 +11,7 @@ import { PersonInfo } from '../../../green_validator/payload/person_info';
 const COMMON = {
   certificateIdentifier: 'URN:UVCI:01:XX:TEST',
   issuer: 'Test',
-  country: null,
+  countryCode: null,
   targetedDiseaseCode: '840539006',
 };
 const DEFAULT_BIRTH = new Date(1980, 0, 1);
