@@ -5,7 +5,7 @@ import {
   phoneFilming,
   qrPng,
   sheets,
-  twoCodesPng,
+  codesSideBySide,
   typeAsScanner,
   vibrations,
   waitForCodeFrames,
@@ -128,7 +128,7 @@ test('two codes in one frame open one sheet that says more than one code is in v
   const page = await checkTabFilming(
     info,
     [
-      { png: await twoCodesPng(await qrPng(a.qr), await qrPng(b.qr)), seconds: 4, scale: 0.45 },
+      { png: await codesSideBySide([await qrPng(a.qr), await qrPng(b.qr)]), seconds: 4, scale: 0.45 },
       { png: null, seconds: 6 },
     ],
     { probe: true },

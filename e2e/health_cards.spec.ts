@@ -1,5 +1,13 @@
 import { expect, test, type APIRequestContext, type Browser, type Page, type TestInfo } from '@playwright/test';
-import { openCheckTab, phoneFilming, sheets, type Segment } from './support/check_camera';
+import {
+  codesSideBySide,
+  openCheckTab,
+  phoneFilming,
+  sheets,
+  vibrations,
+  waitForCodeFrames,
+  type Segment,
+} from './support/check_camera';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { alertDialog, cards, currentCard, DATA_HOST, expectAlert, openWallet } from './support/wallet_support';
@@ -92,6 +100,31 @@ test('a card in three codes is read across frames in any order, saying how many 
   await page.waitForTimeout(3_000);
   await expect(sheets(page)).toHaveCount(1);
   await expect(progress).toHaveCount(0);
+});
+
+test('a card in three codes in one frame, closed while in view, opens again only once its codes have left', async ({
+  request,
+}, info) => {
+  const card = await issueCard(request, { family: 'Dreifach', given: ['Dora'], chunks: 3 });
+  let page: Page;
+  ({ browser, page } = await phoneFilming(
+    [
+      { png: await codesSideBySide(card.pngs), seconds: 8, scale: 0.4 },
+      { png: null, seconds: 2 },
+    ],
+    info,
+    { probe: true },
+  ));
+  await openCheckTab(page);
+  await expect(sheets(page)).toHaveCount(1, { timeout: 15_000 });
+  await expect(sheets(page).first().getByTestId('holder-row')).toContainText('Dora Dreifach');
+  // Open for more than the hold-off while the codes stay in view, then closed.
+  await waitForCodeFrames(page, 20);
+  await sheets(page).first().getByRole('button', { name: 'Close' }).click();
+  await expect(sheets(page)).toHaveCount(0);
+  await waitForCodeFrames(page, 15);
+  await expect(sheets(page)).toHaveCount(0);
+  expect(await vibrations(page)).toEqual([[50]]);
 });
 
 test('a revoked card is refused in red', async ({ request }, info) => {

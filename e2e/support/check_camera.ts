@@ -28,17 +28,21 @@ export async function qrPng(text: string, { inverted = false } = {}): Promise<Bu
   return toBuffer(text, { errorCorrectionLevel: 'L', margin: 4, scale: 8, color });
 }
 
-/** Two codes side by side on white, `gap` pixels apart: one picture with both in view. */
-export async function twoCodesPng(a: Buffer, b: Buffer, gap = 48): Promise<Buffer> {
+/** Codes side by side on white, `gap` pixels apart: one picture with all of them in view. */
+export async function codesSideBySide(pngs: readonly Buffer[], gap = 48): Promise<Buffer> {
   const { createCanvas, loadImage } = await import('@napi-rs/canvas');
-  const [left, right] = await Promise.all([loadImage(a), loadImage(b)]);
-  const height = Math.max(left.height, right.height);
-  const canvas = createCanvas(left.width + gap + right.width, height);
+  const images = await Promise.all(pngs.map((png) => loadImage(png)));
+  const height = Math.max(...images.map((i) => i.height));
+  const width = images.reduce((w, i) => w + i.width, 0) + gap * (images.length - 1);
+  const canvas = createCanvas(width, height);
   const context = canvas.getContext('2d');
   context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, canvas.width, height);
-  context.drawImage(left, 0, (height - left.height) >> 1);
-  context.drawImage(right, left.width + gap, (height - right.height) >> 1);
+  context.fillRect(0, 0, width, height);
+  let x = 0;
+  for (const image of images) {
+    context.drawImage(image, x, (height - image.height) >> 1);
+    x += image.width + gap;
+  }
   return canvas.toBuffer('image/png');
 }
 

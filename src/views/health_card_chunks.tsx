@@ -1,7 +1,8 @@
 /**
  * The check tab's reader of SMART Health Cards in several QR codes: it gathers the chunks across
  * camera frames, in any order, says how many are read, and hands on the whole card once all are in.
- * While that card's sheet is open, frames still showing its chunks start nothing new.
+ * While that card's sheet is open, its chunks read again stand for the card, which the sheet
+ * rules answer as any code still in view.
  */
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
@@ -17,7 +18,10 @@ export interface ChunkReading {
 }
 
 export interface HealthCardChunks {
-  /** The text to judge: the code itself, the whole card once its last chunk is read, or null for now. */
+  /**
+   * The text to judge: the code itself, the whole card once its last chunk is read (and, while
+   * that card is on screen, for each of its chunks read again), or null for now.
+   */
   take(code: string): string | null;
   /** The sheet of a card made of chunks has closed: its chunks may be read again. */
   release(text: string): void;
@@ -34,7 +38,8 @@ export function useHealthCardChunks(): HealthCardChunks {
   const take = useCallback((code: string): string | null => {
     const text = code.trim();
     if (!CHUNK.test(text)) return code;
-    for (const parts of shown.current.values()) if (parts.has(text)) return null;
+    // A chunk of the card on screen stands for that card: a read of it keeps the card answered.
+    for (const [card, parts] of shown.current) if (parts.has(text)) return card;
     let chunk;
     try {
       chunk = parseShcQrText(text);
