@@ -27,7 +27,13 @@ beforeAll(() => {
     }),
   );
   // What the start-up would have loaded: settings, the EU selected, the trust list, three passes.
-  writable(Settings.store).set({ travelMode: false, hidePassDetails: false, enTranslations: {} });
+  writable(Settings.store).update((s) => ({
+    ...s,
+    travelMode: false,
+    hidePassDetails: false,
+    highContrast: false,
+    enTranslations: {},
+  }));
   writable(RegulationsProvider.store).update((s) => ({
     ...s,
     userSelection: new RegulationSelection('EU', undefined, null),
