@@ -1,8 +1,8 @@
 /**
  * A first visit over a slow link (200 kB/s shared by all requests, 150 ms before each answer, text
- * gzip-compressed), in Chromium at phone size: the time and the bytes until the first screen (the
- * tutorial) is drawn and answers, against the floor shell served over the same link in the same
- * run; and the time until the service worker's precache is complete, against fetching the same
+ * gzip-compressed), in Chromium at phone size, with a shipped trust list of a deployment's size:
+ * the time and the bytes until the first screen (the tutorial) is drawn and answers, against the
+ * floor shell served over the same link in the same run; and the time until the service worker's precache is complete, against fetching the same
  * files one after another over that link, as a precache that takes one file at a time does.
  */
 import { chromium, type Browser } from '@playwright/test';
@@ -13,6 +13,8 @@ import { splitManifest } from '../src/service_worker/precache_plan';
 import { median } from './stats';
 
 const LINK: Link = { latencyMs: 150, bytesPerSecond: 200_000 };
+/** About the size of the EU trust list a deployment ships (some 480 kB). */
+const SIGNERS = 1150;
 const RUNS = 3;
 const TARGET_FIRST_SCREEN = 2;
 const TARGET_BYTES = 2;
@@ -62,7 +64,7 @@ async function oneAtATime(origin: string, urls: readonly string[]): Promise<numb
 }
 
 export async function run(): Promise<void> {
-  const apps = await prepareApps(null, LINK);
+  const apps = await prepareApps(SIGNERS, LINK);
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs] });
   try {
     const { install } = splitManifest(precacheManifest(apps.appDir));
@@ -88,7 +90,8 @@ export async function run(): Promise<void> {
     const sequentialS = m(sequential) / 1000;
     const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
     console.log(
-      `link: ${LINK.bytesPerSecond / 1000} kB/s shared, ${LINK.latencyMs} ms per request, gzip; ${RUNS} runs`,
+      `link: ${LINK.bytesPerSecond / 1000} kB/s shared, ${LINK.latencyMs} ms per request, gzip; ${RUNS} runs; ` +
+        `shipped trust list ${(apps.trustJson.length / 1000).toFixed(0)} kB`,
     );
     console.log(
       `first screen: app ${(appScreen / 1000).toFixed(2)} s, floor ${(floorScreen / 1000).toFixed(2)} s, ` +

@@ -40,7 +40,7 @@ async function start(): Promise<Tutorial> {
   void Platform.current.boxFiles.storage?.();
   await loadDeploymentConfig();
   performance.mark('kestrel:config');
-  const { isFirstLaunch } = await runStartup(Platform.current);
+  const { isFirstLaunch, afterFirstScreen } = await runStartup(Platform.current);
   performance.mark('kestrel:services');
   // Read at start-up so that the home page finds the slot filled when it starts.
   UpdateCheck.start();
@@ -50,21 +50,25 @@ async function start(): Promise<Tutorial> {
   // The pager and Markdown are needed once per install: they are loaded only then.
   if (!isFirstLaunch) return null;
   const { FirstAppLaunch } = await import('./elements/first_app_launch');
-  return () => FirstAppLaunch.getFirstLaunchScreen(true, showHomeAfterTutorial);
+  // The lists and rules are loaded once the tutorial is on screen; its last step waits for them.
+  requestAnimationFrame(() => setTimeout(() => void afterFirstScreen().catch(reportLateFailure)));
+  return () => FirstAppLaunch.getFirstLaunchScreen(true, showHomeAfterTutorial, afterFirstScreen);
 }
+
+/** A part of the start that came after the first screen failed: the start-up failure screen replaces it. */
+let reportLateFailure: (error: unknown) => void = () => undefined;
 
 function Boot({ starting }: { readonly starting: Promise<Tutorial> }): ReactElement {
   const [state, setState] = useState<BootState>({ phase: 'starting' });
   const finish = useCallback((p: Promise<Tutorial>) => {
-    p.then(
-      (tutorial) => setState({ phase: 'ready', tutorial }),
-      async (e: unknown) => {
-        // The failure is told in the device's language, even when the start stopped before the texts.
-        await Localization.init().catch(() => undefined);
-        document.documentElement.lang = Localization.language;
-        setState({ phase: 'failed', lines: startupFailureLines(e) });
-      },
-    );
+    const failed = async (e: unknown) => {
+      // The failure is told in the device's language, even when the start stopped before the texts.
+      await Localization.init().catch(() => undefined);
+      document.documentElement.lang = Localization.language;
+      setState({ phase: 'failed', lines: startupFailureLines(e) });
+    };
+    reportLateFailure = (e) => void failed(e);
+    p.then((tutorial) => setState({ phase: 'ready', tutorial }), failed);
   }, []);
   useEffect(() => finish(starting), [finish, starting]);
   const retry = () => {

@@ -86,7 +86,15 @@ function TutorialMarkdown({ text }: { text: string }): ReactElement {
  */
 export type FinishFirstLaunch = (scrollToCountry: string | null) => Promise<void>;
 
-function TutorialScreen({ firstLaunch, finish }: { firstLaunch: boolean; finish?: FinishFirstLaunch }): ReactElement {
+function TutorialScreen({
+  firstLaunch,
+  finish,
+  ready,
+}: {
+  firstLaunch: boolean;
+  finish?: FinishFirstLaunch;
+  ready?: () => Promise<void>;
+}): ReactElement {
   const pages = useMemo(() => standardPages(), []);
   const [index, setIndex] = useState(0);
   const [privacyAccepted, setPrivacyAccepted] = useState(false);
@@ -107,6 +115,8 @@ function TutorialScreen({ firstLaunch, finish }: { firstLaunch: boolean; finish?
     if (finishing) return;
     setFinishing(true);
     try {
+      // The rules the country choice offers are loaded while the tutorial is read.
+      await ready?.();
       await FirstLaunch.setFirstLaunchFlag();
       const plan = deviceCountryPlan(DetectCountry.countryCode, RegulationsProvider.getAvailableRegions());
       if (plan.select) await RegulationsProvider.selectRegion(plan.select, undefined);
@@ -192,10 +202,15 @@ function TutorialScreen({ firstLaunch, finish }: { firstLaunch: boolean; finish?
 /** The introduction of a first launch, and the same pages again from the settings. */
 export class FirstAppLaunch {
   /** The tutorial of a first launch, which `finish` ends; or, again from the settings, a page that closes. */
-  static getFirstLaunchScreen(firstLaunch: true, finish: FinishFirstLaunch): ReactElement;
+  /** `ready`: what "Done" waits for before it chooses the country (the rules, loaded meanwhile). */
+  static getFirstLaunchScreen(firstLaunch: true, finish: FinishFirstLaunch, ready?: () => Promise<void>): ReactElement;
   static getFirstLaunchScreen(firstLaunch: false): ReactElement;
-  static getFirstLaunchScreen(firstLaunch: boolean, finish?: FinishFirstLaunch): ReactElement {
-    return <TutorialScreen firstLaunch={firstLaunch} finish={finish} />;
+  static getFirstLaunchScreen(
+    firstLaunch: boolean,
+    finish?: FinishFirstLaunch,
+    ready?: () => Promise<void>,
+  ): ReactElement {
+    return <TutorialScreen firstLaunch={firstLaunch} finish={finish} ready={ready} />;
   }
 
   static isFirstLaunch(): Promise<boolean> {

@@ -14,6 +14,8 @@ import { ConfigLoadError } from './config_loader';
 import { Platform } from '../platform/platform';
 import { BoxLockedError } from '../platform/hive/box';
 import { StartupError, runStartup, startupFailureLines } from './startup';
+import { PubCerts } from './pub_certs/pub_certs';
+import { setTrustList } from './testing/service_state';
 
 let dataDir: string;
 
@@ -32,7 +34,11 @@ afterEach(async () => {
 describe('runStartup', () => {
   it('starts every service on a fresh device and reports a first launch until the tutorial is done', async () => {
     const first = await runStartup(createNodePlatform({ dataDir, locale: 'de-AT' }));
-    expect(first).toEqual({ isFirstLaunch: true, countryCode: 'AT' });
+    expect(first).toMatchObject({ isFirstLaunch: true, countryCode: 'AT' });
+    // The lists the tutorial does not show come once it is on screen.
+    expect(PubCerts.currentPubCerts).toBeNull();
+    await first.afterFirstScreen();
+    expect(PubCerts.currentPubCerts).not.toBeNull();
     // Each of these throws or answers with defaults when its service was not started.
     expect(Settings.getTravelMode()).toBe(false);
     expect(Localization.language).toBe('de');
@@ -42,8 +48,11 @@ describe('runStartup', () => {
 
     await FirstLaunch.setFirstLaunchFlag();
     await HiveProvider.closeAll();
+    setTrustList(null);
     const second = await runStartup(createNodePlatform({ dataDir, locale: 'fr' }));
-    expect(second).toEqual({ isFirstLaunch: false, countryCode: null });
+    expect(second).toMatchObject({ isFirstLaunch: false, countryCode: null });
+    // A later start waits for all of them.
+    expect(PubCerts.currentPubCerts).not.toBeNull();
     expect(Localization.language).toBe('en');
     // Country names are in the app's language (English), not the device's (French).
     expect(Platform.current.countryNames.localizedName('DE')).toBe('Germany');

@@ -19,6 +19,37 @@ export interface StartupResult {
   readonly isFirstLaunch: boolean;
   /** The device's country (upper-case region code), or null. */
   readonly countryCode: string | null;
+  /**
+   * What the first screen did not wait for, loaded at the first call: on a first launch the lists
+   * and rules, which the tutorial does not show (their shipped copies are most of a first visit's
+   * bytes); nothing on a later start. Rejects with a `StartupError` as the start does.
+   */
+  readonly afterFirstScreen: () => Promise<void>;
+}
+
+/** Not needed to show the tutorial, and loaded once it is on screen. */
+const AFTER_THE_TUTORIAL_APPEARS: ReadonlySet<string> = new Set([
+  'PubCerts.initAppStart',
+  'HealthCardIssuers.initAppStart',
+  'EuRules.initAppStart',
+  'RegulationsProvider.initAppStart',
+]);
+
+type Initialisation = readonly [name: string, what: string, run: () => Promise<void>];
+
+/** Runs the initialisations all at once; rejects, once all have settled, naming every one that failed. */
+async function settle(list: readonly Initialisation[]): Promise<void> {
+  const outcomes = await Promise.allSettled(
+    list.map(([name, , run]) =>
+      Promise.resolve()
+        .then(run)
+        .then(() => void performance.mark(`kestrel:${name}`)),
+    ),
+  );
+  const failures = outcomes.flatMap((outcome, i) =>
+    outcome.status === 'rejected' ? [{ name: list[i]![0], what: list[i]![1], error: outcome.reason as unknown }] : [],
+  );
+  if (failures.length > 0) throw new StartupError(failures);
 }
 
 export interface StartupFailure {
@@ -48,7 +79,7 @@ export class StartupError extends Error {
  * The services' own start-up, all at once. Each loads its state (installing the shipped copy on a
  * first start) and may leave a refresh running that nobody waits for.
  */
-function initialisations(platform: PlatformSet): readonly (readonly [string, string, () => Promise<void>])[] {
+function initialisations(platform: PlatformSet): readonly Initialisation[] {
   const locales = platform.deviceInfo.locales();
   return [
     [
@@ -87,9 +118,10 @@ function initialisations(platform: PlatformSet): readonly (readonly [string, str
 }
 
 /**
- * Brings the services up before the first screen: platform, box store, the initialisations,
- * then the device country and the first-launch flag. Rejects with a `StartupError` naming every
- * initialisation that failed, after all of them have settled, so none is left half-way.
+ * Brings the services up before the first screen: platform, box store, the initialisations (on a
+ * first launch, those the tutorial needs; the rest come with `afterFirstScreen`), then the device
+ * country. Rejects with a `StartupError` naming every initialisation that failed, after all of them
+ * have settled, so none is left half-way.
  */
 export async function runStartup(platform: PlatformSet): Promise<StartupResult> {
   Platform.install(platform);
@@ -98,30 +130,17 @@ export async function runStartup(platform: PlatformSet): Promise<StartupResult> 
   // scratch write), and meanwhile the initialisations that need no box get on with it: the boxes
   // wait for the choice inside the platform.
   const storageChosen = HiveProvider.init().then(() => void performance.mark('kestrel:storage'));
-  const running = [
-    ...initialisations(platform).map(
-      ([name, what, run]) =>
-        [
-          name,
-          what,
-          Promise.resolve()
-            .then(run)
-            .then(() => void performance.mark(`kestrel:${name}`)),
-        ] as const,
-    ),
-    ['HiveProvider.init', textKey('Its stored data could not be loaded. Please try again.'), storageChosen] as const,
-  ];
-  const outcomes = await Promise.allSettled(running.map(([, , done]) => done));
-  const failures = outcomes.flatMap((outcome, i) =>
-    outcome.status === 'rejected'
-      ? [{ name: running[i]![0], what: running[i]![1], error: outcome.reason as unknown }]
-      : [],
-  );
-  if (failures.length > 0) throw new StartupError(failures);
+  const isFirstLaunch = await FirstLaunch.isFirstLaunch();
+  const all = initialisations(platform);
+  const later = isFirstLaunch ? all.filter(([name]) => AFTER_THE_TUTORIAL_APPEARS.has(name)) : [];
+  await settle([
+    ...all.filter((init) => !later.includes(init)),
+    ['HiveProvider.init', textKey('Its stored data could not be loaded. Please try again.'), () => storageChosen],
+  ]);
 
   const countryCode = DetectCountry.getCountryCode();
-  const isFirstLaunch = await FirstLaunch.isFirstLaunch();
-  return { isFirstLaunch, countryCode };
+  let rest: Promise<void> | null = null;
+  return { isFirstLaunch, countryCode, afterFirstScreen: () => (rest ??= settle(later)) };
 }
 
 /** One line of the start-up failure screen: what failed (an English text key) and the technical cause. */

@@ -4,7 +4,7 @@
  * says which is in force and opens the sheet that changes it; reads are dropped while it is open.
  */
 import { IonButton, IonContent, IonModal } from '@ionic/react';
-import { useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { useBackEntry } from '../elements/back_entry';
 import { EuArrivalPicker } from '../elements/eu_arrival_picker';
@@ -13,16 +13,17 @@ import { Icon, MdiGlyph } from '../elements/icons';
 import { ListElements } from '../elements/list_elements';
 import { formatDateTime } from '../elements/pass_info_texts';
 import { SheetHeader } from '../elements/sheet_header';
+import { useStore } from '../elements/use_store';
 import { CheckRulesChoice, type CheckRulesChoiceState } from '../services/eu_rules/check_rules_choice';
 import { EuRules } from '../services/eu_rules/eu_rules_provider';
 import { Localization } from '../services/localization';
 
 export function useCheckRulesChoice(): CheckRulesChoiceState {
-  return useSyncExternalStore(CheckRulesChoice.subscribe, CheckRulesChoice.snapshot);
+  return useStore(CheckRulesChoice);
 }
 
 export function useEuRuleSet() {
-  return useSyncExternalStore(EuRules.subscribe, EuRules.snapshot).ruleSet;
+  return useStore(EuRules, (s) => s.ruleSet);
 }
 
 /** The button's text: which rules judge the next code. */
