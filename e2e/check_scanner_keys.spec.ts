@@ -15,10 +15,10 @@ test.afterEach(async () => {
   browser = null;
 });
 
-async function checkTab(info: TestInfo, camera: 'granted' | 'denied' = 'granted'): Promise<Page> {
+async function checkTab(info: TestInfo, camera: 'granted' | 'denied' = 'granted', country?: string): Promise<Page> {
   let page: Page;
   ({ browser, page } = await phoneFilming([{ png: null, seconds: 1 }], info, { camera, fakeUi: camera === 'granted' }));
-  await openCheckTab(page);
+  await openCheckTab(page, { country });
   return page;
 }
 
@@ -78,4 +78,22 @@ test('the running count adds up accepted and refused results and starts again fr
   await count.click();
   await expect(count.getByTestId('count-accepted')).toHaveText('0');
   await expect(count.getByTestId('count-refused')).toHaveText('0');
+});
+
+test('a code typed while the purpose sheet is open is dropped, as the camera drops its reads', async ({
+  request,
+}, info) => {
+  const code = await issue(request, { kind: 'vaccination' });
+  const page = await checkTab(info, 'granted', 'AT');
+  await page.getByTestId('purpose-panel').click();
+  const purpose = page.locator('ion-modal.ks-rule-sheet').filter({ visible: true });
+  await expect(purpose).toBeVisible();
+  await typeAsScanner(page, code.qr);
+  await purpose.getByRole('button', { name: 'Close' }).click();
+  await expect(purpose).toHaveCount(0);
+  await expect(sheets(page)).toHaveCount(0);
+  expect(await vibrations(page)).toEqual([]);
+  // Once it has closed, the scanner is heard again.
+  await typeAsScanner(page, code.qr);
+  await expect(sheets(page)).toHaveCount(1);
 });

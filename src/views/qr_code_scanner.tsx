@@ -14,6 +14,8 @@
  *   is not selected, a page that is covered); true starts it again.
  * - `notice?: ReactNode` — shown under the hint (the check tab's word on a wrong device clock or an
  *   old trust list).
+ * - `onPurposeSheetChange?(open: boolean): void` — the purpose sheet has opened or closed, for an
+ *   owner with reads of its own to drop meanwhile (the check tab's typed scanner codes).
  * - `controls?: ReactNode` — drawn at the start of the bottom row, beside the torch button; shown in
  *   the error state too (the check tab's running count, which typed scanner reads keep going).
  *
@@ -46,6 +48,7 @@ export type QRCodeScannerProps = (
   readonly active?: boolean;
   readonly notice?: ReactNode;
   readonly controls?: ReactNode;
+  readonly onPurposeSheetChange?: (open: boolean) => void;
 };
 
 /** Whether a camera failure means the camera permission is missing (the one the person can repair). */
@@ -97,6 +100,7 @@ export function QRCodeScanner({
   active = true,
   notice,
   controls,
+  onPurposeSheetChange,
 }: QRCodeScannerProps): ReactElement {
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -204,6 +208,7 @@ export function QRCodeScanner({
             onClick={() => {
               purposeSheetOpen.current = true;
               setSheetShown(true);
+              onPurposeSheetChange?.(true);
             }}
           >
             <span className="ks-purpose-panel-texts">
@@ -225,6 +230,7 @@ export function QRCodeScanner({
         onDidDismiss={() => {
           purposeSheetOpen.current = false;
           setSheetShown(false);
+          onPurposeSheetChange?.(false);
         }}
       />
     </div>

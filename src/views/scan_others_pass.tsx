@@ -188,6 +188,8 @@ export function ScanOthersPassView({
   const { take: takeChunk, release: releaseChunks } = chunks;
   // Reads are dropped while the choice of rules is open: a code must not open a sheet under it.
   const choiceOpen = useRef(false);
+  // The camera drops its reads while the purpose sheet is open; typed codes are dropped likewise.
+  const purposeOpen = useRef(false);
 
   const take = useCallback(
     (step: CheckStep) => {
@@ -234,7 +236,7 @@ export function ScanOthersPassView({
   );
   const onTyped = useCallback(
     (code: string) => {
-      if (!choiceOpen.current) take(readTyped(sheets.current, code, performance.now()));
+      if (!choiceOpen.current && !purposeOpen.current) take(readTyped(sheets.current, code, performance.now()));
     },
     [take],
   );
@@ -276,6 +278,7 @@ export function ScanOthersPassView({
             </>
           }
           controls={<CheckCounter count={count} onReset={() => setCount(NO_CHECKS)} />}
+          onPurposeSheetChange={(open) => (purposeOpen.current = open)}
         />
       )}
       <div className="ks-check-top-band" aria-hidden="true" />
