@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { p256 } from '@noble/curves/nist.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { base64Encode } from '../../green_validator/codecs/base64';
+import { base64Decode, base64Encode } from '../../green_validator/codecs/base64';
 import { ecSpki } from '../../green_validator/testing/der_writer';
 import { createNodePlatform } from '../../platform/node';
 import { Platform } from '../../platform/platform';
@@ -327,10 +327,13 @@ describe('the device clock against the trust list server', () => {
 
 describe('the revocation list', () => {
   const revoked = () => PubCerts.currentRevocation.has(REVOKED_KID, 'UCI', new Uint8Array(16).fill(7));
+  // What the box keeps: the list packed, and its download time.
   const storedRevocation = async () => {
     const b = await box();
-    return [b.get('revocationListJson'), b.get('revocationListJsonLastUpdate')];
+    const packed = b.get('revocationListPacked');
+    return [typeof packed === 'string' ? base64Decode(packed) : packed, b.get('revocationListJsonLastUpdate')];
   };
+  const packedOf = (document: string) => RevocationList.parse(document).packed();
 
   it('is downloaded with the trust list, kept in the box and read back at the next start offline', async () => {
     revocationMode = 'good';
@@ -338,7 +341,7 @@ describe('the revocation list', () => {
     expect(revoked()).toBe(false);
     await PubCerts.backgroundRefresh;
     expect([requests, revocationRequests, revoked()]).toEqual([1, 1, true]);
-    expect(await storedRevocation()).toEqual([revocationDocument(), formatLocalTimestamp(NOW)]);
+    expect(await storedRevocation()).toEqual([packedOf(revocationDocument()), formatLocalTimestamp(NOW)]);
 
     revocationMode = 'error';
     await start();
@@ -373,7 +376,7 @@ describe('the revocation list', () => {
     await PubCerts.backgroundRefresh;
     // Stored as never downloaded, and kept when the download fails.
     expect(await storedRevocation()).toEqual([
-      revocationDocument(1, '2027-01-01T06:00:00Z'),
+      packedOf(revocationDocument(1, '2027-01-01T06:00:00Z')),
       formatLocalTimestamp(new Date(0)),
     ]);
 
@@ -413,6 +416,23 @@ describe('the revocation list', () => {
     await (await box()).put('revocationListJsonLastUpdate', formatLocalTimestamp(NOW));
     await PubCerts.initAppStart(NOW);
     expect([revoked(), PubCerts.revocationCheckedAt?.getTime()]).toEqual([true, NOW.getTime()]);
+    // Kept packed from then on, the text gone.
+    expect(await storedRevocation()).toEqual([packedOf(revocationDocument(1, undefined)), formatLocalTimestamp(NOW)]);
+    expect((await box()).containsKey('revocationListJson')).toBe(false);
+  });
+
+  it('drops a damaged packed list, and downloads it again at once', async () => {
+    revocationMode = 'good';
+    await PubCerts.initAppStart(NOW);
+    await PubCerts.backgroundRefresh;
+    const packed = base64Decode(String((await box()).get('revocationListPacked')));
+    // Cut short, as a damaged copy would be.
+    await (await box()).put('revocationListPacked', base64Encode(packed.subarray(0, packed.length - 3)));
+    await start();
+    await PubCerts.initAppStart(NOW);
+    expect(PubCerts.currentRevocation).toBe(RevocationList.empty);
+    await PubCerts.backgroundRefresh;
+    expect([revocationRequests, revoked()]).toEqual([2, true]);
   });
 
   it.each([

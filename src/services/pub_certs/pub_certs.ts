@@ -7,6 +7,7 @@
  * first start. A withdrawal must reach a running install quickly, so it is refreshed at every start
  * and again while the app stays open (the refresh schedule), whatever its age.
  */
+import { base64Decode, base64Encode } from '../../green_validator/codecs/base64';
 import { RevocationList } from '../../green_validator/revocation';
 import type { TrustMap } from '../../green_validator/trust_map';
 import { DGCDateParser } from '../../green_validator/utils/dgc_date_parser';
@@ -28,7 +29,10 @@ const K = {
   json: 'pubCertsJson',
   lastUpdate: 'pubCertsJsonLastUpdate',
   version: 'pubCertsJsonVer',
+  /** As earlier versions kept it: the document's text, read at every start. */
   revocationJson: 'revocationListJson',
+  /** The list's packed form (base64), which opens without parsing a million hashes. */
+  revocationPacked: 'revocationListPacked',
   revocationLastUpdate: 'revocationListJsonLastUpdate',
 } as const;
 
@@ -179,16 +183,27 @@ export class PubCerts {
    * refusing to start would lock the user out of the passes for a list the next download replaces.
    */
   private static async _loadRevocation(box: Box): Promise<RevocationList> {
-    const stored = box.get(K.revocationJson);
-    if (typeof stored === 'string') {
-      try {
-        return RevocationList.parse(stored);
-      } catch {
-        await box.delete(K.revocationJson);
-        await box.delete(K.revocationLastUpdate);
+    const packed = box.get(K.revocationPacked);
+    const text = box.get(K.revocationJson);
+    try {
+      if (typeof packed === 'string') return RevocationList.fromPacked(base64Decode(packed));
+      if (typeof text === 'string') {
+        // Kept as text by an earlier version: read once more, and kept packed from now on.
+        const list = RevocationList.parse(text);
+        await PubCerts._storeRevocation(box, list);
+        return list;
       }
+    } catch {
+      await box.delete(K.revocationPacked);
+      await box.delete(K.revocationJson);
+      await box.delete(K.revocationLastUpdate);
     }
     return PubCerts._installShippedRevocation(box);
+  }
+
+  private static async _storeRevocation(box: Box, list: RevocationList): Promise<void> {
+    await box.put(K.revocationPacked, base64Encode(list.packed()));
+    if (box.containsKey(K.revocationJson)) await box.delete(K.revocationJson);
   }
 
   /**
@@ -205,7 +220,7 @@ export class PubCerts {
       shipped = null;
     }
     if (!shipped) return RevocationList.empty;
-    await box.put(K.revocationJson, shipped.text);
+    await PubCerts._storeRevocation(box, shipped.list);
     await box.put(K.revocationLastUpdate, formatLocalTimestamp(new Date(0)));
     return shipped.list;
   }
@@ -295,12 +310,12 @@ export class PubCerts {
   private static async _refreshRevocation(box: Box, now: Date): Promise<boolean> {
     let taken = false;
     try {
-      const { list, text } = await CertFetcher.fetchRevocationList();
+      const { list } = await CertFetcher.fetchRevocationList();
       // An older list the operator signed, sent again, would bring withdrawn certificates back.
       if (RevocationList.isReplay(PubCerts.currentRevocation, list)) return false;
       PubCerts._change({ currentRevocation: list, revocationLastUpdate: now });
       taken = true;
-      await box.put(K.revocationJson, text);
+      await PubCerts._storeRevocation(box, list);
       await box.put(K.revocationLastUpdate, formatLocalTimestamp(now));
       await box.compact();
     } catch {
