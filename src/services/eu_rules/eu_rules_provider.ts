@@ -5,13 +5,18 @@
  * a refresh (offline, a bad signature, a document that does not match its hash, a size cap), the
  * rules in use stay as they were.
  */
-import { DGCDateParser } from '../../green_validator/utils/dgc_date_parser';
 import { Platform } from '../../platform/platform';
 import { checkHostUrl, Config } from '../config';
-import { formatLocalTimestamp } from '../country_regulations/local_timestamp';
-import { refreshDue } from '../refresh_schedule';
 import { HiveProvider, type Box } from '../hive_provider';
 import { readSignedDocument } from '../pub_certs/trust_list_signature';
+import {
+  loadShippedText,
+  StateCell,
+  storeDownloaded,
+  storedRefreshDue,
+  storedUpdate,
+  storeShipped,
+} from '../stored_download';
 import type { EuRuleSet } from './eu_rule_set';
 import {
   checkListedRule,
@@ -107,35 +112,30 @@ export async function downloadEuRules(previous: StoredEuRules): Promise<StoredEu
 }
 
 export class EuRules {
-  private static _state: EuRulesState = INITIAL;
+  private static readonly _state = new StateCell<EuRulesState>(INITIAL);
   private static _stored: StoredEuRules = { rules: [], valueSets: [] };
-  private static readonly _listeners = new Set<() => void>();
   /** The refresh started by the last start-up, so a caller (or a test) can wait for it. */
   static backgroundRefresh: Promise<void> = Promise.resolve();
 
   private constructor() {}
 
   /** The current state, replaced whole on every change. */
-  static readonly snapshot = (): EuRulesState => EuRules._state;
+  static readonly snapshot = (): EuRulesState => EuRules._state.get();
 
-  static readonly subscribe = (listener: () => void): (() => void) => {
-    EuRules._listeners.add(listener);
-    return () => void EuRules._listeners.delete(listener);
-  };
+  static readonly subscribe = (listener: () => void): (() => void) => EuRules._state.subscribe(listener);
 
   /** The rules every EU entry check uses; null before the start has loaded them. */
   static get current(): EuRuleSet | null {
-    return EuRules._state.ruleSet;
+    return EuRules._state.get().ruleSet;
   }
 
   private static _set(change: Partial<EuRulesState>): void {
-    EuRules._state = Object.freeze({ ...EuRules._state, ...change });
-    for (const listener of [...EuRules._listeners]) listener();
+    EuRules._state.set(change);
   }
 
   /** Back to the state before any start, for tests. */
   static _reset(): void {
-    EuRules._state = INITIAL;
+    EuRules._state.reset();
     EuRules._stored = { rules: [], valueSets: [] };
   }
 
@@ -153,25 +153,19 @@ export class EuRules {
       stored = parseStoredEuRules(text);
       ruleSet = ruleSetOf(stored);
     } catch {
-      // None yet, or a copy this version cannot read: the shipped one, with the epoch as its time
-      // so that the first refresh is due at once.
-      const shipped = new TextDecoder('utf-8', { fatal: true }).decode(
-        await Platform.current.assets.loadBytes(EU_RULES_ASSET),
-      );
-      stored = storedFromSnapshot(shipped);
+      // None yet, or a copy this version cannot read: the shipped one.
+      stored = storedFromSnapshot(await loadShippedText(EU_RULES_ASSET));
       ruleSet = ruleSetOf(stored);
-      await box.put(K.json, JSON.stringify(stored));
-      await box.put(K.lastUpdate, formatLocalTimestamp(new Date(0)));
+      await storeShipped(box, K, JSON.stringify(stored));
     }
     EuRules._stored = stored;
-    EuRules._set({ ruleSet, lastUpdate: EuRules._storedUpdate(box), lastRefreshFailed: false });
+    EuRules._set({ ruleSet, lastUpdate: storedUpdate(box, K), lastRefreshFailed: false });
     EuRules.backgroundRefresh = EuRules.tryUpdateIfOutdated(now).catch(() => undefined);
   }
 
   static async tryUpdateIfOutdated(now: Date = new Date()): Promise<void> {
     const box = await EuRules._box();
-    const last = box.get(K.lastUpdate);
-    if (!refreshDue(typeof last === 'string' ? last : null, now)) return;
+    if (!storedRefreshDue(box, K, now)) return;
     await EuRules.refresh(now);
   }
 
@@ -181,23 +175,11 @@ export class EuRules {
     try {
       const stored = await downloadEuRules(EuRules._stored);
       const ruleSet = ruleSetOf(stored);
-      await box.put(K.json, JSON.stringify(stored));
-      await box.put(K.lastUpdate, formatLocalTimestamp(now));
-      await box.compact();
+      await storeDownloaded(box, K, JSON.stringify(stored), now);
       EuRules._stored = stored;
       EuRules._set({ ruleSet, lastUpdate: now, lastRefreshFailed: false });
     } catch {
       EuRules._set({ lastRefreshFailed: true });
-    }
-  }
-
-  private static _storedUpdate(box: Box): Date | null {
-    const stored = box.get(K.lastUpdate);
-    if (typeof stored !== 'string') return null;
-    try {
-      return DGCDateParser.fromDateString(stored);
-    } catch {
-      return null;
     }
   }
 }

@@ -5,13 +5,18 @@
  * signed by its operator as the trust list is, once per start when the stored copy is over a day old.
  */
 import { IssuerDirectory } from '../../green_validator/shc/issuer_directory';
-import { DGCDateParser } from '../../green_validator/utils/dgc_date_parser';
 import { Platform } from '../../platform/platform';
 import { checkHostUrl, Config } from '../config';
-import { formatLocalTimestamp } from '../country_regulations/local_timestamp';
-import { refreshDue } from '../refresh_schedule';
 import { HiveProvider, type Box } from '../hive_provider';
 import { readSignedDocument } from '../pub_certs/trust_list_signature';
+import {
+  loadShippedText,
+  StateCell,
+  storeDownloaded,
+  storedRefreshDue,
+  storedUpdate,
+  storeShipped,
+} from '../stored_download';
 
 export const SHC_ISSUERS_BOX = 'shcIssuers';
 export const SHC_ISSUERS_KEY_NAME = 'shcIssuersKey';
@@ -35,42 +40,33 @@ export interface HealthCardIssuersState {
 const INITIAL: HealthCardIssuersState = Object.freeze({ directory: null, lastUpdate: null, lastRefreshFailed: false });
 
 export class HealthCardIssuers {
-  private static _state: HealthCardIssuersState = INITIAL;
-  private static readonly _listeners = new Set<() => void>();
+  private static readonly _state = new StateCell<HealthCardIssuersState>(INITIAL);
   /** The refresh started by the last start-up, so a caller (or a test) can wait for it. */
   static backgroundRefresh: Promise<void> = Promise.resolve();
 
   private constructor() {}
 
   /** The current state, replaced whole on every change. */
-  static readonly snapshot = (): HealthCardIssuersState => HealthCardIssuers._state;
+  static readonly snapshot = (): HealthCardIssuersState => HealthCardIssuers._state.get();
 
-  static readonly subscribe = (listener: () => void): (() => void) => {
-    HealthCardIssuers._listeners.add(listener);
-    return () => void HealthCardIssuers._listeners.delete(listener);
-  };
+  static readonly subscribe = (listener: () => void): (() => void) => HealthCardIssuers._state.subscribe(listener);
 
   /** The directory every check of a health card uses; null before the start has loaded it. */
   static get current(): IssuerDirectory | null {
-    return HealthCardIssuers._state.directory;
+    return HealthCardIssuers._state.get().directory;
   }
 
   private static _set(change: Partial<HealthCardIssuersState>): void {
-    HealthCardIssuers._state = Object.freeze({ ...HealthCardIssuers._state, ...change });
-    for (const listener of [...HealthCardIssuers._listeners]) listener();
+    HealthCardIssuers._state.set(change);
   }
 
   /** Back to the state before any start, for tests. */
   static _reset(): void {
-    HealthCardIssuers._state = INITIAL;
+    HealthCardIssuers._state.reset();
   }
 
   private static _box(): Promise<Box> {
     return HiveProvider.getEncryptedBox(SHC_ISSUERS_KEY_NAME, SHC_ISSUERS_BOX);
-  }
-
-  private static async _shipped(): Promise<string> {
-    return new TextDecoder('utf-8', { fatal: true }).decode(await Platform.current.assets.loadBytes(SHC_ISSUERS_ASSET));
   }
 
   static async initAppStart(now: Date = new Date()): Promise<void> {
@@ -81,21 +77,18 @@ export class HealthCardIssuers {
       if (typeof stored !== 'string') throw new Error('none stored');
       directory = IssuerDirectory.parse(stored);
     } catch {
-      // None yet, or one this version cannot read: the shipped copy, with the epoch as its time so
-      // that the first refresh is due at once.
-      const shipped = await HealthCardIssuers._shipped();
+      // None yet, or one this version cannot read: the shipped copy.
+      const shipped = await loadShippedText(SHC_ISSUERS_ASSET);
       directory = IssuerDirectory.parse(shipped);
-      await box.put(K.json, shipped);
-      await box.put(K.lastUpdate, formatLocalTimestamp(new Date(0)));
+      await storeShipped(box, K, shipped);
     }
-    HealthCardIssuers._set({ directory, lastUpdate: HealthCardIssuers._storedUpdate(box), lastRefreshFailed: false });
+    HealthCardIssuers._set({ directory, lastUpdate: storedUpdate(box, K), lastRefreshFailed: false });
     HealthCardIssuers.backgroundRefresh = HealthCardIssuers.tryUpdateIfOutdated(now).catch(() => undefined);
   }
 
   static async tryUpdateIfOutdated(now: Date = new Date()): Promise<void> {
     const box = await HealthCardIssuers._box();
-    const last = box.get(K.lastUpdate);
-    if (!refreshDue(typeof last === 'string' ? last : null, now)) return;
+    if (!storedRefreshDue(box, K, now)) return;
     await HealthCardIssuers.refresh(now);
   }
 
@@ -105,9 +98,7 @@ export class HealthCardIssuers {
     try {
       const text = await HealthCardIssuers.fetchDirectory();
       const directory = IssuerDirectory.parse(text);
-      await box.put(K.json, text);
-      await box.put(K.lastUpdate, formatLocalTimestamp(now));
-      await box.compact();
+      await storeDownloaded(box, K, text, now);
       HealthCardIssuers._set({ directory, lastUpdate: now, lastRefreshFailed: false });
     } catch {
       HealthCardIssuers._set({ lastRefreshFailed: true });
@@ -130,15 +121,5 @@ export class HealthCardIssuers {
       'issuer directory',
       SHC_ISSUERS_SIGNATURE_INVALID,
     );
-  }
-
-  private static _storedUpdate(box: Box): Date | null {
-    const stored = box.get(K.lastUpdate);
-    if (typeof stored !== 'string') return null;
-    try {
-      return DGCDateParser.fromDateString(stored);
-    } catch {
-      return null;
-    }
   }
 }
