@@ -3,10 +3,10 @@
  * entry rules of a country of arrival, now or at a chosen moment. A button in the camera's hint band
  * says which is in force and opens the sheet that changes it; reads are dropped while it is open.
  */
-import { IonButton, IonContent, IonModal } from '@ionic/react';
-import { useRef, useState, type ReactElement } from 'react';
+import { IonButton, IonContent } from '@ionic/react';
+import { useState, type ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
-import { useBackEntry } from '../elements/back_entry';
+import { BackSheet } from '../elements/back_sheet';
 import { EuArrivalPicker } from '../elements/eu_arrival_picker';
 import { countryName } from '../elements/eu_judgement';
 import { Icon, MdiGlyph } from '../elements/icons';
@@ -94,20 +94,10 @@ export function CheckRulesChoiceSheet({
   isOpen: boolean;
   onDidDismiss: () => void;
 }): ReactElement {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const entry = useBackEntry(() => modal.current?.dismiss(), isOpen);
   return (
-    <IonModal
-      ref={modal}
-      mode="ios"
-      isOpen={isOpen}
-      onWillDismiss={entry.close}
-      onDidDismiss={onDidDismiss}
-      className="ks-rule-sheet"
-      htmlAttributes={{ 'aria-label': Localization.tr('Rules') }}
-    >
-      {isOpen && <ChoiceContent onClose={() => void modal.current?.dismiss()} />}
-    </IonModal>
+    <BackSheet isOpen={isOpen} onDidDismiss={onDidDismiss} className="ks-rule-sheet" label={Localization.tr('Rules')}>
+      {(close) => <ChoiceContent onClose={close} />}
+    </BackSheet>
   );
 }
 

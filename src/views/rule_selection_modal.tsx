@@ -1,7 +1,7 @@
-import { IonContent, IonModal } from '@ionic/react';
-import { useRef, useState, type ReactElement } from 'react';
+import { IonContent } from '@ionic/react';
+import { useState, type ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
-import { useBackEntry } from '../elements/back_entry';
+import { BackSheet } from '../elements/back_sheet';
 import { appLocale } from '../elements/pass_info_texts';
 import { Icon, MdiGlyph } from '../elements/icons';
 import { ListElements } from '../elements/list_elements';
@@ -73,21 +73,15 @@ export interface RuleSelectionSheetProps {
 
 /** The purpose-of-use sheet, sliding up from the bottom in the iOS card style on every platform. */
 export function RuleSelectionSheet({ isOpen, onDidDismiss, presentingElement }: RuleSelectionSheetProps): ReactElement {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const entry = useBackEntry(() => modal.current?.dismiss(), isOpen);
   return (
-    <IonModal
-      ref={modal}
-      mode="ios"
+    <BackSheet
       isOpen={isOpen}
-      presentingElement={presentingElement}
-      onWillDismiss={entry.close}
       onDidDismiss={onDidDismiss}
       className="ks-rule-sheet"
-      // Handed on to the dialog itself, which screen readers would otherwise announce unnamed.
-      htmlAttributes={{ 'aria-label': Localization.tr('Purpose of use') }}
+      label={Localization.tr('Purpose of use')}
+      presentingElement={presentingElement}
     >
-      {isOpen && <RuleSelectionModal onClose={() => void modal.current?.dismiss()} />}
-    </IonModal>
+      {(close) => <RuleSelectionModal onClose={close} />}
+    </BackSheet>
   );
 }

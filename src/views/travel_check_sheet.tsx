@@ -2,9 +2,9 @@
  * The wallet's travel check: one stored pass judged by the EU entry rules of a country of arrival
  * at a date and time the holder picks, rule by rule. Judged again on every change of either.
  */
-import { IonContent, IonModal } from '@ionic/react';
-import { useMemo, useRef, useState, type ReactElement } from 'react';
-import { useBackEntry } from '../elements/back_entry';
+import { IonContent } from '@ionic/react';
+import { useMemo, useState, type ReactElement } from 'react';
+import { BackSheet } from '../elements/back_sheet';
 import { EuArrivalPicker } from '../elements/eu_arrival_picker';
 import { EuJudgementView } from '../elements/eu_judgement';
 import { SheetHeader } from '../elements/sheet_header';
@@ -61,19 +61,14 @@ export function TravelCheckSheet({
   isOpen: boolean;
   onDidDismiss: () => void;
 }): ReactElement {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const entry = useBackEntry(() => modal.current?.dismiss(), isOpen);
   return (
-    <IonModal
-      ref={modal}
-      mode="ios"
+    <BackSheet
       isOpen={isOpen}
-      onWillDismiss={entry.close}
       onDidDismiss={onDidDismiss}
       className="ks-travel-sheet"
-      htmlAttributes={{ 'aria-label': Localization.tr('Check for travel') }}
+      label={Localization.tr('Check for travel')}
     >
-      {isOpen && <TravelCheck cert={cert} onClose={() => void modal.current?.dismiss()} />}
-    </IonModal>
+      {(close) => <TravelCheck cert={cert} onClose={close} />}
+    </BackSheet>
   );
 }
