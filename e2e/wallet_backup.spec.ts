@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { animationsSettled } from './support/layout';
 import {
   addPasses,
@@ -28,6 +28,26 @@ const cardQrs = (page: Page) =>
   page
     .locator('[data-testid="pass-card"] [data-qr-text]')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-qr-text')));
+
+/**
+ * With the clock held from now, a pass that expires in ten days and one that lasts, both in the
+ * wallet; returns the moment the clock started from.
+ */
+async function addShortLivedAndLasting(page: Page, request: APIRequestContext): Promise<number> {
+  const now = Date.now();
+  await page.clock.install({ time: now });
+  const shortLived = await issue(request, {
+    kind: 'vaccination',
+    givenName: 'Short',
+    familyName: 'Lived',
+    expiresAt: new Date(now + 10 * DAY).toISOString(),
+  });
+  const lasting = await issue(request, { kind: 'vaccination', givenName: 'Long', familyName: 'Lasting' });
+  await openWallet(page);
+  await addPasses(page, [shortLived.png, lasting.png]);
+  await expect.poll(() => cardNames(page)).toEqual(['Long Lasting', 'Short Lived']);
+  return now;
+}
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('settings-button').click();
@@ -353,18 +373,7 @@ test.describe('passes that end', () => {
       page,
       request,
     }) => {
-      const now = Date.now();
-      await page.clock.install({ time: now });
-      const shortLived = await issue(request, {
-        kind: 'vaccination',
-        givenName: 'Short',
-        familyName: 'Lived',
-        expiresAt: new Date(now + 10 * DAY).toISOString(),
-      });
-      const lasting = await issue(request, { kind: 'vaccination', givenName: 'Long', familyName: 'Lasting' });
-      await openWallet(page);
-      await addPasses(page, [shortLived.png, lasting.png]);
-      await expect.poll(() => cardNames(page)).toEqual(['Long Lasting', 'Short Lived']);
+      const now = await addShortLivedAndLasting(page, request);
 
       // Eleven days on, the first pass has expired, and no export was made since it was added.
       await page.clock.setSystemTime(now + 11 * DAY);
@@ -400,18 +409,7 @@ test.describe('passes that end', () => {
     page,
     request,
   }) => {
-    const now = Date.now();
-    await page.clock.install({ time: now });
-    const shortLived = await issue(request, {
-      kind: 'vaccination',
-      givenName: 'Short',
-      familyName: 'Lived',
-      expiresAt: new Date(now + 10 * DAY).toISOString(),
-    });
-    const lasting = await issue(request, { kind: 'vaccination', givenName: 'Long', familyName: 'Lasting' });
-    await openWallet(page);
-    await addPasses(page, [shortLived.png, lasting.png]);
-    await expect.poll(() => cardNames(page)).toEqual(['Long Lasting', 'Short Lived']);
+    const now = await addShortLivedAndLasting(page, request);
 
     await page.clock.setSystemTime(now + 11 * DAY);
     await page.reload();
