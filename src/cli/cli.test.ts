@@ -1,8 +1,8 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { runKestrel } from './testing/run_kestrel';
 import { base64Encode } from '../green_validator/codecs/base64';
 import { revocationDocument, revocationHash } from '../green_validator/revocation';
 import {
@@ -16,18 +16,10 @@ import { ecSpki } from '../green_validator/testing/der_writer';
 import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
-const KESTREL = resolve(import.meta.dirname, '../../bin/kestrel.mjs');
 const dir = mkdtempSync(join(tmpdir(), 'kestrel-cli-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function kestrel(args: string[], stdin?: string): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((done) => {
-    const child = execFile(process.execPath, [KESTREL, ...args], { timeout: 60_000 }, (error, stdout, stderr) => {
-      done({ code: error ? (typeof error.code === 'number' ? error.code : -1) : 0, stdout, stderr });
-    });
-    child.stdin?.end(stdin ?? '');
-  });
-}
+const kestrel = (args: string[], stdin?: string) => runKestrel(args, { stdin });
 
 const signer = makeSigner('ES256');
 const trustMapFile = join(dir, 'trust-map.json');

@@ -1,21 +1,14 @@
-import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { runKestrel } from './testing/run_kestrel';
 import { makeSignedQr, makeSigner } from '../green_validator/testing/fake_certs';
 
-const KESTREL = resolve(import.meta.dirname, '../../bin/kestrel.mjs');
 const dir = mkdtempSync(join(tmpdir(), 'kestrel-eu-rules-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function kestrel(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((done) => {
-    execFile(process.execPath, [KESTREL, ...args], { timeout: 60_000 }, (error, stdout, stderr) => {
-      done({ code: error ? (typeof error.code === 'number' ? error.code : -1) : 0, stdout, stderr });
-    });
-  });
-}
+const kestrel = (args: string[]) => runKestrel(args);
 
 function writeRule(country: string, fields: Record<string, unknown>) {
   const ruleDir = join(dir, 'rules', country, String(fields.Identifier));
@@ -72,26 +65,15 @@ const sampled = new Date('2026-03-01T08:00:00Z');
 // makeSignedQr dates the sample six hours before `now`.
 const test = makeSignedQr({ signer, kind: 'test', now: new Date(sampled.getTime() + 6 * 3_600_000) });
 const rulesDir = join(dir, 'rules');
+/** A verify at a fixed moment with the rule sets above; the arrival and the text follow. */
+const verifyWithRules = ['verify', '--trust-map', trustMap, '--now', '2026-03-01T16:00:00Z', '--eu-rules', rulesDir];
 
 describe('kestrel verify --eu-rules', () => {
   it.each([
     ['2026-03-02T12:00:00Z', 'passed'],
     ['2026-03-03T09:00:00Z', 'failed'],
   ])('judges a test certificate for arrival in AT at %s: %s', async (at, outcome) => {
-    const r = await kestrel([
-      'verify',
-      '--trust-map',
-      trustMap,
-      '--now',
-      '2026-03-01T16:00:00Z',
-      '--eu-rules',
-      rulesDir,
-      '--arrival',
-      'at',
-      '--at',
-      at,
-      test,
-    ]);
+    const r = await kestrel([...verifyWithRules, '--arrival', 'at', '--at', at, test]);
     expect(r.code, r.stderr).toBe(0);
     expect(JSON.parse(r.stdout).euRules).toEqual({
       outcome,
@@ -102,18 +84,7 @@ describe('kestrel verify --eu-rules', () => {
   });
 
   it('judges at --now without --at, and gives null for a rejected text', async () => {
-    const ok = await kestrel([
-      'verify',
-      '--trust-map',
-      trustMap,
-      '--now',
-      '2026-03-01T16:00:00Z',
-      '--eu-rules',
-      rulesDir,
-      '--arrival',
-      'AT',
-      test,
-    ]);
+    const ok = await kestrel([...verifyWithRules, '--arrival', 'AT', test]);
     expect(JSON.parse(ok.stdout).euRules).toMatchObject({ outcome: 'passed', at: '2026-03-01T16:00:00.000Z' });
     const bad = await kestrel([
       'verify',
@@ -130,12 +101,11 @@ describe('kestrel verify --eu-rules', () => {
   });
 
   it('leaves out a broken rule file of another country with a warning, and refuses one of the arrival country', async () => {
-    const args = ['verify', '--trust-map', trustMap, '--now', '2026-03-01T16:00:00Z', '--eu-rules', rulesDir];
-    const at = await kestrel([...args, '--arrival', 'AT', test]);
+    const at = await kestrel([...verifyWithRules, '--arrival', 'AT', test]);
     expect(at.code).toBe(0);
     expect(at.stderr).toMatch(/warning: --eu-rules: left out .*TR-FR-0001/);
     expect(JSON.parse(at.stdout).euRules).toMatchObject({ outcome: 'passed' });
-    const fr = await kestrel([...args, '--arrival', 'FR', test]);
+    const fr = await kestrel([...verifyWithRules, '--arrival', 'FR', test]);
     expect(fr.code).toBe(2);
     expect(fr.stderr).toMatch(/TR-FR-0001.* is not JSON/);
   });

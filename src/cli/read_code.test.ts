@@ -1,12 +1,12 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSignedQr, makeSigner } from '../green_validator/testing/fake_certs';
 import { NoCodeFoundError, readCodeFromImage, readCodeFromPdf, scanPdfFile } from './read_code';
+import { runKestrel } from './testing/run_kestrel';
 
 // About the length of a real certificate, so the code has the density of a real one (77 modules).
 const TEXT = 'HC1:' + '6BFOXN*TS0BI$ZD4N9:9S6RCVN5+O30K3/XIV0W23NTDE'.repeat(12);
@@ -86,18 +86,11 @@ describe('readCodeFromPdf', () => {
 });
 
 describe('kestrel verify --image / --pdf', () => {
-  const KESTREL = resolve(import.meta.dirname, '../../bin/kestrel.mjs');
   const signer = makeSigner('ES256');
   const qr = makeSignedQr({ signer, kind: 'vaccination' });
   const trustMap = path('trust-map.json');
 
-  function kestrel(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-    return new Promise((done) => {
-      execFile(process.execPath, [KESTREL, ...args], { timeout: 120_000 }, (error, stdout, stderr) => {
-        done({ code: error ? (typeof error.code === 'number' ? error.code : -1) : 0, stdout, stderr });
-      });
-    });
-  }
+  const kestrel = (args: string[]) => runKestrel(args, { timeoutMs: 120_000 });
 
   beforeAll(async () => {
     writeFileSync(trustMap, JSON.stringify(signer.trustMap));

@@ -1,24 +1,16 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { runKestrel } from './testing/run_kestrel';
 import { makeSignedQr, makeSigner } from '../green_validator/testing/fake_certs';
 
-const KESTREL = resolve(import.meta.dirname, '../../bin/kestrel.mjs');
 // The published SMART Health Cards examples (MIT / CC-BY 4.0, see ../shared/shc).
 const EXAMPLES = resolve(import.meta.dirname, '../../../shared/shc/examples');
 const dir = mkdtempSync(join(tmpdir(), 'kestrel-shc-cli-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function kestrel(args: string[], stdin?: string): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((done) => {
-    const child = execFile(process.execPath, [KESTREL, ...args], { timeout: 60_000 }, (error, stdout, stderr) => {
-      done({ code: error ? (typeof error.code === 'number' ? error.code : -1) : 0, stdout, stderr });
-    });
-    child.stdin?.end(stdin ?? '');
-  });
-}
+const kestrel = (args: string[], stdin?: string) => runKestrel(args, { stdin });
 
 const example = (name: string) => readFileSync(join(EXAMPLES, name), 'utf8');
 const issuersFile = join(dir, 'issuers.json');
