@@ -13,6 +13,7 @@ import { FaGlyph } from '../elements/icons';
 import { SheetHeader } from '../elements/sheet_header';
 import type { ValidationResult } from '../green_validator/model/validation_result';
 import { Localization } from '../services/localization';
+import { RejectedCardText } from '../elements/rejected_card_text';
 import './modal_cert.css';
 
 export function HealthCardSheet({
@@ -49,16 +50,7 @@ export function HealthCardSheet({
               {card ? (
                 <div className="ks-cert-card-verdict ks-shc-card-title">{Localization.tr('SMART Health Card')}</div>
               ) : (
-                <>
-                  <div className="ks-cert-card-verdict">
-                    {expired ? Localization.tr('Expired') : Localization.tr('Invalid')}
-                  </div>
-                  <div className="ks-cert-card-hint">
-                    {expired
-                      ? Localization.tr('This certificate has expired. Please try to scan another one.')
-                      : Localization.tr('This QR code is invalid. Please try to scan another one.')}
-                  </div>
-                </>
+                <RejectedCardText expired={expired} />
               )}
             </div>,
             { padding: 20 },

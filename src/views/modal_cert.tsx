@@ -21,6 +21,7 @@ import type { ValidationResult } from '../green_validator/model/validation_resul
 import type { RegulationResult } from '../services/country_regulations/regulation_result';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { Localization } from '../services/localization';
+import { RejectedCardText } from '../elements/rejected_card_text';
 import { Settings } from '../services/settings';
 import { euLook } from '../consts/eu_look';
 import { EuJudgementView } from '../elements/eu_judgement';
@@ -161,14 +162,7 @@ function EuCertificateSheet({
                 </>
               ) : (
                 <>
-                  <div className="ks-cert-card-verdict">
-                    {expired ? Localization.tr('Expired') : Localization.tr('Invalid')}
-                  </div>
-                  <div className="ks-cert-card-hint">
-                    {expired
-                      ? Localization.tr('This certificate has expired. Please try to scan another one.')
-                      : Localization.tr('This QR code is invalid. Please try to scan another one.')}
-                  </div>
+                  <RejectedCardText expired={expired} />
                   {refusal && (
                     <div className="ks-cert-card-refusal" data-testid="refusal-reason">
                       {refusal}
