@@ -16,6 +16,7 @@ import {
   expectReachable,
   expectWholeText,
   inside,
+  pageInPlace,
   textLayout,
   viewportBox,
 } from './support/layout';
@@ -146,6 +147,8 @@ for (const { lang, locale, pass } of LANGUAGES) {
         await card.click();
         const details = page.getByTestId('pass-details');
         await expect(details).toBeVisible();
+        // Measured once the page has slid in: on the iPhone look its title is laid out as it moves.
+        await pageInPlace(page, details);
         await expectInside(details.locator('.ks-details-qr .ks-pass-qr'), viewportBox(page), `${what}: details QR`);
         await expectWholeText(details.getByTestId('screen-title'), `${what}: details title`);
         for (const text of await details.locator('.ks-small-pass .ks-fit').all()) {
@@ -158,7 +161,7 @@ for (const { lang, locale, pass } of LANGUAGES) {
         await page.getByTestId('settings-button').click();
         const settings = page.getByTestId('settings-page');
         await expect(settings).toBeVisible();
-        await animationsSettled(page);
+        await pageInPlace(page, settings);
         await expectWholeText(settings.getByTestId('screen-title'), `${what}: settings title`);
         for (const row of await settings.locator('ion-item, .ks-list-element').all()) {
           const box = await row.boundingBox();
@@ -365,7 +368,7 @@ for (const { lang, locale, pass } of LANGUAGES.slice(0, 2)) {
         await card.click({ position: { x: 40, y: 140 } });
         const details = page.getByTestId('pass-details');
         await expect(details).toBeVisible();
-        await animationsSettled(page);
+        await pageInPlace(page, details);
         await expectWholeText(details.getByTestId('screen-title'), `${what}: details title`);
         await expectWithinWidth(details.getByTestId('screen-title'), page, `${what}: details title`);
         for (const row of await details.getByTestId('detail-row').all()) {
@@ -394,7 +397,7 @@ for (const { lang, locale, pass } of LANGUAGES.slice(0, 2)) {
         await page.getByTestId('settings-button').click();
         const settings = page.getByTestId('settings-page');
         await expect(settings).toBeVisible();
-        await animationsSettled(page);
+        await pageInPlace(page, settings);
         await expectWholeText(settings.getByTestId('screen-title'), `${what}: settings title`);
         for (const row of await settings.locator('.ks-row-title').all()) {
           await expectWithinWidth(row, page, `${what}: settings row`);

@@ -111,3 +111,12 @@ export async function expectReachable(element: Locator, area: Locator, what: str
 export async function animationsSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
+
+/**
+ * Waits until a pushed page has slid into place and stopped: it is in the document, and so
+ * "visible", from before its slide starts, and a page loaded on demand starts it a little later.
+ */
+export async function pageInPlace(page: Page, pushed: Locator): Promise<void> {
+  await expect.poll(async () => Math.abs((await boxOf(pushed)).x)).toBeLessThanOrEqual(1);
+  await animationsSettled(page);
+}
