@@ -1,7 +1,7 @@
 /**
  * What the services that keep one signed download on the device (the EU rules, the health card
- * issuer directory) do alike: hold their state for the screens, seed the box from the copy shipped
- * with the app, and record when the copy in use was downloaded so that a refresh runs once a day.
+ * issuer directory) do alike: seed the box from the copy shipped with the app, and record when
+ * the copy in use was downloaded so that a refresh runs once a day.
  */
 import { DGCDateParser } from '../green_validator/utils/dgc_date_parser';
 import { Platform } from '../platform/platform';
@@ -13,34 +13,6 @@ import { refreshDue } from './refresh_schedule';
 export interface StoredDownloadKeys {
   readonly json: string;
   readonly lastUpdate: string;
-}
-
-/** A state replaced whole on every change, with the listeners told of each one. */
-export class StateCell<S extends object> {
-  private readonly initial: S;
-  private state: S;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(initial: S) {
-    this.initial = initial;
-    this.state = initial;
-  }
-
-  readonly get = (): S => this.state;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  set(change: Partial<S>): void {
-    this.state = Object.freeze({ ...this.state, ...change });
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  reset(): void {
-    this.state = this.initial;
-  }
 }
 
 /** The copy shipped with the app, as text. */

@@ -5,6 +5,7 @@
  * tomorrow's arrival is not silently left on it days later.
  */
 import { Platform } from '../../platform/platform';
+import { Store } from '../store';
 
 export type CheckRulesChoiceState =
   | { readonly kind: 'country' }
@@ -14,17 +15,13 @@ const PREFERENCE = 'checkRulesChoice';
 const COUNTRY: CheckRulesChoiceState = Object.freeze({ kind: 'country' });
 
 export class CheckRulesChoice {
-  private static _state: CheckRulesChoiceState = COUNTRY;
-  private static readonly _listeners = new Set<() => void>();
+  private static readonly _state = new Store<CheckRulesChoiceState>(COUNTRY);
 
   private constructor() {}
 
-  static readonly snapshot = (): CheckRulesChoiceState => CheckRulesChoice._state;
+  static readonly snapshot = CheckRulesChoice._state.snapshot;
 
-  static readonly subscribe = (listener: () => void): (() => void) => {
-    CheckRulesChoice._listeners.add(listener);
-    return () => void CheckRulesChoice._listeners.delete(listener);
-  };
+  static readonly subscribe = CheckRulesChoice._state.subscribe;
 
   /** Reads the stored choice; anything unreadable is the default. */
   static async load(): Promise<void> {
@@ -38,23 +35,18 @@ export class CheckRulesChoice {
     } catch {
       // the default
     }
-    CheckRulesChoice._set(state);
+    CheckRulesChoice._state.set(state);
   }
 
   static async choose(state: CheckRulesChoiceState): Promise<void> {
     const frozen = Object.freeze(state.kind === 'eu' ? { ...state } : { kind: 'country' as const });
-    CheckRulesChoice._set(frozen);
+    CheckRulesChoice._state.set(frozen);
     const stored = frozen.kind === 'eu' ? { kind: 'eu', arrival: frozen.arrival } : { kind: 'country' };
     await Platform.current.preferences.setString(PREFERENCE, JSON.stringify(stored));
   }
 
   /** Back to the default, for tests. */
   static _reset(): void {
-    CheckRulesChoice._state = COUNTRY;
-  }
-
-  private static _set(state: CheckRulesChoiceState): void {
-    CheckRulesChoice._state = state;
-    for (const listener of [...CheckRulesChoice._listeners]) listener();
+    CheckRulesChoice._state.set(COUNTRY);
   }
 }

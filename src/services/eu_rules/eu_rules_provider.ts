@@ -7,16 +7,10 @@
  */
 import { Platform } from '../../platform/platform';
 import { checkHostUrl, Config } from '../config';
+import { Store } from '../store';
 import { HiveProvider, type Box } from '../hive_provider';
 import { readSignedDocument } from '../pub_certs/trust_list_signature';
-import {
-  loadShippedText,
-  StateCell,
-  storeDownloaded,
-  storedRefreshDue,
-  storedUpdate,
-  storeShipped,
-} from '../stored_download';
+import { loadShippedText, storeDownloaded, storedRefreshDue, storedUpdate, storeShipped } from '../stored_download';
 import type { EuRuleSet } from './eu_rule_set';
 import {
   checkListedRule,
@@ -112,7 +106,7 @@ export async function downloadEuRules(previous: StoredEuRules): Promise<StoredEu
 }
 
 export class EuRules {
-  private static readonly _state = new StateCell<EuRulesState>(INITIAL);
+  private static readonly _state = new Store<EuRulesState>(INITIAL);
   private static _stored: StoredEuRules = { rules: [], valueSets: [] };
   /** The refresh started by the last start-up, so a caller (or a test) can wait for it. */
   static backgroundRefresh: Promise<void> = Promise.resolve();
@@ -120,22 +114,22 @@ export class EuRules {
   private constructor() {}
 
   /** The current state, replaced whole on every change. */
-  static readonly snapshot = (): EuRulesState => EuRules._state.get();
+  static readonly snapshot = EuRules._state.snapshot;
 
-  static readonly subscribe = (listener: () => void): (() => void) => EuRules._state.subscribe(listener);
+  static readonly subscribe = EuRules._state.subscribe;
 
   /** The rules every EU entry check uses; null before the start has loaded them. */
   static get current(): EuRuleSet | null {
-    return EuRules._state.get().ruleSet;
+    return EuRules._state.snapshot().ruleSet;
   }
 
   private static _set(change: Partial<EuRulesState>): void {
-    EuRules._state.set(change);
+    EuRules._state.update((s) => Object.freeze({ ...s, ...change }));
   }
 
   /** Back to the state before any start, for tests. */
   static _reset(): void {
-    EuRules._state.reset();
+    EuRules._state.set(INITIAL);
     EuRules._stored = { rules: [], valueSets: [] };
   }
 

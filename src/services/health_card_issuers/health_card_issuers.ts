@@ -7,16 +7,10 @@
 import { IssuerDirectory } from '../../green_validator/shc/issuer_directory';
 import { Platform } from '../../platform/platform';
 import { checkHostUrl, Config } from '../config';
+import { Store } from '../store';
 import { HiveProvider, type Box } from '../hive_provider';
 import { readSignedDocument } from '../pub_certs/trust_list_signature';
-import {
-  loadShippedText,
-  StateCell,
-  storeDownloaded,
-  storedRefreshDue,
-  storedUpdate,
-  storeShipped,
-} from '../stored_download';
+import { loadShippedText, storeDownloaded, storedRefreshDue, storedUpdate, storeShipped } from '../stored_download';
 
 export const SHC_ISSUERS_BOX = 'shcIssuers';
 export const SHC_ISSUERS_KEY_NAME = 'shcIssuersKey';
@@ -40,29 +34,29 @@ export interface HealthCardIssuersState {
 const INITIAL: HealthCardIssuersState = Object.freeze({ directory: null, lastUpdate: null, lastRefreshFailed: false });
 
 export class HealthCardIssuers {
-  private static readonly _state = new StateCell<HealthCardIssuersState>(INITIAL);
+  private static readonly _state = new Store<HealthCardIssuersState>(INITIAL);
   /** The refresh started by the last start-up, so a caller (or a test) can wait for it. */
   static backgroundRefresh: Promise<void> = Promise.resolve();
 
   private constructor() {}
 
   /** The current state, replaced whole on every change. */
-  static readonly snapshot = (): HealthCardIssuersState => HealthCardIssuers._state.get();
+  static readonly snapshot = HealthCardIssuers._state.snapshot;
 
-  static readonly subscribe = (listener: () => void): (() => void) => HealthCardIssuers._state.subscribe(listener);
+  static readonly subscribe = HealthCardIssuers._state.subscribe;
 
   /** The directory every check of a health card uses; null before the start has loaded it. */
   static get current(): IssuerDirectory | null {
-    return HealthCardIssuers._state.get().directory;
+    return HealthCardIssuers._state.snapshot().directory;
   }
 
   private static _set(change: Partial<HealthCardIssuersState>): void {
-    HealthCardIssuers._state.set(change);
+    HealthCardIssuers._state.update((s) => Object.freeze({ ...s, ...change }));
   }
 
   /** Back to the state before any start, for tests. */
   static _reset(): void {
-    HealthCardIssuers._state.reset();
+    HealthCardIssuers._state.set(INITIAL);
   }
 
   private static _box(): Promise<Box> {
