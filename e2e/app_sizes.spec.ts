@@ -110,6 +110,15 @@ async function expectCard(card: Locator, page: Page, what: string, { scrolled = 
   await main.evaluate((e) => e.scrollTo(0, 0));
 }
 
+/** Opens Settings from the title bar, once it has slid into place, and checks its title is whole. */
+async function openSettings(page: Page, what: string): Promise<Locator> {
+  await page.getByTestId('settings-button').click();
+  const settings = page.getByTestId('settings-page');
+  await expect(settings).toBeVisible();
+  await pageInPlace(page, settings);
+  await expectWholeText(settings.getByTestId('screen-title'), `${what}: settings title`);
+  return settings;
+}
 for (const { lang, locale, pass } of LANGUAGES) {
   test.describe(`in ${lang}`, () => {
     test.use({ locale });
@@ -158,11 +167,7 @@ for (const { lang, locale, pass } of LANGUAGES) {
         await details.getByRole('button', { name: tr(lang, 'Back') }).click();
         await expect(details).toHaveCount(0);
 
-        await page.getByTestId('settings-button').click();
-        const settings = page.getByTestId('settings-page');
-        await expect(settings).toBeVisible();
-        await pageInPlace(page, settings);
-        await expectWholeText(settings.getByTestId('screen-title'), `${what}: settings title`);
+        const settings = await openSettings(page, what);
         for (const row of await settings.locator('ion-item, .ks-list-element').all()) {
           const box = await row.boundingBox();
           if (box)
@@ -394,11 +399,7 @@ for (const { lang, locale, pass } of LANGUAGES.slice(0, 2)) {
           .click();
         await expect(details).toHaveCount(0);
 
-        await page.getByTestId('settings-button').click();
-        const settings = page.getByTestId('settings-page');
-        await expect(settings).toBeVisible();
-        await pageInPlace(page, settings);
-        await expectWholeText(settings.getByTestId('screen-title'), `${what}: settings title`);
+        const settings = await openSettings(page, what);
         for (const row of await settings.locator('.ks-row-title').all()) {
           await expectWithinWidth(row, page, `${what}: settings row`);
           await expectWholeText(row, `${what}: settings row`);

@@ -83,12 +83,15 @@ test.describe('a returning start', () => {
   }
 });
 
+/** A device in each of the app's languages. */
+const DEVICE_LANGUAGES = [
+  ['en-GB', 'en'],
+  ['de-DE', 'de'],
+  ['sk-SK', 'sk'],
+] as const;
+
 test.describe('a first start without settings', () => {
-  for (const [locale, lang] of [
-    ['en-GB', 'en'],
-    ['de-DE', 'de'],
-    ['sk-SK', 'sk'],
-  ] as const) {
+  for (const [locale, lang] of DEVICE_LANGUAGES) {
     test.describe(`on a device in ${lang}`, () => {
       test.use({ locale });
 
@@ -137,11 +140,7 @@ test.describe('a first start without settings', () => {
 });
 
 test.describe('a second window', () => {
-  for (const [locale, lang] of [
-    ['en-GB', 'en'],
-    ['de-DE', 'de'],
-    ['sk-SK', 'sk'],
-  ] as const) {
+  for (const [locale, lang] of DEVICE_LANGUAGES) {
     test.describe(`on a device in ${lang}`, () => {
       test.use({ locale });
 
