@@ -360,8 +360,11 @@ for (const { lang, locale, pass } of LANGUAGES.slice(0, 2)) {
         await page.getByTestId('add-button').click();
         const dialog = page.locator('ion-modal.ks-add-dialog.show-modal');
         await expect(dialog).toBeVisible();
+        // It rises from the foot of the screen, and may start to a frame after it is shown.
+        const body = dialog.locator('.ks-add-dialog-body');
+        await expect.poll(async () => inside(await boxOf(body), viewportBox(page))).toBe(true);
         await animationsSettled(page);
-        await expectInside(dialog.locator('.ks-add-dialog-body'), viewportBox(page), `${what}: add dialog on screen`);
+        await expectInside(body, viewportBox(page), `${what}: add dialog on screen`);
         for (const row of await dialog.locator('.ks-add-dialog-row').all()) {
           await expectReachable(row, dialog.locator('.ks-add-dialog-body'), `${what}: add choice`);
           await expectWholeText(row.locator('span'), `${what}: add choice`);
