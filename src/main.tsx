@@ -48,7 +48,11 @@ async function start(): Promise<Tutorial> {
   document.documentElement.lang = Localization.language;
   applyHighContrast(Settings.getHighContrast());
   // The pager and Markdown are needed once per install: they are loaded only then.
-  if (!isFirstLaunch) return null;
+  if (!isFirstLaunch) {
+    // The passes were judged from their signers' box: the full lists open once the first screen is drawn.
+    requestAnimationFrame(() => setTimeout(() => void afterFirstScreen().catch(reportLateFailure)));
+    return null;
+  }
   const { FirstAppLaunch } = await import('./elements/first_app_launch');
   // The lists and rules are loaded once the tutorial is on screen; its last step waits for them.
   requestAnimationFrame(() => setTimeout(() => void afterFirstScreen().catch(reportLateFailure)));

@@ -7,6 +7,7 @@ import { base64Decode, base64Encode } from '../codecs/base64';
 import { CborTag, decodeCbor } from '../codecs/cbor';
 import { subjectPublicKeyInfoOfCertificate } from '../codecs/der';
 import { parseSubjectPublicKeyInfo, type SignerPublicKey } from '../crypto/public_key';
+import { CoreCache, type SignerEntry } from '../core_cache';
 import { SignatureSeam, type HashName, type SignatureVerifier } from '../crypto/signature';
 import { signerAuthorityOf, type SignerAuthority } from '../signer_authority';
 import type { TrustMap } from '../trust_map';
@@ -93,44 +94,26 @@ export function sigStructure(protectedBytes: Uint8Array, payload: Uint8Array): U
   return out;
 }
 
-/** What a signer certificate yields, worked out once per certificate text. */
-type SignerEntry =
-  | { readonly kid: string; readonly key: SignerPublicKey; readonly authority: SignerAuthority; readonly error: null }
-  | { readonly kid: string; readonly key: null; readonly authority: null; readonly error: string };
-
-const signerCache = new Map<string, SignerEntry>();
-let signerCacheMap: TrustMap | null = null;
-
 /** The first eight bytes of the SHA-256 of the certificate's DER, as base64: how a trust map names it. */
 export function keyIdentifierOfCertificate(der: Uint8Array): string {
   return base64Encode(sha256(der).subarray(0, 8));
 }
 
-function signerOf(trustMap: TrustMap, certificateText: string): SignerEntry {
-  // The trust map is replaced whole when the trust list changes; dropping the cache with it keeps
-  // parsed keys from piling up across refreshes.
-  if (signerCacheMap !== trustMap) {
-    signerCache.clear();
-    signerCacheMap = trustMap;
-  }
-  let entry = signerCache.get(certificateText);
-  if (!entry) {
+/** What a signer certificate yields; the core cache keeps it per trust map and certificate text. */
+function readSigner(certificateText: string): SignerEntry {
+  try {
+    const der = base64Decode(certificateText);
+    const kid = keyIdentifierOfCertificate(der);
     try {
-      const der = base64Decode(certificateText);
-      const kid = keyIdentifierOfCertificate(der);
-      try {
-        const key = parseSubjectPublicKeyInfo(subjectPublicKeyInfoOfCertificate(der));
-        entry = { kid, key, authority: signerAuthorityOf(der), error: null };
-      } catch (error) {
-        entry = { kid, key: null, authority: null, error: (error as Error).message };
-      }
+      const key = parseSubjectPublicKeyInfo(subjectPublicKeyInfoOfCertificate(der));
+      return { kid, key, authority: signerAuthorityOf(der), error: null };
     } catch (error) {
-      const message = `signer certificate is not base64: ${(error as Error).message}`;
-      entry = { kid: '', key: null, authority: null, error: message };
+      return { kid, key: null, authority: null, error: (error as Error).message };
     }
-    signerCache.set(certificateText, entry);
+  } catch (error) {
+    const message = `signer certificate is not base64: ${(error as Error).message}`;
+    return { kid: '', key: null, authority: null, error: message };
   }
-  return entry;
 }
 
 function headerMap(value: unknown, what: string): Map<unknown, unknown> {
@@ -193,7 +176,7 @@ export function verifyCoseSign1(
   if (!isBytes(kidValue)) return { kind: 'failure', reason: 'key identifier is not a byte string' };
   const kid = base64Encode(kidValue);
   if (!Object.hasOwn(trustMap, kid)) return { kind: 'key_not_found' };
-  const signer = signerOf(trustMap, trustMap[kid] as string);
+  const signer = CoreCache.signer(trustMap, trustMap[kid] as string, readSigner);
   if (signer.kid !== kid) return { kind: 'kid_mismatch' };
   if (!signer.key) {
     return { kind: 'failure', reason: `signer certificate unusable: ${signer.error}`, signerCertificate: true };

@@ -1,23 +1,19 @@
 /**
  * The one seam through which every signature is checked. The default is pure JavaScript and runs
  * everywhere; the Node platform installs a node:crypto one. Both are synchronous, so validation is too.
+ * The verifier in use and the pure one's key tables are kept in the core cache (`core_cache`).
  */
 import { p256, p384, p521 } from '@noble/curves/nist.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { sha256, sha384, sha512 } from '@noble/hashes/sha2.js';
 import { mgf1, PSS } from 'micro-rsa-dsa-dh/rsa.js';
 import { unsignedBigInt } from '../codecs/der';
+import { CoreCache, type CurvePoint } from '../core_cache';
 import { EC_FIELD_BYTES, type EcCurve, type EcPublicKey, type RsaPublicKey } from './public_key';
+import type { HashName, SignatureVerifier } from './verifier';
 
-export type HashName = 'SHA-256' | 'SHA-384' | 'SHA-512';
-
-export interface SignatureVerifier {
-  readonly name: string;
-  /** ECDSA with `hash` over `message`; `signature` is r || s, each the curve's field length. */
-  verifyEcdsa(key: EcPublicKey, hash: HashName, message: Uint8Array, signature: Uint8Array): boolean;
-  /** RSASSA-PSS with `hash`, MGF1 with the same hash, and a salt as long as the digest. */
-  verifyPss(key: RsaPublicKey, hash: HashName, message: Uint8Array, signature: Uint8Array): boolean;
-}
+export type { HashName, SignatureVerifier } from './verifier';
+export { MAX_KEY_TABLES } from '../core_cache';
 
 const HASHES = { 'SHA-256': sha256, 'SHA-384': sha384, 'SHA-512': sha512 } as const;
 const CURVES = { 'P-256': p256, 'P-384': p384, 'P-521': p521, secp256k1 } as const;
@@ -27,59 +23,21 @@ const PSS_SCHEMES = {
   'SHA-512': PSS(sha512, mgf1(sha512), 64),
 } as const;
 
-type CurvePoint = ReturnType<typeof p256.Point.fromBytes>;
-
 /**
  * Precomputed multiples make a check a walk of table additions with no doublings. With windows of 8
  * bits a 256-bit scalar takes 33 additions (44 at the library's default of 6), which in Chromium
  * brings an ES256 check from about 3.5 to about 2.5 times WebCrypto's own (npm run bench -- verify).
- * A key's table of 4,224 points (some 550 kB) costs 20 to 50 ms to build, about ten plain checks,
- * so a key seen once is checked the plain way and gets its table from its second use on. The entry
- * lives as long as the key, which the signer cache drops with its trust map.
+ * Which keys have a table, and for how long, is the core cache's to say.
  */
 const KEY_WINDOW_BITS = 8;
 /** The base point's table is shared by every P-256 key (the curve of ES256) and built at its first use. */
 const BASE_WINDOW_BITS = 8;
 p256.Point.BASE.precompute(BASE_WINDOW_BITS, true);
-/**
- * Tables kept at once: a checker meets passes of many signers over a day, and 16 tables (some 9 MB)
- * cover the signers of a country and its neighbours. The least recently used one goes first; its
- * key starts over as one seen once.
- */
-export const MAX_KEY_TABLES = 16;
-
-interface PreparedPoint {
-  point: CurvePoint;
-  uses: number;
-}
-const preparedPoints = new WeakMap<EcPublicKey, PreparedPoint>();
-/** The keys that have a table, least recently used first. */
-const tabledKeys = new Map<EcPublicKey, PreparedPoint>();
 
 // The four curves share one Weierstrass point API; the cast only merges their nominal types.
 const plainPoint = (key: EcPublicKey): CurvePoint => CURVES[key.curve].Point.fromBytes(key.point) as CurvePoint;
-
-function pointFor(key: EcPublicKey): { point: CurvePoint; tabled: boolean } {
-  let entry = preparedPoints.get(key);
-  if (!entry) {
-    entry = { point: plainPoint(key), uses: 0 };
-    preparedPoints.set(key, entry);
-  }
-  if (++entry.uses === 2) {
-    entry.point.precompute(KEY_WINDOW_BITS, false);
-    if (tabledKeys.size >= MAX_KEY_TABLES) {
-      const [oldestKey, oldest] = tabledKeys.entries().next().value!;
-      tabledKeys.delete(oldestKey);
-      // A fresh point carries no table; the old one and its table are left to the collector.
-      oldest.point = plainPoint(oldestKey);
-      oldest.uses = 0;
-    }
-  }
-  if (entry.uses >= 2) {
-    tabledKeys.delete(key);
-    tabledKeys.set(key, entry);
-  }
-  return { point: entry.point, tabled: entry.uses >= 2 };
+function buildTable(point: CurvePoint): void {
+  point.precompute(KEY_WINDOW_BITS, false);
 }
 
 /** SEC 1 section 4.1.4 steps 4-6 with a cached table for the public key. */
@@ -92,7 +50,7 @@ function verifyEcdsaPure(key: EcPublicKey, digest: Uint8Array, signature: Uint8A
   const s = unsignedBigInt(signature.subarray(size));
   // No low-S rule: issuers' signatures are not normalised, and both halves of the range are valid ECDSA.
   if (r <= 0n || r >= Fn.ORDER || s <= 0n || s >= Fn.ORDER) return false;
-  const Q = pointFor(key);
+  const Q = CoreCache.keyPoint(key, plainPoint, buildTable);
   // bits2int: the leftmost bits of the digest, as many as the group order has.
   let h = unsignedBigInt(digest);
   const excess = digest.length * 8 - Fn.BITS;
@@ -131,16 +89,15 @@ export const pureSignatureVerifier: SignatureVerifier = Object.freeze({
 });
 
 export class SignatureSeam {
-  private static _current: SignatureVerifier = pureSignatureVerifier;
-
   private constructor() {}
 
+  /** The installed verifier, or the pure one while none is. */
   static get current(): SignatureVerifier {
-    return SignatureSeam._current;
+    return CoreCache.installedVerifier() ?? pureSignatureVerifier;
   }
 
   /** Installs a faster verifier for this process (the Node platform does at start-up); null restores the default. */
   static install(verifier: SignatureVerifier | null): void {
-    SignatureSeam._current = verifier ?? pureSignatureVerifier;
+    CoreCache.installVerifier(verifier);
   }
 }

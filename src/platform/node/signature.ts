@@ -1,6 +1,7 @@
 /**
  * node:crypto behind the signature seam: OpenSSL's verify is synchronous in Node and several
- * times faster than the pure path. Key objects are made once per signer key and kept with it.
+ * times faster than the pure path. Key objects are made once per signer key and held weakly by it,
+ * so they go with the key's signer entry in the core cache (`green_validator/core_cache`).
  */
 import { constants, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import type { EcPublicKey, RsaPublicKey, SignerPublicKey } from '../../green_validator/crypto/public_key';
