@@ -9,7 +9,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { FETCH_LATER } from './service_worker/precache_plan';
 import { App, applyTheme } from './app';
 import { applyHighContrast } from './elements/high_contrast';
-import { currentLook } from './elements/platform_alert_dialog';
+import { currentLook } from './elements/platform_look';
 import { showHomeAfterTutorial } from './my_home_page';
 import { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web/index';
@@ -48,7 +48,11 @@ async function start(): Promise<Tutorial> {
   document.documentElement.lang = Localization.language;
   applyHighContrast(Settings.getHighContrast());
   // The pager and Markdown are needed once per install: they are loaded only then.
-  if (!isFirstLaunch) return null;
+  if (!isFirstLaunch) {
+    // The passes were judged from their signers' box: the full lists open once the first screen is drawn.
+    requestAnimationFrame(() => setTimeout(() => void afterFirstScreen().catch(reportLateFailure)));
+    return null;
+  }
   const { FirstAppLaunch } = await import('./elements/first_app_launch');
   // The lists and rules are loaded once the tutorial is on screen; its last step waits for them.
   requestAnimationFrame(() => setTimeout(() => void afterFirstScreen().catch(reportLateFailure)));

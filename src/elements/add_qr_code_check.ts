@@ -19,6 +19,8 @@ export interface AddDependencies {
   readonly revocation: () => RevocationList | null;
   readonly storedQrTexts: () => readonly string[];
   readonly addCert: (qr: string) => Promise<void>;
+  /** Resolves once the lists above are the full ones (a later start opens them after its first screen). */
+  readonly listsOpen?: () => Promise<void>;
 }
 
 export const liveDependencies: AddDependencies = {
@@ -26,6 +28,7 @@ export const liveDependencies: AddDependencies = {
   revocation: () => PubCerts.currentRevocation,
   storedQrTexts: () => MyCerts.myCerts.map((c) => c.qr),
   addCert: (qr) => MyCerts.addCert(new MyCert(qr)),
+  listsOpen: () => PubCerts.whenOpen(),
 };
 
 /** The pass to show once adding is over: the one just stored, or the one that was stored before. */
@@ -53,6 +56,7 @@ export async function checkAndStore(
   deps: AddDependencies = liveDependencies,
   now: Date = new Date(),
 ): Promise<AddResult> {
+  await deps.listsOpen?.();
   const isStored = (qr: string) => deps.storedQrTexts().includes(qr);
   const check = checkNewPass(text, deps.trustMap(), deps.revocation(), isStored, now);
   if (check.outcome === AddOutcome.stored) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KSColors } from '../consts/colors';
-import { ColoredCard } from './colored_card';
+import { ColoredCard, ColoredCardIcon } from './colored_card';
 import { FaGlyph } from './icons';
 import { draw, rgb } from './testing/draw';
 
@@ -25,9 +25,13 @@ describe('ColoredCard.getValidationIcon', () => {
   });
 });
 
-describe('ColoredCard.buildCard', () => {
+describe('ColoredCard', () => {
   it('rounds the card by 15, keeps 5 around it and casts the soft shadow', async () => {
-    const outer = await draw(ColoredCard.buildCard(KSColors.red, <span>x</span>, { padding: { left: 18, top: 12 } }));
+    const outer = await draw(
+      <ColoredCard color={KSColors.red} padding={{ left: 18, top: 12 }}>
+        <span>x</span>
+      </ColoredCard>,
+    );
     expect(getComputedStyle(outer).padding).toBe('12px 0px 0px 18px');
     const card = outer.querySelector<HTMLElement>('.ks-card')!;
     const style = getComputedStyle(card);
@@ -39,12 +43,16 @@ describe('ColoredCard.buildCard', () => {
   });
 
   it('has no space around it by default', async () => {
-    const outer = await draw(ColoredCard.buildCard(KSColors.blue, <span>x</span>));
+    const outer = await draw(
+      <ColoredCard color={KSColors.blue}>
+        <span>x</span>
+      </ColoredCard>,
+    );
     expect(getComputedStyle(outer).padding).toBe('0px');
   });
 });
 
-describe('ColoredCard.buildIcon', () => {
+describe('ColoredCardIcon', () => {
   it.each([
     ['the defaults', {}, { border: 4, padding: 20, color: KSColors.white, size: 40 }],
     [
@@ -53,7 +61,7 @@ describe('ColoredCard.buildIcon', () => {
       { border: 2, padding: 10, color: KSColors.darkGray, size: 30 },
     ],
   ])('%s', async (_n, options, want) => {
-    const margin = await draw(ColoredCard.buildIcon(FaGlyph.syringe, options));
+    const margin = await draw(<ColoredCardIcon glyph={FaGlyph.syringe} {...options} />);
     expect(getComputedStyle(margin).margin).toBe('20px');
     const circle = margin.firstElementChild as HTMLElement;
     const c = getComputedStyle(circle);

@@ -1,22 +1,26 @@
 import { describe, expect, it, vi } from 'vitest';
 import { KSColors } from '../consts/colors';
-import { ListElements } from './list_elements';
+import { CheckboxElement, EntryText, GroupText, HorizontalLine, ListElement, ListPadding } from './list_elements';
 import { draw, rgb } from './testing/draw';
 
-describe('ListElements', () => {
+describe('the list building blocks', () => {
   it('insets list content by 30 at the sides and 4 above and below', async () => {
-    const padded = await draw(ListElements.listPadding(<span>x</span>));
+    const padded = await draw(
+      <ListPadding>
+        <span>x</span>
+      </ListPadding>,
+    );
     expect(getComputedStyle(padded).padding).toBe('4px 30px');
   });
 
   it('draws group headings in the secondary grey', async () => {
-    const heading = await draw(ListElements.groupText('Legal'));
+    const heading = await draw(<GroupText text="Legal" />);
     expect(heading.textContent).toBe('Legal');
     expect(getComputedStyle(heading).color).toBe(rgb(KSColors.gray));
   });
 
   it('writes a label and its value in dark grey, the value bold and 2 below', async () => {
-    const entry = await draw(ListElements.entryText('Name', 'Erika'));
+    const entry = await draw(<EntryText label="Name" value="Erika" />);
     const [label, value] = [...entry.firstElementChild!.children] as HTMLElement[];
     expect([label!.textContent, getComputedStyle(label!).fontSize]).toEqual(['Name', '12px']);
     expect([value!.textContent, getComputedStyle(value!).fontSize]).toEqual(['Erika', '18px']);
@@ -30,7 +34,7 @@ describe('ListElements', () => {
     ['a hairline', 0, 1],
     ['a taller strip', 40, 40],
   ])('horizontal line: %s', async (_n, height, want) => {
-    const line = await draw(ListElements.horizontalLine(height === undefined ? {} : { height }));
+    const line = await draw(<HorizontalLine height={height} />);
     expect(line.getBoundingClientRect().height).toBe(want);
     expect((line.firstElementChild as HTMLElement).getBoundingClientRect().height).toBe(1);
   });
@@ -41,7 +45,7 @@ describe('ListElements', () => {
     ['the main text alone', 'Sort certificates', undefined, ['Sort certificates'], null],
   ])('list row: %s', async (_n, mainText, secondaryText, texts, gap) => {
     const onTap = vi.fn();
-    const row = await draw(ListElements.listElement(onTap, { mainText, secondaryText }));
+    const row = await draw(<ListElement onTap={onTap} mainText={mainText} secondaryText={secondaryText} />);
     expect(getComputedStyle(row).padding).toBe('8px 30px');
     const parts = [...row.querySelectorAll<HTMLElement>('.ks-row-title > span')];
     expect(parts.map((p) => p.textContent)).toEqual(texts);
@@ -57,7 +61,7 @@ describe('ListElements', () => {
   });
 
   it('puts the subtitle 3 below the title line', async () => {
-    const row = await draw(ListElements.listElement(() => {}, { mainText: 'Sort', subtitle: 'Tip' }));
+    const row = await draw(<ListElement onTap={() => {}} mainText="Sort" subtitle="Tip" />);
     const subtitle = row.querySelector<HTMLElement>('.ks-row-subtitle')!;
     expect(subtitle.textContent).toBe('Tip');
     expect(getComputedStyle(subtitle).marginTop).toBe('3px');
@@ -65,7 +69,9 @@ describe('ListElements', () => {
 
   it.each([false, true])('check box row showing %s hands the flipped value on when tapped', async (value) => {
     const onChanged = vi.fn();
-    const row = await draw(ListElements.checkboxElement(onChanged, 'In English', 'Travel Mode', value));
+    const row = await draw(
+      <CheckboxElement onChanged={onChanged} subtitle="In English" title="Travel Mode" value={value} />,
+    );
     expect(getComputedStyle(row).padding).toBe('10px 30px 10px 20px');
     expect(row.querySelector('.ks-row-main')?.textContent).toBe('Travel Mode');
     expect(row.querySelector('.ks-row-subtitle')?.textContent).toBe('In English');

@@ -1,9 +1,53 @@
+/**
+ * The building blocks of every list screen (ListElements), so that all lists share insets, type
+ * and dividers.
+ */
 import { IonCheckbox } from '@ionic/react';
 import { useId, useState, type ReactElement, type ReactNode } from 'react';
 import { FaGlyph, Icon } from './icons';
 import './list_elements.css';
 
-export interface ListElementOptions {
+function TitleLine({ mainText, secondaryText }: { mainText?: string; secondaryText?: string }): ReactElement {
+  return (
+    <div className="ks-row-title">
+      {mainText !== undefined && <span className="ks-row-main">{mainText}</span>}
+      {secondaryText !== undefined && <span className="ks-row-secondary">{secondaryText}</span>}
+    </div>
+  );
+}
+
+/** List content inset by the lists' margins. */
+export function ListPadding({ children }: { readonly children?: ReactNode }): ReactElement {
+  return <div className="ks-list-padding">{children}</div>;
+}
+
+export function GroupText({ text }: { readonly text: string }): ReactElement {
+  return <h2 className="ks-group-text">{text}</h2>;
+}
+
+export function EntryText({ label, value }: { readonly label: string; readonly value: string }): ReactElement {
+  // A term and its description: screen readers read the pair together, the label first.
+  return (
+    <ListPadding>
+      <dl className="ks-entry">
+        <dt className="ks-entry-label">{label}</dt>
+        <dd className="ks-entry-value">{value}</dd>
+      </dl>
+    </ListPadding>
+  );
+}
+
+/** A divider strip `height` tall (at least the hairline) with the hairline in its middle. */
+export function HorizontalLine({ height = 25.0 }: { readonly height?: number }): ReactElement {
+  return (
+    <div className="ks-hline" style={{ height: Math.max(height, 1) }} role="presentation">
+      <div />
+    </div>
+  );
+}
+
+export interface ListElementProps {
+  readonly onTap: () => void;
   readonly icon?: ReactNode;
   readonly mainText?: string;
   readonly secondaryText?: string;
@@ -16,17 +60,46 @@ export interface ListElementOptions {
   readonly testId?: string;
 }
 
-function TitleLine({ mainText, secondaryText }: { mainText?: string; secondaryText?: string }): ReactElement {
+/** A tappable row: icon, title line (main and secondary text), subtitle, and something at its end. */
+export function ListElement({
+  onTap,
+  icon,
+  mainText,
+  secondaryText,
+  subtitle,
+  trailing,
+  ariaLabel,
+  disabled,
+  id,
+  testId,
+}: ListElementProps): ReactElement {
   return (
-    <div className="ks-row-title">
-      {mainText !== undefined && <span className="ks-row-main">{mainText}</span>}
-      {secondaryText !== undefined && <span className="ks-row-secondary">{secondaryText}</span>}
-    </div>
+    <button
+      type="button"
+      id={id}
+      data-testid={testId}
+      className="ks-row"
+      aria-label={ariaLabel}
+      aria-disabled={disabled || undefined}
+      onClick={() => {
+        if (!disabled) onTap();
+      }}
+    >
+      {icon}
+      <div className="ks-row-body">
+        {(mainText !== undefined || secondaryText !== undefined) && (
+          <TitleLine mainText={mainText} secondaryText={secondaryText} />
+        )}
+        {subtitle !== undefined && <div className="ks-row-subtitle">{subtitle}</div>}
+      </div>
+      {trailing !== undefined && <div className="ks-row-trailing">{trailing}</div>}
+    </button>
   );
 }
 
-interface ExpandableProps {
-  readonly rowChildren: readonly ReactNode[];
+export interface ExpandableListElementProps {
+  /** The rows shown beneath it while open. */
+  readonly children?: ReactNode;
   readonly initiallyExpanded: boolean;
   readonly leading?: ReactNode;
   readonly mainText?: string;
@@ -35,7 +108,8 @@ interface ExpandableProps {
   readonly id?: string;
 }
 
-function ExpandableListElement(props: ExpandableProps): ReactElement {
+/** A row that opens and closes to show its children beneath it. */
+export function ExpandableListElement(props: ExpandableListElementProps): ReactElement {
   const [open, setOpen] = useState(props.initiallyExpanded);
   const panelId = useId();
   return (
@@ -57,114 +131,34 @@ function ExpandableListElement(props: ExpandableProps): ReactElement {
         <Icon glyph={FaGlyph.angleDown} size={18} className={`ks-expand-arrow${open ? ' open' : ''}`} />
       </button>
       <div id={panelId} hidden={!open}>
-        {props.rowChildren}
+        {props.children}
       </div>
     </div>
   );
 }
 
-/** The building blocks of every list screen, so that all lists share insets, type and dividers. */
-export class ListElements {
-  static listPadding(child: ReactNode, key?: string | number): ReactElement {
-    return (
-      <div className="ks-list-padding" key={key}>
-        {child}
-      </div>
-    );
-  }
+export interface CheckboxElementProps {
+  readonly onChanged: (value: boolean) => void;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly value: boolean;
+  readonly testId?: string;
+}
 
-  static groupText(text: string): ReactElement {
-    return <h2 className="ks-group-text">{text}</h2>;
-  }
-
-  static entryText(label: string, value: string, key?: string | number): ReactElement {
-    // A term and its description: screen readers read the pair together, the label first.
-    return ListElements.listPadding(
-      <dl className="ks-entry">
-        <dt className="ks-entry-label">{label}</dt>
-        <dd className="ks-entry-value">{value}</dd>
-      </dl>,
-      key,
-    );
-  }
-
-  static horizontalLine({ height = 25.0 }: { height?: number } = {}, key?: string | number): ReactElement {
-    return (
-      <div className="ks-hline" style={{ height: Math.max(height, 1) }} role="presentation" key={key}>
-        <div />
-      </div>
-    );
-  }
-
-  static listElement(onTap: () => void, options: ListElementOptions = {}, key?: string | number): ReactElement {
-    const { icon, mainText, secondaryText, subtitle, trailing, ariaLabel, disabled, id, testId } = options;
-    return (
-      <button
-        type="button"
-        key={key}
-        id={id}
-        data-testid={testId}
-        className="ks-row"
-        aria-label={ariaLabel}
-        aria-disabled={disabled || undefined}
-        onClick={() => {
-          if (!disabled) onTap();
-        }}
-      >
-        {icon}
-        <div className="ks-row-body">
-          {(mainText !== undefined || secondaryText !== undefined) && (
-            <TitleLine mainText={mainText} secondaryText={secondaryText} />
-          )}
-          {subtitle !== undefined && <div className="ks-row-subtitle">{subtitle}</div>}
-        </div>
-        {trailing !== undefined && <div className="ks-row-trailing">{trailing}</div>}
-      </button>
-    );
-  }
-
-  static expandableListElement(
-    children: readonly ReactNode[],
-    initiallyExpanded: boolean,
-    leading: ReactNode,
-    mainText: string | undefined,
-    secondaryText: string | undefined,
-    { disabled, id, key }: { disabled?: boolean; id?: string; key?: string | number } = {},
-  ): ReactElement {
-    return (
-      <ExpandableListElement
-        key={key}
-        id={id}
-        rowChildren={children}
-        initiallyExpanded={initiallyExpanded}
-        leading={leading}
-        mainText={mainText}
-        secondaryText={secondaryText}
-        disabled={disabled}
+/** A setting's row: a check box, its title and what it does; a tap anywhere on the row flips it. */
+export function CheckboxElement({ onChanged, subtitle, title, value, testId }: CheckboxElementProps): ReactElement {
+  return (
+    <div className="ks-checkbox-row" onClick={() => onChanged(!value)} data-testid={testId}>
+      <IonCheckbox
+        checked={value}
+        aria-label={title}
+        onClick={(e) => e.stopPropagation()}
+        onIonChange={(e) => onChanged(e.detail.checked)}
       />
-    );
-  }
-
-  static checkboxElement(
-    onChanged: (value: boolean) => void,
-    subtitle: string,
-    title: string,
-    value: boolean,
-    { testId }: { testId?: string } = {},
-  ): ReactElement {
-    return (
-      <div className="ks-checkbox-row" onClick={() => onChanged(!value)} data-testid={testId}>
-        <IonCheckbox
-          checked={value}
-          aria-label={title}
-          onClick={(e) => e.stopPropagation()}
-          onIonChange={(e) => onChanged(e.detail.checked)}
-        />
-        <div className="ks-row-body">
-          <div className="ks-row-title ks-row-main">{title}</div>
-          {subtitle && <div className="ks-row-subtitle">{subtitle}</div>}
-        </div>
+      <div className="ks-row-body">
+        <div className="ks-row-title ks-row-main">{title}</div>
+        {subtitle && <div className="ks-row-subtitle">{subtitle}</div>}
       </div>
-    );
-  }
+    </div>
+  );
 }

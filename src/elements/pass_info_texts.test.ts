@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RegulationResult } from '../services/country_regulations/regulation_result';
+import { KSColors } from '../consts/colors';
 import { statusGlyph } from '../consts/pass_look';
 import { FaGlyph } from './icons';
 import {
@@ -9,6 +10,7 @@ import {
   headlineKey,
   regionPhrase,
   regulationStatus,
+  smallPassCardLook,
   notValidReason,
   statusGlyphName,
   statusWords,
@@ -214,5 +216,34 @@ describe("a pass's status in words", () => {
       'Not valid yet',
       'Not valid',
     ]);
+  });
+});
+
+describe('the small pass card', () => {
+  const { green, yellow, red, blue, white, darkGray } = KSColors;
+  it.each([
+    ['a valid vaccination under the rules', 'vaccination', false, valid, 'Entry', [green, white, 'syringe', 'ENTRY']],
+    ['a test still to become valid', 'test', false, waiting, '2G+', [yellow, darkGray, 'vial', '2G+']],
+    ['an expired recovery', 'recovery', false, expired, 'Entry', [red, white, 'child', 'ENTRY']],
+    [
+      'a revoked pass the rules would find valid',
+      'vaccination',
+      true,
+      valid,
+      'Entry',
+      [red, white, 'syringe', 'ENTRY'],
+    ],
+    [
+      'a revoked pass with no rules in use',
+      'vaccination',
+      true,
+      undefined,
+      undefined,
+      [red, white, 'syringe', undefined],
+    ],
+    ['no rules in use', 'test', false, undefined, undefined, [blue, white, 'vial', undefined]],
+    ['a kind it does not know', 'unknown', false, undefined, undefined, [blue, white, 'times', undefined]],
+  ] as const)('%s', (_, kind, revoked, verdict, purposeName, [card, text, glyph, band]) => {
+    expect(smallPassCardLook(kind, { revoked, verdict, purposeName }, NOW)).toEqual({ card, text, glyph, band });
   });
 });

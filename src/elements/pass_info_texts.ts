@@ -3,6 +3,7 @@
  * free of React so that every case can be checked as a table.
  */
 import { format } from 'date-fns';
+import { kindGlyph, passLook, type CardColors, type RulesVerdict } from '../consts/pass_look';
 import type { PersonInfo } from '../green_validator/payload/person_info';
 import { Localization, textKey } from '../services/localization';
 import type { RegulationResult } from '../services/country_regulations/regulation_result';
@@ -244,6 +245,35 @@ export function regionPhrase(countryName: string, subregionName: string): string
 /** Splits a text at its "{}" (the footnote puts bold and dated parts between the pieces). */
 export function splitPlaceholders(text: string): string[] {
   return text.split('{}');
+}
+
+/** What the small pass card shows besides the pass's own texts. */
+export interface SmallPassCardLook extends CardColors {
+  readonly glyph: 'syringe' | 'child' | 'vial' | 'times';
+  /** The purpose band over the card, in capitals; absent when no rules judge passes. */
+  readonly band: string | undefined;
+}
+
+/**
+ * The small pass card's colours, kind glyph and purpose band. `verdict` is the selected rules'
+ * verdict (absent when no rules are in use); `purposeName` the selected purpose's name, given only
+ * when passes are judged by rules. A revoked pass is red whatever the verdict, and keeps its band:
+ * the band says which rules are in use, not how this pass fares under them.
+ */
+export function smallPassCardLook(
+  certificateType: string,
+  {
+    revoked = false,
+    verdict,
+    purposeName,
+  }: { readonly revoked?: boolean; readonly verdict?: RulesVerdict; readonly purposeName?: string },
+  now: Date = new Date(),
+): SmallPassCardLook {
+  return {
+    ...passLook({ revoked, verdict }, now),
+    glyph: kindGlyph(certificateType),
+    band: purposeName?.toUpperCase(),
+  };
 }
 
 /** The display language in use ("en", "de", "sk"). */

@@ -1,10 +1,13 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { p256 } from '@noble/curves/nist.js';
 import { nodeSignatureVerifier } from '../platform/node/signature';
+import { CoreCache, MAX_KEY_TABLES, type CurvePoint, type SignerEntry } from './core_cache';
+import { parseSubjectPublicKeyInfo, type EcPublicKey } from './crypto/public_key';
 import { pureSignatureVerifier, SignatureSeam, type SignatureVerifier } from './crypto/signature';
 import { IssuerDirectory } from './shc/issuer_directory';
 import { validateAnyCode, type CheckLists } from './shc/any_code';
 import { resetCoreCache } from './testing/core_cache';
-import { rsaSpki } from './testing/der_writer';
+import { ecSpki, rsaSpki } from './testing/der_writer';
 import { flipByte, makeSignedQr, makeSigner, trustMapOf } from './testing/fake_certs';
 import {
   directoryDocument,
@@ -109,5 +112,52 @@ describe('the core cache', () => {
     expect(SignatureSeam.current).toBe(pureSignatureVerifier);
     for (const text of Object.values(genuine)) expect(verdict(text, map)).toEqual({ errorCode: 'none', reason: null });
     expect(calls).toHaveLength(4);
+  });
+
+  it('reads a signer once per trust map that names it, for as long as the cache is not cleared', () => {
+    const read = vi.fn((text: string): SignerEntry => ({ kid: text, key: null, authority: null, error: 'test' }));
+    const [a, b] = [{ k: 'one' }, { k: 'one' }];
+    const asks: [TrustMap, string][] = [
+      [a, 'one'],
+      [b, 'one'],
+      [a, 'one'],
+      [b, 'one'],
+      [a, 'two'],
+    ];
+    for (const [map, text] of asks) expect(CoreCache.signer(map, text, read).kid).toBe(text);
+    // Side by side, each map keeps its own: a map that replaces another drops nothing of a third.
+    expect(read.mock.calls).toEqual([['one'], ['one'], ['two']]);
+    CoreCache.clear();
+    CoreCache.signer(a, 'one', read);
+    expect(read).toHaveBeenCalledTimes(4);
+  });
+
+  it(`gives a key its table at its second use and keeps at most ${MAX_KEY_TABLES} tables`, () => {
+    const keys = Array.from(
+      { length: MAX_KEY_TABLES + 1 },
+      () =>
+        parseSubjectPublicKeyInfo(
+          ecSpki('P-256', p256.getPublicKey(p256.utils.randomSecretKey(), false)),
+        ) as EcPublicKey,
+    );
+    const plain = vi.fn((key: EcPublicKey) => p256.Point.fromBytes(key.point) as CurvePoint);
+    const tables = new Set<CurvePoint>();
+    const use = (key: EcPublicKey) => CoreCache.keyPoint(key, plain, (point) => void tables.add(point));
+    for (const key of keys) {
+      expect(use(key).tabled).toBe(false);
+      const second = use(key);
+      expect(second.tabled).toBe(true);
+      expect(tables.has(second.point)).toBe(true);
+    }
+    // The first key lost its table to the last: a fresh plain point, counted as unseen.
+    expect(plain).toHaveBeenCalledTimes(keys.length + 1);
+    const first = use(keys[0]!);
+    expect(first.tabled).toBe(false);
+    expect(tables.has(first.point)).toBe(false);
+    // Used since, the second key is no longer the oldest; the third is, and goes for the first.
+    expect(use(keys[1]!).tabled).toBe(true);
+    expect(use(keys[0]!).tabled).toBe(true);
+    expect(use(keys[2]!).tabled).toBe(false);
+    expect(use(keys[1]!).tabled).toBe(true);
   });
 });

@@ -34,6 +34,12 @@
  *    A verifier may keep state of its own per key the same way, weakly by the key object, as the
  *    node:crypto one does with its key objects: it then lives as long as the key's signer entry.
  *
+ * Left where they are, being working memory or constants rather than anything learnt from an
+ * input: the inflater's scratch codes and lengths (`codecs/zlib`), which each block overwrites
+ * before it reads them, and its fixed codes, a constant of the format built on first use; the
+ * shared text encoders and decoders (`codecs/`, `revocation`), which take whole inputs and carry
+ * nothing over.
+ *
  * `CoreCache.clear()` drops the signer entries and the key tables, after which the next checks
  * redo that work; it leaves the verifier. Tests start from a cold cache and the pure verifier with
  * `resetCoreCache()` (`testing/core_cache`).

@@ -129,6 +129,28 @@ describe('RevocationList', () => {
     expect([1, 2].map((n) => list.has(subject.kid, 'UCI', new Uint8Array(16).fill(n)))).toEqual([true, true]);
   });
 
+  it('cut down to some signers, answers for them as the whole list does and knows no other', () => {
+    const other = 'CAkKCwwNDg8=';
+    const list = RevocationList.parse(
+      revocationDocument(
+        [
+          { kid: subject.kid, hashType: 'UCI', hashes: [revocationHash('UCI', subject)] },
+          { kid: subject.kid, hashType: 'SIGNATURE', hashes: [revocationHash('SIGNATURE', subject)] },
+          { kid: other, hashType: 'UCI', hashes: [revocationHash('UCI', { ...subject, kid: other })] },
+        ],
+        new Date('2026-02-01T00:00:00Z'),
+      ),
+    );
+    const cut = list.forSigners([subject.kid, 'AAAAAAAAAAA=']);
+    expect([cut.revokedBy(subject), cut.revokedBy({ ...subject, kid: other }), cut.size, cut.issuedAt]).toEqual([
+      list.revokedBy(subject),
+      null,
+      2,
+      list.issuedAt,
+    ]);
+    expect(list.revokedBy({ ...subject, kid: other })).toBe('UCI');
+  });
+
   it('ignores members it does not know, and an empty document revokes nothing', () => {
     const list = RevocationList.parse(
       JSON.stringify({ version: 1, issued: 'today', lists: [{ kid: subject.kid, hashType: 'UCI', hashes: [] }] }),

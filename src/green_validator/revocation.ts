@@ -289,6 +289,18 @@ export class RevocationList {
     return next.issuedAt === null || next.issuedAt.getTime() < current.issuedAt.getTime();
   }
 
+  /**
+   * The lists of these signers alone (kids as the trust map writes them), with the same issue time:
+   * for certificates of these signers it answers as this list does, since a lookup reads only the
+   * lists of the certificate's own signer.
+   */
+  forSigners(kids: Iterable<string>): RevocationList {
+    const wanted = new Set(kids);
+    const lists = new Map<string, Uint8Array>();
+    for (const [key, packed] of this._lists) if (wanted.has(key.slice(key.indexOf(' ') + 1))) lists.set(key, packed);
+    return new RevocationList(lists, this.issuedAt);
+  }
+
   /** Whether the list holds `hash` (16 bytes) under this signer and hash type. */
   has(kid: string, type: RevocationHashType, hash: Uint8Array): boolean {
     const packed = this._lists.get(`${type} ${kid}`);

@@ -15,7 +15,10 @@ import { Platform } from '../platform/platform';
 import { BoxLockedError } from '../platform/hive/box';
 import { StartupError, runStartup, startupFailureLines } from './startup';
 import { PubCerts } from './pub_certs/pub_certs';
-import { setTrustList } from './testing/service_state';
+import { forgetPasses, setTrustList } from './testing/service_state';
+import { makeSignedQr, makeSigner } from '../green_validator/testing/fake_certs';
+import { MyCert, MyCerts } from './my_certs/my_certs';
+import { SignerBox } from './pub_certs/signer_box';
 
 let dataDir: string;
 
@@ -51,11 +54,45 @@ describe('runStartup', () => {
     setTrustList(null);
     const second = await runStartup(createNodePlatform({ dataDir, locale: 'fr' }));
     expect(second).toMatchObject({ isFirstLaunch: false, countryCode: null });
-    // A later start waits for all of them.
+    // A later start waits for all of them but the full lists, which no stored pass needs before the first screen.
+    expect(PubCerts.currentPubCerts).toBeNull();
+    await second.afterFirstScreen();
     expect(PubCerts.currentPubCerts).not.toBeNull();
     expect(Localization.language).toBe('en');
     // Country names are in the app's language (English), not the device's (French).
     expect(Platform.current.countryNames.localizedName('DE')).toBe('Germany');
+  });
+
+  it('draws the stored passes from their signers box before the full lists, and opens the lists first without it', async () => {
+    const signer = makeSigner('ES256');
+    const startAgain = async () => {
+      await HiveProvider.closeAll();
+      setTrustList(null);
+      forgetPasses();
+      return runStartup(createNodePlatform({ dataDir, locale: 'en' }));
+    };
+    await (await runStartup(createNodePlatform({ dataDir, locale: 'en' }))).afterFirstScreen();
+    await FirstLaunch.setFirstLaunchFlag();
+    // The trust list as a download would have left it: the pass's signer and the shipped ones.
+    const lists = await HiveProvider.getEncryptedBox('pubCertsKey', 'pubCerts');
+    await lists.put('pubCertsJson', JSON.stringify({ ...PubCerts.currentPubCerts, [signer.kid]: signer.certificate }));
+    await (await startAgain()).afterFirstScreen();
+    await MyCerts.addCert(new MyCert(makeSignedQr({ signer })));
+    const byFullLists = MyCerts.wallet.snapshot()!;
+    expect(byFullLists.certs).toHaveLength(1);
+    await SignerBox.read();
+
+    const later = await startAgain();
+    expect(PubCerts.currentPubCerts).toBeNull();
+    expect(MyCerts.wallet.snapshot()).toEqual(byFullLists);
+    await later.afterFirstScreen();
+    expect(PubCerts.currentPubCerts).not.toBeNull();
+    expect(MyCerts.wallet.snapshot()).toEqual(byFullLists);
+
+    await SignerBox.forget();
+    await startAgain();
+    expect(PubCerts.currentPubCerts).not.toBeNull();
+    expect(MyCerts.wallet.snapshot()).toEqual(byFullLists);
   });
 
   it('names the initialisation that failed, after letting the others finish', async () => {

@@ -22,7 +22,8 @@ export interface StartupResult {
   /**
    * What the first screen did not wait for, loaded at the first call: on a first launch the lists
    * and rules, which the tutorial does not show (their shipped copies are most of a first visit's
-   * bytes); nothing on a later start. Rejects with a `StartupError` as the start does.
+   * bytes); on a later start whose stored passes were judged from their signers' small box, the full
+   * trust list and revocation list. Rejects with a `StartupError` as the start does.
    */
   readonly afterFirstScreen: () => Promise<void>;
 }
@@ -81,6 +82,8 @@ export class StartupError extends Error {
  */
 function initialisations(platform: PlatformSet): readonly Initialisation[] {
   const locales = platform.deviceInfo.locales();
+  // Once the full lists are open, the stored passes' signers are kept in their box for the next start.
+  const openLists = () => PubCerts.initAppStart().then(() => void MyCerts.keepSignersCached());
   return [
     [
       'OutdatedCheck.initAppStart',
@@ -94,11 +97,7 @@ function initialisations(platform: PlatformSet): readonly Initialisation[] {
       // "Germany" beside "Nationwide", not "Alemania".
       () => platform.countryNames.init(chooseLanguage(locales)),
     ],
-    [
-      'PubCerts.initAppStart',
-      textKey('The stored list of certificate signers could not be loaded.'),
-      () => PubCerts.initAppStart(),
-    ],
+    ['PubCerts.initAppStart', textKey('The stored list of certificate signers could not be loaded.'), openLists],
     [
       'HealthCardIssuers.initAppStart',
       textKey('The stored list of health card issuers could not be loaded.'),
@@ -133,14 +132,50 @@ export async function runStartup(platform: PlatformSet): Promise<StartupResult> 
   const isFirstLaunch = await FirstLaunch.isFirstLaunch();
   const all = initialisations(platform);
   const later = isFirstLaunch ? all.filter(([name]) => AFTER_THE_TUTORIAL_APPEARS.has(name)) : [];
+  const first = all.filter((init) => !later.includes(init));
+  const { deferred } = isFirstLaunch ? { deferred: [] } : passesBeforeTheLists(first);
   await settle([
-    ...all.filter((init) => !later.includes(init)),
+    ...first,
     ['HiveProvider.init', textKey('Its stored data could not be loaded. Please try again.'), () => storageChosen],
   ]);
+  later.push(...deferred);
 
   const countryCode = DetectCountry.getCountryCode();
   let rest: Promise<void> | null = null;
   return { isFirstLaunch, countryCode, afterFirstScreen: () => (rest ??= settle(later)) };
+}
+
+/**
+ * A later start draws the stored passes before it opens the full lists: the passes are judged from
+ * the small box of their own signers, and the lists come right after the first screen. Without a
+ * box that covers every stored pass's signer, the lists are opened before the first screen, as on
+ * every start before. Replaces the lists' initialisation in `first` by that choice (made once the
+ * passes are loaded, while the other initialisations run); `deferred` then holds what it left for
+ * after the first screen.
+ */
+function passesBeforeTheLists(first: Initialisation[]): { readonly deferred: Initialisation[] } {
+  const deferred: Initialisation[] = [];
+  const passesAt = first.findIndex(([name]) => name === 'MyCerts.initAppStart');
+  const listsAt = first.findIndex(([name]) => name === 'PubCerts.initAppStart');
+  if (passesAt < 0 || listsAt < 0) return { deferred };
+  const [passesName, passesWhat, loadPasses] = first[passesAt]!;
+  const loading = Promise.resolve().then(loadPasses);
+  first[passesAt] = [passesName, passesWhat, () => loading];
+  const lists = first[listsAt]!;
+  first[listsAt] = [
+    lists[0],
+    lists[1],
+    async () => {
+      // Passes that do not load fail the start as they did; the lists are opened all the same.
+      const covered = await loading.then(
+        () => PubCerts.openCachedSigners(MyCerts.signerKids()),
+        () => false,
+      );
+      if (covered) deferred.push(lists);
+      else await lists[2]();
+    },
+  ];
+  return { deferred };
 }
 
 /** One line of the start-up failure screen: what failed (an English text key) and the technical cause. */

@@ -10,7 +10,7 @@ import { BackSheet } from '../elements/back_sheet';
 import { EuArrivalPicker } from '../elements/eu_arrival_picker';
 import { countryName } from '../elements/eu_judgement';
 import { Icon, MdiGlyph } from '../elements/icons';
-import { ListElements } from '../elements/list_elements';
+import { HorizontalLine, ListElement } from '../elements/list_elements';
 import { formatDateTime } from '../elements/pass_info_texts';
 import { SheetHeader } from '../elements/sheet_header';
 import { useStore } from '../elements/use_store';
@@ -52,20 +52,22 @@ function ChoiceContent({ onClose }: { onClose: () => void }): ReactElement {
       <SheetHeader title={Localization.tr('Rules')} onClose={onClose} />
       <IonContent forceOverscroll={false}>
         <div style={{ padding: '12px 0 30px' }} data-testid="check-rules-choice">
-          {ListElements.listElement(() => setKind('country'), {
-            mainText: Localization.tr('Country rules'),
-            subtitle: Localization.tr('The rules of the country, region and purpose you chose'),
-            trailing: kind === 'country' ? check() : undefined,
-            testId: 'choose-country-rules',
-          })}
-          {ListElements.horizontalLine({ height: 0 })}
-          {ListElements.listElement(() => countries.length > 0 && setKind('eu'), {
-            mainText: Localization.tr('EU entry rules'),
-            subtitle: Localization.tr('The rules a country of arrival publishes for entry'),
-            trailing: kind === 'eu' ? check() : undefined,
-            disabled: countries.length === 0,
-            testId: 'choose-eu-rules',
-          })}
+          <ListElement
+            onTap={() => setKind('country')}
+            mainText={Localization.tr('Country rules')}
+            subtitle={Localization.tr('The rules of the country, region and purpose you chose')}
+            trailing={kind === 'country' ? check() : undefined}
+            testId="choose-country-rules"
+          />
+          <HorizontalLine height={0} />
+          <ListElement
+            onTap={() => countries.length > 0 && setKind('eu')}
+            mainText={Localization.tr('EU entry rules')}
+            subtitle={Localization.tr('The rules a country of arrival publishes for entry')}
+            trailing={kind === 'eu' ? check() : undefined}
+            disabled={countries.length === 0}
+            testId="choose-eu-rules"
+          />
           {kind === 'eu' && (
             <EuArrivalPicker
               countries={countries}

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { NavPage, useNavClose } from '../elements/app_nav';
 import { KSColors } from '../consts/colors';
 import { FlagElement } from '../elements/flag_element';
-import { ListElements } from '../elements/list_elements';
+import { ExpandableListElement, GroupText, HorizontalLine, ListElement, ListPadding } from '../elements/list_elements';
 import { OutdatedInfoCard } from '../elements/outdated_info_card';
 import { appLocale } from '../elements/pass_info_texts';
 import { useStore } from '../elements/use_store';
@@ -58,39 +58,43 @@ function CountryRow({ code, subregions, selection, outdated, id, onChoose }: Cou
   if (!subregions) {
     return (
       <div className={className} data-testid={`country-${code}`}>
-        {ListElements.listElement(() => onChoose(undefined), {
-          icon: FlagElement.buildFlag(code),
-          mainText: name,
-          secondaryText: `(${code.toUpperCase()})`,
-          trailing: isSelectedCountry ? checkMark() : undefined,
-          disabled: outdated,
-          id,
-        })}
+        <ListElement
+          onTap={() => onChoose(undefined)}
+          icon={FlagElement.buildFlag(code)}
+          mainText={name}
+          secondaryText={`(${code.toUpperCase()})`}
+          trailing={isSelectedCountry ? checkMark() : undefined}
+          disabled={outdated}
+          id={id}
+        />
       </div>
     );
   }
   const subregionName = (s: string) => RegulationsProvider.getSubregionTranslation(s, appLocale());
   const children = _subregionListOrderedByName(subregions, subregionName, Localization.language).map((s) => (
     <div key={s ?? ''} data-testid="subregion-row">
-      {ListElements.horizontalLine({ height: 0 })}
-      {ListElements.listElement(() => onChoose(s), {
-        icon: <span className="ks-country-subregion-indent" />,
-        secondaryText: s === undefined ? Localization.tr('Nationwide') : subregionName(s),
-        trailing: isSelectedCountry && s === selection.subregion ? checkMark() : undefined,
-        disabled: outdated,
-      })}
+      <HorizontalLine height={0} />
+      <ListElement
+        onTap={() => onChoose(s)}
+        icon={<span className="ks-country-subregion-indent" />}
+        secondaryText={s === undefined ? Localization.tr('Nationwide') : subregionName(s)}
+        trailing={isSelectedCountry && s === selection.subregion ? checkMark() : undefined}
+        disabled={outdated}
+      />
     </div>
   ));
   return (
     <div className={className} data-testid={`country-${code}`}>
-      {ListElements.expandableListElement(
-        children,
-        isSelectedCountry || id !== undefined,
-        FlagElement.buildFlag(code),
-        name,
-        `(${code.toUpperCase()})`,
-        { disabled: outdated, id },
-      )}
+      <ExpandableListElement
+        initiallyExpanded={isSelectedCountry || id !== undefined}
+        leading={FlagElement.buildFlag(code)}
+        mainText={name}
+        secondaryText={`(${code.toUpperCase()})`}
+        disabled={outdated}
+        id={id}
+      >
+        {children}
+      </ExpandableListElement>
     </div>
   );
 }
@@ -123,12 +127,13 @@ export function CountrySelectionPage({ changeResult }: CountrySelectionPageProps
     await leave();
   };
 
-  const _infoText = (text: string): ReactElement =>
-    ListElements.listPadding(
+  const _infoText = (text: string): ReactElement => (
+    <ListPadding>
       <p className="ks-country-info" style={{ color: KSColors.css(KSColors.gray) }}>
         {text}
-      </p>,
-    );
+      </p>
+    </ListPadding>
+  );
 
   const _countryListElement = (code: string, scrollKey?: string): ReactElement => (
     <CountryRow
@@ -156,20 +161,28 @@ export function CountrySelectionPage({ changeResult }: CountrySelectionPageProps
       contentRef={content}
     >
       <div className="ks-country-page" aria-busy={saving || undefined}>
-        {outdated && ListElements.listPadding(<OutdatedInfoCard />)}
+        {outdated && (
+          <ListPadding>
+            <OutdatedInfoCard />
+          </ListPadding>
+        )}
         {_infoText(
           Localization.tr(
             "Based on your current country selection, your QR codes will be validated according to that country's specifications.",
           ),
         )}
-        {ListElements.listPadding(ListElements.groupText(Localization.tr('Current selection')))}
-        {ListElements.horizontalLine({ height: 0 })}
+        <ListPadding>
+          <GroupText text={Localization.tr('Current selection')} />
+        </ListPadding>
+        <HorizontalLine height={0} />
         <div data-testid="current-selection">{_countryListElement(selection.country, scrollTo)}</div>
         <div className="ks-country-group-gap" />
-        {ListElements.listPadding(ListElements.groupText(Localization.tr('European Union')))}
+        <ListPadding>
+          <GroupText text={Localization.tr('European Union')} />
+        </ListPadding>
         {selection.country.toUpperCase() !== 'EU' && (
           <>
-            {ListElements.horizontalLine({ height: 0 })}
+            <HorizontalLine height={0} />
             {_countryListElement('EU')}
           </>
         )}
@@ -177,12 +190,12 @@ export function CountrySelectionPage({ changeResult }: CountrySelectionPageProps
         <div data-testid="country-list">
           {others.map((code) => (
             <div key={code}>
-              {ListElements.horizontalLine({ height: 0 })}
+              <HorizontalLine height={0} />
               {_countryListElement(code, scrollTo)}
             </div>
           ))}
         </div>
-        {ListElements.horizontalLine({ height: 0 })}
+        <HorizontalLine height={0} />
         <div className="ks-country-end-gap" />
         {_infoText(Localization.tr('Work is currently underway to add the regulations for all other EU countries!'))}
       </div>

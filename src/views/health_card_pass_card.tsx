@@ -101,9 +101,14 @@ export function HealthCardPassCard({
       </div>
     </div>
   );
-  return ColoredCard.buildCard(color, content, {
-    padding: { left: 4, right: 4, top: 8, bottom: dots ? 45 : 12 },
-    style: { height: '100%' },
-    label: card.fullName,
-  });
+  return (
+    <ColoredCard
+      color={color}
+      padding={{ left: 4, right: 4, top: 8, bottom: dots ? 45 : 12 }}
+      style={{ height: '100%' }}
+      label={card.fullName}
+    >
+      {content}
+    </ColoredCard>
+  );
 }

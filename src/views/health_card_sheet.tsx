@@ -7,7 +7,7 @@ import type { ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { checkResultLook } from '../consts/pass_look';
 import { ClockWarning } from '../elements/clock_warning';
-import { ColoredCard } from '../elements/colored_card';
+import { ColoredCard, ColoredCardIcon } from '../elements/colored_card';
 import { HealthCardInfo } from '../elements/health_card_info';
 import { FaGlyph } from '../elements/icons';
 import { SheetHeader } from '../elements/sheet_header';
@@ -41,20 +41,18 @@ export function HealthCardSheet({
           data-verdict={verdict}
           data-color={KSColors.hex(look.color)}
         >
-          {ColoredCard.buildCard(
-            look.color,
+          <ColoredCard color={look.color} padding={20}>
             <div className="ks-cert-card">
               <div className="ks-cert-card-icon" data-glyph={glyph.toString(16)}>
-                {ColoredCard.buildIcon(glyph)}
+                <ColoredCardIcon glyph={glyph} />
               </div>
               {card ? (
                 <div className="ks-cert-card-verdict ks-shc-card-title">{Localization.tr('SMART Health Card')}</div>
               ) : (
                 <RejectedCardText expired={expired} />
               )}
-            </div>,
-            { padding: 20 },
-          )}
+            </div>
+          </ColoredCard>
           <ClockWarning look="sheet" />
           {card && (
             <>

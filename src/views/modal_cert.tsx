@@ -7,12 +7,12 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { checkResultLook, type CheckResultLook } from '../consts/pass_look';
 import { ClockWarning } from '../elements/clock_warning';
-import { ColoredCard } from '../elements/colored_card';
+import { ColoredCard, ColoredCardIcon } from '../elements/colored_card';
 import { FaGlyph, Icon } from '../elements/icons';
 import { SheetHeader } from '../elements/sheet_header';
 import { FitText } from '../elements/fit_text';
 import { LiveText } from '../elements/live_text';
-import { PassInfo } from '../elements/pass_info';
+import { CalculatedRegulationResult, CurrentRegulationInfo, PassInfo, TypeText } from '../elements/pass_info';
 import { RevocationNotice } from '../elements/revocation_notice';
 import { colorValidationInUse } from '../elements/rules_in_use';
 import { appLocale, formatDateOfBirth, formatDateTime, headlineKey, notValidReason } from '../elements/pass_info_texts';
@@ -133,8 +133,7 @@ function EuCertificateSheet({
           data-color={KSColors.hex(look.color)}
           data-eu-outcome={euJudgement?.outcome}
         >
-          {ColoredCard.buildCard(
-            look.color,
+          <ColoredCard color={look.color} padding={20}>
             <div className="ks-cert-card">
               {useColors && (
                 <FitText className="ks-cert-card-rule">
@@ -145,13 +144,13 @@ function EuCertificateSheet({
                 </FitText>
               )}
               <div className="ks-cert-card-icon" data-glyph={glyph.toString(16)}>
-                {ColoredCard.buildIcon(glyph)}
+                <ColoredCardIcon glyph={glyph} />
               </div>
               {cert ? (
                 <>
                   {/* No status glyph in the headline: the big icon above already gives the verdict, and the
                       rules' hourglass would contradict a red card for a pass valid only later. */}
-                  {PassInfo.getTypeText(cert, { travelMode })}
+                  <TypeText cert={cert} travelMode={travelMode} />
                   {reasonText && (
                     <div className="ks-cert-card-reason" data-testid="not-valid-reason">
                       {reasonText}
@@ -170,9 +169,8 @@ function EuCertificateSheet({
                   )}
                 </>
               )}
-            </div>,
-            { padding: 20 },
-          )}
+            </div>
+          </ColoredCard>
           {several && (
             <p className="ks-cert-several" role="status" data-testid="several-codes">
               <Icon glyph={FaGlyph.exclamationTriangle} size={15} color={KSColors.darkGray} />
@@ -205,7 +203,11 @@ function EuCertificateSheet({
               {euJudgement && <EuJudgementView judgement={euJudgement} />}
               {useColors && look.verdict?.currentlyValid() && (
                 <div className="ks-cert-regulation">
-                  {PassInfo.getCalculatedRegulationResult(look.verdict, { travelMode, expiresAt: cert.expiresAt })}
+                  <CalculatedRegulationResult
+                    result={look.verdict}
+                    travelMode={travelMode}
+                    expiresAt={cert.expiresAt}
+                  />
                 </div>
               )}
               {!useColors && !euJudgement && (
@@ -224,7 +226,7 @@ function EuCertificateSheet({
               <div className="ks-cert-spacer" />
               {useColors && (
                 <div className="ks-cert-footer" data-testid="cert-footer">
-                  {PassInfo.getCurrentRegulationInfo(travelMode)}
+                  <CurrentRegulationInfo travelMode={travelMode} />
                 </div>
               )}
             </>

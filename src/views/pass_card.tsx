@@ -19,7 +19,7 @@ import { ColoredCard } from '../elements/colored_card';
 import { FaGlyph, Icon } from '../elements/icons';
 import { FitText } from '../elements/fit_text';
 import { PassEndsLine } from '../elements/pass_extras';
-import { PassInfo } from '../elements/pass_info';
+import { PassInfo, TypeText } from '../elements/pass_info';
 import {
   appLocale,
   doseCountText,
@@ -186,11 +186,16 @@ export function PassCard({
       <IonRippleEffect />
     </div>
   );
-  return ColoredCard.buildCard(cardColor, content, {
-    padding: { left: 4, right: 4, top: 8, bottom: dots ? 45 : 12 },
-    style: { height: '100%' },
-    label: cert.personInfo.fullName,
-  });
+  return (
+    <ColoredCard
+      color={cardColor}
+      padding={{ left: 4, right: 4, top: 8, bottom: dots ? 45 : 12 }}
+      style={{ height: '100%' }}
+      label={cert.personInfo.fullName}
+    >
+      {content}
+    </ColoredCard>
+  );
 }
 
 /** The purpose of the selected rules over the card; tapping it opens the purpose sheet. */
@@ -244,14 +249,15 @@ function PassCardTail({
   return (
     <div className="ks-pass-tail">
       <div className="ks-pass-type">
-        {PassInfo.getTypeText(cert, {
-          textSize: 25,
-          additionalTextSize: 15,
-          color: textColor,
-          regulationResult: verdict,
-          hideDetails,
-          travelMode,
-        })}
+        <TypeText
+          cert={cert}
+          textSize={25}
+          additionalTextSize={15}
+          color={textColor}
+          regulationResult={verdict}
+          hideDetails={hideDetails}
+          travelMode={travelMode}
+        />
       </div>
       {revoked && (
         <div className="ks-pass-revoked" data-testid="pass-revoked">

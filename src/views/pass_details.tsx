@@ -12,9 +12,9 @@ import { KSColors } from '../consts/colors';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { FitText } from '../elements/fit_text';
 import { FaGlyph, Icon } from '../elements/icons';
-import { ListElements } from '../elements/list_elements';
+import { EntryText, GroupText, HorizontalLine, ListPadding } from '../elements/list_elements';
 import { PassEndsLine } from '../elements/pass_extras';
-import { PassInfo } from '../elements/pass_info';
+import { CalculatedRegulationResult, CurrentRegulationInfo, SmallPassCard } from '../elements/pass_info';
 import { colorValidationInUse, selectedRuleResult } from '../elements/rules_in_use';
 import { revokedText } from '../elements/revoked_pass';
 import { Platform } from '../platform/platform';
@@ -57,17 +57,20 @@ function WalletGlyph(): ReactElement {
 function group(g: DetailGroup, key: string): ReactNode {
   return (
     <section key={key} className="ks-details-group" aria-label={g.heading}>
-      {ListElements.listPadding(ListElements.groupText(g.heading))}
+      <ListPadding>
+        <GroupText text={g.heading} />
+      </ListPadding>
       {g.rows.map((row, i) => (
         <div key={i} data-testid="detail-row">
-          {ListElements.horizontalLine()}
-          {ListElements.entryText(row.label, row.value)}
-          {row.hint !== undefined &&
-            ListElements.listPadding(
+          <HorizontalLine />
+          <EntryText label={row.label} value={row.value} />
+          {row.hint !== undefined && (
+            <ListPadding>
               <div className="ks-details-hint" style={{ color: KSColors.css(KSColors.gray) }}>
                 {row.hint}
-              </div>,
-            )}
+              </div>
+            </ListPadding>
+          )}
         </div>
       ))}
     </section>
@@ -142,17 +145,18 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
             <span>{Localization.tr('Show QR code')}</span>
           </button>
         </div>
-        {PassInfo.getSmallPassCard(cert, travelMode, revoked)}
-        {revoked &&
-          ListElements.listPadding(
+        <SmallPassCard cert={cert} travelMode={travelMode} revoked={revoked} />
+        {revoked && (
+          <ListPadding>
             <div
               className="ks-details-revoked"
               data-testid="details-revoked"
               style={{ color: KSColors.css(KSColors.darkGray) }}
             >
               {revokedText(travelMode)}
-            </div>,
-          )}
+            </div>
+          </ListPadding>
+        )}
         {!revoked && <PassEndsLine cert={cert} result={result} color={KSColors.darkGray} className="ks-details-ends" />}
         <PassLabelRow qr={cert.qrCode} />
         {isIos && (
@@ -165,7 +169,7 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
         )}
         {result && (
           <div className="ks-details-regulation">
-            {PassInfo.getCalculatedRegulationResult(result, { travelMode, expiresAt: cert.expiresAt })}
+            <CalculatedRegulationResult result={result} travelMode={travelMode} expiresAt={cert.expiresAt} />
           </div>
         )}
         {!revoked && (
@@ -188,14 +192,15 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
             <div className={i === groups.length - 1 ? 'ks-details-gap-last-group' : 'ks-details-gap-group'} />
           </div>
         ))}
-        {result &&
-          ListElements.listPadding(
+        {result && (
+          <ListPadding>
             <div className="ks-details-note" data-testid="regulation-info">
               <Icon glyph={FaGlyph.infoCircle} size={16} color={KSColors.gray} />
-              {PassInfo.getCurrentRegulationInfo(travelMode, { centerText: false })}
-            </div>,
-          )}
-        {ListElements.listPadding(
+              <CurrentRegulationInfo travelMode={travelMode} centerText={false} />
+            </div>
+          </ListPadding>
+        )}
+        <ListPadding>
           <div className="ks-details-note" data-testid="photo-id-note">
             <Icon glyph={FaGlyph.infoCircle} size={16} color={KSColors.gray} />
             <div className="ks-details-note-text" style={{ color: gray }}>
@@ -207,8 +212,8 @@ export function PassDetails({ cert, revoked = false, onClose }: PassDetailsProps
                 </>
               )}
             </div>
-          </div>,
-        )}
+          </div>
+        </ListPadding>
         <div className="ks-details-gap-delete" />
         <div className="ks-details-delete-wrap">
           <button

@@ -4,7 +4,7 @@ import { KSColors } from '../consts/colors';
 import { BackSheet } from '../elements/back_sheet';
 import { appLocale } from '../elements/pass_info_texts';
 import { Icon, MdiGlyph } from '../elements/icons';
-import { ListElements } from '../elements/list_elements';
+import { HorizontalLine, ListElement, ListPadding } from '../elements/list_elements';
 import { SheetHeader } from '../elements/sheet_header';
 import { useStore } from '../elements/use_store';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
@@ -40,21 +40,21 @@ export function RuleSelectionModal({ onClose }: RuleSelectionModalProps): ReactE
       <SheetHeader title={Localization.tr('Purpose of use')} onClose={onClose} />
       <IonContent forceOverscroll={false}>
         <div style={{ padding: '20px 0 30px' }}>
-          {ListElements.listPadding(
+          <ListPadding>
             <p style={{ color: KSColors.css(KSColors.gray), textAlign: 'center', margin: '0 0 16px' }}>
               {Localization.tr(
                 'Based on the purpose of use selection, all QR codes will be validated according to the current regulations.',
               )}
-            </p>,
-          )}
+            </p>
+          </ListPadding>
           {rules.map((code) => (
             <div key={code} data-testid="rule-row">
-              {ListElements.horizontalLine({ height: 0 })}
-              {ListElements.listElement(() => void _saveSelection(code), {
-                mainText: RegulationsProvider.getRuleTranslation(code, appLocale()),
-                trailing: code === selection.rule ? checkMark() : undefined,
-                ariaLabel: undefined,
-              })}
+              <HorizontalLine height={0} />
+              <ListElement
+                onTap={() => void _saveSelection(code)}
+                mainText={RegulationsProvider.getRuleTranslation(code, appLocale())}
+                trailing={code === selection.rule ? checkMark() : undefined}
+              />
             </div>
           ))}
         </div>

@@ -12,7 +12,8 @@
  * Enter this tab only after the camera agreement (`PermissionAsker.tryUntilCameraPermissionGranted`).
  * Nothing read here is stored or logged: texts and results live only in this view's state.
  */
-import { IonModal } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonModal } from '../elements/ionic_later';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { Platform } from '../platform/platform';
@@ -245,13 +246,19 @@ export function ScanOthersPassView({
 
   useStore(OutdatedCheck.store);
   const outdated = OutdatedCheck.isOutdated();
+  // A later start draws the passes before it opens the full trust list: checks wait for it.
+  const listsOpen = useStore(PubCerts.store, (s) => s.currentPubCerts !== null);
   const covered = useCoveredByPage(presentingElement);
-  useScannerKeys(active && !covered && !outdated, onTyped);
+  useScannerKeys(active && !covered && !outdated && listsOpen, onTyped);
   return (
     <div className="ks-check-view">
       {outdated ? (
         <div className="ks-check-outdated">
           <OutdatedInfoCard />
+        </div>
+      ) : !listsOpen ? (
+        <div className="ks-check-loading" data-testid="check-loading">
+          <IonSpinner name="crescent" aria-label={Localization.tr('Loading')} />
         </div>
       ) : (
         <QRCodeScanner

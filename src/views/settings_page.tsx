@@ -3,7 +3,7 @@ import { AppNav, NavPage, useNavClose } from '../elements/app_nav';
 import { HIGH_CONTRAST_CLASS, KSColors } from '../consts/colors';
 import { applyHighContrast } from '../elements/high_contrast';
 import { FaGlyph, Icon } from '../elements/icons';
-import { ListElements } from '../elements/list_elements';
+import { CheckboxElement, GroupText, HorizontalLine, ListElement, ListPadding } from '../elements/list_elements';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { Platform } from '../platform/platform';
 import { Localization } from '../services/localization';
@@ -78,11 +78,12 @@ export function SettingsPage(): ReactElement {
 
   const link = (text: string, path: string): ReactElement => (
     <>
-      {ListElements.horizontalLine({ height: 0 })}
-      {ListElements.listElement(() => openWebsitePage(path), {
-        mainText: text,
-        trailing: <Icon glyph={FaGlyph.externalLinkAlt} size={18} color="var(--ks-primary-text)" />,
-      })}
+      <HorizontalLine height={0} />
+      <ListElement
+        onTap={() => openWebsitePage(path)}
+        mainText={text}
+        trailing={<Icon glyph={FaGlyph.externalLinkAlt} size={18} color="var(--ks-primary-text)" />}
+      />
     </>
   );
   const space = (h: number) => <div style={{ height: h }} />;
@@ -90,57 +91,64 @@ export function SettingsPage(): ReactElement {
   return (
     <NavPage title={Localization.tr('Settings')} onBack={leave} testId="settings-page">
       <div style={{ padding: '30px 0' }}>
-        {ListElements.listPadding(ListElements.groupText(Localization.tr('Settings')))}
+        <ListPadding>
+          <GroupText text={Localization.tr('Settings')} />
+        </ListPadding>
         {space(6)}
         {Localization.language !== 'en' && (
           <>
-            {ListElements.horizontalLine({ height: 0 })}
-            {ListElements.checkboxElement(
-              setTravelMode,
-              Localization.tr('All certificate information is displayed in English'),
-              Localization.tr('Travel Mode'),
-              travelMode,
-              { testId: 'travel-mode' },
-            )}
+            <HorizontalLine height={0} />
+            <CheckboxElement
+              onChanged={setTravelMode}
+              subtitle={Localization.tr('All certificate information is displayed in English')}
+              title={Localization.tr('Travel Mode')}
+              value={travelMode}
+              testId="travel-mode"
+            />
           </>
         )}
-        {ListElements.horizontalLine({ height: 0 })}
-        {ListElements.checkboxElement(
-          setHidePassDetails,
-          Localization.tr('All detailed information about your certificate will be hidden'),
-          Localization.tr('Only show QR code'),
-          hidePassDetails,
-          { testId: 'hide-details' },
-        )}
-        {ListElements.horizontalLine({ height: 0 })}
-        {ListElements.checkboxElement(
-          chooseHighContrast,
-          Localization.tr('Darker status colours, so that every text on them is easy to read'),
-          Localization.tr('High-contrast colours'),
-          highContrast,
-          { testId: 'high-contrast' },
-        )}
-        {ListElements.horizontalLine({ height: 0 })}
-        {ListElements.listElement(() => setSorting(sortableCerts()), {
-          mainText: Localization.tr('Sort certificates'),
-          subtitle: Localization.tr('Tip: You can also press and hold any certificate on the home screen to sort them'),
-        })}
+        <HorizontalLine height={0} />
+        <CheckboxElement
+          onChanged={setHidePassDetails}
+          subtitle={Localization.tr('All detailed information about your certificate will be hidden')}
+          title={Localization.tr('Only show QR code')}
+          value={hidePassDetails}
+          testId="hide-details"
+        />
+        <HorizontalLine height={0} />
+        <CheckboxElement
+          onChanged={chooseHighContrast}
+          subtitle={Localization.tr('Darker status colours, so that every text on them is easy to read')}
+          title={Localization.tr('High-contrast colours')}
+          value={highContrast}
+          testId="high-contrast"
+        />
+        <HorizontalLine height={0} />
+        <ListElement
+          onTap={() => setSorting(sortableCerts())}
+          mainText={Localization.tr('Sort certificates')}
+          subtitle={Localization.tr('Tip: You can also press and hold any certificate on the home screen to sort them')}
+        />
         {space(30)}
-        {ListElements.listPadding(ListElements.groupText(Localization.tr('Backup')))}
+        <ListPadding>
+          <GroupText text={Localization.tr('Backup')} />
+        </ListPadding>
         {space(6)}
-        {ListElements.horizontalLine({ height: 0 })}
-        {ListElements.listElement(() => openExportPasses(), {
-          mainText: Localization.tr('Export passes'),
-          subtitle: Localization.tr('Save all passes in one file, locked with a passphrase'),
-          testId: 'export-passes',
-        })}
-        {ListElements.horizontalLine({ height: 0 })}
+        <HorizontalLine height={0} />
+        <ListElement
+          onTap={() => openExportPasses()}
+          mainText={Localization.tr('Export passes')}
+          subtitle={Localization.tr('Save all passes in one file, locked with a passphrase')}
+          testId="export-passes"
+        />
+        <HorizontalLine height={0} />
         {/* The file picker must open within the tap, so the input is clicked at once. */}
-        {ListElements.listElement(() => importInput?.click(), {
-          mainText: Localization.tr('Import passes'),
-          subtitle: Localization.tr('Add the passes of a backup file'),
-          testId: 'import-passes',
-        })}
+        <ListElement
+          onTap={() => importInput?.click()}
+          mainText={Localization.tr('Import passes')}
+          subtitle={Localization.tr('Add the passes of a backup file')}
+          testId="import-passes"
+        />
         <input
           ref={setImportInput}
           type="file"
@@ -154,16 +162,21 @@ export function SettingsPage(): ReactElement {
           }}
         />
         {space(30)}
-        {ListElements.listPadding(ListElements.groupText(Localization.tr('General information')))}
+        <ListPadding>
+          <GroupText text={Localization.tr('General information')} />
+        </ListPadding>
         {space(6)}
         {link(Localization.tr('Visit our website'), WEBSITE_PAGES.website)}
         {link(Localization.tr('About the app'), WEBSITE_PAGES.about)}
-        {ListElements.horizontalLine({ height: 0 })}
-        {ListElements.listElement(() => void openTutorialAgain(), {
-          mainText: Localization.tr('Go through the tutorial again'),
-        })}
+        <HorizontalLine height={0} />
+        <ListElement
+          onTap={() => void openTutorialAgain()}
+          mainText={Localization.tr('Go through the tutorial again')}
+        />
         {space(30)}
-        {ListElements.listPadding(ListElements.groupText(Localization.tr('Legal')))}
+        <ListPadding>
+          <GroupText text={Localization.tr('Legal')} />
+        </ListPadding>
         {space(6)}
         {link(Localization.tr('Privacy'), WEBSITE_PAGES.privacy)}
         {link(Localization.tr('Imprint'), WEBSITE_PAGES.imprint)}

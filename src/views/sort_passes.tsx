@@ -26,7 +26,7 @@ import { KSColors } from '../consts/colors';
 import type { GreenCertificate } from '../green_validator/payload/green_certificate';
 import { FitText } from '../elements/fit_text';
 import { LiveText } from '../elements/live_text';
-import { PassInfo } from '../elements/pass_info';
+import { SmallSortCard } from '../elements/pass_info';
 import { Localization } from '../services/localization';
 import { MyCert } from '../services/my_certs/my_cert';
 import { MyCerts } from '../services/my_certs/my_certs';
@@ -135,7 +135,7 @@ export function SortPasses({ certs, revoked = NONE_REVOKED, onClose }: SortPasse
                   aria-description={locked ? undefined : Localization.tr('Move it with the up and down arrow keys')}
                   onKeyDown={(e) => moveByKey(e, position)}
                 >
-                  {PassInfo.getSmallSortCard(position, cert, MyCerts.getLabel(cert.qrCode), revoked.has(cert.qrCode))}
+                  <SmallSortCard cert={cert} label={MyCerts.getLabel(cert.qrCode)} revoked={revoked.has(cert.qrCode)} />
                 </div>
               </IonReorder>
             ))}

@@ -1,8 +1,9 @@
-import { IonFooter, IonProgressBar, IonSpinner, IonToast } from '@ionic/react';
+import { IonFooter, IonSpinner } from '@ionic/react';
+import { IonProgressBar, IonToast } from '../elements/ionic_later';
 import { useState, type CSSProperties, type ReactElement } from 'react';
 import { NavPage, useNavClose } from '../elements/app_nav';
 import { KSColors } from '../consts/colors';
-import { ListElements } from '../elements/list_elements';
+import { ListPadding } from '../elements/list_elements';
 import { Markdown } from '../elements/markdown';
 import { formatDate } from '../elements/pass_info_texts';
 import { Platform } from '../platform/platform';
@@ -95,13 +96,13 @@ export function UpdateNotification({ result }: UpdateNotificationProps): ReactEl
         {!downloading ? (
           <UpdateOffer result={result} />
         ) : handedOver ? (
-          ListElements.listPadding(
+          <ListPadding>
             <div className="ks-update-text" role="status" data-testid="update-handed-over">
               {Localization.tr(
                 'The update has been downloaded and handed to your browser. Open it from the downloads to install it.',
               )}
-            </div>,
-          )
+            </div>
+          </ListPadding>
         ) : (
           <DownloadProgress progress={download.progress} />
         )}
@@ -123,24 +124,24 @@ function UpdateOffer({ result }: { readonly result: AndroidUpdateCheckResult }):
   const notes = result.releaseNotesFor(Localization.language, Localization.fallbackLanguage);
   return (
     <>
-      {ListElements.listPadding(
+      <ListPadding>
         <div className="ks-update-headline" data-testid="update-headline">
           {Localization.tr('A new version of the app is available. Would you like to update now?')}
-        </div>,
-      )}
-      {ListElements.listPadding(
+        </div>
+      </ListPadding>
+      <ListPadding>
         <div className="ks-update-version" data-testid="update-version">
           {Localization.tr('New version: {} (Last update: {})', [result.newVersion, formatDate(result.lastUpdate)])}
-        </div>,
-      )}
+        </div>
+      </ListPadding>
       {notes !== null && (
         <>
           <div className="ks-update-notes-gap" />
-          {ListElements.listPadding(
+          <ListPadding>
             <div className="ks-update-text">
               <Markdown className="ks-release-notes" testId="release-notes" text={notes} onLink={openNotesLink} />
-            </div>,
-          )}
+            </div>
+          </ListPadding>
         </>
       )}
     </>
@@ -150,19 +151,19 @@ function UpdateOffer({ result }: { readonly result: AndroidUpdateCheckResult }):
 function DownloadProgress({ progress }: { readonly progress: number }): ReactElement {
   return (
     <>
-      {ListElements.listPadding(
+      <ListPadding>
         <div className="ks-update-downloading" role="status">
           {Localization.tr('Downloading...')}
           <IonSpinner name="crescent" className="ks-update-spinner" />
-        </div>,
-      )}
-      {ListElements.listPadding(
+        </div>
+      </ListPadding>
+      <ListPadding>
         <IonProgressBar
           value={progress}
           aria-label={Localization.tr('Downloading...')}
           className="ks-update-progress"
-        />,
-      )}
+        />
+      </ListPadding>
     </>
   );
 }

@@ -7,6 +7,9 @@ import { GreenValidator } from '../../green_validator/green_validator';
 import { RejectionReason } from '../../green_validator/model/rejection_reason';
 import { ValidationErrorCode } from '../../green_validator/model/validation_error_code';
 import type { GreenCertificate } from '../../green_validator/payload/green_certificate';
+import type { RevocationList } from '../../green_validator/revocation';
+import { signerKidOf } from '../../green_validator/signer_kid';
+import type { TrustMap } from '../../green_validator/trust_map';
 import { HiveProvider, isStorageFull, type Box } from '../hive_provider';
 import { PersistentStorage } from '../persistent_storage';
 import { PubCerts, type PubCertsState } from '../pub_certs/pub_certs';
@@ -39,6 +42,22 @@ export interface MyCertsState {
   readonly certSelection: number | null;
   /** Labels and flags by QR text; a copy of a text stored twice shares them. */
   readonly extras: ReadonlyMap<string, MyCertExtras>;
+}
+
+/** The lists a stored pass is judged against. */
+export interface WalletLists {
+  readonly trustMap: TrustMap | null;
+  readonly revocation: RevocationList;
+}
+
+/**
+ * The full lists once they are open; until then, at a later start, the small cache of the stored
+ * passes' own signers, which judges each of them as the full lists do.
+ */
+export function walletLists(lists: PubCertsState = PubCerts.store.snapshot()): WalletLists {
+  if (lists.currentPubCerts === null && lists.cachedSigners !== null)
+    return { trustMap: lists.cachedSigners.trustMap, revocation: lists.cachedSigners.revocation };
+  return { trustMap: lists.currentPubCerts, revocation: lists.currentRevocation };
 }
 
 const NOT_LOADED: MyCertsState = Object.freeze({ myCerts: null, certSelection: null, extras: new Map() });
@@ -106,9 +125,12 @@ export class MyCerts {
    * pass stays on screen, red, so its holder learns why it no longer counts); 'expired' for one to
    * remove; null for one to keep hidden (its signer is not in the trust list, say).
    */
-  static judge(qr: string, now: Date = new Date()): { cert: GreenCertificate; revoked: boolean } | 'expired' | null {
-    const trustMap = PubCerts.currentPubCerts;
-    const result = GreenValidator.validate(qr, trustMap, now, PubCerts.currentRevocation);
+  static judge(
+    qr: string,
+    now: Date = new Date(),
+    { trustMap, revocation }: WalletLists = walletLists(),
+  ): { cert: GreenCertificate; revoked: boolean } | 'expired' | null {
+    const result = GreenValidator.validate(qr, trustMap, now, revocation);
     if (result.errorCode === ValidationErrorCode.none && result.certificate)
       return { cert: result.certificate, revoked: false };
     if (result.errorCode === ValidationErrorCode.certificate_expired) return 'expired';
@@ -190,7 +212,7 @@ export class MyCerts {
     for (const pass of passes) {
       let shown = byText.get(pass.qr);
       if (shown === undefined && !byText.has(pass.qr)) {
-        shown = MyCerts.judge(pass.qr, now);
+        shown = MyCerts.judge(pass.qr, now, walletLists(lists));
         byText.set(pass.qr, shown);
       }
       if (shown === 'expired') expired.push(pass);
@@ -209,7 +231,59 @@ export class MyCerts {
   }
 
   private static _sameLists(a: PubCertsState, b: PubCertsState): boolean {
-    return a.currentPubCerts === b.currentPubCerts && a.currentRevocation === b.currentRevocation;
+    return (
+      a.currentPubCerts === b.currentPubCerts &&
+      a.currentRevocation === b.currentRevocation &&
+      a.cachedSigners === b.cachedSigners
+    );
+  }
+
+  /** Each text's signer key identifier, read once: the signers' box is kept for these. */
+  private static _kids = new Map<string, string | null>();
+
+  /**
+   * The key identifiers the stored passes are signed under (of those whose check reaches the trust
+   * list at all): what the signers' box must cover.
+   */
+  static signerKids(): ReadonlySet<string> {
+    const kids = new Set<string>();
+    const known = new Map<string, string | null>();
+    for (const { qr } of MyCerts.myCerts) {
+      const kid = known.get(qr) ?? MyCerts._kids.get(qr) ?? signerKidOf(qr);
+      known.set(qr, kid);
+      if (kid !== null) kids.add(kid);
+    }
+    MyCerts._kids = known;
+    return kids;
+  }
+
+  private static _stopKeeping: () => void = () => undefined;
+
+  /**
+   * From now on, keeps the signers' box in step with the stored passes and the full lists: written
+   * whenever either changes (a write that holds what the box holds already is skipped). Returns the
+   * way to stop.
+   */
+  static keepSignersCached(): () => void {
+    MyCerts._stopKeeping();
+    let passes: readonly MyCert[] | null = null;
+    let lists: PubCertsState | null = null;
+    const keep = () => {
+      const nowPasses = MyCerts._myCerts;
+      const nowLists = PubCerts.store.snapshot();
+      if (nowPasses === null || nowLists.currentPubCerts === null) return;
+      if (nowPasses === passes && lists && MyCerts._sameLists(lists, nowLists)) return;
+      passes = nowPasses;
+      lists = nowLists;
+      // The cache only saves time: a write that fails leaves the next start on the full lists.
+      PubCerts.keepSignersFor(MyCerts.signerKids()).catch((error: unknown) =>
+        console.debug(`[my_certs] signers not cached: ${error instanceof Error ? error.message : String(error)}`),
+      );
+    };
+    const stops = [MyCerts._state.subscribe(keep), PubCerts.store.subscribe(keep)];
+    keep();
+    MyCerts._stopKeeping = () => stops.forEach((stop) => stop());
+    return MyCerts._stopKeeping;
   }
 
   /** At the front; the selection index stays as it is. */

@@ -20,6 +20,7 @@ import { Config } from '../config';
 import { CertFetcher } from './cert_fetcher';
 import { ClockCheck } from './clock_check';
 import { readRevocationSnapshot, REVOCATION_ASSET } from './revocation_snapshot';
+import { cachedSignersFor, SignerBox, type CachedSigners } from './signer_box';
 
 export const PUB_CERTS_BOX = 'pubCerts';
 export const PUB_CERTS_KEY_NAME = 'pubCertsKey';
@@ -87,6 +88,11 @@ export interface PubCertsState {
    * tab's word on it may be due.
    */
   readonly revocationRefreshEndedAt: Date | null;
+  /**
+   * Until the full lists are open at a later start: the lists of the stored passes' own signers,
+   * from their small box, which the wallet alone judges with. Null once the full lists are open.
+   */
+  readonly cachedSigners: CachedSigners | null;
 }
 
 const INITIAL: PubCertsState = Object.freeze({
@@ -96,6 +102,13 @@ const INITIAL: PubCertsState = Object.freeze({
   lastRefreshFailed: false,
   revocationLastUpdate: null,
   revocationRefreshEndedAt: null,
+  cachedSigners: null,
+});
+
+const NO_SIGNERS: CachedSigners = Object.freeze({
+  kids: new Set<string>(),
+  trustMap: Object.freeze({}),
+  revocation: RevocationList.empty,
 });
 
 export class PubCerts {
@@ -151,9 +164,53 @@ export class PubCerts {
     return HiveProvider.getEncryptedBox(PUB_CERTS_KEY_NAME, PUB_CERTS_BOX);
   }
 
+  /** Resolves once the full lists are open (at once when they are); what may not judge without them waits for it. */
+  static whenOpen(): Promise<void> {
+    return new Promise((resolve) => {
+      if (PubCerts.currentPubCerts !== null) return resolve();
+      const stop = PubCerts._state.subscribe(() => {
+        if (PubCerts.currentPubCerts === null) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
+  /**
+   * A later start's first step: the small box of the stored passes' signers, in place of the full
+   * lists until `initAppStart` opens them. True when it covers every one of `kids`; false (nothing
+   * set) when there is no box, it does not read, or it lacks one of them: the start then opens the
+   * full lists before it draws the passes.
+   */
+  static async openCachedSigners(kids: Iterable<string>): Promise<boolean> {
+    const wanted = [...kids];
+    let cached: CachedSigners | null;
+    try {
+      // No pass to judge against a signer (none stored, say): nothing to read.
+      cached = wanted.length === 0 ? NO_SIGNERS : await SignerBox.read();
+    } catch {
+      return false;
+    }
+    if (!cached || !wanted.every((kid) => cached.kids.has(kid))) return false;
+    // The full lists may have opened meanwhile: they stay.
+    if (PubCerts.currentPubCerts === null) PubCerts._change({ cachedSigners: cached });
+    return true;
+  }
+
+  /**
+   * Keeps the signers of `kids` in their small box, from the full lists (nothing before they are
+   * open); a box that holds them already is not written.
+   */
+  static async keepSignersFor(kids: Iterable<string>): Promise<void> {
+    const { currentPubCerts, currentRevocation } = PubCerts._state.snapshot();
+    if (currentPubCerts === null) return;
+    await SignerBox.keep(cachedSignersFor(kids, currentPubCerts, currentRevocation));
+  }
+
   static async initAppStart(now: Date = new Date()): Promise<void> {
     const box = await PubCerts._box();
     if (!box.containsKey(K.json)) {
+      await SignerBox.forget().catch(() => undefined);
       const bytes = await Platform.current.assets.loadBytes(PUB_CERTS_ASSET);
       await box.put(K.json, new TextDecoder('utf-8', { fatal: true }).decode(bytes));
       // The epoch, so that the first refresh is due at once.
@@ -172,6 +229,7 @@ export class PubCerts {
         lastRefreshFailed: false,
         revocationLastUpdate,
         revocationRefreshEndedAt: null,
+        cachedSigners: null,
       }),
     );
     await ClockCheck.load();
@@ -280,6 +338,8 @@ export class PubCerts {
     try {
       const fetched = await CertFetcher.fetchPublicCerts((answer) => (serverDate = answer.date));
       const downloaded = Object.freeze({ ...fetched });
+      // A cache that cannot be emptied is put right once the new signers are kept.
+      await SignerBox.forget().catch(() => undefined);
       PubCerts._change({ currentPubCerts: downloaded });
       await box.put(K.json, JSON.stringify(downloaded));
       await box.put(K.lastUpdate, formatLocalTimestamp(now));
@@ -313,6 +373,7 @@ export class PubCerts {
       const { list } = await CertFetcher.fetchRevocationList();
       // An older list the operator signed, sent again, would bring withdrawn certificates back.
       if (RevocationList.isReplay(PubCerts.currentRevocation, list)) return false;
+      await SignerBox.forget().catch(() => undefined);
       PubCerts._change({ currentRevocation: list, revocationLastUpdate: now });
       taken = true;
       await PubCerts._storeRevocation(box, list);
