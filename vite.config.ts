@@ -10,6 +10,7 @@ import {
   HOSTING_HEADERS,
 } from './tools/content_security_policy';
 import { assetFileName, precacheFlagsOf, selectableCountries, shippedRulesDocument } from './tools/flag_pictures';
+import { ionicLaterCopy } from './tools/ionic_later';
 
 const root = import.meta.dirname;
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
@@ -95,6 +96,7 @@ function hostingHeaders(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    ionicLaterCopy(),
     shippedAssets(),
     contentSecurityPolicyMeta(),
     hostingHeaders(),

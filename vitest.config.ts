@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
 import { chromiumArgs, findChromium } from './tools/chromium';
+import { ionicLaterCopy } from './tools/ionic_later';
 
 export default defineConfig({
   test: {
@@ -19,7 +20,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [react()],
+        plugins: [react(), ionicLaterCopy()],
         // Found only once a test imports them, these would be bundled mid-run, and Vite then reloads
         // the page under a running test: bundled before the first test instead.
         optimizeDeps: {

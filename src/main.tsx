@@ -9,7 +9,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { FETCH_LATER } from './service_worker/precache_plan';
 import { App, applyTheme } from './app';
 import { applyHighContrast } from './elements/high_contrast';
-import { currentLook } from './elements/platform_alert_dialog';
+import { currentLook } from './elements/platform_look';
 import { showHomeAfterTutorial } from './my_home_page';
 import { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web/index';

@@ -11,7 +11,7 @@
  *   file way has stored a new pass or found it stored already. `pass` names the pass to show (the
  *   new one, or the one stored before), or is null. Callers redraw only then.
  */
-import { IonLoading, IonModal } from '@ionic/react';
+import { IonLoading, IonModal } from './ionic_later';
 import { useRef, useState, type ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { RejectionReason } from '../green_validator/model/rejection_reason';

@@ -2,7 +2,7 @@
  * A sheet that slides up in the iOS card style on every platform and holds an entry on the app's
  * back stack while open, so that the system's back closes it as the close button does.
  */
-import { IonModal } from '@ionic/react';
+import { IonModal } from './ionic_later';
 import { useCallback, useRef, type ReactElement, type ReactNode } from 'react';
 import { useBackEntry } from './back_entry';
 

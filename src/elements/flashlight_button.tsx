@@ -1,4 +1,4 @@
-import { IonFabButton } from '@ionic/react';
+import { IonFabButton } from './ionic_later';
 import { createContext, useContext, useState, type ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { Localization } from '../services/localization';

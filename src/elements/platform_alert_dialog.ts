@@ -1,22 +1,19 @@
-import { alertController, type AlertInput } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { Platform } from '../platform/platform';
+import type { AlertInput } from '@ionic/core/components';
 import { Localization } from '../services/localization';
 import type { PermissionQuestion } from '../services/permission_asker';
 import { openBackEntry } from './back_entry';
-import './platform_alert_dialog.css';
 import { alertButtonSpecs } from './platform_alert_dialog_buttons';
+import { currentLook } from './platform_look';
 
 export { alertButtonSpecs, type AlertButtonSpec } from './platform_alert_dialog_buttons';
+export { currentLook, type PlatformLook } from './platform_look';
 
-defineAlert();
-
-/** Look of system-like widgets: the iOS look on iOS, Material everywhere else. */
-export type PlatformLook = 'ios' | 'md';
-
-export function currentLook(): PlatformLook {
-  return Platform.isInstalled && Platform.current.appInfo.platform === 'ios' ? 'ios' : 'md';
-}
+/**
+ * The toolkit's alert (its element, its controller and our styles of it) is loaded when the first
+ * alert opens, not with the first screen: most starts show none. The service worker keeps it for
+ * offline use like the rest of the app.
+ */
+const alertController = () => import('./platform_alert_controller').then((m) => m.alertController);
 
 export interface AlertOptions {
   readonly title: string;
@@ -99,7 +96,9 @@ export class PlatformAlertDialog {
     inputs?: AlertInput[],
   ): Promise<HTMLIonAlertElement> {
     const specs = alertButtonSpecs(dismissButtonText, actionButtonText);
-    const alert = await alertController.create({
+    const alert = await (
+      await alertController()
+    ).create({
       mode: currentLook(),
       cssClass: 'ks-alert',
       header: title,

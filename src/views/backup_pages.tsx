@@ -3,7 +3,8 @@
  * openers the settings page and the passes page call. The file itself is handed out by the
  * platform (share sheet or download); reading one is the caller's file input.
  */
-import { IonButton, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonInput } from '../elements/ionic_later';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { AppNav, NavPage, useNavClose } from '../elements/app_nav';
 import { KSColors, type KSColor } from '../consts/colors';

@@ -10,7 +10,7 @@
  * the offer to export those that no backup holds. The page opens the add dialog itself (empty page),
  * the details, the sort page and the purpose sheet.
  */
-import { IonSpinner, IonToast } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import {
   useCallback,
   useEffect,
@@ -29,7 +29,7 @@ import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
 import { storedHealthCardsStore } from '../services/my_certs/health_card_passes';
 import { HealthCardPassCard } from './health_card_pass_card';
-import { openExportPasses } from './backup_pages';
+import { openExportPasses } from './export_passes_later';
 import { deletedNotice, endNotice, expiredOffer } from './my_passes_page_notices';
 import { withQrGlide } from './my_passes_page_qr';
 import { PageDots } from './page_dots';
@@ -39,7 +39,6 @@ import { addByCamera } from './add_by_camera';
 import { StorageNotice, storageNoticeShown } from './my_passes_page_storage_notice';
 import { deferred } from '../elements/deferred';
 import { useStore } from '../elements/use_store';
-import { HOME_HEADER_ID } from './home_header_id';
 import './my_passes_page.css';
 
 // Not drawn until opened: loaded once the passes are on screen.
@@ -47,6 +46,7 @@ const AddQrCode = deferred(() => import('../elements/add_qr_code').then((m) => m
 const PassDetails = deferred(() => import('./pass_details').then((m) => m.PassDetails));
 const RuleSelectionSheet = deferred(() => import('./rule_selection_modal').then((m) => m.RuleSelectionSheet));
 const SortPasses = deferred(() => import('./sort_passes').then((m) => m.SortPasses));
+const AddedNotice = deferred(() => import('./added_notice').then((m) => m.AddedNotice));
 
 /** A pass to show once the page holds it. */
 export interface PassFocus extends AddedPass {
@@ -303,14 +303,9 @@ export function MyPassesPage({ focus }: MyPassesPageProps): ReactElement {
         onCompleted={(pass) => setOwnFocus(passFocus(pass))}
       />
       {/* Just below the title bar, leaving its buttons free; it goes as soon as a screen opens over the passes. */}
-      <IonToast
+      <AddedNotice
         isOpen={addedNotice && overlay === null}
-        duration={2000}
-        position="top"
-        positionAnchor={HOME_HEADER_ID}
-        message={Localization.tr('Certificate added')}
         onDidDismiss={() => setNoticeDismissed(wanted?.token ?? 0)}
-        data-testid="added-notice"
       />
       <RuleSelectionSheet isOpen={purposeOpen} onDidDismiss={() => setPurposeOpen(false)} />
       {overlay?.kind === 'details' && (

@@ -8,7 +8,7 @@ import { KSColors } from '../consts/colors';
 import { FaGlyph, Icon } from '../elements/icons';
 import { HiveProvider } from '../services/hive_provider';
 import { Localization } from '../services/localization';
-import { openExportPasses } from './backup_pages';
+import { openExportPasses } from './export_passes_later';
 import './my_passes_page_storage_notice.css';
 
 export function storageNoticeShown(): boolean {

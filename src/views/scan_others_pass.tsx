@@ -12,7 +12,8 @@
  * Enter this tab only after the camera agreement (`PermissionAsker.tryUntilCameraPermissionGranted`).
  * Nothing read here is stored or logged: texts and results live only in this view's state.
  */
-import { IonModal, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonModal } from '../elements/ionic_later';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { KSColors } from '../consts/colors';
 import { Platform } from '../platform/platform';

@@ -1,4 +1,5 @@
-import { IonFooter, IonProgressBar, IonSpinner, IonToast } from '@ionic/react';
+import { IonFooter, IonSpinner } from '@ionic/react';
+import { IonProgressBar, IonToast } from '../elements/ionic_later';
 import { useState, type CSSProperties, type ReactElement } from 'react';
 import { NavPage, useNavClose } from '../elements/app_nav';
 import { KSColors } from '../consts/colors';
