@@ -13,11 +13,6 @@ function tableFor(tables: RegulationTranslations, locale: string): Readonly<Reco
   return Object.hasOwn(tables, language) ? tables[language] : tables['en'];
 }
 
-/** The table of the locale's language, else English's; a copy, so no caller can change the document's. */
-export function translationsFor(tables: RegulationTranslations, locale: string): Record<string, string> {
-  return { ...tableFor(tables, locale) };
-}
-
 export function countryName(country: string): string {
   if (country.toUpperCase() === 'EU') return Localization.tr('European Union');
   try {

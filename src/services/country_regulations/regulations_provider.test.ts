@@ -317,6 +317,23 @@ describe('selection', () => {
     expect(m.RegulationsProvider.useColorValidation()).toBe(true);
   });
 
+  it('a change whose write fails rejects and leaves the selection in memory as it was', async () => {
+    await startWith(['EU', null, null]);
+    const box = await m.box();
+    const put = box.put.bind(box);
+    // The country is written, then the subregion fails: storage is half changed, memory is not.
+    vi.spyOn(box, 'put').mockImplementation((key, value) =>
+      key === 'regulationsUserSubregion' ? Promise.reject(new Error('disk full')) : put(key, value),
+    );
+    const told = vi.fn();
+    const stop = m.RegulationsProvider.store.subscribe(told);
+    await expect(m.RegulationsProvider.selectRegion('DE', 'BY')).rejects.toThrow('disk full');
+    stop();
+    expect(current()).toEqual(['EU', null, null]);
+    expect(box.get('regulationsUserCountry')).toBe('DE');
+    expect(told).not.toHaveBeenCalled();
+  });
+
   it('does not colour with the EU selected', async () => {
     await startWith(['EU', null, null]);
     expect(m.RegulationsProvider.useColorValidation()).toBe(false);
