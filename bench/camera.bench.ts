@@ -7,11 +7,12 @@
  * Every figure of the reading as it is now (each frame planned by platform/web/frame_plan: the
  * camera asked for 1080p, inverted codes and the full-resolution centre on alternate frames) is set
  * against the reading as it was, measured in the same run: the camera asked for 720p and every
- * frame read whole, dark on light only (`__KESTREL_CAMERA_PLAN__ = 'whole_only'`).
+ * frame read whole, dark on light only (the camera observer rewriting each frame request).
  *
- * The app counts behind a flag (`__KESTREL_CAMERA_PROBE__`) that only this benchmark and a few
- * end-to-end tests set. The build goes to dist-check-bench when it is missing
- * (KESTREL_BENCH_REBUILD=1 forces it; KESTREL_BENCH_DIST picks another build).
+ * The figures come from the camera observer (e2e/support/camera_observer), put into the page from
+ * outside: the build measured is the product's, with no counters in it. The build goes to
+ * dist-check-bench when it is missing (KESTREL_BENCH_REBUILD=1 forces it; KESTREL_BENCH_DIST picks
+ * another build).
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -28,8 +29,8 @@ import {
   type Segment,
   type VideoFormat,
 } from '../e2e/support/check_camera';
+import { cameraObserverScript, type CameraStats, type CameraWindow } from '../e2e/support/camera_observer';
 import { CAMERA_FRAME_OPTIONS, readQrCodes } from '../src/qr_reader/zxing';
-import type { CameraProbeStats } from '../src/platform/camera_probe';
 import { startDataHost } from '../tools/data_host/server';
 import { fmt, median, report } from './stats';
 
@@ -86,9 +87,8 @@ interface Measured {
   readonly slidInMs: number | null;
 }
 
-/** The reading as it was: the camera asked for 720p, every frame read whole. */
-const BEFORE_SCRIPT = `
-  window.__KESTREL_CAMERA_PLAN__ = 'whole_only';
+/** The camera asked for 720p, as it was (the observer reads every frame whole). */
+const BEFORE_CAMERA = `
   const ask = MediaDevices.prototype.getUserMedia;
   MediaDevices.prototype.getUserMedia = function (constraints) {
     const video = { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } };
@@ -106,37 +106,33 @@ async function measure(baseURL: string, dataDir: string, scenario: Scenario): Pr
   try {
     const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7'];
     const context = await browser.newContext({ ...pixel, baseURL, permissions: ['camera'] });
+    const before = scenario.reading === 'before';
+    await context.addInitScript(cameraObserverScript({ wholeFramesOnly: before }));
     await context.addInitScript(`
-      window.__KESTREL_CAMERA_PROBE__ = true;
       localStorage.setItem('is_first_app_launch', 'true');
       localStorage.setItem('permission_granted_for_camera', 'true');
-      ${scenario.reading === 'before' ? BEFORE_SCRIPT : ''}
+      ${before ? BEFORE_CAMERA : ''}
     `);
     const page = await context.newPage();
     await page.route('**/shared-data/main/android-update.json', (route) => route.fulfill({ status: 404, body: '' }));
     await page.goto('/');
     await page.getByTestId('tab-check').click();
-    const stats = () =>
-      page.evaluate(() =>
-        structuredClone((window as { __KESTREL_CAMERA_STATS__?: CameraProbeStats }).__KESTREL_CAMERA_STATS__!),
-      );
+    const stats = () => page.evaluate(() => structuredClone((window as CameraWindow).__cameraStats!));
     if (scenario.expectSheet) {
-      await page.waitForFunction(
-        () =>
-          (window as { __KESTREL_CAMERA_STATS__?: CameraProbeStats }).__KESTREL_CAMERA_STATS__?.sheetShownAt != null,
-        undefined,
-        { timeout: 30_000 },
-      );
+      await page.waitForFunction(() => (window as CameraWindow).__cameraStats?.sheetShownAt != null, undefined, {
+        timeout: 30_000,
+      });
     } else {
-      await page.waitForFunction(
-        () => ((window as { __KESTREL_CAMERA_STATS__?: CameraProbeStats }).__KESTREL_CAMERA_STATS__?.decoded ?? 0) > 5,
-        undefined,
-        { timeout: 30_000 },
-      );
+      await page.waitForFunction(() => ((window as CameraWindow).__cameraStats?.decoded ?? 0) > 5, undefined, {
+        timeout: 30_000,
+      });
     }
-    const start: CameraProbeStats = await stats();
+    const start: CameraStats = await stats();
     await page.waitForTimeout(WINDOW_MS);
-    const end: CameraProbeStats = await stats();
+    const end: CameraStats = await stats();
+    // The reading as it was is only what it claims if nothing but whole frames, dark on light, was read.
+    const unlike = before ? end.kinds.filter((kind) => kind !== 'whole') : [];
+    if (unlike.length > 0) throw new Error(`the earlier reading read ${[...new Set(unlike)].join(', ')} frames`);
 
     const seconds = WINDOW_MS / 1000;
     const decodeMs = end.decodeMs.slice(start.decodeMs.length);

@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from 'vitest';
+import { cameraObserverScript } from '../e2e/support/camera_observer';
 import { type ChosenFile, type Driver, waitGone, waitShown, waitUntil } from './driver';
 
 export type Language = 'en' | 'de';
@@ -112,8 +113,8 @@ export async function storageNotice(context: FlowContext): Promise<string | null
  */
 export async function openCheckTab(context: FlowContext): Promise<'permission' | 'camera problem' | 'camera'> {
   const { driver } = context;
-  // The scanner counts the frames it reads while this is set (the camera benchmark's probe).
-  await driver.evaluate(`globalThis.__KESTREL_CAMERA_PROBE__ = true; return true;`);
+  // Put in before the camera first starts in this page, so it sees the decoder workers made.
+  await driver.evaluate(`${cameraObserverScript()} return true;`);
   await driver.click('[data-testid="tab-check"]');
   const state = await waitUntil<string>(
     driver,
@@ -124,7 +125,7 @@ export async function openCheckTab(context: FlowContext): Promise<'permission' |
   );
   await shoot(context, 'check');
   if (state === 'running') {
-    await waitUntil(driver, 'camera frames read', `return (globalThis.__KESTREL_CAMERA_STATS__?.decoded ?? 0) >= 3;`);
+    await waitUntil(driver, 'camera frames read', `return (window.__cameraStats?.decoded ?? 0) >= 3;`);
     return 'camera';
   }
   const text = await waitShown(driver, '.ks-scanner-error');

@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Locator, type Page, type TestInfo } from '@playwright/test';
 import {
+  cameraStats,
   localDate,
   openCheckTab,
   phoneFilming,
@@ -358,11 +359,7 @@ test("a small, distant code is read from the camera's full picture", async ({ re
   });
   const sheet = sheets(page).first();
   await expect(sheet.getByTestId('holder-row')).toContainText('Fern Weit', { timeout: 20_000 });
-  const stats = await page.evaluate(
-    () =>
-      (window as unknown as { __KESTREL_CAMERA_STATS__: { frameSize: unknown; firstCodeKind: string } })
-        .__KESTREL_CAMERA_STATS__,
-  );
+  const stats = await cameraStats(page);
   expect(stats.frameSize).toEqual({ width: 1920, height: 1080 });
   expect(stats.firstCodeKind).toBe('centre+inverted');
 });

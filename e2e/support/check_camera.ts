@@ -20,6 +20,7 @@ import {
 } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../../tools/chromium';
 import { noUpdateNotice } from './app';
+import { cameraObserverScript, type CameraStats, type CameraWindow } from './camera_observer';
 
 /** A QR PNG of any text (error correction L, as certificates are printed); `inverted`: light on dark. */
 export async function qrPng(text: string, { inverted = false } = {}): Promise<Buffer> {
@@ -243,7 +244,7 @@ export function phoneOf(info: { readonly project: { readonly name: string } }): 
 }
 
 export interface FilmingOptions {
-  /** Count the camera's frames (see `probeCamera`). */
+  /** Watch what the camera films and reads (see `probeCamera`). */
   readonly probe?: boolean;
   /** A script run first in every document of the page. */
   readonly initScript?: string;
@@ -312,25 +313,26 @@ export async function openCheckTab(
   await page.getByTestId('tab-check').click();
 }
 
-/** Counts the camera's frames in the page (`__KESTREL_CAMERA_STATS__`); call before the page opens. */
+/** Puts the camera observer (camera_observer) into every page of the context; call before the page opens. */
 export async function probeCamera(context: BrowserContext): Promise<void> {
-  await context.addInitScript('window.__KESTREL_CAMERA_PROBE__ = true;');
+  await context.addInitScript(cameraObserverScript());
+}
+
+/** What the observer has seen so far (the probe must be on). */
+export async function cameraStats(page: Page): Promise<CameraStats> {
+  const stats = await page.evaluate(() => (window as CameraWindow).__cameraStats ?? null);
+  if (!stats) throw new Error('the camera observer is not in this page');
+  return stats;
 }
 
 /** Waits until the camera has decoded a frame without any code (the probe must be on). */
 export async function waitForNoCodeInView(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      (window as { __KESTREL_CAMERA_STATS__?: { lastTexts: string[]; decoded: number } }).__KESTREL_CAMERA_STATS__
-        ?.lastTexts.length === 0,
-  );
+  await page.waitForFunction(() => (window as CameraWindow).__cameraStats?.lastTexts.length === 0);
 }
-
-type ProbedWindow = { __KESTREL_CAMERA_STATS__?: { codeFrames: number } };
 
 /** The decoded frames in which the camera found a code so far (the probe must be on). */
 export async function codeFrames(page: Page): Promise<number> {
-  return page.evaluate(() => (window as ProbedWindow).__KESTREL_CAMERA_STATS__?.codeFrames ?? 0);
+  return page.evaluate(() => (window as CameraWindow).__cameraStats?.codeFrames ?? 0);
 }
 
 /**
@@ -340,7 +342,7 @@ export async function codeFrames(page: Page): Promise<number> {
 export async function waitForCodeFrames(page: Page, count: number): Promise<void> {
   const from = await codeFrames(page);
   await page.waitForFunction(
-    (target) => ((window as ProbedWindow).__KESTREL_CAMERA_STATS__?.codeFrames ?? 0) >= target,
+    (target) => ((window as CameraWindow).__cameraStats?.codeFrames ?? 0) >= target,
     from + count,
     { timeout: 30_000 },
   );

@@ -25,7 +25,6 @@ import { useStore } from '../elements/use_store';
 import { RevocationNotice } from '../elements/revocation_notice';
 import { validateAnyCode } from '../green_validator/shc/any_code';
 import type { ValidationResult } from '../green_validator/model/validation_result';
-import { cameraProbe } from '../platform/camera_probe';
 import { OutdatedCheck } from '../services/outdated_check';
 import { PubCerts } from '../services/pub_certs/pub_certs';
 import { HealthCardIssuers } from '../services/health_card_issuers/health_card_issuers';
@@ -99,14 +98,6 @@ function CertSheet({
       mode="ios"
       isOpen={true}
       presentingElement={presentingElement}
-      onWillPresent={() => {
-        const stats = cameraProbe();
-        if (stats) stats.sheetStartedAt ??= performance.now();
-      }}
-      onDidPresent={() => {
-        const stats = cameraProbe();
-        if (stats) stats.sheetShownAt ??= performance.now();
-      }}
       onWillDismiss={() => {
         closingId.current = shownId.current;
         entry.close();

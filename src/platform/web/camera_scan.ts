@@ -4,20 +4,10 @@
  * runs in module workers shared by every run, so zxing is compiled once per page, not once per
  * camera start.
  */
-import { cameraProbe, type CameraProbeStats } from '../camera_probe';
 import type { Camera, CameraError, CameraScan, CameraScanEvents } from '../types';
 import { cameraErrorOf, hasTorch, openBackCamera, setTorch, stopCamera, watchCameraPermission } from './camera';
-import { framePlan, type FramePlan, type PlanMode } from './frame_plan';
+import { framePlan, type FramePlan } from './frame_plan';
 import type { FrameAnswer, FrameRequest } from './frame_decoder.worker';
-
-type PlanGlobal = typeof globalThis & {
-  /** The benchmark's way to measure the earlier reading of every frame whole, dark on light only. */
-  __KESTREL_CAMERA_PLAN__?: PlanMode;
-};
-
-function planMode(): PlanMode {
-  return (globalThis as PlanGlobal).__KESTREL_CAMERA_PLAN__ === 'whole_only' ? 'whole_only' : 'alternating';
-}
 
 interface FrameDecoder {
   decode(frame: ImageBitmap | VideoFrame, plan: FramePlan): Promise<FrameAnswer>;
@@ -204,11 +194,6 @@ class ScannerSession {
   }
 
   private _onFrame(): void {
-    const stats = cameraProbe();
-    if (stats) {
-      stats.frames++;
-      stats.firstFrameAt ??= performance.now();
-    }
     this._schedule();
     // A frame that arrives while every decoder is still reading is skipped: reading the newest
     // picture beats queueing old ones.
@@ -216,31 +201,16 @@ class ScannerSession {
     const free = decoderPool().find((d) => !d.busy);
     if (!free) return;
     free.busy = true;
-    void this._decode(free, this._framesRead++, stats);
+    void this._decode(free, this._framesRead++);
   }
 
-  private async _decode(pooled: PooledDecoder, frameNumber: number, stats: CameraProbeStats | null): Promise<void> {
+  private async _decode(pooled: PooledDecoder, frameNumber: number): Promise<void> {
     try {
       const frame = await grabFrame(this._video);
       if (this._stopped) return frame.close();
       const [width, height] =
         'displayWidth' in frame ? [frame.displayWidth, frame.displayHeight] : [frame.width, frame.height];
-      const plan = framePlan(frameNumber, width, height, planMode());
-      const answer = await pooled.decoder.decode(frame, plan);
-      if (stats) {
-        stats.frameSize = { width, height };
-        stats.decoded++;
-        stats.decodeMs.push(answer.decodeMs);
-        stats.pixelsMs.push(answer.pixelsMs);
-        const kind = `${plan.kind}${plan.tryInvert ? '+inverted' : ''}`;
-        if (answer.texts.length > 0) stats.codeFrames++;
-        if (answer.texts.length > 0 && stats.firstCodeAt === null) {
-          stats.firstCodeAt = performance.now();
-          stats.firstCodeKind = kind;
-        }
-        stats.lastTexts = [...answer.texts];
-        stats.kinds.push(kind);
-      }
+      const answer = await pooled.decoder.decode(frame, framePlan(frameNumber, width, height));
       if (!this._stopped && answer.texts.length > 0) this._events.onTexts(answer.texts);
     } catch {
       // The video lost its frame (stopped, resized): the next one is read instead.

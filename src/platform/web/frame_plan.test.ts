@@ -53,18 +53,6 @@ describe('what each camera frame is read for', () => {
     // Inverted codes: every centre read, every second whole one.
     expect(all.map((p) => p.tryInvert)).toEqual([false, true, true, true, false, true, true, true]);
   });
-
-  it('reads every frame whole and dark on light only in the earlier mode the benchmark compares against', () => {
-    for (const plan of Array.from({ length: 4 }, (_, n) => framePlan(n, 1920, 1080, 'whole_only'))) {
-      expect(plan).toEqual({
-        kind: 'whole',
-        source: { x: 0, y: 0, width: 1920, height: 1080 },
-        width: 1920,
-        height: 1080,
-        tryInvert: false,
-      });
-    }
-  });
 });
 
 describe('scaling a camera picture for the whole-frame read', () => {

@@ -34,17 +34,8 @@ export interface FramePlan {
   readonly tryInvert: boolean;
 }
 
-/** What the app read before inverted and small codes were looked for: every frame whole, dark on light. */
-export type PlanMode = 'alternating' | 'whole_only';
-
-export function framePlan(
-  frameNumber: number,
-  width: number,
-  height: number,
-  mode: PlanMode = 'alternating',
-): FramePlan {
+export function framePlan(frameNumber: number, width: number, height: number): FramePlan {
   const whole = { x: 0, y: 0, width, height };
-  if (mode === 'whole_only') return { kind: 'whole', source: whole, width, height, tryInvert: false };
   const pixels = width * height;
   if (pixels <= FRAME_PIXEL_BUDGET) {
     return { kind: 'whole', source: whole, width, height, tryInvert: frameNumber % 2 === 1 };
