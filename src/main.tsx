@@ -49,7 +49,7 @@ async function start(): Promise<Tutorial> {
   applyHighContrast(Settings.getHighContrast());
   // The pager and Markdown are needed once per install: they are loaded only then.
   if (!isFirstLaunch) {
-    // The passes were judged from their signers' box: the full lists open once the first screen is drawn.
+    // The passes were judged from their stored signers: the full lists open once the first screen is drawn.
     requestAnimationFrame(() => setTimeout(() => void afterFirstScreen().catch(reportLateFailure)));
     return null;
   }

@@ -22,7 +22,7 @@ export interface StartupResult {
   /**
    * What the first screen did not wait for, loaded at the first call: on a first launch the lists
    * and rules, which the tutorial does not show (their shipped copies are most of a first visit's
-   * bytes); on a later start whose stored passes were judged from their signers' small box, the full
+   * bytes); on a later start whose stored passes were judged from their stored signers, the full
    * trust list and revocation list. Rejects with a `StartupError` as the start does.
    */
   readonly afterFirstScreen: () => Promise<void>;
@@ -82,7 +82,7 @@ export class StartupError extends Error {
  */
 function initialisations(platform: PlatformSet): readonly Initialisation[] {
   const locales = platform.deviceInfo.locales();
-  // Once the full lists are open, the stored passes' signers are kept in their box for the next start.
+  // Once the full lists are open, the stored passes' signers are kept beside them for the next start.
   const openLists = () => PubCerts.initAppStart().then(() => void MyCerts.keepSignersCached());
   return [
     [
@@ -147,7 +147,7 @@ export async function runStartup(platform: PlatformSet): Promise<StartupResult> 
 
 /**
  * A later start draws the stored passes before it opens the full lists: the passes are judged from
- * the small box of their own signers, and the lists come right after the first screen. Without a
+ * their own signers, stored beside them, and the lists come right after the first screen. Without a
  * box that covers every stored pass's signer, the lists are opened before the first screen, as on
  * every start before. Replaces the lists' initialisation in `first` by that choice (made once the
  * passes are loaded, while the other initialisations run); `deferred` then holds what it left for
@@ -161,6 +161,8 @@ function passesBeforeTheLists(first: Initialisation[]): { readonly deferred: Ini
   const [passesName, passesWhat, loadPasses] = first[passesAt]!;
   const loading = Promise.resolve().then(loadPasses);
   first[passesAt] = [passesName, passesWhat, () => loading];
+  // Read in the same open of the box as the passes, not after them.
+  const reading = PubCerts.readCachedSigners();
   const lists = first[listsAt]!;
   first[listsAt] = [
     lists[0],
@@ -168,7 +170,7 @@ function passesBeforeTheLists(first: Initialisation[]): { readonly deferred: Ini
     async () => {
       // Passes that do not load fail the start as they did; the lists are opened all the same.
       const covered = await loading.then(
-        () => PubCerts.openCachedSigners(MyCerts.signerKids()),
+        () => PubCerts.openCachedSigners(MyCerts.signerKids(), reading),
         () => false,
       );
       if (covered) deferred.push(lists);

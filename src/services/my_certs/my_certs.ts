@@ -17,13 +17,13 @@ import { Store, type ReadonlyStore } from '../store';
 import { localDay, Today } from '../today';
 import { extrasJson, MyCert, MyCertsResult, parseExtras, type MyCertExtras } from './my_cert';
 import { normalizeLabel } from './label';
+import { MY_CERTS_BOX, MY_CERTS_KEY_NAME } from './my_certs_box';
 import { parseQrDrawings, qrDrawingsJson, type QrDrawing } from './qr_drawings';
 
 export { MyCert, MyCertsResult, type MyCertExtras } from './my_cert';
 export type { QrDrawing } from './qr_drawings';
 
-export const MY_CERTS_BOX = 'myCerts';
-export const MY_CERTS_KEY_NAME = 'myCertsKey';
+export { MY_CERTS_BOX, MY_CERTS_KEY_NAME } from './my_certs_box';
 
 const K = {
   list: 'myCerts',
@@ -244,12 +244,12 @@ export class MyCerts {
     );
   }
 
-  /** Each text's signer key identifier, read once: the signers' box is kept for these. */
+  /** Each text's signer key identifier, read once: their signers are kept for these. */
   private static _kids = new Map<string, string | null>();
 
   /**
    * The key identifiers the stored passes are signed under (of those whose check reaches the trust
-   * list at all): what the signers' box must cover.
+   * list at all): what the stored signers must cover.
    */
   static signerKids(): ReadonlySet<string> {
     const kids = new Set<string>();
@@ -266,8 +266,8 @@ export class MyCerts {
   private static _stopKeeping: () => void = () => undefined;
 
   /**
-   * From now on, keeps the signers' box in step with the stored passes and the full lists: written
-   * whenever either changes (a write that holds what the box holds already is skipped). Returns the
+   * From now on, keeps the stored signers in step with the stored passes and the full lists: written
+   * whenever either changes (a write of what is stored already is skipped). Returns the
    * way to stop.
    */
   static keepSignersCached(): () => void {

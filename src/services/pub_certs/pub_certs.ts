@@ -90,7 +90,7 @@ export interface PubCertsState {
   readonly revocationRefreshEndedAt: Date | null;
   /**
    * Until the full lists are open at a later start: the lists of the stored passes' own signers,
-   * from their small box, which the wallet alone judges with. Null once the full lists are open.
+   * as stored beside them, which the wallet alone judges with. Null once the full lists are open.
    */
   readonly cachedSigners: CachedSigners | null;
 }
@@ -176,21 +176,25 @@ export class PubCerts {
     });
   }
 
+  /** The stored passes' signers as stored beside them; null when none are stored or they cannot be read. */
+  static readCachedSigners(): Promise<CachedSigners | null> {
+    return SignerBox.read().catch(() => null);
+  }
+
   /**
-   * A later start's first step: the small box of the stored passes' signers, in place of the full
+   * A later start's first step: the stored passes' signers, as stored beside them, in place of the full
    * lists until `initAppStart` opens them. True when it covers every one of `kids`; false (nothing
-   * set) when there is no box, it does not read, or it lacks one of them: the start then opens the
-   * full lists before it draws the passes.
+   * set) when none are stored, they do not read, or they lack one of them: the start then opens the
+   * full lists before it draws the passes. `reading` is a read of them begun earlier (while the
+   * passes were loading, say).
    */
-  static async openCachedSigners(kids: Iterable<string>): Promise<boolean> {
+  static async openCachedSigners(
+    kids: Iterable<string>,
+    reading: Promise<CachedSigners | null> = PubCerts.readCachedSigners(),
+  ): Promise<boolean> {
     const wanted = [...kids];
-    let cached: CachedSigners | null;
-    try {
-      // No pass to judge against a signer (none stored, say): nothing to read.
-      cached = wanted.length === 0 ? NO_SIGNERS : await SignerBox.read();
-    } catch {
-      return false;
-    }
+    // No pass to judge against a signer (none stored, say): nothing to read.
+    const cached = wanted.length === 0 ? NO_SIGNERS : await reading;
     if (!cached || !wanted.every((kid) => cached.kids.has(kid))) return false;
     // The full lists may have opened meanwhile: they stay.
     if (PubCerts.currentPubCerts === null) PubCerts._change({ cachedSigners: cached });
@@ -198,8 +202,8 @@ export class PubCerts {
   }
 
   /**
-   * Keeps the signers of `kids` in their small box, from the full lists (nothing before they are
-   * open); a box that holds them already is not written.
+   * Keeps the signers of `kids` beside the passes, from the full lists (nothing before they are
+   * open); nothing is written when they are stored already.
    */
   static async keepSignersFor(kids: Iterable<string>): Promise<void> {
     const { currentPubCerts, currentRevocation } = PubCerts._state.snapshot();

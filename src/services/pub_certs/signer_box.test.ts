@@ -6,7 +6,7 @@
  * from the trust list).
  */
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,7 +34,7 @@ import { HiveProvider } from '../hive_provider';
 import { MyCerts, walletLists, type WalletLists } from '../my_certs/my_certs';
 import { forgetPasses, setTrustList, writable } from '../testing/service_state';
 import { PubCerts } from './pub_certs';
-import { SIGNER_BOX, SIGNER_BOX_KEY_NAME, SignerBox } from './signer_box';
+import { SignerBox } from './signer_box';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 const dataDir = process.env.KESTREL_DCC_TESTDATA ?? join(repoRoot, '../shared/dcc-testdata');
@@ -252,24 +252,24 @@ describe('the signers box', () => {
     );
   });
 
+  const storedSigners = () => HiveProvider.getEncryptedBox('myCertsKey', 'myCerts');
+  const replaceStored = (value: (stored: string) => string | number) => async () => {
+    const box = await storedSigners();
+    await box.put('passSigners', value(String(box.get('passSigners'))));
+  };
   const brokenBoxes: [string, () => Promise<void>][] = [
     [
-      'a stored form that does not read',
-      async () => {
-        const box = await HiveProvider.getEncryptedBox(SIGNER_BOX_KEY_NAME, SIGNER_BOX);
-        await box.put('signers', '{"version":1,"kids":["a"],"trust":{"b":"c"},"revocation":"S1JM"}');
-      },
+      'a trust entry for a signer it does not cover',
+      replaceStored(() => '{"version":1,"kids":["a"],"trust":{"b":"c"},"revocation":""}'),
     ],
     [
-      'a box file that does not decrypt',
-      async () => {
-        await HiveProvider.closeAll();
-        const file = (await readdir(join(dir, 'data'))).find(
-          (f) => f.startsWith(SIGNER_BOX.toLowerCase()) && f.endsWith('.hive'),
-        );
-        await writeFile(join(dir, 'data', file!), new Uint8Array(64).fill(0x5a));
-      },
+      'a revocation part that does not unpack',
+      replaceStored((text) => text.replace(/"revocation":"[^"]*"/, '"revocation":"S1JM"')),
     ],
+    ['a stored form cut short', replaceStored((text) => text.slice(0, 40))],
+    ['a stored form that is not a text', replaceStored(() => 42)],
+  ];
+  const lackingBoxes: [string, () => Promise<void>][] = [
     [
       'a box that lacks the signer of a pass stored since',
       async () => {
@@ -279,7 +279,7 @@ describe('the signers box', () => {
     ],
   ];
 
-  it.each(brokenBoxes)('opens the full lists first after %s', async (_, breakIt) => {
+  it.each([...brokenBoxes, ...lackingBoxes])('opens the full lists first after %s', async (name, breakIt) => {
     dir = await mkdtemp(join(tmpdir(), 'kestrel-signerbox-'));
     passes = passes.filter((p) => !p.name.includes('/'));
     await storeEveryPass();
@@ -290,6 +290,10 @@ describe('the signers box', () => {
     expect(PubCerts.store.snapshot().cachedSigners).toBeNull();
     // Nothing to judge from: the start opens the full lists, and the passes are judged from those.
     expect(walletLists().trustMap).toBeNull();
+    // A stored form that does not read is dropped; the passes beside it stay.
+    const broken = brokenBoxes.some(([n]) => n === name);
+    expect((await storedSigners()).containsKey('passSigners')).toBe(!broken);
+    expect(MyCerts.myCerts.length).toBeGreaterThanOrEqual(passes.length);
   });
 });
 

@@ -1,7 +1,8 @@
 /**
- * The signers of the stored passes, kept apart from the full lists in a small encrypted box of their
- * own ("signerCache"), so that a later start can judge and draw the passes before it opens the trust
- * list (thousands of certificates) and the revocation list. It holds, for the key identifiers of the
+ * The signers of the stored passes, kept apart from the full lists beside the passes in their own
+ * encrypted box ("myCerts", read in the open that loads the passes), so that a later start can judge
+ * and draw the passes before it opens the trust list (thousands of certificates) and the revocation
+ * list. It holds, for the key identifiers of the
  * stored passes, the trust list's entries (those the list lacks are named too, so that a pass whose
  * signer is unknown is judged as the full list judges it) and the revocation list's lists of those
  * signers. Since a check reads only the entry and the revocation lists of the pass's own signer, a
@@ -11,11 +12,9 @@ import { base64Decode, base64Encode } from '../../green_validator/codecs/base64'
 import { RevocationList } from '../../green_validator/revocation';
 import type { TrustMap } from '../../green_validator/trust_map';
 import { HiveProvider, type Box } from '../hive_provider';
+import { MY_CERTS_BOX, MY_CERTS_KEY_NAME } from '../my_certs/my_certs_box';
 
-export const SIGNER_BOX = 'signerCache';
-export const SIGNER_BOX_KEY_NAME = 'signerCacheKey';
-
-const K = { signers: 'signers' } as const;
+const K = { signers: 'passSigners' } as const;
 
 const STORED_FORM_VERSION = 1;
 
@@ -76,14 +75,14 @@ export function readStoredForm(text: string): CachedSigners {
   };
 }
 
-/** The box's reads and writes, one at a time, in the order asked. */
+/** The stored signers' reads and writes, one at a time, in the order asked. */
 export class SignerBox {
   private static _queue: Promise<unknown> = Promise.resolve();
 
   private constructor() {}
 
   private static _box(): Promise<Box> {
-    return HiveProvider.getEncryptedBox(SIGNER_BOX_KEY_NAME, SIGNER_BOX);
+    return HiveProvider.getEncryptedBox(MY_CERTS_KEY_NAME, MY_CERTS_BOX);
   }
 
   private static _then<T>(run: () => Promise<T>): Promise<T> {
@@ -111,7 +110,7 @@ export class SignerBox {
     });
   }
 
-  /** Keeps these signers in place of what the box held; nothing is written when it holds them already. */
+  /** Keeps these signers in place of those stored; nothing is written when they are stored already. */
   static keep(signers: CachedSigners): Promise<void> {
     const text = storedFormOf(signers);
     return SignerBox._then(async () => {
@@ -123,8 +122,8 @@ export class SignerBox {
   }
 
   /**
-   * Empties the box before the full lists change on disk: should the app stop before the new
-   * signers are kept, the next start finds no cache and opens the full lists, not an outdated cache.
+   * Drops the stored signers before the full lists change on disk: should the app stop before the
+   * new signers are kept, the next start finds none and opens the full lists, not outdated signers.
    */
   static forget(): Promise<void> {
     return SignerBox._then(async () => {
