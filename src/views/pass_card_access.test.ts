@@ -78,6 +78,15 @@ describe('what a screen reader says of a pass card', () => {
       true,
       'Ann Lee, Valid, Opens the details',
     ],
+    [
+      'details hidden under rules: the verdict is said once',
+      negativeTest,
+      undefined,
+      false,
+      valid,
+      true,
+      'Bo Lee, Valid, Opens the details',
+    ],
   ] as const)('%s', (_, cert, label, revoked, verdict, hideDetails, speech) => {
     expect(cardSpeech(cert, label, revoked, verdict, hideDetails)).toBe(speech);
   });

@@ -24,11 +24,14 @@ export function cardSpeech(
   const status = statusWords(verdict, revoked);
   const kind = Settings.translateTravelMode(headlineKey(cert, hideDetails, verdict), undefined, false);
   const dose = doseCountText(cert, hideDetails);
+  const statusText = status && Localization.tr(status.key, status.date ? [formatDateTime(status.date)] : undefined);
+  // With the details hidden the headline is the verdict itself: said once is enough.
+  const kindText = dose === undefined ? kind : `${kind} ${dose}`;
   return [
     label,
     cert.personInfo.fullName,
-    status && Localization.tr(status.key, status.date ? [formatDateTime(status.date)] : undefined),
-    dose === undefined ? kind : `${kind} ${dose}`,
+    statusText,
+    kindText === statusText ? undefined : kindText,
     Localization.tr('Opens the details'),
   ]
     .filter(Boolean)
