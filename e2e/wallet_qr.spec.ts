@@ -13,6 +13,7 @@ import {
   addByImage,
   addPasses,
   cards,
+  currentCard,
   currentQrText,
   expectAlert,
   issue,
@@ -229,5 +230,30 @@ test.describe('after adding', () => {
     // Shown again at the next start, as any choice of the person's.
     await page.reload();
     await expect.poll(() => currentQrText(page)).toBe(a!.qr);
+  });
+
+  test("a later start draws the stored pass's code as it was drawn, without loading the QR encoder", async ({
+    page,
+    request,
+  }) => {
+    const pass = await issue(request, { kind: 'vaccination', givenName: 'Dora' });
+    await openWallet(page);
+    await addPasses(page, [pass.png]);
+    const path = currentCard(page).locator('.ks-pass-qr svg path');
+    await expect(path).not.toHaveAttribute('d', '');
+    const drawn = await path.getAttribute('d');
+    const scriptsLoaded = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+    // Drawn the first time by the encoder, which is a script of its own...
+    expect((await scriptsLoaded()).filter((name) => name.includes('qr_module_path'))).toHaveLength(1);
+    // Time for the drawing to be written beside the pass, as a person looks at the details.
+    await openDetails(page);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('pass-details')).toHaveCount(0);
+
+    // ...and after that from the drawing kept with the pass.
+    await page.reload();
+    await expect(path).toHaveAttribute('d', drawn!);
+    expect((await scriptsLoaded()).filter((name) => name.includes('qr_module_path'))).toEqual([]);
   });
 });

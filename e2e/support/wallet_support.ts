@@ -41,6 +41,8 @@ export async function announceUpdate(page: Page, releaseNotes: Record<string, st
 
 /** Presses and holds a card (`target`) until the long press has opened the sort page, then lets go. */
 export async function longPress(page: Page, target: Locator): Promise<void> {
+  // Pressed where it rests: a pager still gliding to it would carry it from under the pointer.
+  await expect(target).toBeInViewport({ ratio: 1 });
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to press on screen');
   await page.mouse.move(box.x + 60, box.y + 150);

@@ -49,6 +49,25 @@ describe('checkAndStore', () => {
     expect(await checkAndStore(`\t${qr} `, deps)).toEqual({ outcome: AddOutcome.already_added, qr });
   });
 
+  it('waits for the full lists before it checks, when a later start has not opened them yet', async () => {
+    const qr = host.issue({ kind: 'vaccination' });
+    const { deps, added } = store();
+    let open = false;
+    const waiting: AddDependencies = {
+      ...deps,
+      trustMap: () => (open ? deps.trustMap() : null),
+      listsOpen: () =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            open = true;
+            resolve();
+          }, 20),
+        ),
+    };
+    expect(await outcomeOf(qr, waiting)).toBe(AddOutcome.stored);
+    expect(added).toEqual([qr]);
+  });
+
   it('compares exact texts: a second issue of the same person is a second pass', async () => {
     const first = host.issue({ kind: 'test', givenName: 'Ann', certificateIdentifier: 'URN:UVCI:01:DE:SAME' });
     const second = host.issue({ kind: 'test', givenName: 'Ann', certificateIdentifier: 'URN:UVCI:01:DE:SAME' });

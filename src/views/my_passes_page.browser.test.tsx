@@ -5,6 +5,9 @@ import { makeSignedQr, makeSigner, type TestSigner } from '../green_validator/te
 import { RegulationSelection } from '../services/country_regulations/regulation_selection';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { MyCert, MyCerts } from '../services/my_certs/my_certs';
+import { PubCerts } from '../services/pub_certs/pub_certs';
+import { cachedSignersFor } from '../services/pub_certs/signer_box';
+import { RevocationList } from '../green_validator/revocation';
 import { Settings } from '../services/settings';
 import { setTrustList, writable } from '../services/testing/service_state';
 import { draw } from '../elements/testing/draw';
@@ -67,5 +70,24 @@ describe('the passes page', () => {
     expect(validations).toHaveBeenCalledTimes(6);
     expect(document.querySelectorAll('[data-testid="pass-card"]')).toHaveLength(0);
     expect(document.querySelector('.ks-passes-empty')).not.toBeNull();
+  });
+  it('draws the passes from their cached signers before the full lists open, and judges them again once open', async () => {
+    setTrustList(null);
+    writable(MyCerts.store).set({ myCerts: qrs.map((q) => new MyCert(q)), certSelection: 0, extras: new Map() });
+    const full = { ...signer.trustMap, ...makeSigner('ES256', 'signer of no pass').trustMap };
+    writable(PubCerts.store).update((s) => ({
+      ...s,
+      cachedSigners: cachedSignersFor(MyCerts.signerKids(), full, RevocationList.empty),
+    }));
+    const validations = vi.spyOn(GreenValidator, 'validate');
+    const page = await draw(<MyPassesPage />);
+    expect(page.querySelectorAll('[data-testid="pass-card"]')).toHaveLength(3);
+    expect(validations).toHaveBeenCalledTimes(3);
+
+    await act(async () => {
+      writable(PubCerts.store).update((s) => ({ ...s, currentPubCerts: full, cachedSigners: null }));
+    });
+    expect(page.querySelectorAll('[data-testid="pass-card"]')).toHaveLength(3);
+    expect(validations).toHaveBeenCalledTimes(6);
   });
 });

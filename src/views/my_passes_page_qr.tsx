@@ -2,10 +2,35 @@
  * The scannable QR code of a pass, shared by the pass card and the details page, and the glide of
  * that code between the two.
  */
-import { useMemo, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import { Localization } from '../services/localization';
-import { modulePath } from '../elements/qr_module_path';
+import { MyCerts, type QrDrawing } from '../services/my_certs/my_certs';
+
+/**
+ * The drawing of `qrText`: the one kept with the stored pass at once, else drawn by the encoder,
+ * which is loaded only then (a later start finds every stored pass drawn), and kept with the pass.
+ */
+function useQrDrawing(qrText: string): QrDrawing | null {
+  const [drawn, setDrawn] = useState<{ readonly text: string; readonly drawing: QrDrawing } | null>(null);
+  const kept = MyCerts.qrDrawing(qrText) ?? (drawn?.text === qrText ? drawn.drawing : null);
+  useEffect(() => {
+    if (kept) return;
+    let live = true;
+    import('../elements/qr_module_path').then(
+      ({ modulePath }) => {
+        const drawing = modulePath(qrText);
+        void MyCerts.rememberQrDrawing(qrText, drawing);
+        if (live) setDrawn({ text: qrText, drawing });
+      },
+      (error: unknown) => console.error('the QR code encoder failed to load', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [qrText, kept]);
+  return kept;
+}
 
 /** A CSS identifier from the tag, whose certificate identifier may hold ':', '/' or '#'. */
 export function qrTransitionName(certificateIdentifier: string): string {
@@ -28,13 +53,16 @@ export interface PassQrCodeProps {
 
 /** Black modules on white, error correction L, a white margin of 4 and corners rounded by 4. */
 export function PassQrCode({ qrText, holder, certificateIdentifier, style, quietZone }: PassQrCodeProps) {
-  const { size, path } = useMemo(() => modulePath(qrText), [qrText]);
+  const drawing = useQrDrawing(qrText);
+  // Until the encoder is there (a pass drawn for the first time), the code's place stays white.
+  const size = drawing?.size ?? 21;
+  const path = drawing?.path ?? '';
   const zone = quietZone ?? 0;
   return (
     <div
       className="ks-pass-qr"
       data-qr-text={qrText}
-      data-modules={size}
+      data-modules={drawing?.size}
       data-quiet-zone={zone}
       style={{
         background: '#ffffff',

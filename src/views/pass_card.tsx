@@ -20,25 +20,18 @@ import { FaGlyph, Icon } from '../elements/icons';
 import { FitText } from '../elements/fit_text';
 import { PassEndsLine } from '../elements/pass_extras';
 import { PassInfo, TypeText } from '../elements/pass_info';
-import {
-  appLocale,
-  doseCountText,
-  formatDateOfBirth,
-  formatDateTime,
-  headlineKey,
-  statusWords,
-} from '../elements/pass_info_texts';
+import { appLocale, formatDateOfBirth } from '../elements/pass_info_texts';
 import { revokedText } from '../elements/revoked_pass';
 import { colorValidationInUse, storedPassLook } from '../elements/rules_in_use';
 import type { RegulationResult } from '../services/country_regulations/regulation_result';
 import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
-import { Localization } from '../services/localization';
 import { MyCerts } from '../services/my_certs/my_certs';
 import { OutdatedCheck } from '../services/outdated_check';
 import { Settings } from '../services/settings';
 import { useStore } from '../elements/use_store';
 import { useLongPress } from './long_press';
 import { PassQrCode } from './my_passes_page_qr';
+import { cardKeyAction, cardSpeech } from './pass_card_access';
 
 export interface PassCardProps {
   readonly cert: GreenCertificate;
@@ -54,41 +47,13 @@ export interface PassCardProps {
   readonly onFocus?: (event: FocusEvent<HTMLElement>) => void;
 }
 
-/**
- * What a screen reader says of a card, as one item: its label, the holder, the status in words,
- * what the pass is, and that it opens the details.
- */
-function cardSpeech(
-  cert: GreenCertificate,
-  label: string | undefined,
-  revoked: boolean,
-  verdict: RegulationResult | undefined,
-  hideDetails: boolean,
-): string {
-  const status = statusWords(verdict, revoked);
-  const kind = Settings.translateTravelMode(headlineKey(cert, hideDetails, verdict), undefined, false);
-  const dose = doseCountText(cert, hideDetails);
-  return [
-    label,
-    cert.personInfo.fullName,
-    status && Localization.tr(status.key, status.date ? [formatDateTime(status.date)] : undefined),
-    dose === undefined ? kind : `${kind} ${dose}`,
-    Localization.tr('Opens the details'),
-  ]
-    .filter(Boolean)
-    .join(', ');
-}
-
-/**
- * Enter and Space press the card's button, as they would a native one; the context menu key (or
- * Shift+F10) is the keyboard's long press, which opens the sort page.
- */
+/** A key on the card itself (not on a control inside it) that presses it or opens the sort page. */
 function cardKey(event: KeyboardEvent<HTMLElement>, press: () => void, longPress: () => void): void {
   if (event.target !== event.currentTarget) return;
-  const menu = event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
-  if (!menu && event.key !== 'Enter' && event.key !== ' ') return;
+  const action = cardKeyAction(event.key, event.shiftKey);
+  if (action === null) return;
   event.preventDefault();
-  (menu ? longPress : press)();
+  (action === 'longPress' ? longPress : press)();
 }
 
 export function PassCard({

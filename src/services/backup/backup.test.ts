@@ -90,6 +90,18 @@ describe('Backup', () => {
     expect([names(), MyCerts.getLabel(qr.A), MyCerts.getLabel(qr.B)]).toEqual([['B', 'U', 'A'], 'Mum', undefined]);
   });
 
+  it('checks the passes read against the full trust list, waiting for a later start to open it', async () => {
+    await store(['A', 'B']);
+    await Backup.exportPasses(PASSPHRASE, NOW, FAST);
+    await MyCerts.removeCert(qr.A);
+    await MyCerts.removeCert(qr.B);
+    setTrustList(null);
+    const importing = Backup.importPasses(await exportedFile(), PASSPHRASE, NOW);
+    // The open of the file takes a while: the list may open before or after it, the answer is the same.
+    setTimeout(() => setTrustList(signer.trustMap), 50);
+    expect(await importing).toEqual({ ok: true, counts: { added: 2, alreadyThere: 0, skipped: 0 } });
+  });
+
   it('imports into a store that holds some of the passes: new ones first in file order, the rest counted', async () => {
     await store(['C', 'X', 'U', 'A', 'B', 'C']);
     await MyCerts.setLabel(qr.C, 'Carl the first');

@@ -76,6 +76,8 @@ export class Backup {
   static async importPasses(bytes: Uint8Array, passphrase: string, now: Date = new Date()): Promise<ImportResult> {
     const opened = await openBackup(bytes, passphrase);
     if (!opened.ok) return { ok: false, problem: opened.problem };
+    // A later start opens the full lists after its first screen; the passes read are checked against them.
+    await PubCerts.whenOpen();
     const trustMap = PubCerts.currentPubCerts;
     const revocation = PubCerts.currentRevocation;
     const seen = new Set(MyCerts.myCerts.map((p) => p.qr));

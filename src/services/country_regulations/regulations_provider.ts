@@ -113,17 +113,14 @@ export class RegulationsProvider {
     return taken;
   }
 
-  static _fetchRegulations(): Promise<unknown> {
+  private static _fetchRegulations(): Promise<unknown> {
     return downloadRegulations();
   }
 
   // ---- the selection ------------------------------------------------------------------------------
 
-  static _loadUserSelection(): Promise<void> {
-    return RegulationsProvider._selection.load();
-  }
-
-  static async _repairUserSelection(): Promise<void> {
+  /** Makes the selection name something the document offers; a reset tells the home page. */
+  private static async _repairUserSelection(): Promise<void> {
     const selection = RegulationsProvider._selection;
     const previous = selection.current();
     const repair = repairSelection(previous, {

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -254,6 +254,53 @@ describe('MyCerts', () => {
     await MyCerts.initAppStart();
     expect(MyCerts.getCertSelection()).toBe(1);
     expect((await box()).get('myCertsSelection')).toBe(1);
+  });
+});
+
+describe('the QR drawings kept with the passes', () => {
+  const drawing = (n: number) => ({ size: 25, path: `M0 ${n}h3v1h-3z` });
+  const kept = async () =>
+    JSON.parse(String((await box()).get('myCertsQrDrawings'))) as { form: string; drawings: object };
+
+  it("keeps a stored pass's drawing across a restart, sealed in the box, and takes none for a text not stored", async () => {
+    await storeWith(['A', 'B']);
+    await MyCerts.rememberQrDrawing(qr.A, drawing(1));
+    await MyCerts.rememberQrDrawing(qr.C, drawing(3));
+    await restart();
+    await MyCerts.initAppStart();
+    expect([MyCerts.qrDrawing(qr.A), MyCerts.qrDrawing(qr.B), MyCerts.qrDrawing(qr.C)]).toEqual([
+      drawing(1),
+      undefined,
+      undefined,
+    ]);
+    expect(Object.keys((await kept()).drawings)).toEqual([qr.A]);
+    // Never in the clear: neither the text nor the path is anywhere in the box's file.
+    const file = await readFile(join(dir, 'mycerts.hive'));
+    expect([file.includes(Buffer.from(qr.A.slice(4, 40))), file.includes(Buffer.from('M0 1h3v1h-3z'))]).toEqual([
+      false,
+      false,
+    ]);
+  });
+
+  it('drops the drawing with the last pass of its text, and one of another form or unreadable when read', async () => {
+    await storeWith(['A', 'B', 'A']);
+    await MyCerts.rememberQrDrawing(qr.A, drawing(1));
+    await MyCerts.rememberQrDrawing(qr.B, drawing(2));
+    await MyCerts.setCertList([new MyCert(qr.A), new MyCert(qr.B)]);
+    expect(MyCerts.qrDrawing(qr.A)).toEqual(drawing(1));
+    await MyCerts.removeCert(qr.A);
+    expect([MyCerts.qrDrawing(qr.A), Object.keys((await kept()).drawings)]).toEqual([undefined, [qr.B]]);
+
+    for (const stored of [
+      JSON.stringify({ form: 'another', drawings: { [qr.B]: drawing(2) } }),
+      JSON.stringify({ form: (await kept()).form, drawings: { [qr.B]: { size: 25, path: '<script>' } } }),
+      '{not json',
+    ]) {
+      await (await box()).put('myCertsQrDrawings', stored);
+      await restart();
+      await MyCerts.initAppStart();
+      expect(MyCerts.qrDrawing(qr.B)).toBeUndefined();
+    }
   });
 });
 

@@ -17,8 +17,10 @@ import { Store, type ReadonlyStore } from '../store';
 import { localDay, Today } from '../today';
 import { extrasJson, MyCert, MyCertsResult, parseExtras, type MyCertExtras } from './my_cert';
 import { normalizeLabel } from './label';
+import { parseQrDrawings, qrDrawingsJson, type QrDrawing } from './qr_drawings';
 
 export { MyCert, MyCertsResult, type MyCertExtras } from './my_cert';
+export type { QrDrawing } from './qr_drawings';
 
 export const MY_CERTS_BOX = 'myCerts';
 export const MY_CERTS_KEY_NAME = 'myCertsKey';
@@ -28,6 +30,7 @@ const K = {
   version: 'myCertsVer',
   selection: 'myCertsSelection',
   extras: 'myCertsExtrasJson',
+  qrDrawings: 'myCertsQrDrawings',
 } as const;
 
 const NO_EXTRAS: MyCertExtras = Object.freeze({});
@@ -64,6 +67,8 @@ const NOT_LOADED: MyCertsState = Object.freeze({ myCerts: null, certSelection: n
 
 export class MyCerts {
   private static readonly _state = new Store<MyCertsState>(NOT_LOADED);
+  /** The drawn QR codes of the stored passes (see `qr_drawings`); no screen watches them, so not in the store. */
+  private static _qrDrawings = new Map<string, QrDrawing>();
 
   private constructor() {}
 
@@ -115,6 +120,7 @@ export class MyCerts {
         extras: parseExtras(box.get(K.extras)),
       }),
     );
+    MyCerts._qrDrawings = parseQrDrawings(box.get(K.qrDrawings), new Set(list.map((pass) => pass.qr)));
     await MyCerts._checkSelection();
     // Not waited for: a browser may ask the user, and start-up must not hang on the answer.
     if (list.length > 0) void PersistentStorage.request();
@@ -344,6 +350,30 @@ export class MyCerts {
     await MyCerts._saveCurrentList();
   }
 
+  /** The drawing of a stored pass's QR code kept from an earlier start, if there is one. */
+  static qrDrawing(qr: string): QrDrawing | undefined {
+    return MyCerts._qrDrawings.get(qr);
+  }
+
+  /**
+   * Keeps the drawing of a stored pass's QR code for the next start; a text that is not stored
+   * gets none. It only spares work: a drawing that could not be written is drawn again next time.
+   */
+  static async rememberQrDrawing(qr: string, drawing: QrDrawing): Promise<void> {
+    if (MyCerts._qrDrawings.has(qr) || !(MyCerts._myCerts ?? []).some((pass) => pass.qr === qr)) return;
+    MyCerts._qrDrawings.set(qr, Object.freeze({ size: drawing.size, path: drawing.path }));
+    await MyCerts._saveQrDrawings();
+  }
+
+  private static async _saveQrDrawings(): Promise<void> {
+    const box = await MyCerts._box();
+    try {
+      await box.put(K.qrDrawings, qrDrawingsJson(MyCerts._qrDrawings));
+    } catch (error) {
+      console.debug(`[my_certs] QR drawings not kept: ${(error as Error).message}`);
+    }
+  }
+
   static extrasOf(qr: string): MyCertExtras {
     return MyCerts._extras.get(qr) ?? NO_EXTRAS;
   }
@@ -422,6 +452,11 @@ export class MyCerts {
         MyCerts._change({ extras: new Map([...MyCerts._extras].filter(([qr]) => stored.has(qr))) });
       const extras = extrasJson(MyCerts._extras);
       if ((box.get(K.extras) ?? '{}') !== extras) await box.put(K.extras, extras);
+      // And its QR drawing: nothing of a removed pass stays behind.
+      if ([...MyCerts._qrDrawings.keys()].some((qr) => !stored.has(qr))) {
+        MyCerts._qrDrawings = new Map([...MyCerts._qrDrawings].filter(([qr]) => stored.has(qr)));
+        await box.put(K.qrDrawings, qrDrawingsJson(MyCerts._qrDrawings));
+      }
     } catch (error) {
       MyCerts._backToStored(box);
       throw error;

@@ -16,6 +16,7 @@ import { RevocationList } from '../../green_validator/revocation';
 import { MAX_TRUST_LIST_BYTES } from './cert_fetcher';
 import { CLOCK_OFF_KEY, clockDiffers, ClockCheck } from './clock_check';
 import { PubCerts } from './pub_certs';
+import { SignerBox } from './signer_box';
 import { setTrustList } from '../testing/service_state';
 
 const SHIPPED = '{\n  "c2hpcHBlZGtpZA==": "U0hJUFBFRA==", "bnVtYmVyZWQ=": 5\n}\n';
@@ -206,6 +207,23 @@ describe('PubCerts', () => {
     expect(PubCerts.currentPubCerts).toBe(map);
     expect([PubCerts.lastUpdate, PubCerts.lastRefreshFailed]).toEqual([NOW, true]);
   });
+
+  it.each([
+    ['the trust list', 'good', 'error', null],
+    ['the revocation list', 'error', 'good', null],
+    ['neither, both downloads failing', 'error', 'error', 'kept'],
+  ] as const)(
+    "empties the stored passes' signers box before %s changes on disk",
+    async (_, trustList, revocation, expected) => {
+      await PubCerts.initAppStart(NOW);
+      await PubCerts.backgroundRefresh;
+      await PubCerts.keepSignersFor(['ZG93bmxvYWRlZA==']);
+      mode = trustList;
+      revocationMode = revocation;
+      await PubCerts.tryUpdateIfOutdated(NOW, { force: true });
+      expect((await SignerBox.read()) === null ? null : 'kept').toBe(expected);
+    },
+  );
 
   it('keeps a stored list when an update ships a different copy', async () => {
     await PubCerts.initAppStart(NOW);
