@@ -1,8 +1,9 @@
 /**
  * The check tab in Chromium with a fake camera filming a certificate, on the production build:
  * frames decoded per second against the frames the camera delivered, milliseconds per decode (in
- * the app's worker: getting the frame's pixels and zxing), how soon a light-on-dark and a small,
- * distant code are read, and the time from the camera's first frame to the result sheet.
+ * the app's worker, timed there by the observer's wrapper of it: until the browser has copied out
+ * the frame's pixels, and to the answer), how soon a light-on-dark and a small, distant code are
+ * read, and the time from the camera's first frame to the result sheet.
  *
  * Every figure of the reading as it is now (each frame planned by platform/web/frame_plan: the
  * camera asked for 1080p, inverted codes and the full-resolution centre on alternate frames) is set
@@ -29,7 +30,7 @@ import {
   type Segment,
   type VideoFormat,
 } from '../e2e/support/check_camera';
-import { cameraObserverScript, type CameraStats, type CameraWindow } from '../e2e/support/camera_observer';
+import { cameraObserverScript, timeDecodes, type CameraStats, type CameraWindow } from '../e2e/support/camera_observer';
 import { CAMERA_FRAME_OPTIONS, readQrCodes } from '../src/qr_reader/zxing';
 import { startDataHost } from '../tools/data_host/server';
 import { fmt, median, report } from './stats';
@@ -113,6 +114,7 @@ async function measure(baseURL: string, dataDir: string, scenario: Scenario): Pr
       localStorage.setItem('permission_granted_for_camera', 'true');
       ${before ? BEFORE_CAMERA : ''}
     `);
+    await timeDecodes(context);
     const page = await context.newPage();
     await page.route('**/shared-data/main/android-update.json', (route) => route.fulfill({ status: 404, body: '' }));
     await page.goto('/');
@@ -133,6 +135,7 @@ async function measure(baseURL: string, dataDir: string, scenario: Scenario): Pr
     // The reading as it was is only what it claims if nothing but whole frames, dark on light, was read.
     const unlike = before ? end.kinds.filter((kind) => kind !== 'whole') : [];
     if (unlike.length > 0) throw new Error(`the earlier reading read ${[...new Set(unlike)].join(', ')} frames`);
+    if (end.decodeMs.length < end.decoded) throw new Error(`${end.decoded - end.decodeMs.length} decodes went untimed`);
 
     const seconds = WINDOW_MS / 1000;
     const decodeMs = end.decodeMs.slice(start.decodeMs.length);
@@ -234,8 +237,8 @@ export async function run(): Promise<void> {
       report(`  1080p, ${kind} frames (median)`, ms, before.decodeMs);
     report('decode per frame, before (90th percentile)', before.decodeP90Ms);
     report('decode per frame, now at 1080p (90th percentile)', now1080.decodeP90Ms, before.decodeP90Ms);
-    report('  of which getting the pixels, before', before.pixelsMs);
-    report('  of which getting the pixels, now at 1080p', now1080.pixelsMs, before.pixelsMs);
+    report('  of which the browser copying out the pixels, before', before.pixelsMs);
+    report('  of which the browser copying out the pixels, now at 1080p', now1080.pixelsMs, before.pixelsMs);
     const interval = 1000 / before.cameraFps;
     report('one camera frame interval (baseline)', interval);
     line('light-on-dark code, first read, before', readIn(invertedBefore.firstCodeMs));

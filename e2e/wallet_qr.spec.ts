@@ -232,7 +232,7 @@ test.describe('after adding', () => {
     await expect.poll(() => currentQrText(page)).toBe(a!.qr);
   });
 
-  test("a later start draws the stored pass's code as it was drawn, without loading the QR encoder", async ({
+  test("a later start draws the stored pass's code as it was drawn, without loading the QR encoder or the alert", async ({
     page,
     request,
   }) => {
@@ -254,6 +254,13 @@ test.describe('after adding', () => {
     // ...and after that from the drawing kept with the pass.
     await page.reload();
     await expect(path).toHaveAttribute('d', drawn!);
-    expect((await scriptsLoaded()).filter((name) => name.includes('qr_module_path'))).toEqual([]);
+    const loaded = await scriptsLoaded();
+    expect(loaded.filter((name) => name.includes('qr_module_path'))).toEqual([]);
+    // The pass was judged with the signature code, a script of its own; no alert was wanted yet.
+    expect(loaded.filter((name) => name.includes('/static/signature-'))).toHaveLength(1);
+    expect(loaded.filter((name) => name.includes('platform_alert_controller'))).toEqual([]);
+    await addByImage(page, pass.png);
+    await expectAlert(page, 'Already added', 'You have already added this QR code. Please select another file.');
+    expect((await scriptsLoaded()).some((name) => name.includes('platform_alert_controller'))).toBe(true);
   });
 });

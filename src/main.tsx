@@ -31,6 +31,18 @@ async function loadDeploymentConfig(): Promise<void> {
   Config.set(config);
 }
 
+/**
+ * The pure signature code is a script of its own, not part of this one: asked for as this script
+ * runs, it loads beside the settings, and the start-up, which checks the first signatures, waits
+ * for it. A failed load (offline with the worker's caches gone) is tried again by "Try again".
+ */
+let signatureCode: Promise<unknown> | null = null;
+const loadSignatureCode = (): Promise<unknown> =>
+  (signatureCode ??= import('./green_validator/crypto/signature').catch((error: unknown) => {
+    signatureCode = null;
+    throw error;
+  }));
+
 type Tutorial = (() => ReactElement) | null;
 type BootState =
   { phase: 'starting' } | { phase: 'failed'; lines: readonly FailureLine[] } | { phase: 'ready'; tutorial: Tutorial };
@@ -38,8 +50,10 @@ type BootState =
 async function start(): Promise<Tutorial> {
   // Where the boxes go is found by trying each store, which takes a while: meanwhile the settings load.
   void Platform.current.boxFiles.storage?.();
+  const signatures = loadSignatureCode();
   await loadDeploymentConfig();
   performance.mark('kestrel:config');
+  await signatures;
   const { isFirstLaunch, afterFirstScreen } = await runStartup(Platform.current);
   performance.mark('kestrel:services');
   // Read at start-up so that the home page finds the slot filled when it starts.

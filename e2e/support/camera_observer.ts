@@ -9,8 +9,12 @@
  *   platform/web/frame_decoder.worker) matched with the answer that comes back for its id;
  * - result sheets: Ionic's present events of the first `ion-modal.ks-cert-modal`.
  *
- * A page that decodes without workers (no OffscreenCanvas) is seen to film but not to read.
+ * A page that decodes without workers (no OffscreenCanvas) is seen to film but not to read. How
+ * long each decode took is known only inside the worker: where the browser's requests can be
+ * answered (Playwright's routes), `timeDecodes` serves the decoder worker wrapped in a script that
+ * times each frame and adds the times to its answer.
  */
+import type { BrowserContext } from '@playwright/test';
 import type { FrameRequest } from '../../src/platform/web/frame_decoder.worker';
 
 /** What the observer has seen so far in the page. */
@@ -23,8 +27,9 @@ export interface CameraStats {
   decoded: number;
   /** Decoded frames in which a code was found. */
   codeFrames: number;
+  /** Each decode's time in the worker, from the frame's arrival to its answer (`timeDecodes` only). */
   decodeMs: number[];
-  /** The part of each decode spent getting the frame's pixels. */
+  /** The part of it until the browser had copied out the frame's pixels (`timeDecodes` only). */
   pixelsMs: number[];
   /** What each decode read: "whole" or "centre", and "+inverted" when it looked for both polarities. */
   kinds: string[];
@@ -91,8 +96,10 @@ export function cameraObserverScript({ wholeFramesOnly = false }: CameraObserver
         this.#asked.delete(answer.id);
         stats.frameSize = asked.size;
         stats.decoded++;
-        stats.decodeMs.push(answer.decodeMs);
-        stats.pixelsMs.push(answer.pixelsMs);
+        if (typeof answer.decodeMs === 'number') {
+          stats.decodeMs.push(answer.decodeMs);
+          stats.pixelsMs.push(answer.pixelsMs);
+        }
         if (answer.texts.length > 0) {
           stats.codeFrames++;
           if (stats.firstCodeAt === null) {
@@ -128,4 +135,73 @@ export function cameraObserverScript({ wholeFramesOnly = false }: CameraObserver
     if (isSheet(event)) stats.sheetShownAt ??= performance.now();
   }, true);
 })();`;
+}
+
+/** The built decoder worker's script (its name carries the build's hash). */
+const DECODER_WORKER = /\/frame_decoder\.worker-[\w-]+\.js$/;
+
+/**
+ * The decoder worker at `url` behind a script that times each frame it reads: from the request's
+ * arrival to the answer (`decodeMs`), and to the moment the browser had copied out the frame's
+ * pixels (`pixelsMs`: VideoFrame.copyTo or the canvas read-back; scaling them down afterwards counts
+ * in the decode only). Frames that arrive while the worker itself still loads wait for it.
+ */
+function timedDecoderWorker(url: string): string {
+  return `
+const queued = [];
+let ready = false;
+let current = null;
+self.addEventListener('message', (event) => {
+  if (!ready) {
+    event.stopImmediatePropagation();
+    queued.push(event.data);
+    return;
+  }
+  current = { started: performance.now(), pixelsAt: null };
+});
+const pixelsCopied = () => {
+  if (current) current.pixelsAt = performance.now();
+};
+if (typeof VideoFrame === 'function') {
+  const copyTo = VideoFrame.prototype.copyTo;
+  VideoFrame.prototype.copyTo = function (...args) {
+    return copyTo.apply(this, args).then((layout) => {
+      pixelsCopied();
+      return layout;
+    });
+  };
+}
+if (typeof OffscreenCanvasRenderingContext2D === 'function') {
+  const getImageData = OffscreenCanvasRenderingContext2D.prototype.getImageData;
+  OffscreenCanvasRenderingContext2D.prototype.getImageData = function (...args) {
+    const pixels = getImageData.apply(this, args);
+    pixelsCopied();
+    return pixels;
+  };
+}
+const post = self.postMessage.bind(self);
+self.postMessage = (message, ...rest) => {
+  if (current && message !== null && typeof message === 'object' && 'texts' in message) {
+    const now = performance.now();
+    const { started, pixelsAt } = current;
+    current = null;
+    message = { ...message, decodeMs: now - started, pixelsMs: (pixelsAt ?? started) - started };
+  }
+  return post(message, ...rest);
+};
+await import(${JSON.stringify(`${url}?timed`)});
+ready = true;
+for (const data of queued.splice(0)) self.dispatchEvent(new MessageEvent('message', { data }));
+`;
+}
+
+/**
+ * Serves the decoder worker timed (see `timedDecoderWorker`) to every page of the context; call
+ * before they open. A route of the context, not of a page: it also answers the worker's script when
+ * the service worker fetches it, so a page never gets the worker untimed.
+ */
+export async function timeDecodes(context: BrowserContext): Promise<void> {
+  await context.route(DECODER_WORKER, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: timedDecoderWorker(route.request().url()) }),
+  );
 }

@@ -8,11 +8,12 @@
  * synchronously, and is never stored.
  *
  * 1. The signature verifier. Every signature the core checks (a pass's COSE_Sign1, a health card,
- *    the trust list's own signature) goes through `SignatureSeam.current` (`crypto/signature`):
- *    the verifier installed here, or the pure JavaScript one while none is. A platform installs its
- *    own once at start-up with `SignatureSeam.install`; the Node set does for the command line and
- *    the tools (`installNodeSignatureVerifier`: node:crypto, several times faster), the web set
- *    installs none. A verifier changes how fast a check is, never its verdict: the tests hold
+ *    the trust list's own signature) goes through `SignatureSeam.current` (`crypto/signature_seam`):
+ *    the verifier installed here, or the pure JavaScript one (`crypto/signature`) while none is,
+ *    which its module makes the default as it loads (the web app loads it apart from its start-up
+ *    script, before it checks anything). A platform installs its own once at start-up with
+ *    `SignatureSeam.install`; the Node set does for the command line and the tools
+ *    (`installNodeSignatureVerifier`: node:crypto, several times faster), the web set installs none. A verifier changes how fast a check is, never its verdict: the tests hold
  *    node:crypto to the pure verifier's answers.
  *
  * 2. Signer entries. What a signer certificate of the trust list yields (its key identifier, its
@@ -71,6 +72,7 @@ interface PreparedKey {
 }
 
 let installedVerifier: SignatureVerifier | null = null;
+let defaultVerifier: SignatureVerifier | null = null;
 let signerEntries = new WeakMap<TrustMap, Map<string, SignerEntry>>();
 let preparedKeys = new WeakMap<EcPublicKey, PreparedKey>();
 /** The keys that have a table, least recently used first. */
@@ -85,6 +87,16 @@ export const CoreCache = Object.freeze({
   /** Makes every later signature check of this page or process go through `verifier`; null restores the default. */
   installVerifier(verifier: SignatureVerifier | null): void {
     installedVerifier = verifier;
+  },
+
+  /** The pure verifier once its module is loaded; null before. */
+  defaultVerifier(): SignatureVerifier | null {
+    return defaultVerifier;
+  },
+
+  /** Set by the pure verifier's module as it loads; `clear()` leaves it. */
+  provideDefaultVerifier(verifier: SignatureVerifier): void {
+    defaultVerifier = verifier;
   },
 
   /** The entry of `certificateText` within `trustMap`, read with `read` the first time it is asked for. */

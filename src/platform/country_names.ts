@@ -1,14 +1,13 @@
 /**
  * The country-name catalogue: native names from countries-list's table (each country's name in its
- * own language), localized names from the runtime's CLDR data via Intl.DisplayNames. Pure, so the web
+ * own language; its table of native names alone, not the whole country data, which the start-up
+ * script would carry for nothing), localized names from the runtime's CLDR data via Intl.DisplayNames. Pure, so the web
  * and Node platform sets install the same object.
  */
-import { countries } from 'countries-list';
+import nativeNames from 'countries-list/minimal/countries.native.min.json';
 import type { CountryNames } from './types';
 
-const NATIVE_NAMES: ReadonlyMap<string, string> = new Map(
-  Object.entries(countries).map(([code, country]) => [code, country.native]),
-);
+const NATIVE_NAMES: ReadonlyMap<string, string> = new Map(Object.entries(nativeNames as Record<string, string>));
 
 export function createCountryNames(): CountryNames {
   let localized: Intl.DisplayNames | null = null;

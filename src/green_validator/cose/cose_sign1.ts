@@ -8,7 +8,7 @@ import { CborTag, decodeCbor } from '../codecs/cbor';
 import { subjectPublicKeyInfoOfCertificate } from '../codecs/der';
 import { parseSubjectPublicKeyInfo, type SignerPublicKey } from '../crypto/public_key';
 import { CoreCache, type SignerEntry } from '../core_cache';
-import { SignatureSeam, type HashName, type SignatureVerifier } from '../crypto/signature';
+import { SignatureSeam, type HashName, type SignatureVerifier } from '../crypto/signature_seam';
 import { signerAuthorityOf, type SignerAuthority } from '../signer_authority';
 import type { TrustMap } from '../trust_map';
 

@@ -1,7 +1,7 @@
 /**
- * The one seam through which every signature is checked. The default is pure JavaScript and runs
- * everywhere; the Node platform installs a node:crypto one. Both are synchronous, so validation is too.
- * The verifier in use and the pure one's key tables are kept in the core cache (`core_cache`).
+ * The pure JavaScript signature verifier: the seam's default (`signature_seam`), which runs
+ * everywhere; the Node platform installs a node:crypto one. The verifier in use and the pure one's
+ * key tables are kept in the core cache (`core_cache`).
  */
 import { p256, p384, p521 } from '@noble/curves/nist.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
@@ -13,6 +13,7 @@ import { EC_FIELD_BYTES, type EcCurve, type EcPublicKey, type RsaPublicKey } fro
 import type { HashName, SignatureVerifier } from './verifier';
 
 export type { HashName, SignatureVerifier } from './verifier';
+export { SignatureSeam } from './signature_seam';
 export { MAX_KEY_TABLES } from '../core_cache';
 
 const HASHES = { 'SHA-256': sha256, 'SHA-384': sha384, 'SHA-512': sha512 } as const;
@@ -88,16 +89,5 @@ export const pureSignatureVerifier: SignatureVerifier = Object.freeze({
   },
 });
 
-export class SignatureSeam {
-  private constructor() {}
-
-  /** The installed verifier, or the pure one while none is. */
-  static get current(): SignatureVerifier {
-    return CoreCache.installedVerifier() ?? pureSignatureVerifier;
-  }
-
-  /** Installs a faster verifier for this process (the Node platform does at start-up); null restores the default. */
-  static install(verifier: SignatureVerifier | null): void {
-    CoreCache.installVerifier(verifier);
-  }
-}
+// Loaded, it is the default of the seam (see signature_seam).
+CoreCache.provideDefaultVerifier(pureSignatureVerifier);

@@ -7,7 +7,7 @@
 import { base64UrlDecode } from '../codecs/base64url';
 import { isJsonObject, parseStrictJson, type JsonObject, type JsonValue } from '../codecs/strict_json';
 import { inflateRaw } from '../codecs/zlib';
-import { SignatureSeam } from '../crypto/signature';
+import { SignatureSeam } from '../crypto/signature_seam';
 import { REJECTION_CODES, RejectionReason } from '../model/rejection_reason';
 import { ValidationResult } from '../model/validation_result';
 import { codeName, CVX_SYSTEM, LAB_TEST_CODES, LAB_VALUE_CODES, SNOMED_SYSTEM, VACCINE_CODES } from './health_codes';

@@ -41,7 +41,6 @@ class PageDecoder implements FrameDecoder {
   private readonly _canvas = document.createElement('canvas');
 
   async decode(frame: ImageBitmap | VideoFrame, plan: FramePlan): Promise<FrameAnswer> {
-    const started = performance.now();
     const { CAMERA_FRAME_OPTIONS, readQrCodes } = await import('../../qr_reader/zxing');
     const { width, height, source } = plan;
     this._canvas.width = width;
@@ -56,7 +55,7 @@ class PageDecoder implements FrameDecoder {
       }).catch(() => []);
     }
     frame.close();
-    return { id: 0, texts, decodeMs: performance.now() - started, pixelsMs: 0 };
+    return { id: 0, texts };
   }
 }
 

@@ -18,10 +18,6 @@ export interface FrameRequest {
 export interface FrameAnswer {
   readonly id: number;
   readonly texts: readonly string[];
-  /** Time spent in this worker on the frame: its pixels and zxing. */
-  readonly decodeMs: number;
-  /** The part of it spent getting the frame's pixels as RGBA. */
-  readonly pixelsMs: number;
 }
 
 let canvas: OffscreenCanvas | null = null;
@@ -96,17 +92,14 @@ void prepareQrReader().catch(() => undefined);
 
 scope.onmessage = async (event: MessageEvent<FrameRequest>) => {
   const { id, frame, plan } = event.data;
-  const started = performance.now();
-  let pixelsMs = 0;
   let texts: string[] = [];
   try {
     const pixels = await pixelsOf(frame, plan);
-    pixelsMs = performance.now() - started;
     if (pixels) texts = await readQrCodes(pixels, { ...CAMERA_FRAME_OPTIONS, tryInvert: plan.tryInvert });
   } catch {
     // A frame that cannot be read is a frame without a code; the next one comes in 33 ms.
   } finally {
     frame.close();
   }
-  scope.postMessage({ id, texts, decodeMs: performance.now() - started, pixelsMs } satisfies FrameAnswer);
+  scope.postMessage({ id, texts } satisfies FrameAnswer);
 };

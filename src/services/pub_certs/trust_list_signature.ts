@@ -16,7 +16,7 @@ import {
   unsignedBigInt,
 } from '../../green_validator/codecs/der';
 import { EC_CURVE_OIDS, EC_FIELD_BYTES, type EcPublicKey } from '../../green_validator/crypto/public_key';
-import { SignatureSeam } from '../../green_validator/crypto/signature';
+import { SignatureSeam } from '../../green_validator/crypto/signature_seam';
 import type { TrustMap } from '../../green_validator/trust_map';
 
 export const SIGNATURE_INVALID = 'TrustList Signature is invalid.';
