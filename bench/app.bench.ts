@@ -7,8 +7,7 @@
  *
  * The app is built into a scratch folder whose shipped trust list is replaced by 3,000 generated
  * signers. Each first start runs in a fresh browser context and installs that list into the
- * encrypted store (checked: the whole file is fetched; with no stored pass to judge, right after
- * the first screen, so outside the time measured); the stored starts are reloads of one
+ * encrypted store (checked: the whole file is fetched); the stored starts are reloads of one
  * context, which read it back from the store. Floor, first start and stored start take turns, so
  * that drift in the machine's load falls on all three alike.
  */
@@ -94,10 +93,6 @@ function firstStart(browser: Browser, origin: string, trustBytes: number): Promi
         );
     });
     const ms = await homeInteractive(page, () => page.goto(origin + '/'));
-    // With no stored pass to judge, the list is installed right after the first screen: waited
-    // for here, outside the time measured, so that each first start still stores it.
-    for (const until = Date.now() + 60_000; fetched !== trustBytes && Date.now() < until;)
-      await new Promise((resolve) => setTimeout(resolve, 50));
     if (fetched !== trustBytes)
       throw new Error(`the first start did not read the ${SIGNERS}-signer trust list (got ${fetched} bytes)`);
     return ms;
@@ -151,15 +146,6 @@ export async function run(): Promise<void> {
     });
     await homeInteractive(appPage, () => appPage.goto(apps.app.origin + '/'));
     const observedKb = scriptBytes.reduce((a, b) => a + b, 0) / 1000;
-    // No stored pass needs the list before the first screen: it is installed after it, and the
-    // start marks its lists' initialisation once more when that is done.
-    await appPage.waitForFunction(
-      () => performance.getEntriesByName('kestrel:PubCerts.initAppStart').length >= 2,
-      undefined,
-      {
-        timeout: 60_000,
-      },
-    );
     refetched = false;
     const floorContext = await browser.newContext(PHONE);
     const floorPage = await throttledPage(floorContext);

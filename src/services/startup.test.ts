@@ -54,9 +54,7 @@ describe('runStartup', () => {
     setTrustList(null);
     const second = await runStartup(createNodePlatform({ dataDir, locale: 'fr' }));
     expect(second).toMatchObject({ isFirstLaunch: false, countryCode: null });
-    // A later start waits for all of them but the full lists, which no stored pass needs before the first screen.
-    expect(PubCerts.currentPubCerts).toBeNull();
-    await second.afterFirstScreen();
+    // A later start with no stored pass waits for all of them.
     expect(PubCerts.currentPubCerts).not.toBeNull();
     expect(Localization.language).toBe('en');
     // Country names are in the app's language (English), not the device's (French).

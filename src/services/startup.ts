@@ -168,9 +168,11 @@ function passesBeforeTheLists(first: Initialisation[]): { readonly deferred: Ini
     lists[0],
     lists[1],
     async () => {
-      // Passes that do not load fail the start as they did; the lists are opened all the same.
+      // Passes that do not load fail the start as they did; the lists are opened all the same. An
+      // empty wallet has nothing to draw early: its lists open first, so that seeding a fresh store
+      // and the first downloads do not fall under the first gestures on the page.
       const covered = await loading.then(
-        () => PubCerts.openCachedSigners(MyCerts.signerKids(), reading),
+        () => MyCerts.myCerts.length > 0 && PubCerts.openCachedSigners(MyCerts.signerKids(), reading),
         () => false,
       );
       if (covered) deferred.push(lists);

@@ -14,7 +14,7 @@ import { makeRevocableQr, makeSignedQr, makeSigner, type TestSigner } from '../.
 import { createNodePlatform } from '../../platform/node';
 import { Platform } from '../../platform/platform';
 import { HiveProvider } from '../hive_provider';
-import { MyCert, MyCerts } from './my_certs';
+import { MyCert, MyCerts, type MyCertsResult } from './my_certs';
 import { forgetPasses, setRevocationList, setTrustList } from '../testing/service_state';
 
 const NOW = new Date('2026-03-01T10:00:00Z');
@@ -390,5 +390,29 @@ describe('the wallet the passes page draws', () => {
     // Reading deleted nothing.
     expect(await storedQrs()).toEqual([qr.C, qr.A, qr.X, qr.B]);
     stop();
+  });
+
+  it('answers with the same value while new lists judge every pass as before, and anew once a verdict changes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+    await storeWith(['A', 'R', 'D']);
+    setTrustList({ ...signer.trustMap, ...other.trustMap });
+    const first = MyCerts.wallet.snapshot()!;
+    // An equal trust list, as the full lists are after the stored signers: nothing for the page to draw again.
+    setTrustList({ ...signer.trustMap, ...other.trustMap });
+    expect(MyCerts.wallet.snapshot()).toBe(first);
+    const verdicts = (r: MyCertsResult) => [names(r.certs), names(r.certs.filter((c) => r.isRevoked(c)))];
+    const cases: [string, () => void, unknown][] = [
+      ['a signer taken out', () => setTrustList({ ...signer.trustMap }), [['A', 'R'], []]],
+      ['a pass revoked', () => setRevocationList(revoking('UCI', 'R')), [['A', 'R'], ['R']]],
+      ['the same again', () => setRevocationList(revoking('UCI', 'R')), null],
+    ];
+    let last = first;
+    for (const [, change, expected] of cases) {
+      change();
+      const now = MyCerts.wallet.snapshot()!;
+      if (expected === null) expect(now).toBe(last);
+      else expect([now === last, verdicts(now)]).toEqual([false, expected]);
+      last = now;
+    }
   });
 });

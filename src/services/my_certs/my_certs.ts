@@ -63,6 +63,17 @@ export function walletLists(lists: PubCertsState = PubCerts.store.snapshot()): W
   return { trustMap: lists.currentPubCerts, revocation: lists.currentRevocation };
 }
 
+/** The same passes shown, in the same order, revoked and expired alike. */
+function sameJudgement(a: MyCertsResult, b: MyCertsResult): boolean {
+  return (
+    a.expiredCount === b.expiredCount &&
+    a.certs.length === b.certs.length &&
+    a.certs.every((cert, i) => cert.qrCode === b.certs[i]!.qrCode) &&
+    a.revoked.size === b.revoked.size &&
+    [...a.revoked].every((qr) => b.revoked.has(qr))
+  );
+}
+
 const NOT_LOADED: MyCertsState = Object.freeze({ myCerts: null, certSelection: null, extras: new Map() });
 
 export class MyCerts {
@@ -230,7 +241,10 @@ export class MyCerts {
     // Texts no longer stored go, so the cache never outgrows the wallet.
     const stored = new Set(passes.map((p) => p.qr));
     for (const qr of [...byText.keys()]) if (!stored.has(qr)) byText.delete(qr);
-    const result = new MyCertsResult(certs, 0, { revoked, expiredCount: expired.length });
+    const fresh = new MyCertsResult(certs, 0, { revoked, expiredCount: expired.length });
+    // Lists that judge every pass as before (the full lists opening after the cached signers, a
+    // refresh that changed nothing for these passes) leave the page as it is: nothing to draw again.
+    const result = last && last.passes === passes && sameJudgement(last.result, fresh) ? last.result : fresh;
     const judged = { passes, lists, day, result, expired: Object.freeze(expired) };
     MyCerts._judged = judged;
     return judged;
