@@ -8,9 +8,9 @@ import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { FETCH_LATER } from './service_worker/precache_plan';
 import { App, applyTheme } from './app';
+import type * as HomePageModule from './my_home_page';
 import { applyHighContrast } from './elements/high_contrast';
 import { currentLook } from './elements/platform_look';
-import { showHomeAfterTutorial } from './my_home_page';
 import { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web/index';
 import { Config } from './services/config';
@@ -22,6 +22,7 @@ import { PubCerts } from './services/pub_certs/pub_certs';
 import { RegulationsProvider } from './services/country_regulations/regulations_provider';
 import { HealthCardIssuers } from './services/health_card_issuers/health_card_issuers';
 import { EuRules } from './services/eu_rules/eu_rules_provider';
+import { FirstLaunch } from './services/first_launch';
 import { runStartup, startupFailureLines, type FailureLine } from './services/startup';
 import { UpdateCheck } from './services/update_check/update_check';
 
@@ -43,13 +44,33 @@ const loadSignatureCode = (): Promise<unknown> =>
     throw error;
   }));
 
-type Tutorial = (() => ReactElement) | null;
-type BootState =
-  { phase: 'starting' } | { phase: 'failed'; lines: readonly FailureLine[] } | { phase: 'ready'; tutorial: Tutorial };
+/**
+ * The home page and what it draws (the passes page, the cards, the tabs) are a script of their own:
+ * a first visit shows the tutorial first and loads them once it is on screen; a later start asks
+ * for them as it begins and draws them as soon as the start-up is done.
+ */
+let homePage: Promise<typeof HomePageModule> | null = null;
+const loadHomePage = (): Promise<typeof HomePageModule> =>
+  (homePage ??= import('./my_home_page').catch((error: unknown) => {
+    homePage = null;
+    throw error;
+  }));
 
-async function start(): Promise<Tutorial> {
+/** Ends a first launch with the home page (see my_home_page). */
+const showHomeAfterTutorial = async (scrollToCountry: string | null): Promise<void> =>
+  (await loadHomePage()).showHomeAfterTutorial(scrollToCountry);
+
+type FirstPage = () => ReactElement;
+type BootState =
+  { phase: 'starting' } | { phase: 'failed'; lines: readonly FailureLine[] } | { phase: 'ready'; root: FirstPage };
+
+async function start(): Promise<FirstPage> {
   // Where the boxes go is found by trying each store, which takes a while: meanwhile the settings load.
   void Platform.current.boxFiles.storage?.();
+  // A later start asks for the home page at once; a first one loads it under the tutorial.
+  const home = FirstLaunch.isFirstLaunch().then((first) => (first ? null : loadHomePage()));
+  // Its failure is the start's, reported below once the start-up waits for it.
+  home.catch(() => undefined);
   const signatures = loadSignatureCode();
   await loadDeploymentConfig();
   performance.mark('kestrel:config');
@@ -63,22 +84,29 @@ async function start(): Promise<Tutorial> {
   applyHighContrast(Settings.getHighContrast());
   // The pager and Markdown are needed once per install: they are loaded only then.
   if (!isFirstLaunch) {
+    const { MyHomePage } = await ((await home) ?? loadHomePage());
     // The passes were judged from their signers' box: the full lists open once the first screen is drawn.
     requestAnimationFrame(() => setTimeout(() => void afterFirstScreen().catch(reportLateFailure)));
-    return null;
+    return () => <MyHomePage />;
   }
   const { FirstAppLaunch } = await import('./elements/first_app_launch');
-  // The lists and rules are loaded once the tutorial is on screen; its last step waits for them.
-  requestAnimationFrame(() => setTimeout(() => void afterFirstScreen().catch(reportLateFailure)));
+  // The lists and rules are loaded once the tutorial is on screen; its last step waits for them, and
+  // the home page it ends on.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void afterFirstScreen().catch(reportLateFailure);
+      loadHomePage().catch(() => undefined);
+    }),
+  );
   return () => FirstAppLaunch.getFirstLaunchScreen(true, showHomeAfterTutorial, afterFirstScreen);
 }
 
 /** A part of the start that came after the first screen failed: the start-up failure screen replaces it. */
 let reportLateFailure: (error: unknown) => void = () => undefined;
 
-function Boot({ starting }: { readonly starting: Promise<Tutorial> }): ReactElement {
+function Boot({ starting }: { readonly starting: Promise<FirstPage> }): ReactElement {
   const [state, setState] = useState<BootState>({ phase: 'starting' });
-  const finish = useCallback((p: Promise<Tutorial>) => {
+  const finish = useCallback((p: Promise<FirstPage>) => {
     const failed = async (e: unknown) => {
       // The failure is told in the device's language, even when the start stopped before the texts.
       await Localization.init().catch(() => undefined);
@@ -86,7 +114,7 @@ function Boot({ starting }: { readonly starting: Promise<Tutorial> }): ReactElem
       setState({ phase: 'failed', lines: startupFailureLines(e) });
     };
     reportLateFailure = (e) => void failed(e);
-    p.then((tutorial) => setState({ phase: 'ready', tutorial }), failed);
+    p.then((root) => setState({ phase: 'ready', root }), failed);
   }, []);
   useEffect(() => finish(starting), [finish, starting]);
   const retry = () => {
@@ -94,7 +122,7 @@ function Boot({ starting }: { readonly starting: Promise<Tutorial> }): ReactElem
     finish(start());
   };
 
-  if (state.phase === 'ready') return <App tutorial={state.tutorial} />;
+  if (state.phase === 'ready') return <App root={state.root} />;
   if (state.phase === 'failed') {
     return (
       <main className="ks-failure" role="alert" data-testid="startup-failed">
