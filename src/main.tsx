@@ -33,9 +33,10 @@ async function loadDeploymentConfig(): Promise<void> {
 }
 
 /**
- * The pure signature code is a script of its own, not part of this one: asked for as this script
- * runs, it loads beside the settings, and the start-up, which checks the first signatures, waits
- * for it. A failed load (offline with the worker's caches gone) is tried again by "Try again".
+ * The pure signature code is a script of its own, not part of this one: a later start asks for it
+ * as it begins, it loads beside the settings, and the start-up, which judges the stored passes,
+ * waits for it (see `start`). A failed load (offline with the worker's caches gone) is tried again
+ * by "Try again".
  */
 let signatureCode: Promise<unknown> | null = null;
 const loadSignatureCode = (): Promise<unknown> =>
@@ -67,11 +68,16 @@ type BootState =
 async function start(): Promise<FirstPage> {
   // Where the boxes go is found by trying each store, which takes a while: meanwhile the settings load.
   void Platform.current.boxFiles.storage?.();
-  // A later start asks for the home page at once; a first one loads it under the tutorial.
-  const home = FirstLaunch.isFirstLaunch().then((first) => (first ? null : loadHomePage()));
-  // Its failure is the start's, reported below once the start-up waits for it.
+  // A later start asks for the home page and the signature code at once (it judges the stored
+  // passes during the start-up); a first one checks no signature before its lists open under the
+  // tutorial, and asks for both then, so that they do not share the link with the first screen.
+  // When the flag cannot be read, the start-up says so; meanwhile this takes it for a later start.
+  const first = FirstLaunch.isFirstLaunch().catch(() => false);
+  const home = first.then((isFirst) => (isFirst ? null : loadHomePage()));
+  const signatures = first.then((isFirst) => (isFirst ? null : loadSignatureCode()));
+  // Their failures are the start's, reported below once the start-up waits for them.
   home.catch(() => undefined);
-  const signatures = loadSignatureCode();
+  signatures.catch(() => undefined);
   await loadDeploymentConfig();
   performance.mark('kestrel:config');
   await signatures;
@@ -90,15 +96,16 @@ async function start(): Promise<FirstPage> {
     return () => <MyHomePage />;
   }
   const { FirstAppLaunch } = await import('./elements/first_app_launch');
-  // The lists and rules are loaded once the tutorial is on screen; its last step waits for them, and
-  // the home page it ends on.
+  // The lists and rules are loaded once the tutorial is on screen, their signatures checked with the
+  // signature code loaded then; its last step waits for them, and the home page it ends on.
+  const afterTutorialAppears = () => loadSignatureCode().then(() => afterFirstScreen());
   requestAnimationFrame(() =>
     setTimeout(() => {
-      void afterFirstScreen().catch(reportLateFailure);
+      void afterTutorialAppears().catch(reportLateFailure);
       loadHomePage().catch(() => undefined);
     }),
   );
-  return () => FirstAppLaunch.getFirstLaunchScreen(true, showHomeAfterTutorial, afterFirstScreen);
+  return () => FirstAppLaunch.getFirstLaunchScreen(true, showHomeAfterTutorial, afterTutorialAppears);
 }
 
 /** A part of the start that came after the first screen failed: the start-up failure screen replaces it. */
