@@ -2,7 +2,6 @@ import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, type ReactElement } from 'react';
 import { AppNav } from './elements/app_nav';
 import { HIGH_CONTRAST_CLASS, HIGH_CONTRAST_COLORS, KSColors, paletteCss } from './consts/colors';
-import { MyHomePage } from './my_home_page';
 import './app.css';
 
 /** The toolkit's primary colour and the app's text shades, from the swatch of `green`. */
@@ -38,12 +37,15 @@ export function applyTheme(doc: Document = document): void {
 }
 
 export interface AppProps {
-  /** On a first launch, the tutorial (loaded before the app shows, so it is there at once); else the home page. */
-  readonly tutorial: (() => ReactElement) | null;
+  /**
+   * The first page: on a first launch the tutorial, else the home page; either loaded before the app
+   * shows, so it is there at once.
+   */
+  readonly root: () => ReactElement;
 }
 
 /** The root: the page stack, starting with the tutorial on a first launch, else the home page. */
-export function App({ tutorial }: AppProps): ReactElement {
+export function App({ root }: AppProps): ReactElement {
   useEffect(() => {
     document.title = 'Kestrel';
     // Upright only; browsers allow the lock only for installed or full-screen apps. WebKit before
@@ -53,12 +55,7 @@ export function App({ tutorial }: AppProps): ReactElement {
   }, []);
   return (
     <IonApp>
-      <IonNav
-        ref={(nav: HTMLIonNavElement | null) => AppNav.attach(nav)}
-        swipeGesture={false}
-        animated
-        root={() => (tutorial ? tutorial() : <MyHomePage />)}
-      />
+      <IonNav ref={(nav: HTMLIonNavElement | null) => AppNav.attach(nav)} swipeGesture={false} animated root={root} />
     </IonApp>
   );
 }

@@ -8,9 +8,9 @@ import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { FETCH_LATER } from './service_worker/precache_plan';
 import { App, applyTheme } from './app';
+import type * as HomePageModule from './my_home_page';
 import { applyHighContrast } from './elements/high_contrast';
 import { currentLook } from './elements/platform_look';
-import { showHomeAfterTutorial } from './my_home_page';
 import { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web/index';
 import { Config } from './services/config';
@@ -22,6 +22,7 @@ import { PubCerts } from './services/pub_certs/pub_certs';
 import { RegulationsProvider } from './services/country_regulations/regulations_provider';
 import { HealthCardIssuers } from './services/health_card_issuers/health_card_issuers';
 import { EuRules } from './services/eu_rules/eu_rules_provider';
+import { FirstLaunch } from './services/first_launch';
 import { runStartup, startupFailureLines, type FailureLine } from './services/startup';
 import { UpdateCheck } from './services/update_check/update_check';
 
@@ -32,9 +33,10 @@ async function loadDeploymentConfig(): Promise<void> {
 }
 
 /**
- * The pure signature code is a script of its own, not part of this one: asked for as this script
- * runs, it loads beside the settings, and the start-up, which checks the first signatures, waits
- * for it. A failed load (offline with the worker's caches gone) is tried again by "Try again".
+ * The pure signature code is a script of its own, not part of this one: a later start asks for it
+ * as it begins, it loads beside the settings, and the start-up, which judges the stored passes,
+ * waits for it (see `start`). A failed load (offline with the worker's caches gone) is tried again
+ * by "Try again".
  */
 let signatureCode: Promise<unknown> | null = null;
 const loadSignatureCode = (): Promise<unknown> =>
@@ -43,14 +45,39 @@ const loadSignatureCode = (): Promise<unknown> =>
     throw error;
   }));
 
-type Tutorial = (() => ReactElement) | null;
-type BootState =
-  { phase: 'starting' } | { phase: 'failed'; lines: readonly FailureLine[] } | { phase: 'ready'; tutorial: Tutorial };
+/**
+ * The home page and what it draws (the passes page, the cards, the tabs) are a script of their own:
+ * a first visit shows the tutorial first and loads them once it is on screen; a later start asks
+ * for them as it begins and draws them as soon as the start-up is done.
+ */
+let homePage: Promise<typeof HomePageModule> | null = null;
+const loadHomePage = (): Promise<typeof HomePageModule> =>
+  (homePage ??= import('./my_home_page').catch((error: unknown) => {
+    homePage = null;
+    throw error;
+  }));
 
-async function start(): Promise<Tutorial> {
+/** Ends a first launch with the home page (see my_home_page). */
+const showHomeAfterTutorial = async (scrollToCountry: string | null): Promise<void> =>
+  (await loadHomePage()).showHomeAfterTutorial(scrollToCountry);
+
+type FirstPage = () => ReactElement;
+type BootState =
+  { phase: 'starting' } | { phase: 'failed'; lines: readonly FailureLine[] } | { phase: 'ready'; root: FirstPage };
+
+async function start(): Promise<FirstPage> {
   // Where the boxes go is found by trying each store, which takes a while: meanwhile the settings load.
   void Platform.current.boxFiles.storage?.();
-  const signatures = loadSignatureCode();
+  // A later start asks for the home page and the signature code at once (it judges the stored
+  // passes during the start-up); a first one checks no signature before its lists open under the
+  // tutorial, and asks for both then, so that they do not share the link with the first screen.
+  // When the flag cannot be read, the start-up says so; meanwhile this takes it for a later start.
+  const first = FirstLaunch.isFirstLaunch().catch(() => false);
+  const home = first.then((isFirst) => (isFirst ? null : loadHomePage()));
+  const signatures = first.then((isFirst) => (isFirst ? null : loadSignatureCode()));
+  // Their failures are the start's, reported below once the start-up waits for them.
+  home.catch(() => undefined);
+  signatures.catch(() => undefined);
   await loadDeploymentConfig();
   performance.mark('kestrel:config');
   await signatures;
@@ -63,22 +90,30 @@ async function start(): Promise<Tutorial> {
   applyHighContrast(Settings.getHighContrast());
   // The pager and Markdown are needed once per install: they are loaded only then.
   if (!isFirstLaunch) {
+    const { MyHomePage } = await ((await home) ?? loadHomePage());
     // The passes were judged from their stored signers: the full lists open once the first screen is drawn.
     requestAnimationFrame(() => setTimeout(() => void afterFirstScreen().catch(reportLateFailure)));
-    return null;
+    return () => <MyHomePage />;
   }
   const { FirstAppLaunch } = await import('./elements/first_app_launch');
-  // The lists and rules are loaded once the tutorial is on screen; its last step waits for them.
-  requestAnimationFrame(() => setTimeout(() => void afterFirstScreen().catch(reportLateFailure)));
-  return () => FirstAppLaunch.getFirstLaunchScreen(true, showHomeAfterTutorial, afterFirstScreen);
+  // The lists and rules are loaded once the tutorial is on screen, their signatures checked with the
+  // signature code loaded then; its last step waits for them, and the home page it ends on.
+  const afterTutorialAppears = () => loadSignatureCode().then(() => afterFirstScreen());
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void afterTutorialAppears().catch(reportLateFailure);
+      loadHomePage().catch(() => undefined);
+    }),
+  );
+  return () => FirstAppLaunch.getFirstLaunchScreen(true, showHomeAfterTutorial, afterTutorialAppears);
 }
 
 /** A part of the start that came after the first screen failed: the start-up failure screen replaces it. */
 let reportLateFailure: (error: unknown) => void = () => undefined;
 
-function Boot({ starting }: { readonly starting: Promise<Tutorial> }): ReactElement {
+function Boot({ starting }: { readonly starting: Promise<FirstPage> }): ReactElement {
   const [state, setState] = useState<BootState>({ phase: 'starting' });
-  const finish = useCallback((p: Promise<Tutorial>) => {
+  const finish = useCallback((p: Promise<FirstPage>) => {
     const failed = async (e: unknown) => {
       // The failure is told in the device's language, even when the start stopped before the texts.
       await Localization.init().catch(() => undefined);
@@ -86,7 +121,7 @@ function Boot({ starting }: { readonly starting: Promise<Tutorial> }): ReactElem
       setState({ phase: 'failed', lines: startupFailureLines(e) });
     };
     reportLateFailure = (e) => void failed(e);
-    p.then((tutorial) => setState({ phase: 'ready', tutorial }), failed);
+    p.then((root) => setState({ phase: 'ready', root }), failed);
   }, []);
   useEffect(() => finish(starting), [finish, starting]);
   const retry = () => {
@@ -94,7 +129,7 @@ function Boot({ starting }: { readonly starting: Promise<Tutorial> }): ReactElem
     finish(start());
   };
 
-  if (state.phase === 'ready') return <App tutorial={state.tutorial} />;
+  if (state.phase === 'ready') return <App root={state.root} />;
   if (state.phase === 'failed') {
     return (
       <main className="ks-failure" role="alert" data-testid="startup-failed">

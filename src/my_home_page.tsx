@@ -18,6 +18,7 @@ import { UpdateCheck } from './services/update_check/update_check';
 import { addByCamera } from './views/add_by_camera';
 import { MyPassesPage, passFocus, type PassFocus } from './views/my_passes_page';
 import { HOME_HEADER_ID } from './views/home_header_id';
+import { preloadQrEncoder } from './views/my_passes_page_qr';
 import { deferred } from './elements/deferred';
 import { useStore } from './elements/use_store';
 import './my_home_page.css';
@@ -85,6 +86,10 @@ function useSpaceOnTabs(page: HTMLElement | null): void {
 export function MyHomePage(): ReactElement {
   const [tabIndex, setTabIndex] = useState(0);
   const [addOpen, setAddOpen] = useState(false);
+  // The pass added is drawn with its card.
+  useEffect(() => {
+    if (addOpen) preloadQrEncoder();
+  }, [addOpen]);
   const [focus, setFocus] = useState<PassFocus | null>(null);
   const [page, setPage] = useState<HTMLElement | null>(null);
   const [header, setHeader] = useState<HTMLDivElement | null>(null);

@@ -199,6 +199,8 @@ export async function expectAlert(page: Page, title: string, message: string, bu
 
 /** Swipes the pager one page left (to the next pass) with a touch-like drag. */
 export async function swipeToNext(page: Page): Promise<void> {
+  // From a card at rest: a swipe while the pager still glides to the card on screen is not one.
+  await expect(currentCard(page)).toBeInViewport({ ratio: 1 });
   const box = await page.locator('.ks-passes-pager').boundingBox();
   if (!box) throw new Error('no pager on screen');
   const y = box.y + box.height * 0.3;

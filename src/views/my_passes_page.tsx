@@ -31,7 +31,7 @@ import { storedHealthCardsStore } from '../services/my_certs/health_card_passes'
 import { HealthCardPassCard } from './health_card_pass_card';
 import { openExportPasses } from './export_passes_later';
 import { deletedNotice, endNotice, expiredOffer } from './my_passes_page_notices';
-import { withQrGlide } from './my_passes_page_qr';
+import { preloadQrEncoder, withQrGlide } from './my_passes_page_qr';
 import { PageDots } from './page_dots';
 import { PassCard } from './pass_card';
 import type { AddedPass } from '../elements/add_qr_code_check';
@@ -134,6 +134,10 @@ export function MyPassesPage({ focus }: MyPassesPageProps): ReactElement {
   // The newer of the two requests (the home page's add button, or this page's own).
   const wanted = [focus, ownFocus].reduce<PassFocus | null>((a, b) => (b && (!a || b.token > a.token) ? b : a), null);
   const shownToken = useRef(0);
+  // A pass added from here is drawn with its card.
+  useEffect(() => {
+    if (addOpen) preloadQrEncoder();
+  }, [addOpen]);
   const swiper = useRef<SwiperInstance | null>(null);
   const listeners = useRef(new Set<(p: number) => void>());
   const pageRef = useRef<HTMLDivElement>(null);

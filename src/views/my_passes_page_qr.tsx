@@ -2,34 +2,65 @@
  * The scannable QR code of a pass, shared by the pass card and the details page, and the glide of
  * that code between the two.
  */
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import { Localization } from '../services/localization';
+import type * as QrEncoder from '../elements/qr_module_path';
 import { MyCerts, type QrDrawing } from '../services/my_certs/my_certs';
 
+type Encoder = typeof QrEncoder.modulePath;
+
+/** The QR encoder once loaded: codes not drawn before are then drawn as their card is. */
+let encoder: Encoder | null = null;
+let loadingEncoder: Promise<Encoder> | null = null;
+function loadEncoder(): Promise<Encoder> {
+  return (loadingEncoder ??= import('../elements/qr_module_path').then(
+    (m) => (encoder = m.modulePath),
+    (error: unknown) => {
+      loadingEncoder = null;
+      throw error;
+    },
+  ));
+}
+
 /**
- * The drawing of `qrText`: the one kept with the stored pass at once, else drawn by the encoder,
- * which is loaded only then (a later start finds every stored pass drawn), and kept with the pass.
+ * Loads the encoder when a pass is about to be added (the add dialog opens), so that the new pass
+ * is drawn with its card, not a moment after it; a start with its passes drawn never loads it.
+ */
+export function preloadQrEncoder(): void {
+  void loadEncoder().catch(() => undefined);
+}
+
+/**
+ * The drawing of `qrText`: the one kept with the stored pass, else drawn by the encoder (at once
+ * when it is loaded, else once it is: a later start finds every stored pass drawn, so it loads
+ * only for new ones), and then kept with the pass.
  */
 function useQrDrawing(qrText: string): QrDrawing | null {
-  const [drawn, setDrawn] = useState<{ readonly text: string; readonly drawing: QrDrawing } | null>(null);
-  const kept = MyCerts.qrDrawing(qrText) ?? (drawn?.text === qrText ? drawn.drawing : null);
+  const [loaded, setLoaded] = useState<{ readonly text: string; readonly drawing: QrDrawing } | null>(null);
+  const kept = MyCerts.qrDrawing(qrText);
+  const drawnNow = useMemo(() => (kept || !encoder ? null : encoder(qrText)), [qrText, kept]);
+  const drawing = kept ?? drawnNow ?? (loaded?.text === qrText ? loaded.drawing : null);
   useEffect(() => {
     if (kept) return;
+    if (drawing) {
+      void MyCerts.rememberQrDrawing(qrText, drawing);
+      return;
+    }
     let live = true;
-    import('../elements/qr_module_path').then(
-      ({ modulePath }) => {
-        const drawing = modulePath(qrText);
-        void MyCerts.rememberQrDrawing(qrText, drawing);
-        if (live) setDrawn({ text: qrText, drawing });
+    loadEncoder().then(
+      (draw) => {
+        const later = draw(qrText);
+        void MyCerts.rememberQrDrawing(qrText, later);
+        if (live) setLoaded({ text: qrText, drawing: later });
       },
       (error: unknown) => console.error('the QR code encoder failed to load', error),
     );
     return () => {
       live = false;
     };
-  }, [qrText, kept]);
-  return kept;
+  }, [qrText, kept, drawing]);
+  return drawing;
 }
 
 /** A CSS identifier from the tag, whose certificate identifier may hold ':', '/' or '#'. */
