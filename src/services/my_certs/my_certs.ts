@@ -380,8 +380,9 @@ export class MyCerts {
   }
 
   private static async _saveQrDrawings(): Promise<void> {
-    const box = await MyCerts._box();
+    // A drawing is only a shortcut: when it cannot be kept, the code is drawn again next time.
     try {
+      const box = await MyCerts._box();
       await box.put(K.qrDrawings, qrDrawingsJson(MyCerts._qrDrawings));
     } catch (error) {
       console.debug(`[my_certs] QR drawings not kept: ${(error as Error).message}`);
