@@ -10,12 +10,19 @@
  * encrypted store (checked: the whole file is fetched); the stored starts are reloads of one
  * context, which read it back from the store. Floor, first start and stored start take turns, so
  * that drift in the machine's load falls on all three alike.
+ *
+ * A third context is a user's wallet: the same list and one pass, added through the app. Its later
+ * starts judge the pass from the signers stored beside it and open the full list after the first
+ * screen; they are timed until the home page is interactive and until the pass's QR code is drawn,
+ * against the same floor, with the moment the app marks the full list open.
  */
 import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../tools/chromium';
+import { makeSignedQr } from '../src/green_validator/testing/fake_certs';
 import { prepareApps } from './app_setup';
 import { median } from './stats';
+import { openWallet, pngOf } from './wallet_setup';
 
 const SIGNERS = 3000;
 const RUNS = 7;
@@ -24,6 +31,11 @@ const TARGET_STORED = 1.5;
 const TARGET_FIRST = 2.5;
 const TARGET_KB = 350;
 const TARGET_PRECACHE_MB = 3.0;
+
+/** The app's mark for the signer list's opening, and the one for the end of the start-up's services. */
+const LISTS_MARK = 'kestrel:PubCerts.initAppStart';
+const SERVICES_MARK = 'kestrel:services';
+const PASS_QR = '.swiper-slide-active .ks-pass-qr svg path';
 
 export const PHONE = { ...devices['Pixel 7'] };
 
@@ -68,6 +80,40 @@ export async function homeInteractive(page: Page, navigate: () => Promise<unknow
     { polling: 'raf', timeout: 60_000 },
   );
   return idleAt(page);
+}
+
+/** Navigates and waits, in the page at every frame, until the QR code on screen is drawn; then until the page answers. */
+export async function qrDrawn(page: Page, navigate: () => Promise<unknown>, selector: string): Promise<number> {
+  await navigate();
+  await page.waitForFunction(
+    (sel) => {
+      const path = document.querySelector<SVGPathElement>(sel);
+      return path !== null && (path.getAttribute('d') ?? '') !== '' && path.checkVisibility();
+    },
+    selector,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return idleAt(page);
+}
+
+/**
+ * When the full signer list was opened, in milliseconds since navigation, if that came after the
+ * start-up's services (the passes were judged from their stored signers); null when it came before
+ * them, seen as no such mark within `waitMs`.
+ */
+async function listsOpenedAfterStart(page: Page, waitMs: number): Promise<number | null> {
+  const handle = await page
+    .waitForFunction(
+      ([lists, services]) => {
+        const done = performance.getEntriesByName(services)[0];
+        const opened = performance.getEntriesByName(lists).at(-1);
+        return done !== undefined && opened !== undefined && opened.startTime > done.startTime && opened.startTime;
+      },
+      [LISTS_MARK, SERVICES_MARK] as const,
+      { polling: 50, timeout: waitMs },
+    )
+    .catch(() => null);
+  return handle === null ? null : ((await handle.jsonValue()) as number);
 }
 
 /** Runs `measure` on a slowed page in a context of its own, closed afterwards: nothing stored, nothing cached. */
@@ -147,19 +193,69 @@ export async function run(): Promise<void> {
     await homeInteractive(appPage, () => appPage.goto(apps.app.origin + '/'));
     const observedKb = scriptBytes.reduce((a, b) => a + b, 0) / 1000;
     refetched = false;
+
+    // A user's wallet: the same list, and one pass signed by one of its signers, added through the
+    // app's own image import; its next starts can judge the pass from the signers stored beside it.
+    const wallet = await openWallet(browser, apps.app.origin);
+    const walletPage = wallet.page;
+    let walletRefetched = false;
+    walletPage.on('response', (response) => {
+      if (new URL(response.url()).pathname === '/assets/pubCerts.json') walletRefetched = true;
+    });
+    const qr = makeSignedQr({ kind: 'vaccination', signer: apps.signers[Math.floor(SIGNERS / 2)]! });
+    await walletPage
+      .getByTestId('add-image-input')
+      .first()
+      .setInputFiles({ name: 'pass.png', mimeType: 'image/png', buffer: await pngOf(qr) });
+    await walletPage.locator('[data-testid="pass-card"]').first().waitFor({ timeout: 30_000 });
+    await (await wallet.context.newCDPSession(walletPage)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    walletRefetched = false;
+    // The stored signers are written once the pass is in: a few reloads until a start uses them.
+    let storedSignersUsed = false;
+    for (let i = 0; i < 3 && !storedSignersUsed; i++) {
+      await qrDrawn(walletPage, () => walletPage.reload(), PASS_QR);
+      storedSignersUsed = (await listsOpenedAfterStart(walletPage, 20_000)) !== null;
+    }
+    if (!storedSignersUsed)
+      console.log('NOTE: the stored pass was not judged from its stored signers: the full list opened first');
+    const listsWait = storedSignersUsed ? 20_000 : 0;
+
     const floorContext = await browser.newContext(PHONE);
     const floorPage = await throttledPage(floorContext);
     await homeInteractive(floorPage, () => floorPage.goto(apps.floor.origin + '/'));
 
-    const runs = { floorLater: [], later: [], floorFirst: [], first: [], blank: [] } as Record<string, number[]>;
+    const runs = {
+      floorLater: [],
+      later: [],
+      floorFirst: [],
+      first: [],
+      blank: [],
+      walletHome: [],
+      walletQr: [],
+      listsOpen: [],
+    } as Record<string, number[]>;
+    let listsBeforeStart = 0;
     for (let i = 0; i < RUNS; i++) {
       runs.floorLater!.push(await homeInteractive(floorPage, () => floorPage.reload()));
       runs.later!.push(await homeInteractive(appPage, () => appPage.reload()));
       runs.floorFirst!.push(await freshPage(browser, apps.floor.origin + '/'));
       runs.first!.push(await firstStart(browser, apps.app.origin, trustBytes));
       runs.blank!.push(await blankPage(browser, `${apps.floor.origin}/blank.html`));
+      // Last in the round, so the rounds' other starts follow each other as they did before it.
+      // Each start waits for the full list, so the next one does not cut its opening short.
+      for (const [key, measure] of [
+        ['walletHome', () => homeInteractive(walletPage, () => walletPage.reload())],
+        ['walletQr', () => qrDrawn(walletPage, () => walletPage.reload(), PASS_QR)],
+      ] as const) {
+        runs[key]!.push(await measure());
+        const opened = await listsOpenedAfterStart(walletPage, listsWait);
+        if (opened === null) listsBeforeStart++;
+        else runs.listsOpen!.push(opened);
+      }
     }
-    if (refetched) throw new Error('a later start fetched the shipped trust list instead of the stored one');
+    if (refetched || walletRefetched)
+      throw new Error('a later start fetched the shipped trust list instead of the stored one');
+    await wallet.context.close();
     await appContext.close();
     await floorContext.close();
 
@@ -183,6 +279,14 @@ export async function run(): Promise<void> {
     line('baseline: the tab shell, a first start (fresh context)', runs.floorFirst!);
     line(`first start, stores ${SIGNERS} signers`, runs.first!, runs.floorFirst, TARGET_FIRST);
     line('a blank page, navigation to idle (for reference)', runs.blank!);
+    line(`home interactive, ${SIGNERS} signers and one pass stored`, runs.walletHome!, runs.floorLater, TARGET_STORED);
+    line(`its QR code drawn, ${SIGNERS} signers and one pass stored`, runs.walletQr!, runs.floorLater, TARGET_STORED);
+    if (runs.listsOpen!.length > 0) line(`  full list open (mark ${LISTS_MARK})`, runs.listsOpen!);
+    const starts = runs.walletHome!.length + runs.walletQr!.length;
+    console.log(
+      `  the pass was judged from its stored signers in ${starts - listsBeforeStart} of ${starts} starts` +
+        (listsBeforeStart > 0 ? ' (the others opened the full list before the first screen)' : ''),
+    );
     console.log(`script fetched on the first start (gzip): ${observedKb.toFixed(2)} kB`);
   } finally {
     await browser.close();

@@ -13,7 +13,7 @@ import { createHash } from 'node:crypto';
 import react from '@vitejs/plugin-react';
 import { build, type UserConfig } from 'vite';
 import appConfig from '../vite.config';
-import { makeSigner, trustMapOf } from '../src/green_validator/testing/fake_certs';
+import { makeSigner, trustMapOf, type TestSigner } from '../src/green_validator/testing/fake_certs';
 import { splitManifest, type ManifestEntry } from '../src/service_worker/precache_plan';
 import { CONTENT_TYPES } from '../tools/content_types';
 
@@ -158,6 +158,8 @@ export interface BenchApps {
   readonly appDir: string;
   /** The shipped trust list as served. */
   readonly trustJson: string;
+  /** The generated signers in it, to sign passes the app accepts (none when it ships its own list). */
+  readonly signers: readonly TestSigner[];
   /** The app as built, before its trust list is replaced. */
   readonly initialScript: ReturnType<typeof initialScript>;
   readonly precache: ReturnType<typeof precache>;
@@ -188,10 +190,9 @@ export async function prepareApps(signers: number | null, link?: Link): Promise<
   const served: Served[] = [];
   try {
     const t0 = performance.now();
-    const trustMap =
-      signers === null
-        ? null
-        : trustMapOf(...Array.from({ length: signers }, (_, i) => makeSigner('ES256', `Bench signer ${i}`)));
+    const generated =
+      signers === null ? [] : Array.from({ length: signers }, (_, i) => makeSigner('ES256', `Bench signer ${i}`));
+    const trustMap = signers === null ? null : trustMapOf(...generated);
     if (signers !== null)
       console.log(`generated ${signers} signers in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
@@ -221,6 +222,7 @@ export async function prepareApps(signers: number | null, link?: Link): Promise<
       app,
       appDir,
       trustJson,
+      signers: generated,
       floor,
       close() {
         for (const s of served) s.close();

@@ -7,9 +7,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, type Page } from '@playwright/test';
+import { chromium, devices } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../tools/chromium';
-import { idleAt } from './app.bench';
+import { qrDrawn } from './app.bench';
 import { buildFloor, serve } from './app_setup';
 import { median, report } from './stats';
 import { openWallet, pngOf, startWalletServers } from './wallet_setup';
@@ -17,20 +17,6 @@ import { openWallet, pngOf, startWalletServers } from './wallet_setup';
 const RUNS = 9;
 const THROTTLE = 4;
 const TARGET = 1.5;
-
-/** Reloads and waits, in the page at every frame, until the QR code on screen is drawn; then until the page answers. */
-async function qrDrawn(page: Page, navigate: () => Promise<unknown>, selector: string): Promise<number> {
-  await navigate();
-  await page.waitForFunction(
-    (sel) => {
-      const path = document.querySelector<SVGPathElement>(sel);
-      return path !== null && (path.getAttribute('d') ?? '') !== '' && path.checkVisibility();
-    },
-    selector,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  return idleAt(page);
-}
 
 export async function run(): Promise<void> {
   const servers = await startWalletServers();

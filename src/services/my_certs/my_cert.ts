@@ -70,18 +70,23 @@ export interface MyCertExtras {
   readonly endNoticeShown?: boolean;
 }
 
+/** A JSON object kept as text in the box; null when there is none, or it does not read as one. */
+export function storedObject(text: unknown): Record<string, unknown> | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const doc: unknown = JSON.parse(text);
+    return doc !== null && typeof doc === 'object' && !Array.isArray(doc) ? (doc as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Reads the stored extras, keeping only well-formed entries: a damaged entry costs its label, never the start. */
 export function parseExtras(text: unknown): ReadonlyMap<string, MyCertExtras> {
   const out = new Map<string, MyCertExtras>();
-  if (typeof text !== 'string') return out;
-  let doc: unknown;
-  try {
-    doc = JSON.parse(text);
-  } catch {
-    return out;
-  }
-  if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) return out;
-  for (const [qr, value] of Object.entries(doc as Record<string, unknown>)) {
+  const doc = storedObject(text);
+  if (!doc) return out;
+  for (const [qr, value] of Object.entries(doc)) {
     if (value === null || typeof value !== 'object') continue;
     const { label, inBackup, endNoticeShown } = value as Record<string, unknown>;
     const extras: { label?: string; inBackup?: boolean; endNoticeShown?: boolean } = {};

@@ -9,6 +9,7 @@
  * of that text. `QR_DRAWING_FORM` names how it was drawn (error correction, path form): drawings of
  * another form are dropped when read, so a change of the drawing never shows an old one.
  */
+import { storedObject } from './my_cert';
 
 export interface QrDrawing {
   /** Modules per side. */
@@ -42,15 +43,9 @@ function isDrawing(value: unknown): value is QrDrawing {
  */
 export function parseQrDrawings(text: unknown, stored: ReadonlySet<string>): Map<string, QrDrawing> {
   const out = new Map<string, QrDrawing>();
-  if (typeof text !== 'string') return out;
-  let doc: unknown;
-  try {
-    doc = JSON.parse(text);
-  } catch {
-    return out;
-  }
-  if (doc === null || typeof doc !== 'object') return out;
-  const { form, drawings } = doc as Record<string, unknown>;
+  const doc = storedObject(text);
+  if (!doc) return out;
+  const { form, drawings } = doc;
   if (form !== QR_DRAWING_FORM || drawings === null || typeof drawings !== 'object' || Array.isArray(drawings))
     return out;
   for (const [qr, value] of Object.entries(drawings as Record<string, unknown>)) {
