@@ -116,6 +116,16 @@ async function listsOpenedAfterStart(page: Page, waitMs: number): Promise<number
   return handle === null ? null : ((await handle.jsonValue()) as number);
 }
 
+/** The start-up's own marks, read after a start was timed: where its time went. */
+const START_MARKS = ['kestrel:config', SERVICES_MARK, 'kestrel:passes-drawn'] as const;
+
+async function startMarks(page: Page): Promise<(number | null)[]> {
+  return page.evaluate(
+    (names) => names.map((name) => performance.getEntriesByName(name).at(-1)?.startTime ?? null),
+    [...START_MARKS],
+  );
+}
+
 /** Runs `measure` on a slowed page in a context of its own, closed afterwards: nothing stored, nothing cached. */
 async function inFreshContext<T>(browser: Browser, measure: (page: Page) => Promise<T>): Promise<T> {
   const context = await browser.newContext(PHONE);
@@ -235,9 +245,11 @@ export async function run(): Promise<void> {
       listsOpen: [],
     } as Record<string, number[]>;
     let listsBeforeStart = 0;
+    const marks = { later: [] as (number | null)[][], wallet: [] as (number | null)[][] };
     for (let i = 0; i < RUNS; i++) {
       runs.floorLater!.push(await homeInteractive(floorPage, () => floorPage.reload()));
       runs.later!.push(await homeInteractive(appPage, () => appPage.reload()));
+      marks.later.push(await startMarks(appPage));
       runs.floorFirst!.push(await freshPage(browser, apps.floor.origin + '/'));
       runs.first!.push(await firstStart(browser, apps.app.origin, trustBytes));
       runs.blank!.push(await blankPage(browser, `${apps.floor.origin}/blank.html`));
@@ -248,6 +260,7 @@ export async function run(): Promise<void> {
         ['walletQr', () => qrDrawn(walletPage, () => walletPage.reload(), PASS_QR)],
       ] as const) {
         runs[key]!.push(await measure());
+        if (key === 'walletHome') marks.wallet.push(await startMarks(walletPage));
         const opened = await listsOpenedAfterStart(walletPage, listsWait);
         if (opened === null) listsBeforeStart++;
         else runs.listsOpen!.push(opened);
@@ -287,6 +300,14 @@ export async function run(): Promise<void> {
       `  the pass was judged from its stored signers in ${starts - listsBeforeStart} of ${starts} starts` +
         (listsBeforeStart > 0 ? ' (the others opened the full list before the first screen)' : ''),
     );
+    const markMedians = (of: (number | null)[][]) =>
+      START_MARKS.map((_, i) => {
+        const seen = of.map((m) => m[i]).filter((v): v is number => v !== null && v !== undefined);
+        return seen.length === 0 ? '-' : median(seen).toFixed(0);
+      }).join(' / ');
+    console.log(`start marks, median ms since navigation (${START_MARKS.join(' / ')}):`);
+    console.log(`  ${SIGNERS} signers stored: ${markMedians(marks.later)}`);
+    console.log(`  ${SIGNERS} signers and one pass stored: ${markMedians(marks.wallet)}`);
     console.log(`script fetched on the first start (gzip): ${observedKb.toFixed(2)} kB`);
   } finally {
     await browser.close();
