@@ -60,6 +60,37 @@ test.describe('first launch', () => {
   });
 });
 
+test.describe('first launch, what the tutorial waits for', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the tutorial comes up without the passes, lists and rules code, which loads under it', async ({ page }) => {
+    await noUpdateNotice(page);
+    // The services' script is held back: the tutorial must not need it to be drawn and used.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const services = /\/static\/startup_services-[^/]+\.js$/;
+    const asked: string[] = [];
+    page.on('request', (request) => void asked.push(request.url()));
+    await page.route(services, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page);
+    const tutorial = page.getByTestId('tutorial');
+    await expect(tutorial.getByRole('heading', { name: 'Welcome!' })).toBeVisible();
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await expect(tutorial.getByRole('heading', { name: 'Welcome!' })).not.toBeInViewport();
+    // Asked for once the tutorial is on screen, not before it.
+    await expect.poll(() => asked.some((url) => services.test(url))).toBe(true);
+    expect(asked.some((url) => url.includes('pubCerts.json'))).toBe(false);
+    release();
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await page.getByTestId('privacy-checkbox').click();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+  });
+});
+
 test.describe('first launch in a country with only regional rules', () => {
   test.use({ locale: 'es-ES' });
 

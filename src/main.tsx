@@ -18,13 +18,8 @@ import { loadConfig } from './services/config_loader';
 import { Localization } from './services/localization';
 import { RefreshSchedule } from './services/refresh_schedule';
 import { Settings } from './services/settings';
-import { PubCerts } from './services/pub_certs/pub_certs';
-import { RegulationsProvider } from './services/country_regulations/regulations_provider';
-import { HealthCardIssuers } from './services/health_card_issuers/health_card_issuers';
-import { EuRules } from './services/eu_rules/eu_rules_provider';
 import { FirstLaunch } from './services/first_launch';
-import { runStartup, startupFailureLines, type FailureLine } from './services/startup';
-import { UpdateCheck } from './services/update_check/update_check';
+import { loadStartupServices, runStartup, startupFailureLines, type FailureLine } from './services/startup';
 
 /** The deployment settings beside the app, or the last good copy when they cannot be had (see config_loader). */
 async function loadDeploymentConfig(): Promise<void> {
@@ -61,6 +56,17 @@ const loadHomePage = (): Promise<typeof HomePageModule> =>
 const showHomeAfterTutorial = async (scrollToCountry: string | null): Promise<void> =>
   (await loadHomePage()).showHomeAfterTutorial(scrollToCountry);
 
+/**
+ * Starts the update check (read at start-up so that the home page finds the slot filled when it
+ * starts) and the lists' refresh schedule, once their services are loaded: on a first launch that is
+ * under the tutorial, before the home page it ends on.
+ */
+async function startRefreshes(): Promise<void> {
+  const { UpdateCheck, PubCerts, RegulationsProvider, HealthCardIssuers, EuRules } = await loadStartupServices();
+  UpdateCheck.start();
+  RefreshSchedule.start([PubCerts, RegulationsProvider, HealthCardIssuers, EuRules]);
+}
+
 type FirstPage = () => ReactElement;
 type BootState =
   { phase: 'starting' } | { phase: 'failed'; lines: readonly FailureLine[] } | { phase: 'ready'; root: FirstPage };
@@ -68,28 +74,30 @@ type BootState =
 async function start(): Promise<FirstPage> {
   // Where the boxes go is found by trying each store, which takes a while: meanwhile the settings load.
   void Platform.current.boxFiles.storage?.();
-  // A later start asks for the home page and the signature code at once (it judges the stored
-  // passes during the start-up); a first one checks no signature before its lists open under the
-  // tutorial, and asks for both then, so that they do not share the link with the first screen.
+  // A later start asks for the home page, the signature code and the services the tutorial does not
+  // use at once (it judges the stored passes during the start-up); a first one checks no signature
+  // before its lists open under the tutorial, and asks for them then, so that they do not share the
+  // link with the first screen.
   // When the flag cannot be read, the start-up says so; meanwhile this takes it for a later start.
   const first = FirstLaunch.isFirstLaunch().catch(() => false);
   const home = first.then((isFirst) => (isFirst ? null : loadHomePage()));
   const signatures = first.then((isFirst) => (isFirst ? null : loadSignatureCode()));
+  const services = first.then((isFirst) => (isFirst ? null : loadStartupServices()));
   // Their failures are the start's, reported below once the start-up waits for them.
   home.catch(() => undefined);
   signatures.catch(() => undefined);
+  services.catch(() => undefined);
   await loadDeploymentConfig();
   performance.mark('kestrel:config');
   await signatures;
+  await services;
   const { isFirstLaunch, afterFirstScreen } = await runStartup(Platform.current);
   performance.mark('kestrel:services');
-  // Read at start-up so that the home page finds the slot filled when it starts.
-  UpdateCheck.start();
-  RefreshSchedule.start([PubCerts, RegulationsProvider, HealthCardIssuers, EuRules]);
   document.documentElement.lang = Localization.language;
   applyHighContrast(Settings.getHighContrast());
   // The pager and Markdown are needed once per install: they are loaded only then.
   if (!isFirstLaunch) {
+    await startRefreshes();
     const { MyHomePage } = await ((await home) ?? loadHomePage());
     // The passes were judged from their stored signers: the full lists open once the first screen is drawn.
     requestAnimationFrame(() => setTimeout(() => void afterFirstScreen().catch(reportLateFailure)));
@@ -98,7 +106,12 @@ async function start(): Promise<FirstPage> {
   const { FirstAppLaunch } = await import('./elements/first_app_launch');
   // The lists and rules are loaded once the tutorial is on screen, their signatures checked with the
   // signature code loaded then; its last step waits for them, and the home page it ends on.
-  const afterTutorialAppears = () => loadSignatureCode().then(() => afterFirstScreen());
+  // Asked for twice (once it is on screen, and by its last step): the refreshes start once.
+  let refreshes: Promise<void> | null = null;
+  const afterTutorialAppears = () =>
+    loadSignatureCode()
+      .then(() => afterFirstScreen())
+      .then(() => (refreshes ??= startRefreshes()));
   requestAnimationFrame(() =>
     setTimeout(() => {
       void afterTutorialAppears().catch(reportLateFailure);

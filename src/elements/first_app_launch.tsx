@@ -7,7 +7,6 @@ import { useNavClose } from './app_nav';
 import { useBackEntry } from './back_entry';
 import { useFocusLayer } from './focus_layer';
 import { Platform } from '../platform/platform';
-import { RegulationsProvider } from '../services/country_regulations/regulations_provider';
 import { DetectCountry } from '../services/detect_country';
 import { FirstLaunch } from '../services/first_launch';
 import { Localization } from '../services/localization';
@@ -118,6 +117,8 @@ function TutorialScreen({
       // The rules the country choice offers are loaded while the tutorial is read.
       await ready?.();
       await FirstLaunch.setFirstLaunchFlag();
+      // Loaded with the rules, not with the tutorial's first page.
+      const { RegulationsProvider } = await import('../services/country_regulations/regulations_provider');
       const plan = deviceCountryPlan(DetectCountry.countryCode, RegulationsProvider.getAvailableRegions());
       if (plan.select) await RegulationsProvider.selectRegion(plan.select, undefined);
       await finish(plan.scrollTo ?? null);

@@ -38,10 +38,13 @@ describe('runStartup', () => {
   it('starts every service on a fresh device and reports a first launch until the tutorial is done', async () => {
     const first = await runStartup(createNodePlatform({ dataDir, locale: 'de-AT' }));
     expect(first).toMatchObject({ isFirstLaunch: true, countryCode: 'AT' });
-    // The lists the tutorial does not show come once it is on screen.
+    // The lists the tutorial does not show come once it is on screen, and so do the passes, which
+    // only the home page after it shows.
     expect(PubCerts.currentPubCerts).toBeNull();
+    expect(MyCerts.wallet.snapshot()).toBeNull();
     await first.afterFirstScreen();
     expect(PubCerts.currentPubCerts).not.toBeNull();
+    expect(MyCerts.wallet.snapshot()?.certs).toEqual([]);
     // Each of these throws or answers with defaults when its service was not started.
     expect(Settings.getTravelMode()).toBe(false);
     expect(Localization.language).toBe('de');

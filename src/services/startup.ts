@@ -2,18 +2,26 @@ import { BoxLockedError } from '../platform/hive/box';
 import { Platform } from '../platform/platform';
 import type { PlatformSet } from '../platform/types';
 import { ConfigLoadError, type ConfigProblem } from './config_loader';
-import { RegulationsProvider } from './country_regulations/regulations_provider';
 import { DetectCountry } from './detect_country';
 import { FirstLaunch } from './first_launch';
 import { HiveProvider } from './hive_provider';
 import { Localization, chooseLanguage, textKey } from './localization';
-import { MyCerts } from './my_certs/my_certs';
 import { OutdatedCheck } from './outdated_check';
-import { PubCerts } from './pub_certs/pub_certs';
-import { HealthCardIssuers } from './health_card_issuers/health_card_issuers';
-import { EuRules } from './eu_rules/eu_rules_provider';
 import { CheckRulesChoice } from './eu_rules/check_rules_choice';
 import { Settings } from './settings';
+import type * as StartupServices from './startup_services';
+
+/**
+ * The services the tutorial does not use, with the certificate core and the rules they bring: a
+ * later start asks for them as it begins (see main), a first launch once the tutorial is on screen.
+ * A failed load (offline with the worker's caches gone) is tried again at the next call.
+ */
+let services: Promise<typeof StartupServices> | null = null;
+export const loadStartupServices = (): Promise<typeof StartupServices> =>
+  (services ??= import('./startup_services').catch((error: unknown) => {
+    services = null;
+    throw error;
+  }));
 
 export interface StartupResult {
   readonly isFirstLaunch: boolean;
@@ -28,8 +36,12 @@ export interface StartupResult {
   readonly afterFirstScreen: () => Promise<void>;
 }
 
-/** Not needed to show the tutorial, and loaded once it is on screen. */
+/**
+ * Not needed to show the tutorial, and loaded once it is on screen. The passes too: a first launch
+ * has none to show before its home page, which comes after the tutorial's last step.
+ */
 const AFTER_THE_TUTORIAL_APPEARS: ReadonlySet<string> = new Set([
+  'MyCerts.initAppStart',
   'PubCerts.initAppStart',
   'HealthCardIssuers.initAppStart',
   'EuRules.initAppStart',
@@ -37,6 +49,10 @@ const AFTER_THE_TUTORIAL_APPEARS: ReadonlySet<string> = new Set([
 ]);
 
 type Initialisation = readonly [name: string, what: string, run: () => Promise<void>];
+
+/** An initialisation of one of the services the tutorial does not use: it loads their code first. */
+type ServiceRun = (run: (services: typeof StartupServices) => Promise<void>) => () => Promise<void>;
+const afterLoading: ServiceRun = (run) => () => loadStartupServices().then(run);
 
 /** Runs the initialisations all at once; rejects, once all have settled, naming every one that failed. */
 async function settle(list: readonly Initialisation[]): Promise<void> {
@@ -80,10 +96,12 @@ export class StartupError extends Error {
  * The services' own start-up, all at once. Each loads its state (installing the shipped copy on a
  * first start) and may leave a refresh running that nobody waits for.
  */
-function initialisations(platform: PlatformSet): readonly Initialisation[] {
+function initialisations(platform: PlatformSet, service: ServiceRun): readonly Initialisation[] {
   const locales = platform.deviceInfo.locales();
   // Once the full lists are open, the stored passes' signers are kept beside them for the next start.
-  const openLists = () => PubCerts.initAppStart().then(() => void MyCerts.keepSignersCached());
+  const openLists = service(({ PubCerts, MyCerts }) =>
+    PubCerts.initAppStart().then(() => void MyCerts.keepSignersCached()),
+  );
   return [
     [
       'OutdatedCheck.initAppStart',
@@ -101,16 +119,24 @@ function initialisations(platform: PlatformSet): readonly Initialisation[] {
     [
       'HealthCardIssuers.initAppStart',
       textKey('The stored list of health card issuers could not be loaded.'),
-      () => HealthCardIssuers.initAppStart(),
+      service(({ HealthCardIssuers }) => HealthCardIssuers.initAppStart()),
     ],
-    ['EuRules.initAppStart', textKey('The stored EU entry rules could not be loaded.'), () => EuRules.initAppStart()],
+    [
+      'EuRules.initAppStart',
+      textKey('The stored EU entry rules could not be loaded.'),
+      service(({ EuRules }) => EuRules.initAppStart()),
+    ],
     ['CheckRulesChoice.load', textKey('Your settings could not be loaded.'), () => CheckRulesChoice.load()],
     [
       'RegulationsProvider.initAppStart',
       textKey('The stored country rules could not be loaded.'),
-      () => RegulationsProvider.initAppStart(),
+      service(({ RegulationsProvider }) => RegulationsProvider.initAppStart()),
     ],
-    ['MyCerts.initAppStart', textKey('Your stored certificates could not be loaded.'), () => MyCerts.initAppStart()],
+    [
+      'MyCerts.initAppStart',
+      textKey('Your stored certificates could not be loaded.'),
+      service(({ MyCerts }) => MyCerts.initAppStart()),
+    ],
     ['Settings.initAppStart', textKey('Your settings could not be loaded.'), () => Settings.initAppStart()],
     ['Localization.init', textKey("The app's texts could not be loaded."), () => Localization.init(locales)],
   ];
@@ -130,10 +156,10 @@ export async function runStartup(platform: PlatformSet): Promise<StartupResult> 
   // wait for the choice inside the platform.
   const storageChosen = HiveProvider.init().then(() => void performance.mark('kestrel:storage'));
   const isFirstLaunch = await FirstLaunch.isFirstLaunch();
-  const all = initialisations(platform);
+  const all = initialisations(platform, afterLoading);
   const later = isFirstLaunch ? all.filter(([name]) => AFTER_THE_TUTORIAL_APPEARS.has(name)) : [];
   const first = all.filter((init) => !later.includes(init));
-  const { deferred } = isFirstLaunch ? { deferred: [] } : passesBeforeTheLists(first);
+  const { deferred } = isFirstLaunch ? { deferred: [] } : passesBeforeTheLists(first, await loadStartupServices());
   await settle([
     ...first,
     ['HiveProvider.init', textKey('Its stored data could not be loaded. Please try again.'), () => storageChosen],
@@ -153,7 +179,10 @@ export async function runStartup(platform: PlatformSet): Promise<StartupResult> 
  * passes are loaded, while the other initialisations run); `deferred` then holds what it left for
  * after the first screen.
  */
-function passesBeforeTheLists(first: Initialisation[]): { readonly deferred: Initialisation[] } {
+function passesBeforeTheLists(
+  first: Initialisation[],
+  { PubCerts, MyCerts }: typeof StartupServices,
+): { readonly deferred: Initialisation[] } {
   const deferred: Initialisation[] = [];
   const passesAt = first.findIndex(([name]) => name === 'MyCerts.initAppStart');
   const listsAt = first.findIndex(([name]) => name === 'PubCerts.initAppStart');
