@@ -151,6 +151,41 @@ describe('RevocationList', () => {
     expect(list.revokedBy({ ...subject, kid: other })).toBe('UCI');
   });
 
+  it('tells whether two lists hold the same hashes for one signer, whatever they hold for others', () => {
+    const other = 'CAkKCwwNDg8=';
+    const uci = { kid: subject.kid, hashType: 'UCI', hashes: [hashText(1)] };
+    const lists = {
+      base: [uci, { kid: other, hashType: 'UCI', hashes: [hashText(2)] }],
+      otherSignerChanged: [uci, { kid: other, hashType: 'UCI', hashes: [hashText(3)] }],
+      reordered: [{ kid: other, hashType: 'UCI', hashes: [hashText(2)] }, uci],
+      oneMoreHash: [{ ...uci, hashes: [hashText(1), hashText(4)] }],
+      otherHash: [{ ...uci, hashes: [hashText(5)] }],
+      otherType: [{ ...uci, hashType: 'SIGNATURE' }],
+      emptyForIt: [{ ...uci, hashes: [] }],
+    };
+    const base = RevocationList.parse(document(lists.base));
+    const same = Object.fromEntries(
+      Object.entries(lists).map(([name, doc]) => [
+        name,
+        base.sameForSigner(RevocationList.parse(document(doc)), subject.kid),
+      ]),
+    );
+    expect(same).toEqual({
+      base: true,
+      otherSignerChanged: true,
+      reordered: true,
+      oneMoreHash: false,
+      otherHash: false,
+      otherType: false,
+      emptyForIt: false,
+    });
+    // A signer neither list names is answered alike; a list with none of its hashes equals no list.
+    expect(base.sameForSigner(RevocationList.empty, 'AAAAAAAAAAA=')).toBe(true);
+    expect(RevocationList.parse(document(lists.emptyForIt)).sameForSigner(RevocationList.empty, subject.kid)).toBe(
+      true,
+    );
+  });
+
   it('ignores members it does not know, and an empty document revokes nothing', () => {
     const list = RevocationList.parse(
       JSON.stringify({ version: 1, issued: 'today', lists: [{ kid: subject.kid, hashType: 'UCI', hashes: [] }] }),

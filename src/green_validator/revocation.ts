@@ -301,6 +301,21 @@ export class RevocationList {
     return new RevocationList(lists, this.issuedAt);
   }
 
+  /**
+   * Whether this list and `other` answer alike for every certificate of the signer `kid`: the same
+   * hashes under each hash type. A lookup reads nothing else, so such a certificate's verdict is the
+   * same under either list.
+   */
+  sameForSigner(other: RevocationList, kid: string): boolean {
+    if (other === this) return true;
+    return REVOCATION_HASH_TYPES.every((type) => {
+      const mine = this._lists.get(`${type} ${kid}`);
+      const theirs = other._lists.get(`${type} ${kid}`);
+      if (mine === undefined || theirs === undefined) return (mine?.length ?? 0) === (theirs?.length ?? 0);
+      return mine.length === theirs.length && mine.every((byte, i) => byte === theirs[i]);
+    });
+  }
+
   /** Whether the list holds `hash` (16 bytes) under this signer and hash type. */
   has(kid: string, type: RevocationHashType, hash: Uint8Array): boolean {
     const packed = this._lists.get(`${type} ${kid}`);

@@ -71,7 +71,7 @@ describe('the passes page', () => {
     expect(document.querySelectorAll('[data-testid="pass-card"]')).toHaveLength(0);
     expect(document.querySelector('.ks-passes-empty')).not.toBeNull();
   });
-  it('draws the passes from their cached signers before the full lists open, and judges them again once open', async () => {
+  it('draws the passes from their cached signers before the full lists open, and judges them again where those differ', async () => {
     setTrustList(null);
     writable(MyCerts.store).set({ myCerts: qrs.map((q) => new MyCert(q)), certSelection: 0, extras: new Map() });
     const full = { ...signer.trustMap, ...makeSigner('ES256', 'signer of no pass').trustMap };
@@ -84,10 +84,19 @@ describe('the passes page', () => {
     expect(page.querySelectorAll('[data-testid="pass-card"]')).toHaveLength(3);
     expect(validations).toHaveBeenCalledTimes(3);
 
+    // The full lists hold the same entries for the passes' signer: the verdicts stand, unchecked.
     await act(async () => {
       writable(PubCerts.store).update((s) => ({ ...s, currentPubCerts: full, cachedSigners: null }));
     });
     expect(page.querySelectorAll('[data-testid="pass-card"]')).toHaveLength(3);
+    expect(validations).toHaveBeenCalledTimes(3);
+
+    // A list without that signer: every pass is judged again, and none is shown.
+    const { [Object.keys(signer.trustMap)[0]!]: _gone, ...withoutIt } = full;
+    await act(async () => {
+      writable(PubCerts.store).update((s) => ({ ...s, currentPubCerts: Object.freeze(withoutIt) }));
+    });
+    expect(page.querySelectorAll('[data-testid="pass-card"]')).toHaveLength(0);
     expect(validations).toHaveBeenCalledTimes(6);
   });
 });

@@ -375,12 +375,17 @@ describe('the wallet the passes page draws', () => {
     expect(MyCerts.wallet.snapshot()).toBe(first);
     expect(validations).toHaveBeenCalledTimes(3);
 
-    // A new pass costs one check; a new trust list or a new day, one for each.
+    // A new pass costs one check; a trust list with a new entry for their signer or a new day, one
+    // for each; a new trust list whose entry for their signer is the same, none.
     await MyCerts.addCert(new MyCert(qr.C));
     expect(names(MyCerts.wallet.snapshot()!.certs)).toEqual(['C', 'A', 'B']);
     expect(validations).toHaveBeenCalledTimes(4);
     setTrustList({ ...signer.trustMap });
     MyCerts.wallet.snapshot();
+    expect(validations).toHaveBeenCalledTimes(4);
+    const [otherCertificate] = Object.values(other.trustMap);
+    setTrustList(Object.fromEntries(Object.keys(signer.trustMap).map((kid) => [kid, otherCertificate!])));
+    expect(names(MyCerts.wallet.snapshot()!.certs)).toEqual([]);
     expect(validations).toHaveBeenCalledTimes(8);
     vi.setSystemTime(new Date(NOW.getTime() + DAY));
     MyCerts.wallet.snapshot();
@@ -397,21 +402,42 @@ describe('the wallet the passes page draws', () => {
     await storeWith(['A', 'R', 'D']);
     setTrustList({ ...signer.trustMap, ...other.trustMap });
     const first = MyCerts.wallet.snapshot()!;
-    // An equal trust list, as the full lists are after the stored signers: nothing for the page to draw again.
+    const validations = vi.spyOn(GreenValidator, 'validate');
+    // An equal trust list, as the full lists are after the stored signers: nothing for the page to
+    // draw again, and no signature to check again.
     setTrustList({ ...signer.trustMap, ...other.trustMap });
     expect(MyCerts.wallet.snapshot()).toBe(first);
+    expect(validations).not.toHaveBeenCalled();
     const verdicts = (r: MyCertsResult) => [names(r.certs), names(r.certs.filter((c) => r.isRevoked(c)))];
-    const cases: [string, () => void, unknown][] = [
-      ['a signer taken out', () => setTrustList({ ...signer.trustMap }), [['A', 'R'], []]],
-      ['a pass revoked', () => setRevocationList(revoking('UCI', 'R')), [['A', 'R'], ['R']]],
-      ['the same again', () => setRevocationList(revoking('UCI', 'R')), null],
+    // Another signer's list grows: nothing of A's and R's signer changes; D, of that signer, is judged again.
+    const alsoOtherSigner = RevocationList.parse(
+      revocationDocument([
+        { kid: subjects.R.kid, hashType: 'UCI', hashes: [revocationHash('UCI', subjects.R)] },
+        { kid: Object.keys(other.trustMap)[0]!, hashType: 'UCI', hashes: [new Uint8Array(16).fill(7)] },
+      ]),
+    );
+    // Checked again: the passes whose own signer's entries changed (a revoked pass is read twice).
+    const cases: [string, () => void, unknown, number][] = [
+      ['a signer taken out', () => setTrustList({ ...signer.trustMap }), [['A', 'R'], []], 1],
+      ['a pass revoked', () => setRevocationList(revoking('UCI', 'R')), [['A', 'R'], ['R']], 3],
+      ['the same again', () => setRevocationList(revoking('UCI', 'R')), null, 0],
+      ['another signer revoking', () => setRevocationList(alsoOtherSigner), null, 1],
+      [
+        "another pass of their signer revoked, the other signer's list gone",
+        () => setRevocationList(revoking('UCI', 'R', 'Y')),
+        null,
+        4,
+      ],
+      ['the revocation withdrawn', () => setRevocationList(RevocationList.empty), [['A', 'R'], []], 2],
     ];
     let last = first;
-    for (const [, change, expected] of cases) {
+    for (const [what, change, expected, checks] of cases) {
+      validations.mockClear();
       change();
       const now = MyCerts.wallet.snapshot()!;
-      if (expected === null) expect(now).toBe(last);
-      else expect([now === last, verdicts(now)]).toEqual([false, expected]);
+      if (expected === null) expect(now, what).toBe(last);
+      else expect([now === last, verdicts(now)], what).toEqual([false, expected]);
+      expect(validations, what).toHaveBeenCalledTimes(checks);
       last = now;
     }
   });

@@ -221,7 +221,9 @@ export class MyCerts {
     const day = localDay(now);
     const last = MyCerts._judged;
     if (last && last.passes === passes && last.day === day && MyCerts._sameLists(last.lists, lists)) return last;
-    if (!last || last.day !== day || !MyCerts._sameLists(last.lists, lists)) MyCerts._byText = new Map();
+    if (!last || last.day !== day) MyCerts._byText = new Map();
+    else if (!MyCerts._sameLists(last.lists, lists))
+      MyCerts._byText = MyCerts._stillJudged(MyCerts._byText, walletLists(last.lists), walletLists(lists));
     const byText = MyCerts._byText;
     const certs: GreenCertificate[] = [];
     const revoked: string[] = [];
@@ -250,6 +252,30 @@ export class MyCerts {
     return judged;
   }
 
+  /**
+   * The judgements that new lists leave as they were: a pass's check reads only its own signer's
+   * trust entry and revocation lists, so where both are the same in `after` as in `before`, its
+   * verdict is too, and its signature need not be checked again (the full lists opening after the
+   * stored signers, a refresh that brought the same list, at every start). The rest are judged anew.
+   */
+  private static _stillJudged(
+    judged: ReadonlyMap<string, ReturnType<typeof MyCerts.judge>>,
+    before: WalletLists,
+    after: WalletLists,
+  ): Map<string, ReturnType<typeof MyCerts.judge>> {
+    const kept = new Map<string, ReturnType<typeof MyCerts.judge>>();
+    const { trustMap: was, revocation: wasRevoked } = before;
+    const { trustMap: is, revocation: isRevoked } = after;
+    if (was === null || is === null) return kept;
+    for (const [qr, verdict] of judged) {
+      const kid = MyCerts._kidOf(qr);
+      if (kid === null) continue;
+      const sameEntry = Object.hasOwn(was, kid) === Object.hasOwn(is, kid) && was[kid] === is[kid];
+      if (sameEntry && wasRevoked.sameForSigner(isRevoked, kid)) kept.set(qr, verdict);
+    }
+    return kept;
+  }
+
   private static _sameLists(a: PubCertsState, b: PubCertsState): boolean {
     return (
       a.currentPubCerts === b.currentPubCerts &&
@@ -269,12 +295,21 @@ export class MyCerts {
     const kids = new Set<string>();
     const known = new Map<string, string | null>();
     for (const { qr } of MyCerts.myCerts) {
-      const kid = known.get(qr) ?? MyCerts._kids.get(qr) ?? signerKidOf(qr);
+      const kid = known.has(qr) ? known.get(qr)! : MyCerts._kidOf(qr);
       known.set(qr, kid);
       if (kid !== null) kids.add(kid);
     }
     MyCerts._kids = known;
     return kids;
+  }
+
+  private static _kidOf(qr: string): string | null {
+    let kid = MyCerts._kids.get(qr);
+    if (kid === undefined && !MyCerts._kids.has(qr)) {
+      kid = signerKidOf(qr);
+      MyCerts._kids.set(qr, kid);
+    }
+    return kid ?? null;
   }
 
   private static _stopKeeping: () => void = () => undefined;
