@@ -10,6 +10,7 @@ import { FETCH_LATER } from './service_worker/precache_plan';
 import { App, applyTheme } from './app';
 import type * as HomePageModule from './my_home_page';
 import { applyHighContrast } from './elements/high_contrast';
+import { loadIconOutlines } from './elements/icons';
 import { currentLook } from './elements/platform_look';
 import { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web/index';
@@ -47,10 +48,17 @@ const loadSignatureCode = (): Promise<unknown> =>
  */
 let homePage: Promise<typeof HomePageModule> | null = null;
 const loadHomePage = (): Promise<typeof HomePageModule> =>
-  (homePage ??= import('./my_home_page').catch((error: unknown) => {
-    homePage = null;
-    throw error;
-  }));
+  (homePage ??= Promise.all([
+    import('./my_home_page'),
+    // Its icons' outlines come with it (without them its icons are drawn once they come).
+    loadIconOutlines().catch(() => undefined),
+  ]).then(
+    ([module]) => module,
+    (error: unknown) => {
+      homePage = null;
+      throw error;
+    },
+  ));
 
 /** Ends a first launch with the home page (see my_home_page). */
 const showHomeAfterTutorial = async (scrollToCountry: string | null): Promise<void> =>

@@ -1,9 +1,38 @@
-import type { CSSProperties, ReactElement } from 'react';
+import { useEffect, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import { KSColors, type KSColor } from '../consts/colors';
-import { OUTLINES } from './icon_outlines';
+import type { Outline } from './icon_outlines';
 import './icons.css';
 
-export { FaGlyph, MdiGlyph } from './icon_outlines';
+export { FaGlyph, MdiGlyph } from './icon_glyphs';
+
+/**
+ * The outlines are a script of their own: the tutorial of a first launch draws no icon, and loads
+ * them under it; a later start asks for them with the home page (see main). An icon drawn before
+ * they came is drawn again when they come.
+ */
+let outlines: ReadonlyMap<number, Outline> | null = null;
+let loading: Promise<void> | null = null;
+const waiting = new Set<() => void>();
+
+export function loadIconOutlines(): Promise<void> {
+  return (loading ??= import('./icon_outlines').then(
+    ({ OUTLINES }) => {
+      outlines = OUTLINES;
+      for (const redraw of waiting) redraw();
+    },
+    (error: unknown) => {
+      // Asked for again by the next icon drawn (offline with the worker's caches gone, say).
+      loading = null;
+      throw error;
+    },
+  ));
+}
+
+const watchOutlines = (redraw: () => void): (() => void) => {
+  waiting.add(redraw);
+  return () => waiting.delete(redraw);
+};
+const currentOutlines = () => outlines;
 
 export interface IconProps {
   /** A code point of the chosen set. */
@@ -26,8 +55,13 @@ export interface IconProps {
  */
 export function Icon({ glyph, set = 'fa', size = 16, color, style, className, label }: IconProps): ReactElement {
   const css = typeof color === 'number' ? KSColors.css(color) : color;
-  const outline = OUTLINES.get(glyph);
-  if (!outline && import.meta.env.DEV) console.error(`Icon: no outline for U+${glyph.toString(16).toUpperCase()}`);
+  const drawn = useSyncExternalStore(watchOutlines, currentOutlines);
+  useEffect(() => {
+    if (drawn === null) loadIconOutlines().catch(() => undefined);
+  }, [drawn]);
+  const outline = drawn?.get(glyph);
+  if (drawn && !outline && import.meta.env.DEV)
+    console.error(`Icon: no outline for U+${glyph.toString(16).toUpperCase()}`);
   return (
     <i
       className={`ks-icon ks-icon-${set}${className ? ` ${className}` : ''}`}
