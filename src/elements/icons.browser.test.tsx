@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import faFontUrl from '../../node_modules/@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2?url';
 import mdiFontUrl from '../../node_modules/@mdi/font/fonts/materialdesignicons-webfont.woff2?url';
-import { FaGlyph, Icon, loadIconOutlines, MdiGlyph } from './icons';
+import { FaGlyph, Icon, MdiGlyph } from './icons';
 import { OUTLINES } from './icon_outlines';
 import { draw } from './testing/draw';
 
@@ -32,19 +32,16 @@ function ink(size: number, paint: (ctx: CanvasRenderingContext2D) => void): bool
   return Array.from({ length: size * size }, (_, i) => data[i * 4 + 3]! >= 128);
 }
 
-// First in the file: nothing has loaded the outlines yet.
+// First in the file: nothing has loaded the outlines yet (each file runs in a page of its own).
 describe('an icon drawn before the outlines have come', () => {
   it('asks for them and is drawn once they come', async () => {
-    const host = await draw(<Icon glyph={FaGlyph.times} size={40} />);
+    const host = await draw(<Icon glyph={FaGlyph.times} size={40} />, { iconOutlines: false });
     await expect.poll(() => host.querySelector('path')?.getAttribute('d')).toBe(OUTLINES.get(FaGlyph.times)!.path);
     expect(host.getBoundingClientRect().width).toBeGreaterThan(0);
   });
 });
 
 describe('Icon', () => {
-  // As the app does with its home page.
-  beforeAll(() => loadIconOutlines());
-
   it.each(GLYPHS)('%s (%s) fills the box the font glyph filled, with the same ink', async (_name, set, code) => {
     const [family, , weight] = FONTS[set];
     const size = 40;

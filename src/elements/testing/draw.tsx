@@ -3,6 +3,7 @@ import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach } from 'vitest';
 import { paletteCss } from '../../consts/colors';
+import { loadIconOutlines } from '../icons';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -21,8 +22,16 @@ afterEach(() => {
   host = null;
 });
 
-/** Renders `element` in a host `width` wide (hidden: not laid out) and returns its first element. */
-export async function draw(element: ReactElement, { width = 390, hidden = false } = {}): Promise<HTMLElement> {
+/**
+ * Renders `element` in a host `width` wide (hidden: not laid out) and returns its first element.
+ * Its icons are drawn as on every screen after a first launch's tutorial, with their outlines loaded
+ * (`iconOutlines: false` draws it before they are).
+ */
+export async function draw(
+  element: ReactElement,
+  { width = 390, hidden = false, iconOutlines = true } = {},
+): Promise<HTMLElement> {
+  if (iconOutlines) await loadIconOutlines();
   host = document.createElement('div');
   host.style.width = `${width}px`;
   if (hidden) host.style.display = 'none';
