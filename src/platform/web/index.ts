@@ -28,8 +28,24 @@ async function fetchAsset(path: string): Promise<Response> {
   return response;
 }
 
+/**
+ * Reads of a text that is being downloaded share that download: at start-up the settings and the
+ * texts both read the English table at once, and over a slow link a second copy costs the first
+ * screen its bytes.
+ */
+const textsInFlight = new Map<string, Promise<string>>();
+
 const assets = {
-  loadText: async (path) => (await fetchAsset(path)).text(),
+  loadText: (path) => {
+    let text = textsInFlight.get(path);
+    if (text === undefined) {
+      text = fetchAsset(path)
+        .then((response) => response.text())
+        .finally(() => textsInFlight.delete(path));
+      textsInFlight.set(path, text);
+    }
+    return text;
+  },
   loadBytes: async (path) => new Uint8Array(await (await fetchAsset(path)).arrayBuffer()),
 } satisfies Assets;
 

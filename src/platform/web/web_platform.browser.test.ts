@@ -187,6 +187,25 @@ describe('the web platform set', () => {
     expect(localStorage.getItem('outdated_check_triggered_version')).toBe('"1.0.0"');
   });
 
+  it('downloads a text once for reads made while it is on its way, and again after it came or failed', async () => {
+    const { assets } = createWebPlatform();
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    try {
+      const path = 'assets/translations/en.json';
+      const [a, b] = await Promise.all([assets.loadText(path), assets.loadText(path)]);
+      expect(a).toBe(b);
+      expect(JSON.parse(a)).toHaveProperty(['Show Pass']);
+      expect(fetches).toHaveBeenCalledTimes(1);
+      // A failed download is not kept: the next read asks again.
+      fetches.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+      await expect(assets.loadText(path)).rejects.toThrow('Failed to fetch');
+      expect(await assets.loadText(path)).toBe(a);
+      expect(fetches).toHaveBeenCalledTimes(3);
+    } finally {
+      fetches.mockRestore();
+    }
+  });
+
   it.each([
     ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 0, 'ios'],
     ['Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X)', 5, 'ios'],
