@@ -21,6 +21,7 @@ import { CertFetcher } from './cert_fetcher';
 import { ClockCheck } from './clock_check';
 import { readRevocationSnapshot, REVOCATION_ASSET } from './revocation_snapshot';
 import { cachedSignersFor, SignerBox, type CachedSigners } from './signer_box';
+import { yieldToPage } from '../yield_to_page';
 
 export const PUB_CERTS_BOX = 'pubCerts';
 export const PUB_CERTS_KEY_NAME = 'pubCertsKey';
@@ -221,10 +222,16 @@ export class PubCerts {
       await box.put(K.lastUpdate, formatLocalTimestamp(new Date(0)));
       await box.put(K.version, STORED_FORM_VERSION);
     }
+    // In steps, each its own task: on a later start this runs under the first screen, where a tap
+    // must be answered between reading the trust list, opening the revocation list and judging the
+    // passes with them.
+    await yieldToPage();
     const currentPubCerts = parseTrustMapJson(String(box.get(K.json)));
     const lastUpdate = PubCerts._storedUpdate(box);
+    await yieldToPage();
     const currentRevocation = await PubCerts._loadRevocation(box);
     const revocationLastUpdate = PubCerts._storedDownload(box.get(K.revocationLastUpdate));
+    await yieldToPage();
     PubCerts._state.set(
       Object.freeze({
         currentPubCerts,
@@ -341,6 +348,8 @@ export class PubCerts {
     let serverDate: string | null | undefined;
     try {
       const fetched = await CertFetcher.fetchPublicCerts((answer) => (serverDate = answer.date));
+      // Checked and read in one task; the passes are judged with it in the next.
+      await yieldToPage();
       const downloaded = Object.freeze({ ...fetched });
       // A cache that cannot be emptied is put right once the new signers are kept.
       await SignerBox.forget().catch(() => undefined);
@@ -375,6 +384,7 @@ export class PubCerts {
     let taken = false;
     try {
       const { list } = await CertFetcher.fetchRevocationList();
+      await yieldToPage();
       // An older list the operator signed, sent again, would bring withdrawn certificates back.
       if (RevocationList.isReplay(PubCerts.currentRevocation, list)) return false;
       await SignerBox.forget().catch(() => undefined);
