@@ -13,12 +13,15 @@ import { createRoot } from 'react-dom/client';
 import '../../src/app.css';
 import '../../src/my_home_page.css';
 import { modulePath } from '../../src/elements/qr_module_path';
+import { drawingPath } from '../../src/services/my_certs/qr_drawings';
 
 /** With "#qr=<text>", the floor also draws that QR code as the pass card does: from a constant, no storage, no check. */
 const qr = new URLSearchParams(location.hash.slice(1)).get('qr');
 
 function FloorQr({ text }: { text: string }): ReactElement {
-  const { size, path } = modulePath(text);
+  const drawing = modulePath(text);
+  const { size } = drawing;
+  const path = drawingPath(drawing);
   return (
     <div className="ks-pass-qr" style={{ background: '#ffffff', padding: 4, margin: 24, aspectRatio: '1 / 1' }}>
       <svg viewBox={`0 0 ${size} ${size}`} width="100%" height="100%" shapeRendering="crispEdges" role="img">

@@ -1,22 +1,9 @@
-/** The dark modules of a QR code as SVG path data, for the pass's code and anything drawing the same. */
+/** The dark modules of a QR code, for the pass's code and anything drawing the same. */
 import { create } from 'qrcode';
+import { packModules, type QrDrawing } from '../services/my_certs/qr_drawings';
 
-/** One SVG path of all dark modules: crisp at any size, and cheap to redraw. */
-export function modulePath(text: string): { size: number; path: string } {
-  const code = create(text, { errorCorrectionLevel: 'L' });
-  const { size, data } = code.modules;
-  let path = '';
-  for (let y = 0; y < size; y++) {
-    let x = 0;
-    while (x < size) {
-      if (!data[y * size + x]) {
-        x++;
-        continue;
-      }
-      const start = x;
-      while (x < size && data[y * size + x]) x++;
-      path += `M${start} ${y}h${x - start}v1h${start - x}z`;
-    }
-  }
-  return { size, path };
+/** Encodes `text` at error correction L; `drawingPath` makes the SVG path of what it returns. */
+export function modulePath(text: string): QrDrawing {
+  const { size, data } = create(text, { errorCorrectionLevel: 'L' }).modules;
+  return packModules(size, data);
 }

@@ -7,6 +7,7 @@ import { flushSync } from 'react-dom';
 import { Localization } from '../services/localization';
 import type * as QrEncoder from '../elements/qr_module_path';
 import { MyCerts, type QrDrawing } from '../services/my_certs/my_certs';
+import { drawingPath } from '../services/my_certs/qr_drawings';
 
 type Encoder = typeof QrEncoder.modulePath;
 
@@ -87,7 +88,8 @@ export function PassQrCode({ qrText, holder, certificateIdentifier, style, quiet
   const drawing = useQrDrawing(qrText);
   // Until the encoder is there (a pass drawn for the first time), the code's place stays white.
   const size = drawing?.size ?? 21;
-  const path = drawing?.path ?? '';
+  // Made here, not kept: only the cards on screen hold a path.
+  const path = useMemo(() => (drawing ? drawingPath(drawing) : ''), [drawing]);
   const zone = quietZone ?? 0;
   return (
     <div

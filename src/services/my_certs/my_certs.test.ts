@@ -14,6 +14,7 @@ import { makeRevocableQr, makeSignedQr, makeSigner, type TestSigner } from '../.
 import { createNodePlatform } from '../../platform/node';
 import { Platform } from '../../platform/platform';
 import { HiveProvider } from '../hive_provider';
+import { packModules } from './qr_drawings';
 import { MyCert, MyCerts, type MyCertsResult } from './my_certs';
 import { forgetPasses, setRevocationList, setTrustList } from '../testing/service_state';
 
@@ -258,7 +259,11 @@ describe('MyCerts', () => {
 });
 
 describe('the QR drawings kept with the passes', () => {
-  const drawing = (n: number) => ({ size: 25, path: `M0 ${n}h3v1h-3z` });
+  const drawing = (n: number) =>
+    packModules(
+      25,
+      Array.from({ length: 625 }, (_, i) => i === n),
+    );
   const kept = async () =>
     JSON.parse(String((await box()).get('myCertsQrDrawings'))) as { form: string; drawings: object };
 
@@ -293,7 +298,7 @@ describe('the QR drawings kept with the passes', () => {
 
     for (const stored of [
       JSON.stringify({ form: 'another', drawings: { [qr.B]: drawing(2) } }),
-      JSON.stringify({ form: (await kept()).form, drawings: { [qr.B]: { size: 25, path: '<script>' } } }),
+      JSON.stringify({ form: (await kept()).form, drawings: { [qr.B]: { size: 25, modules: '<script>' } } }),
       '{not json',
     ]) {
       await (await box()).put('myCertsQrDrawings', stored);

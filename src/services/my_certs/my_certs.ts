@@ -410,7 +410,7 @@ export class MyCerts {
    */
   static async rememberQrDrawing(qr: string, drawing: QrDrawing): Promise<void> {
     if (MyCerts._qrDrawings.has(qr) || !(MyCerts._myCerts ?? []).some((pass) => pass.qr === qr)) return;
-    MyCerts._qrDrawings.set(qr, Object.freeze({ size: drawing.size, path: drawing.path }));
+    MyCerts._qrDrawings.set(qr, Object.freeze({ size: drawing.size, modules: drawing.modules }));
     await MyCerts._saveQrDrawings();
   }
 
