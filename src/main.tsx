@@ -21,6 +21,7 @@ import { RefreshSchedule } from './services/refresh_schedule';
 import { Settings } from './services/settings';
 import { FirstLaunch } from './services/first_launch';
 import { loadStartupServices, runStartup, startupFailureLines, type FailureLine } from './services/startup';
+import { loadOnce } from './services/load_once';
 
 /** The deployment settings beside the app, or the last good copy when they cannot be had (see config_loader). */
 async function loadDeploymentConfig(): Promise<void> {
@@ -34,31 +35,20 @@ async function loadDeploymentConfig(): Promise<void> {
  * waits for it (see `start`). A failed load (offline with the worker's caches gone) is tried again
  * by "Try again".
  */
-let signatureCode: Promise<unknown> | null = null;
-const loadSignatureCode = (): Promise<unknown> =>
-  (signatureCode ??= import('./green_validator/crypto/signature').catch((error: unknown) => {
-    signatureCode = null;
-    throw error;
-  }));
+const loadSignatureCode = loadOnce(() => import('./green_validator/crypto/signature'));
 
 /**
  * The home page and what it draws (the passes page, the cards, the tabs) are a script of their own:
  * a first visit shows the tutorial first and loads them once it is on screen; a later start asks
  * for them as it begins and draws them as soon as the start-up is done.
  */
-let homePage: Promise<typeof HomePageModule> | null = null;
-const loadHomePage = (): Promise<typeof HomePageModule> =>
-  (homePage ??= Promise.all([
+const loadHomePage = loadOnce((): Promise<typeof HomePageModule> =>
+  Promise.all([
     import('./my_home_page'),
     // Its icons' outlines come with it (without them its icons are drawn once they come).
     loadIconOutlines().catch(() => undefined),
-  ]).then(
-    ([module]) => module,
-    (error: unknown) => {
-      homePage = null;
-      throw error;
-    },
-  ));
+  ]).then(([module]) => module),
+);
 
 /** Ends a first launch with the home page (see my_home_page). */
 const showHomeAfterTutorial = async (scrollToCountry: string | null): Promise<void> =>

@@ -1,3 +1,4 @@
+import { loadOnce } from '../services/load_once';
 import { createElement, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 
 export type Deferred<P extends object> = ((props: P) => ReactElement | null) & {
@@ -19,18 +20,12 @@ const whenIdle = (run: () => void): void => {
  */
 export function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Deferred<P> {
   let component: ComponentType<P> | null = null;
-  let loading: Promise<void> | null = null;
-  const preload = (): Promise<void> =>
-    (loading ??= load().then(
-      (c) => {
-        component = c;
-      },
-      (error: unknown) => {
-        // A failed load (offline before the worker took the code) is tried again next time.
-        loading = null;
-        throw error;
-      },
-    ));
+  // A failed load (offline before the worker took the code) is tried again next time.
+  const preload = loadOnce(() =>
+    load().then((c) => {
+      component = c;
+    }),
+  );
 
   function DeferredComponent(props: P): ReactElement | null {
     const [, setLoaded] = useState(component !== null);

@@ -1,3 +1,4 @@
+import { loadOnce } from '../services/load_once';
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import { KSColors, type KSColor } from '../consts/colors';
 import type { Outline } from './icon_outlines';
@@ -11,22 +12,15 @@ export { FaGlyph, MdiGlyph } from './icon_glyphs';
  * they came is drawn again when they come.
  */
 let outlines: ReadonlyMap<number, Outline> | null = null;
-let loading: Promise<void> | null = null;
 const waiting = new Set<() => void>();
 
-export function loadIconOutlines(): Promise<void> {
-  return (loading ??= import('./icon_outlines').then(
-    ({ OUTLINES }) => {
-      outlines = OUTLINES;
-      for (const redraw of waiting) redraw();
-    },
-    (error: unknown) => {
-      // Asked for again by the next icon drawn (offline with the worker's caches gone, say).
-      loading = null;
-      throw error;
-    },
-  ));
-}
+/** A failed load is asked for again by the next icon drawn. */
+export const loadIconOutlines = loadOnce(() =>
+  import('./icon_outlines').then(({ OUTLINES }) => {
+    outlines = OUTLINES;
+    for (const redraw of waiting) redraw();
+  }),
+);
 
 const watchOutlines = (redraw: () => void): (() => void) => {
   waiting.add(redraw);

@@ -1,3 +1,4 @@
+import { loadOnce } from './load_once';
 import { BoxLockedError } from '../platform/hive/box';
 import { Platform } from '../platform/platform';
 import type { PlatformSet } from '../platform/types';
@@ -16,12 +17,7 @@ import type * as StartupServices from './startup_services';
  * later start asks for them as it begins (see main), a first launch once the tutorial is on screen.
  * A failed load (offline with the worker's caches gone) is tried again at the next call.
  */
-let services: Promise<typeof StartupServices> | null = null;
-export const loadStartupServices = (): Promise<typeof StartupServices> =>
-  (services ??= import('./startup_services').catch((error: unknown) => {
-    services = null;
-    throw error;
-  }));
+export const loadStartupServices = loadOnce((): Promise<typeof StartupServices> => import('./startup_services'));
 
 export interface StartupResult {
   readonly isFirstLaunch: boolean;

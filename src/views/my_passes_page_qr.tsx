@@ -2,6 +2,7 @@
  * The scannable QR code of a pass, shared by the pass card and the details page, and the glide of
  * that code between the two.
  */
+import { loadOnce } from '../services/load_once';
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import { Localization } from '../services/localization';
@@ -13,16 +14,7 @@ type Encoder = typeof QrEncoder.modulePath;
 
 /** The QR encoder once loaded: codes not drawn before are then drawn as their card is. */
 let encoder: Encoder | null = null;
-let loadingEncoder: Promise<Encoder> | null = null;
-function loadEncoder(): Promise<Encoder> {
-  return (loadingEncoder ??= import('../elements/qr_module_path').then(
-    (m) => (encoder = m.modulePath),
-    (error: unknown) => {
-      loadingEncoder = null;
-      throw error;
-    },
-  ));
-}
+const loadEncoder = loadOnce(() => import('../elements/qr_module_path').then((m) => (encoder = m.modulePath)));
 
 /**
  * Loads the encoder when a pass is about to be added (the add dialog opens), so that the new pass
