@@ -1,5 +1,5 @@
-import { loadOnce } from '../services/load_once';
 import { createElement, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { loadOnce } from '../services/load_once';
 
 export type Deferred<P extends object> = ((props: P) => ReactElement | null) & {
   /** Loads the component now; resolves once it can be drawn at once. */

@@ -1,6 +1,6 @@
-import { loadOnce } from '../services/load_once';
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import { KSColors, type KSColor } from '../consts/colors';
+import { loadOnce } from '../services/load_once';
 import type { Outline } from './icon_outlines';
 import './icons.css';
 

@@ -1,4 +1,3 @@
-import { loadOnce } from './load_once';
 import { BoxLockedError } from '../platform/hive/box';
 import { Platform } from '../platform/platform';
 import type { PlatformSet } from '../platform/types';
@@ -6,6 +5,7 @@ import { ConfigLoadError, type ConfigProblem } from './config_loader';
 import { DetectCountry } from './detect_country';
 import { FirstLaunch } from './first_launch';
 import { HiveProvider } from './hive_provider';
+import { loadOnce } from './load_once';
 import { Localization, chooseLanguage, textKey } from './localization';
 import { OutdatedCheck } from './outdated_check';
 import { CheckRulesChoice } from './eu_rules/check_rules_choice';
